@@ -1,0 +1,84 @@
+import { test, expect } from './station.ts';
+
+const seed25 = `
+  INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');
+  INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1'),('11','Fuji','1'),('20','Packham','2'),('21','Abate','2'),('30','Lapins','3');
+  INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1','Agrícola Uno','CSG1','["1"]'),('P2','Agrícola Dos','CSG2','[]');
+  INSERT INTO cuarteles (codigo, nombre, sdp) VALUES ('C1','Norte','S1'),('C2','Sur','S2'),('C3','Este','S3'),('C4','Oeste','S4');
+  INSERT INTO recepciones (id, numero, tipo, fecha, bins) VALUES ('1741651200000', 1000, 'proceso', '2025-03-11T00:00:00.000Z', '[]');
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i+1 FROM n WHERE i < 10)
+  INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso) SELECT 1741651200000, 1000+i, '0', 20, '412.35' FROM n;
+`;
+
+test.describe('home screen', () => {
+  test('fresh installation: title, menu, never synchronised, nothing cached', async ({ page, startStation }) => {
+    const st = await startStation();
+    await page.goto(st.url);
+    await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+    for (const label of ['Recepción', 'Reetiquetado', 'Parámetros']) {
+      await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Sincronizar' })).toBeEnabled();
+    await expect(page.getByText('📅 Última sincronización: Nunca')).toBeVisible();
+    await expect(page.getByText('📦 Datos en caché: 0')).toBeVisible();
+    await expect(page.getByText('Nube: local de prueba')).toBeVisible();
+    await expect(page).toHaveTitle('Cosechal App');
+  });
+
+  test('the record count sums all six tables and the last sync shows dd/MM/yyyy HH:mm', async ({ page, startStation }) => {
+    // 2025-03-11 14:05 in Santiago (UTC-3 in March).
+    const ms = Date.UTC(2025, 2, 11, 17, 5, 30);
+    const st = await startStation({ sql: seed25, settings: { ultimaSincronizacion: { type: 'int', value: ms } } });
+    await page.goto(st.url);
+    await expect(page.getByText('📦 Datos en caché: 25')).toBeVisible();
+    await expect(page.getByText('📅 Última sincronización: 11/03/2025 14:05')).toBeVisible();
+  });
+
+  test('menu buttons open their screens; a plain tap on Parámetros asks no code', async ({ page, startStation }) => {
+    const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+    await page.goto(st.url);
+    await page.getByRole('button', { name: 'Parámetros', exact: true }).click();
+    await expect(page).toHaveURL(/\/parametros$/);
+    await expect(page.getByText('Clave requerida')).toBeHidden();
+    await expect(page.getByText('Parámetros').first()).toBeVisible();
+  });
+});
+
+test.describe('access code dialog', () => {
+  const cases = [
+    { name: 'right code opens the maintenance screen', typed: '4321', action: 'Aceptar', opens: true },
+    { name: 'trailing blank is refused', typed: '4321 ', action: 'Aceptar', opens: false },
+    { name: 'wrong code is refused', typed: '1111', action: 'Aceptar', opens: false },
+    { name: 'cancel is refused even with the right code', typed: '4321', action: 'Cancelar', opens: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, startStation }) => {
+      const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+      await page.goto(st.url);
+      const btn = page.getByRole('button', { name: 'Parámetros', exact: true });
+      await btn.hover();
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(page.getByText('Clave requerida')).toBeVisible();
+      await expect(page).toHaveURL(st.url + '/');
+      await page.getByLabel('Ingresa la clave').fill(c.typed);
+      await page.getByRole('button', { name: c.action }).click();
+      if (c.opens) {
+        await expect(page).toHaveURL(/\/debug$/);
+        await expect(page.getByText('Pantalla Debug')).toBeVisible();
+      } else {
+        await page.waitForTimeout(500);
+        await expect(page).not.toHaveURL(/\/debug$/);
+        await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+      }
+    });
+  }
+
+  test('"/debug" typed without the proof goes back home', async ({ page, startStation }) => {
+    const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+    await page.goto(st.url + '/debug');
+    await expect(page).toHaveURL(st.url + '/');
+    await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+  });
+});

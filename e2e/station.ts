@@ -1,0 +1,120 @@
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export type SettingSeed =
+  | { type: 'int'; value: number }
+  | { type: 'real'; value: number }
+  | { type: 'text'; value: string }
+  | { type: 'list'; value: string[] };
+
+export interface StartOptions {
+  /** Extra environment for the station (COSECHAL_ACCESS_CODE, COSECHAL_PRINTER_PORT, ...). */
+  env?: Record<string, string>;
+  /** Settings written before the station starts, in the store's own file format. */
+  settings?: Record<string, SettingSeed>;
+  /** SQL run on a fresh database before the station starts (the station creates the tables first). */
+  sql?: string;
+}
+
+export interface RunningStation {
+  url: string;
+  dataDir: string;
+  dbFile: string;
+  /** A second connection to the station's database file (WAL: reads see the station's writes). */
+  db(): Database.Database;
+  /** The station's log so far. */
+  log(): string;
+}
+
+async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
+  const logs: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/station/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      METADATA_SERVER_DETECTION: 'none',
+      COSECHAL_HOST: '127.0.0.1',
+      COSECHAL_PORT: '0',
+      COSECHAL_DATA_DIR: dataDir,
+      COSECHAL_WEB_DIR: path.join(root, 'dist', 'web'),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('La estación no arrancó:\n' + logs.join(''))), 30_000);
+    const onData = (b: Buffer) => {
+      logs.push(b.toString());
+      const m = /escuchando en (http:\/\/\S+)/.exec(logs.join(''));
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (b: Buffer) => logs.push(b.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`La estación terminó (${code}):\n` + logs.join('')));
+    });
+  });
+  return { child, url, logs };
+}
+
+/** Creates the schema by opening the database through the station's own helper. */
+async function prepareDb(dataDir: string, sql?: string) {
+  const { openDatabase } = await import('../src/station/db/database_helper.ts');
+  const db = openDatabase(path.join(dataDir, 'local_data.db'));
+  if (sql) db.exec(sql);
+  db.close();
+}
+
+export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise<RunningStation> }>({
+  startStation: async ({}, use) => {
+    const children: ChildProcess[] = [];
+    const dirs: string[] = [];
+    const dbs: Database.Database[] = [];
+    await use(async (opts = {}) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'cosechal-e2e-'));
+      dirs.push(dataDir);
+      mkdirSync(dataDir, { recursive: true });
+      if (opts.settings) writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(opts.settings));
+      await prepareDb(dataDir, opts.sql);
+      const { child, url, logs } = await launch(opts, dataDir);
+      children.push(child);
+      const dbFile = path.join(dataDir, 'local_data.db');
+      return {
+        url,
+        dataDir,
+        dbFile,
+        db: () => {
+          const d = new Database(dbFile);
+          dbs.push(d);
+          return d;
+        },
+        log: () => logs.join(''),
+      };
+    });
+    for (const d of dbs) d.close();
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null) return resolve();
+            c.once('exit', () => resolve());
+            c.kill('SIGTERM');
+            setTimeout(() => c.kill('SIGKILL'), 3000).unref();
+          }),
+      ),
+    );
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  },
+});
+
+export { expect };

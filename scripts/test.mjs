@@ -1,0 +1,53 @@
+// npm test: the whole suite (station unit/integration tests in Vitest, UI journeys in Chromium
+// through Playwright), then one line with the totals. Writes test-results/summary.json.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
+
+ensureInstalled();
+ensureBuilt();
+const out = path.join(root, 'test-results');
+mkdirSync(out, { recursive: true });
+const vitestJson = path.join(out, 'vitest.json');
+const pwJson = path.join(out, 'playwright.json');
+rmSync(vitestJson, { force: true });
+rmSync(pwJson, { force: true });
+
+const env = { ...process.env, METADATA_SERVER_DETECTION: 'none' };
+const bin = (n) => path.join(root, 'node_modules', '.bin', n);
+const only = process.argv[2]; // "unit" or "e2e" to run one suite
+
+let passed = 0;
+let failed = 0;
+if (only !== 'e2e') {
+  const r = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
+  if (existsSync(vitestJson)) {
+    const j = JSON.parse(readFileSync(vitestJson, 'utf8'));
+    passed += j.numPassedTests ?? 0;
+    failed += j.numFailedTests ?? 0;
+    // A file that fails to load has no failed test of its own: count it once.
+    if ((j.numFailedTestSuites ?? 0) > 0 && (j.numFailedTests ?? 0) === 0) failed += j.numFailedTestSuites;
+    else if (r.status !== 0 && (j.numFailedTests ?? 0) === 0) failed += 1;
+  } else if (r.status !== 0) failed += 1;
+}
+if (only !== 'unit') {
+  const r = spawnSync(bin('playwright'), ['test', '--reporter=list,json'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+  });
+  if (existsSync(pwJson)) {
+    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if ((s.unexpected ?? 0) === 0 && r.status !== 0) failed += 1;
+  } else if (r.status !== 0) failed += 1;
+}
+writeFileSync(path.join(out, 'summary.json'), JSON.stringify({ passed, failed }));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

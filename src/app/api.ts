@@ -1,0 +1,41 @@
+import type { OpInput, OpName, OpResult } from '../shared/contract/index.ts';
+
+/** A failed call: `message` is the station's Spanish text, safe to show. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The one typed client of the station's API. */
+export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as OpInput<K>): Promise<OpResult<K>> {
+  let res: Response;
+  try {
+    res = await fetch(`/api/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(input ?? {}),
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiError('No se pudo contactar la estación', 0);
+  }
+  let body: { result?: unknown; error?: string } | null = null;
+  try {
+    body = (await res.json()) as { result?: unknown; error?: string };
+  } catch {
+    body = null;
+  }
+  if (!res.ok) throw new ApiError(body?.error ?? `Error ${res.status} de la estación`, res.status);
+  return body?.result as OpResult<K>;
+}
+
+/** The text to show for any failure. */
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}

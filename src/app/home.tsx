@@ -1,0 +1,146 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { archiveOutline, printOutline, settingsOutline, syncOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { formatLocalDateTime } from '../shared/dates.ts';
+import { call } from './api.ts';
+import { paths } from './routes.ts';
+import { useLongPress, useToast } from './ui.tsx';
+
+/** "Nunca" or dd/MM/yyyy HH:mm in local time. */
+export function _formatoFecha(ms: number | null): string {
+  return ms === null ? 'Nunca' : formatLocalDateTime(new Date(ms));
+}
+
+interface MenuButtonProps {
+  color: string;
+  icon: string;
+  label: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+}
+
+function MenuButton({ color, icon, label, onPress, onLongPress }: MenuButtonProps) {
+  const handlers = useLongPress(onPress, onLongPress);
+  return (
+    <button type="button" className="menu-button" style={{ background: color }} {...handlers}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function HomePage() {
+  const router = useIonRouter();
+  const toast = useToast();
+  const [total, setTotal] = useState(0);
+  const [ultima, setUltima] = useState<number | null>(null);
+  const [nube, setNube] = useState('');
+  const [sincronizando] = useState(false);
+  const [progreso] = useState<number | null>(null);
+  const [claveAbierta, setClaveAbierta] = useState(false);
+
+  const _cargar = useCallback(async () => {
+    try {
+      const info = await call('home.info', {});
+      setTotal(info.totalRegistros);
+      if (info.ultimaSincronizacion !== null) setUltima(info.ultimaSincronizacion);
+      setNube(info.nube);
+    } catch (err) {
+      toast.show('Error: ' + (err instanceof Error ? err.message : String(err)));
+    }
+  }, [toast]);
+
+  // Figures are read when the screen is created (a new home screen reads them afresh), not when
+  // the user comes back to it.
+  useEffect(() => {
+    void _cargar();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _aceptarClave = async (clave: string) => {
+    try {
+      const r = await call('home.verificarClave', { clave });
+      if (r.ok) router.push(paths.debug);
+    } catch {
+      // A wrong or unchecked code opens nothing and shows nothing.
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="home-toolbar">
+          <IonTitle style={{ textAlign: 'center', fontWeight: 'bold' }}>Recepción de Fruta</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando}>
+              <IonIcon slot="icon-only" icon={syncOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          {progreso !== null && (
+            <>
+              <IonProgressBar value={progreso} style={{ height: 6 }} aria-label="Progreso de sincronización" />
+              <div style={{ height: 16 }} />
+            </>
+          )}
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, paddingTop: 20 }}>
+            <MenuButton color="#DADF41" icon={archiveOutline} label="Recepción" onPress={() => router.push(paths.recepciones)} />
+            <MenuButton color="#2E7D32" icon={printOutline} label="Reetiquetado" onPress={() => router.push(paths.reetiquetado)} />
+            <MenuButton
+              color="#1976D2"
+              icon={settingsOutline}
+              label="Parámetros"
+              onPress={() => router.push(paths.parametros)}
+              onLongPress={() => setClaveAbierta(true)}
+            />
+          </div>
+          <div style={{ flex: 1 }} />
+          <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd', margin: 0 }} />
+          <div style={{ padding: '12px 16px 20px', fontSize: 16 }}>
+            <div>📅 Última sincronización: {_formatoFecha(ultima)}</div>
+            <div>📦 Datos en caché: {total}</div>
+            {nube && <div style={{ fontSize: 13, color: '#666', marginTop: 4 }}>{nube}</div>}
+          </div>
+        </div>
+        <IonAlert
+          isOpen={claveAbierta}
+          header="Clave requerida"
+          inputs={[
+            {
+              name: 'clave',
+              type: 'password',
+              placeholder: 'Ingresa la clave',
+              attributes: { 'aria-label': 'Ingresa la clave', autocomplete: 'off' },
+            },
+          ]}
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            {
+              text: 'Aceptar',
+              handler: (values: { clave?: string }) => {
+                void _aceptarClave(values?.clave ?? '');
+              },
+            },
+          ]}
+          onDidDismiss={() => setClaveAbierta(false)}
+        />
+        {toast.element}
+      </IonContent>
+    </IonPage>
+  );
+}

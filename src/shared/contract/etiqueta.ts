@@ -1,0 +1,7 @@
+import { z } from 'zod';
+import { op } from './define.ts';
+
+export const etiquetaOps = {
+  /** Prints the label of one saved bin (reads its reception afresh). */
+  'etiqueta.imprimir': op(z.object({ binId: z.number().int() })).returns<{ ok: true }>(),
+};

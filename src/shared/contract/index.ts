@@ -1,0 +1,38 @@
+import type { z } from 'zod';
+import type { OpDef } from './define.ts';
+import { homeOps } from './home.ts';
+import { parametrosOps } from './parametros.ts';
+import { settingsOps } from './settings.ts';
+import { recepcionOps } from './recepcion.ts';
+import { reetiquetadoOps } from './reetiquetado.ts';
+import { etiquetaOps } from './etiqueta.ts';
+import { pdfOps } from './pdf.ts';
+import { syncOps } from './sync.ts';
+import { debugOps } from './debug.ts';
+
+/**
+ * Every operation of the station, by name. Each feature keeps its own map in its own file;
+ * the station registers one handler per name and the UI calls them through `api.call`.
+ */
+export const ops = {
+  ...homeOps,
+  ...parametrosOps,
+  ...settingsOps,
+  ...recepcionOps,
+  ...reetiquetadoOps,
+  ...etiquetaOps,
+  ...pdfOps,
+  ...syncOps,
+  ...debugOps,
+} satisfies Record<string, OpDef>;
+
+export type Ops = typeof ops;
+export type OpName = keyof Ops;
+export type OpInput<K extends OpName> = z.input<Ops[K]['input']>;
+export type OpArgs<K extends OpName> = z.output<Ops[K]['input']>;
+export type OpResult<K extends OpName> = Ops[K] extends OpDef<z.ZodType, infer R> ? R : never;
+
+/** Body of every failed call: a Spanish message that is safe to show. */
+export interface ApiErrorBody {
+  error: string;
+}

@@ -1,0 +1,2 @@
+// Operations of this feature: name → op(inputSchema).returns<Result>().
+export const parametrosOps = {};

@@ -1,0 +1,84 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Installation settings, from the environment (and a .env file in the working folder). */
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Four digits, or null when the maintenance screen is closed. */
+  accessCode: string | null;
+  smtp: { host: string | null; port: number; user: string | null; password: string | null };
+  /** Cloud project; null means the in-process local emulator. */
+  firestoreProjectId: string | null;
+  /** host:port of an external emulator, when given. */
+  firestoreEmulatorHost: string | null;
+  printerPort: number;
+  syncIntervalS: number;
+  /** Folder of the built web UI. */
+  webDir: string;
+}
+
+export class ConfigError extends Error {}
+
+/** Reads KEY=VALUE lines; `#` starts a comment; values may be quoted. Existing variables win. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!m) continue;
+    let v = m[2];
+    if ((v.startsWith('"') && v.endsWith('"')) || (v.startsWith("'") && v.endsWith("'"))) v = v.slice(1, -1);
+    out[m[1]] = v;
+  }
+  return out;
+}
+
+function intVar(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d+$/.test(v.trim()) || +v < min || +v > max) {
+    throw new ConfigError(`${name} no es válido: se esperaba un número entero entre ${min} y ${max}`);
+  }
+  return +v;
+}
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Config {
+  const envFile = path.join(cwd, '.env');
+  const merged: Record<string, string | undefined> = {};
+  if (existsSync(envFile)) Object.assign(merged, parseDotEnv(readFileSync(envFile, 'utf8')));
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) merged[k] = v;
+
+  const code = merged.COSECHAL_ACCESS_CODE;
+  if (code !== undefined && code !== '' && !/^\d{4}$/.test(code)) {
+    throw new ConfigError('COSECHAL_ACCESS_CODE no es válido: deben ser exactamente cuatro dígitos');
+  }
+  const nz = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v);
+  return {
+    host: nz(merged.COSECHAL_HOST)?.trim() ?? '127.0.0.1',
+    port: intVar(merged, 'COSECHAL_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, nz(merged.COSECHAL_DATA_DIR) ?? 'data'),
+    accessCode: code ? code : null,
+    smtp: {
+      host: nz(merged.COSECHAL_SMTP_HOST)?.trim() ?? null,
+      port: intVar(merged, 'COSECHAL_SMTP_PORT', 587, 1, 65535),
+      user: nz(merged.COSECHAL_SMTP_USER)?.trim() ?? null,
+      password: nz(merged.COSECHAL_SMTP_PASSWORD),
+    },
+    firestoreProjectId: nz(merged.COSECHAL_FIRESTORE_PROJECT_ID)?.trim() ?? null,
+    firestoreEmulatorHost: nz(merged.FIRESTORE_EMULATOR_HOST)?.trim() ?? null,
+    printerPort: intVar(merged, 'COSECHAL_PRINTER_PORT', 9100, 1, 65535),
+    syncIntervalS: intVar(merged, 'COSECHAL_SYNC_INTERVAL_S', 300, 1, 86400),
+    webDir: path.resolve(cwd, nz(merged.COSECHAL_WEB_DIR) ?? 'dist/web'),
+  };
+}
+
+/** Values that must never leave the station in a log line, a response or an error text. */
+export function secretsOf(c: Config): string[] {
+  return [c.smtp.password, c.accessCode].filter((s): s is string => !!s && s.length > 0);
+}

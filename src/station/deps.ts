@@ -1,0 +1,58 @@
+import type { Config } from './config.ts';
+import type { Logger } from './log.ts';
+import type { DatabaseHelper } from './db/database_helper.ts';
+import type { SettingsStore } from './db/settings_store.ts';
+import type { CloudStore } from './cloud/cloud_store.ts';
+import type { EventBus } from './events.ts';
+
+/** The clock; tests hand in a fixed one. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Whether the station has a usable network for the cloud. */
+export interface NetworkStatus {
+  hasNetwork(): Promise<boolean>;
+}
+
+/** One label job: connect, write the bytes once, close. */
+export interface PrinterLink {
+  send(host: string, port: number, data: Buffer): Promise<void>;
+}
+
+export interface MailMessage {
+  from: { name: string; address: string };
+  to: string[];
+  subject: string;
+  text: string;
+  attachments: { filename: string; path: string; contentType: string }[];
+}
+
+/** Sends one message over the configured SMTP server. */
+export interface MailTransport {
+  send(msg: MailMessage): Promise<void>;
+}
+
+/** The station's temporary folder. */
+export interface TempFiles {
+  readonly dir: string;
+  /** Writes (replacing) a file directly inside the folder and gives its full path. */
+  write(name: string, data: Buffer | Uint8Array): Promise<string>;
+}
+
+/** Everything with a side effect, handed to the code that needs it. */
+export interface StationDeps {
+  config: Config;
+  log: Logger;
+  dbh: DatabaseHelper;
+  settings: SettingsStore;
+  cloud: CloudStore;
+  clock: Clock;
+  network: NetworkStatus;
+  printer: PrinterLink;
+  mail: MailTransport;
+  tmp: TempFiles;
+  events: EventBus;
+}
+
+export const systemClock: Clock = { now: () => new Date() };

@@ -1,0 +1,23 @@
+import type { Handlers } from './http.ts';
+import { homeHandlers } from './home.ts';
+import { parametrosHandlers } from './parametros/index.ts';
+import { settingsHandlers } from './parametros/ajustes.ts';
+import { recepcionHandlers } from './recepcion/index.ts';
+import { reetiquetadoHandlers } from './recepcion/reetiquetado_page.ts';
+import { etiquetaHandlers } from './utils/zebra_printer.ts';
+import { pdfHandlers } from './utils/envio_pdf_email.ts';
+import { syncHandlers } from './db/sync_run.ts';
+import { debugHandlers } from './debug_page.ts';
+
+/** Every feature's handlers, by operation name. */
+export const allHandlers: Handlers = {
+  ...homeHandlers,
+  ...parametrosHandlers,
+  ...settingsHandlers,
+  ...recepcionHandlers,
+  ...reetiquetadoHandlers,
+  ...etiquetaHandlers,
+  ...pdfHandlers,
+  ...syncHandlers,
+  ...debugHandlers,
+};

@@ -1,0 +1,161 @@
+import { Hono, type Context } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
+import { streamSSE } from 'hono/streaming';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { z } from 'zod';
+import { ops, type OpArgs, type OpName, type OpResult } from '../shared/contract/index.ts';
+import type { StationDeps } from './deps.ts';
+import { AccessGuard, PROOF_COOKIE, PROOF_TTL_MS } from './access.ts';
+import { UserError } from './errors.ts';
+import { errorText } from './log.ts';
+
+/** What a handler may use besides its input. */
+export interface RequestCtx {
+  deps: StationDeps;
+  access: AccessGuard;
+  /** Gives the caller a maintenance proof (HttpOnly, SameSite=Strict cookie). */
+  grantProof(): void;
+  hasProof(): boolean;
+}
+
+export type Handler<K extends OpName> = (args: OpArgs<K>, ctx: RequestCtx) => Promise<OpResult<K>> | OpResult<K>;
+export type Handlers = { [K in OpName]?: Handler<K> };
+
+const MAX_BODY = 8 * 1024 * 1024;
+
+/** Spanish description of a failed input check. */
+export function describeZodError(err: z.ZodError): string {
+  const first = err.issues[0];
+  const where = first?.path.length ? ` (${first.path.join('.')})` : '';
+  return `Datos inválidos${where}: ${first?.message ?? 'formato incorrecto'}`;
+}
+
+export interface HttpOptions {
+  deps: StationDeps;
+  handlers: Handlers;
+  access: AccessGuard;
+  /** Host:port values this station answers to; filled once the port is known. */
+  allowedHosts: () => Set<string>;
+}
+
+export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptions): Hono {
+  const app = new Hono();
+  const { log } = deps;
+
+  // Only requests addressed to this station (DNS rebinding), and no state change from another site.
+  app.use('*', async (c, next) => {
+    const host = (c.req.header('host') ?? '').toLowerCase();
+    if (!allowedHosts().has(host)) return c.text('Host no permitido', 403);
+    const method = c.req.method;
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') {
+      const origin = c.req.header('origin');
+      if (origin !== undefined) {
+        let ok = false;
+        try {
+          const u = new URL(origin);
+          ok = (u.protocol === 'http:' || u.protocol === 'https:') && allowedHosts().has(u.host.toLowerCase());
+        } catch {
+          ok = false;
+        }
+        if (!ok) return c.json({ error: 'Origen no permitido' }, 403);
+      }
+      if (c.req.header('sec-fetch-site') === 'cross-site') return c.json({ error: 'Origen no permitido' }, 403);
+    }
+    await next();
+  });
+
+  app.get('/api/events', (c) =>
+    streamSSE(c, async (stream) => {
+      const unsubscribe = deps.events.subscribe((e) => {
+        void stream.writeSSE({ event: e.type, data: JSON.stringify(e.data) });
+      });
+      // A ping keeps proxies from closing the stream; cleared when the client leaves.
+      const ping = setInterval(() => void stream.writeSSE({ event: 'ping', data: '' }), 15_000);
+      await new Promise<void>((resolve) => {
+        stream.onAbort(() => {
+          clearInterval(ping);
+          unsubscribe();
+          resolve();
+        });
+      });
+    }),
+  );
+
+  app.post('/api/:op', async (c) => {
+    const name = c.req.param('op');
+    if (!Object.hasOwn(ops, name)) return c.json({ error: `Operación desconocida: ${name}` }, 404);
+    const def = ops[name as OpName];
+    const handler = handlers[name as OpName] as Handler<OpName> | undefined;
+    if (!handler) return c.json({ error: 'Función no disponible en esta estación' }, 501);
+
+    const ctx = requestCtx(c, deps, access);
+    if (def.proof && !ctx.hasProof()) return c.json({ error: 'Acceso denegado: se requiere la clave' }, 403);
+
+    const len = Number(c.req.header('content-length') ?? '0');
+    if (len > MAX_BODY) return c.json({ error: 'La solicitud es demasiado grande' }, 413);
+    let body: unknown = {};
+    const raw = await c.req.text();
+    if (raw.length > MAX_BODY) return c.json({ error: 'La solicitud es demasiado grande' }, 413);
+    if (raw.trim() !== '') {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        return c.json({ error: 'Datos inválidos: el cuerpo no es JSON' }, 400);
+      }
+    }
+    const parsed = def.input.safeParse(body);
+    if (!parsed.success) return c.json({ error: describeZodError(parsed.error) }, 400);
+
+    try {
+      const result = await handler(parsed.data as OpArgs<OpName>, ctx);
+      return c.json({ result: result ?? null });
+    } catch (err) {
+      if (err instanceof UserError) return c.json({ error: err.message }, err.status);
+      log.error(`Fallo en ${name}`, err);
+      return c.json({ error: `Error interno: ${maskSecrets(errorText(err), deps)}` }, 500);
+    }
+  });
+
+  app.all('/api/*', (c) => c.json({ error: 'No encontrado' }, 404));
+
+  // The built web UI, and the single-page fallback for its own paths (/debug, /recepcion/...).
+  const webDir = deps.config.webDir;
+  const indexFile = path.join(webDir, 'index.html');
+  app.use(
+    '/assets/*',
+    serveStatic({
+      root: path.relative(process.cwd(), webDir) || '.',
+      onFound: (_p, c) => c.header('Cache-Control', 'public, max-age=31536000, immutable'),
+    }),
+  );
+  app.use('*', serveStatic({ root: path.relative(process.cwd(), webDir) || '.' }));
+  app.get('*', (c) => {
+    if (!existsSync(indexFile)) return c.text('La interfaz web no está construida: ejecute "npm run build".', 503);
+    c.header('Cache-Control', 'no-cache');
+    return c.html(readFileSync(indexFile, 'utf8'));
+  });
+  return app;
+}
+
+function requestCtx(c: Context, deps: StationDeps, access: AccessGuard): RequestCtx {
+  return {
+    deps,
+    access,
+    grantProof() {
+      setCookie(c, PROOF_COOKIE, access.issue(), {
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/api',
+        maxAge: Math.floor(PROOF_TTL_MS / 1000),
+      });
+    },
+    hasProof: () => access.verify(getCookie(c, PROOF_COOKIE)),
+  };
+}
+
+function maskSecrets(text: string, deps: StationDeps): string {
+  const secrets = [deps.config.smtp.password].filter((s): s is string => !!s && s.length >= 4);
+  return secrets.reduce((acc, s) => acc.split(s).join('***'), text);
+}

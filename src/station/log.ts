@@ -1,0 +1,33 @@
+// The station's debug log: one line per event on stdout/stderr, with secrets masked.
+
+export interface Logger {
+  info(msg: string): void;
+  error(msg: string, err?: unknown): void;
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  return String(err);
+}
+
+export function createLogger(secrets: string[] = [], sink: Pick<Console, 'log' | 'error'> = console): Logger {
+  const mask = (s: string) => secrets.reduce((acc, sec) => (sec.length >= 4 ? acc.split(sec).join('***') : acc), s);
+  const ts = () => new Date().toISOString();
+  return {
+    info: (msg) => sink.log(`${ts()} ${mask(msg)}`),
+    error: (msg, err) => {
+      const detail = err === undefined ? '' : err instanceof Error && err.stack ? `\n${err.stack}` : ` ${String(err)}`;
+      sink.error(`${ts()} ${mask(msg + detail)}`);
+    },
+  };
+}
+
+/** A logger that keeps lines in memory (tests). */
+export function memoryLogger(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (m) => lines.push(m),
+    error: (m, e) => lines.push(e === undefined ? m : `${m} ${errorText(e)}`),
+  };
+}

@@ -1,0 +1,34 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { createStation } from './station.ts';
+
+// No cloud metadata probe: credentials come from GOOGLE_APPLICATION_CREDENTIALS or an emulator.
+process.env.METADATA_SERVER_DETECTION ??= 'none';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuración inválida: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const station = await createStation({ config });
+  console.log(`Cosechal escuchando en ${station.url}`);
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    void station.close().finally(() => process.exit(0));
+    setTimeout(() => process.exit(0), 3000).unref();
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((err) => {
+  console.error('No se pudo iniciar la estación:', err);
+  process.exit(1);
+});

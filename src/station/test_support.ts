@@ -1,0 +1,107 @@
+// Real local peers for station tests: a temporary data folder with a real SQLite file, the
+// settings store on disk, the in-process Firestore emulator, and the station itself.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig, type Config } from './config.ts';
+import { memoryLogger } from './log.ts';
+import { DatabaseHelper } from './db/database_helper.ts';
+import { fileSettingsStore } from './db/settings_store.ts';
+import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from './cloud/cloud_store.ts';
+import { createEventBus } from './events.ts';
+import { folderTempFiles } from './utils/system_peers.ts';
+import { tcpPrinterLink } from './utils/printer_link.ts';
+import { smtpMailTransport } from './utils/mail_transport.ts';
+import type { Clock, StationDeps } from './deps.ts';
+import { createStation, type Station, type StationOptions } from './station.ts';
+
+process.env.METADATA_SERVER_DETECTION ??= 'none';
+
+export function tempDir(prefix = 'cosechal-test-'): { dir: string; cleanup(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  const webDir = path.resolve(import.meta.dirname, '../../dist/web');
+  return loadConfig({ COSECHAL_HOST: '127.0.0.1', COSECHAL_PORT: '0', COSECHAL_DATA_DIR: dataDir, COSECHAL_WEB_DIR: webDir, ...env }, dataDir);
+}
+
+/** A clock that stays where it is put. */
+export function fixedClock(start: Date | string): Clock & { set(d: Date | string): void } {
+  let t = new Date(start);
+  return { now: () => new Date(t), set: (d) => (t = new Date(d)) };
+}
+
+let sharedEmu: Promise<LocalEmulator> | null = null;
+let projectSeq = 0;
+
+/** A cloud store on the in-process emulator, with a project of its own (tests do not see each other). */
+export async function testCloud(): Promise<CloudStore & { projectId: string }> {
+  sharedEmu ??= startLocalEmulator();
+  const emu = await sharedEmu;
+  const projectId = `test-${process.pid}-${++projectSeq}-${Date.now()}`;
+  return Object.assign(firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local de prueba'), { projectId });
+}
+
+/**
+ * Station dependencies on real local peers, without the HTTP server. `deps.dbh.database` is a
+ * real SQLite file in a fresh folder.
+ */
+export async function testDeps(over: Partial<StationDeps> = {}, env: Record<string, string> = {}) {
+  const t = tempDir();
+  const config = testConfig(t.dir, env);
+  const log = memoryLogger();
+  const dbh = new DatabaseHelper(t.dir);
+  const cloud = over.cloud ?? (await testCloud());
+  const deps: StationDeps = {
+    config,
+    log,
+    dbh,
+    settings: fileSettingsStore(t.dir),
+    cloud,
+    clock: { now: () => new Date() },
+    network: { hasNetwork: async () => true },
+    printer: tcpPrinterLink(),
+    mail: smtpMailTransport(config.smtp),
+    tmp: folderTempFiles(path.join(t.dir, 'tmp')),
+    events: createEventBus(),
+    ...over,
+  };
+  return {
+    deps,
+    log,
+    dir: t.dir,
+    async cleanup() {
+      dbh.close();
+      if (!over.cloud) await cloud.close().catch(() => {});
+      t.cleanup();
+    },
+  };
+}
+
+/** The whole station on a free loopback port, with real peers unless overridden. */
+export async function testStation(opts: Partial<StationOptions> & { env?: Record<string, string> } = {}): Promise<
+  Station & { call(op: string, input?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>; dir: string }
+> {
+  const t = tempDir();
+  const config = opts.config ?? testConfig(t.dir, opts.env);
+  const cloud = opts.overrides?.cloud ?? (await testCloud());
+  const st = await createStation({ timers: false, log: memoryLogger(), ...opts, config, overrides: { cloud, ...opts.overrides } });
+  return {
+    ...st,
+    dir: t.dir,
+    async call(op, input = {}, headers = {}) {
+      const res = await fetch(`${st.url}/api/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(input),
+      });
+      return { status: res.status, body: await res.json().catch(() => null) };
+    },
+    async close() {
+      await st.close();
+      t.cleanup();
+    },
+  };
+}

@@ -42,7 +42,7 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
       COSECHAL_HOST: '127.0.0.1',
       COSECHAL_PORT: '0',
       COSECHAL_DATA_DIR: dataDir,
-      COSECHAL_WEB_DIR: path.join(root, 'dist', 'web'),
+      COSECHAL_WEB_DIR: process.env.COSECHAL_WEB_DIR ?? path.join(root, 'dist', 'web'),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -49,5 +49,5 @@ if (only !== 'unit') {
   } else if (r.status !== 0) failed += 1;
 }
 writeFileSync(path.join(out, 'summary.json'), JSON.stringify({ passed, failed }));
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`Total: ${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -14,7 +14,8 @@ export function parseStrictReal(text: string | null | undefined, opts: { comma?:
   if (opts.comma !== false) s = s.replace(/,/g, '.');
   if (!REAL_RE.test(s)) return null;
   const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  // "-0" and "-0,00" are plain zero.
+  return Number.isFinite(n) ? n + 0 : null;
 }
 
 /** A decimal integer with optional sign; surrounding blanks ignored. Null for anything else. */
@@ -23,7 +24,7 @@ export function parseStrictInt(text: string | null | undefined): number | null {
   const s = String(text).trim();
   if (!INT_RE.test(s)) return null;
   const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
+  return Number.isSafeInteger(n) ? n + 0 : null;
 }
 
 /** Shortest text that reads back as the same real, always with a decimal part: 27 → "27.0", 0.3 → "0.3". */

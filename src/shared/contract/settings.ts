@@ -1,2 +1,43 @@
-// Operations of this feature: name → op(inputSchema).returns<Result>().
-export const settingsOps = {};
+import { z } from 'zod';
+import { noInput, op } from './define.ts';
+
+/** Which bin counter a bin-code screen edits. */
+export const tipoContador = z.enum(['proceso', 'comercial']);
+export type TipoContador = z.infer<typeof tipoContador>;
+
+// Field texts travel as typed; the station checks them with the same rules as the screens and
+// answers a failed check with the screen's own message (400).
+const campo = z.string().max(200);
+
+export interface UnidadesDeMedida {
+  kilosPorBin: number | null;
+  kilosPorUnidad: number | null;
+}
+
+export const settingsOps = {
+  /** The next bin code of a counter; 1000 when none is stored. */
+  'ajustes.leerCodigoBins': op(z.object({ tipo: tipoContador }).strict()).returns<{ codigo: number }>(),
+  'ajustes.guardarCodigoBins': op(z.object({ tipo: tipoContador, texto: campo }).strict()).returns<{ codigo: number }>(),
+  /** The stored reception number, or null when none is stored. */
+  'ajustes.leerCodigoRecepcion': op(noInput).returns<{ codigo: number | null }>(),
+  'ajustes.guardarCodigoRecepcion': op(z.object({ texto: campo }).strict()).returns<{ codigo: number }>(),
+  'ajustes.leerIpImpresora': op(noInput).returns<{ ip: string | null }>(),
+  'ajustes.guardarIpImpresora': op(z.object({ ip: campo }).strict()).returns<{ ip: string }>(),
+  'ajustes.leerCodigoPacking': op(noInput).returns<{ codigo: string | null }>(),
+  'ajustes.guardarCodigoPacking': op(z.object({ texto: campo }).strict()).returns<{ codigo: string }>(),
+  /** The recipients of the PDF summary, in the order they were added. */
+  'ajustes.leerEmails': op(noInput).returns<{ emails: string[] }>(),
+  /** Writes the whole list. */
+  'ajustes.guardarEmails': op(z.object({ emails: z.array(z.string().max(320)).max(500) }).strict()).returns<{
+    emails: string[];
+  }>(),
+  'ajustes.leerUnidadPorBins': op(noInput).returns<{ valor: number | null }>(),
+  'ajustes.guardarUnidadPorBins': op(z.object({ texto: campo }).strict()).returns<{ valor: number }>(),
+  'ajustes.eliminarUnidadPorBins': op(noInput).returns<{ ok: true }>(),
+  'ajustes.leerUnidadesDeMedida': op(noInput).returns<UnidadesDeMedida>(),
+  /** Both tares, written together or not at all. */
+  'ajustes.guardarUnidadesDeMedida': op(z.object({ kilosPorBin: campo, kilosPorUnidad: campo }).strict()).returns<{
+    kilosPorBin: number;
+    kilosPorUnidad: number;
+  }>(),
+};

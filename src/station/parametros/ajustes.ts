@@ -1,3 +1,104 @@
 import type { Handlers } from '../http.ts';
+import type { SettingKey } from '../db/settings_store.ts';
+import { UserError } from '../errors.ts';
+import type { TipoContador } from '../../shared/contract/settings.ts';
+import {
+  CODIGO_BINS_INICIAL,
+  normalizarIp,
+  problemaListaEmails,
+  validarCodigoBins,
+  validarCodigoPacking,
+  validarCodigoRecepcion,
+  validarKilos,
+  validarUnidadPorBins,
+  type Checked,
+} from '../../shared/settings_rules.ts';
 
-export const settingsHandlers: Handlers = {};
+/** The counter key of each reception type. */
+export const CLAVE_CONTADOR: Record<TipoContador, SettingKey> = {
+  proceso: 'codigoBinsProceso',
+  comercial: 'codigoBinsComercial',
+};
+
+/** The checked value, or the screen's message as a failure the user reads. */
+function valor<T>(r: Checked<T>): T {
+  if (!r.ok) throw new UserError(r.error);
+  return r.value;
+}
+
+// The station settings screens: each reads its key when it opens and writes it on save. Every
+// value is checked here again with the screen's rules, so nothing else can store a bad value.
+export const settingsHandlers: Handlers = {
+  // BinsInicialProcesoPage / BinsInicialComercialPage
+  'ajustes.leerCodigoBins': ({ tipo }, { deps }) => ({
+    codigo: deps.settings.getInt(CLAVE_CONTADOR[tipo]) ?? CODIGO_BINS_INICIAL,
+  }),
+  'ajustes.guardarCodigoBins': ({ tipo, texto }, { deps }) => {
+    const codigo = valor(validarCodigoBins(texto));
+    deps.settings.setInt(CLAVE_CONTADOR[tipo], codigo);
+    return { codigo };
+  },
+
+  // CodigoRecepcionPage
+  'ajustes.leerCodigoRecepcion': (_a, { deps }) => ({ codigo: deps.settings.getInt('codigoRecepcion') }),
+  'ajustes.guardarCodigoRecepcion': ({ texto }, { deps }) => {
+    const codigo = valor(validarCodigoRecepcion(texto));
+    deps.settings.setInt('codigoRecepcion', codigo);
+    return { codigo };
+  },
+
+  // IpImpresoraPage: no check of the address; an empty text is stored too.
+  'ajustes.leerIpImpresora': (_a, { deps }) => ({ ip: deps.settings.getText('ip_impresora') }),
+  'ajustes.guardarIpImpresora': ({ ip }, { deps }) => {
+    const limpia = normalizarIp(ip);
+    deps.settings.setText('ip_impresora', limpia);
+    return { ip: limpia };
+  },
+
+  // CodigoPackingPage: stored as text, so leading zeros stay.
+  'ajustes.leerCodigoPacking': (_a, { deps }) => ({ codigo: deps.settings.getText('codigo_packing') }),
+  'ajustes.guardarCodigoPacking': ({ texto }, { deps }) => {
+    const codigo = valor(validarCodigoPacking(texto));
+    deps.settings.setText('codigo_packing', codigo);
+    return { codigo };
+  },
+
+  // EmailsDestinoPage
+  'ajustes.leerEmails': (_a, { deps }) => ({ emails: deps.settings.getList('emails_destino') ?? [] }),
+  'ajustes.guardarEmails': ({ emails }, { deps }) => {
+    const problema = problemaListaEmails(emails);
+    if (problema) throw new UserError(problema);
+    deps.settings.setList('emails_destino', emails);
+    return { emails };
+  },
+
+  // UnidadPorBinsPage
+  'ajustes.leerUnidadPorBins': (_a, { deps }) => ({ valor: deps.settings.getReal('unidad_por_bins') }),
+  'ajustes.guardarUnidadPorBins': ({ texto }, { deps }) => {
+    const v = valor(validarUnidadPorBins(texto));
+    deps.settings.setReal('unidad_por_bins', v);
+    return { valor: v };
+  },
+  'ajustes.eliminarUnidadPorBins': (_a, { deps }) => {
+    deps.settings.remove('unidad_por_bins');
+    return { ok: true };
+  },
+
+  // UnidadesDeMedidaPage
+  'ajustes.leerUnidadesDeMedida': (_a, { deps }) => ({
+    kilosPorBin: deps.settings.getReal('kilos_por_bin'),
+    kilosPorUnidad: deps.settings.getReal('kilos_por_unidad'),
+  }),
+  'ajustes.guardarUnidadesDeMedida': ({ kilosPorBin, kilosPorUnidad }, { deps }) => {
+    const bin = validarKilos(kilosPorBin);
+    const unidad = validarKilos(kilosPorUnidad);
+    const kb = valor(bin);
+    const ku = valor(unidad);
+    // Both tares in one write: a failure leaves the two old values, never one new and one old.
+    deps.settings.setMany({
+      kilos_por_bin: { type: 'real', value: kb },
+      kilos_por_unidad: { type: 'real', value: ku },
+    });
+    return { kilosPorBin: kb, kilosPorUnidad: ku };
+  },
+};

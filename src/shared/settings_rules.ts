@@ -1,0 +1,124 @@
+// Checks and display forms of the station settings screens, shared by the screens (messages under
+// the fields, before anything is sent) and the station (which checks again before it writes).
+import { fixed2Comma, parseStrictInt, parseStrictReal } from './numbers.ts';
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
+const fail = <T>(error: string): Checked<T> => ({ ok: false, error });
+
+export const MSG_CODIGO_BINS = 'Ingresa un código numérico válido de hasta 12 dígitos';
+export const MSG_CODIGO_RECEPCION = 'Ingresa un número válido';
+export const MSG_CODIGO_PACKING = 'Ingrese un número válido de hasta 12 dígitos';
+export const MSG_UNIDAD_VACIA = 'Ingresa un valor';
+export const MSG_UNIDAD_NUMERO = 'Debe ser un número mayor a 0';
+export const MSG_KILOS_VACIO = 'Campo requerido';
+export const MSG_KILOS_NUMERO = 'Debe ser un número válido mayor a 0';
+
+/** Counter shown on a bin-code screen when none is stored. */
+export const CODIGO_BINS_INICIAL = 1000;
+/** Number shown in the reception-number field when none is stored. */
+export const CODIGO_RECEPCION_INICIAL = 1000;
+
+export const CODIGO_BINS_MAX = 12;
+export const CODIGO_RECEPCION_MAX = 4;
+export const CODIGO_PACKING_MAX = 12;
+
+/**
+ * Bin counter: blanks around it are dropped, then 1 to 12 digits 0-9 and nothing else (no sign,
+ * point or inner blank). Leading zeros are allowed: "000123" is 123.
+ */
+export function validarCodigoBins(texto: string): Checked<number> {
+  const t = texto.trim();
+  if (t === '' || t.length > CODIGO_BINS_MAX || !/^[0-9]+$/.test(t)) return fail(MSG_CODIGO_BINS);
+  return ok(Number(t));
+}
+
+/**
+ * Reception number: a decimal integer with blanks around it and one optional sign ("+12" is 12);
+ * below 0 is refused.
+ */
+export function validarCodigoRecepcion(texto: string): Checked<number> {
+  const n = parseStrictInt(texto);
+  if (n === null || n < 0) return fail(MSG_CODIGO_RECEPCION);
+  return ok(n);
+}
+
+/** The stored reception number padded with zeros to four digits: 5 → "0005", 12345 → "12345". */
+export function codigoRecepcionTexto(n: number): string {
+  return String(n).padStart(4, '0');
+}
+
+/**
+ * Packing code: kept as text (so "007" stays "007") without surrounding blanks; valid when it is
+ * 1 to 12 characters long and a whole decimal number with an optional leading sign.
+ */
+export function validarCodigoPacking(texto: string): Checked<string> {
+  const t = texto.trim();
+  if (t === '' || t.length > CODIGO_PACKING_MAX || !/^[+-]?[0-9]+$/.test(t)) return fail(MSG_CODIGO_PACKING);
+  return ok(t);
+}
+
+/** The printer address as stored: without surrounding blanks, even when that leaves nothing. */
+export function normalizarIp(texto: string): string {
+  return texto.trim();
+}
+
+function realMayorACero(texto: string, vacio: string, numero: string): Checked<number> {
+  if (texto.trim() === '') return fail(vacio);
+  // Every comma becomes a point, so "1.234,5" reads "1.234.5" and is refused.
+  const n = parseStrictReal(texto.replace(/,/g, '.'), { comma: false });
+  if (n === null || !(n > 0)) return fail(numero);
+  return ok(n);
+}
+
+/** Default units of a new bin: a real greater than 0, with a decimal comma or point. */
+export function validarUnidadPorBins(texto: string): Checked<number> {
+  return realMayorACero(texto, MSG_UNIDAD_VACIA, MSG_UNIDAD_NUMERO);
+}
+
+/** A tare (kilos per bin or per unit): a real greater than 0, with a decimal comma or point. */
+export function validarKilos(texto: string): Checked<number> {
+  return realMayorACero(texto, MSG_KILOS_VACIO, MSG_KILOS_NUMERO);
+}
+
+/** What the weight fields let through, typed or pasted: digits, "." and ",". */
+export function filtrarDecimal(texto: string): string {
+  return texto.replace(/[^0-9.,]/g, '');
+}
+
+/** Display form of a stored real: two decimals and a decimal comma (18.5 → "18,50"). */
+export function formatearDecimal(n: number): string {
+  return fixed2Comma(n);
+}
+
+/**
+ * Adds an address to the recipients: trimmed; nothing happens when it is empty or already listed
+ * (letter case counts). `agregado` tells the screen whether to empty its field.
+ */
+export function agregarEmail(lista: readonly string[], texto: string): { lista: string[]; agregado: boolean } {
+  const email = texto.trim();
+  if (email === '' || lista.includes(email)) return { lista: [...lista], agregado: false };
+  return { lista: [...lista, email], agregado: true };
+}
+
+/** Removes the first entry equal to the address. */
+export function eliminarEmail(lista: readonly string[], email: string): string[] {
+  const i = lista.indexOf(email);
+  if (i < 0) return [...lista];
+  return [...lista.slice(0, i), ...lista.slice(i + 1)];
+}
+
+/**
+ * A list as the screen writes it: every entry non-empty, without surrounding blanks, and listed
+ * once. Null when it is such a list, otherwise the reason.
+ */
+export function problemaListaEmails(lista: readonly string[]): string | null {
+  const vistos = new Set<string>();
+  for (const e of lista) {
+    if (e.trim() === '' || e !== e.trim()) return 'Correo vacío o con espacios alrededor';
+    if (vistos.has(e)) return `Correo repetido: ${e}`;
+    vistos.add(e);
+  }
+  return null;
+}

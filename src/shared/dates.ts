@@ -148,3 +148,27 @@ export function formatStoredDay(text: string | null | undefined): string | null 
   const d = storedDay(text);
   return d ? formatDay(d) : null;
 }
+
+/**
+ * Bounds of a day's receptions as texts: its own calendar date at 00:00 and the next calendar
+ * date at 00:00 (2025-09-06T00:00:00.000 and 2025-09-07T00:00:00.000). Built from the calendar
+ * and not by adding 24 hours to local midnight, which lands on another hour on the days the clocks
+ * change. A stored `fecha` (2025-09-06T00:00:00.000Z) sorts between the two texts of its own day.
+ */
+export function dayBounds(x: Day): { desde: string; hasta: string } {
+  return { desde: `${dayKey(x)}T00:00:00.000`, hasta: `${dayKey(nextDay(x))}T00:00:00.000` };
+}
+
+/**
+ * dd/MM/yyyy HH:mm of a stored date-time text such as `bins.creadoEn`: the fields as written for a
+ * local text, the local time of the instant for a text with a zone. "-" for a missing or empty text;
+ * a text that does not parse is given back unchanged.
+ */
+export function formatStoredDateTime(text: string | null | undefined): string {
+  if (text == null || String(text) === '') return '-';
+  const p = parseIso(String(text));
+  if (!p) return String(text);
+  if (p.zoned) return formatLocalDateTime(p.date);
+  const f = p.fields;
+  return `${p2(f.day)}/${p2(f.month)}/${p4(f.year)} ${p2(f.hour)}:${p2(f.minute)}`;
+}

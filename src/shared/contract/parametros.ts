@@ -1,2 +1,92 @@
-// Operations of this feature: name → op(inputSchema).returns<Result>().
-export const parametrosOps = {};
+import { z } from 'zod';
+import { noInput, op } from './define.ts';
+import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
+
+// Master data: species, varieties, growers and orchard blocks. Text fields arrive as typed and are
+// trimmed here; the dialogs refuse incomplete input before calling, the schemas refuse it again.
+
+/** A text field of a dialog: trimmed, not empty. */
+const campo = z.string().trim().min(1, 'no puede estar vacío');
+/** The code of a species or a variety: trimmed, one to three characters. */
+const codigoCorto = z.string().trim().min(1, 'no puede estar vacío').max(3, 'tiene más de 3 caracteres');
+/** A code chosen from a list: taken as stored, not empty. */
+const elegido = z.string().min(1, 'falta elegir');
+
+const especieInput = z.object({ codigo: codigoCorto, nombre: campo }).strict();
+const variedadInput = z.object({ codigo: codigoCorto, nombre: campo, especieCodigo: elegido }).strict();
+const productorInput = z
+  .object({ codigo: campo, nombre: campo, csg: campo, especies: z.array(z.string()).min(1, 'elija al menos una especie') })
+  .strict();
+const cuartelFields = {
+  codigo: campo,
+  nombre: campo,
+  sdp: campo,
+  productorCodigo: elegido,
+  especieCodigo: elegido,
+  variedadCodigo: elegido,
+};
+
+/** A species with the varieties grouped under its code. */
+export interface EspecieConVariedades extends EspecieRow {
+  variedades: VariedadRow[];
+}
+
+export interface VariedadesData {
+  /** Every species, by name, each with its varieties by code. */
+  especies: EspecieConVariedades[];
+}
+
+/** A grower with his species list decoded (empty when the stored text is not a list of codes). */
+export interface ProductorItem extends ProductorRow {
+  codigosEspecies: string[];
+}
+
+export interface ProductoresData {
+  productores: ProductorItem[];
+  /** Every species, by name: the check-box rows of the dialog. */
+  especies: EspecieRow[];
+}
+
+export interface GrupoVariedad {
+  variedadCodigo: string | null;
+  /** "Variedad: " + name, or "Desconocida". */
+  titulo: string;
+  cuarteles: CuartelRow[];
+}
+
+export interface GrupoProductor {
+  productorCodigo: string | null;
+  /** "Productor: " + name + " (Código: " + code + ")". */
+  titulo: string;
+  variedades: GrupoVariedad[];
+}
+
+export interface CuartelesData {
+  productores: ProductorRow[];
+  especies: EspecieRow[];
+  variedades: VariedadRow[];
+  cuarteles: CuartelRow[];
+  /** The blocks by grower, then by variety, in order of first occurrence. */
+  grupos: GrupoProductor[];
+}
+
+export const parametrosOps = {
+  'especies.listar': op(noInput).returns<EspecieRow[]>(),
+  'especies.agregar': op(especieInput).returns<EspecieRow>(),
+  /** Changes the name; the code is the key and never changes. */
+  'especies.actualizar': op(especieInput).returns<EspecieRow>(),
+
+  'variedades.cargar': op(noInput).returns<VariedadesData>(),
+  'variedades.agregar': op(variedadInput).returns<VariedadRow>(),
+  /** Changes name and species; the code is the key and never changes. */
+  'variedades.actualizar': op(variedadInput).returns<VariedadRow>(),
+
+  'productores.cargar': op(noInput).returns<ProductoresData>(),
+  'productores.agregar': op(productorInput).returns<ProductorRow>(),
+  /** `codigoOriginal` is the code the grower had when the dialog opened. */
+  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string() })).returns<ProductorRow>(),
+
+  'cuarteles.cargar': op(noInput).returns<CuartelesData>(),
+  'cuarteles.agregar': op(z.object(cuartelFields).strict()).returns<CuartelRow>(),
+  'cuarteles.actualizar': op(z.object({ id: z.number().int(), ...cuartelFields }).strict()).returns<CuartelRow>(),
+};

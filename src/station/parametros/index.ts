@@ -1,3 +1,12 @@
 import type { Handlers } from '../http.ts';
+import { especiesHandlers } from './especies_page.ts';
+import { variedadesHandlers } from './variedades_page.ts';
+import { productoresHandlers } from './ProductoresPage.ts';
+import { cuartelesHandlers } from './CuartelesPage.ts';
 
-export const parametrosHandlers: Handlers = {};
+export const parametrosHandlers: Handlers = {
+  ...especiesHandlers,
+  ...variedadesHandlers,
+  ...productoresHandlers,
+  ...cuartelesHandlers,
+};

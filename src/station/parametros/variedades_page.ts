@@ -1,0 +1,60 @@
+import type { Handlers } from '../http.ts';
+import type { EspecieRow, VariedadRow } from '../../shared/rows.ts';
+import type { EspecieConVariedades } from '../../shared/contract/parametros.ts';
+import { utcStamp } from '../../shared/dates.ts';
+import { UserError } from '../errors.ts';
+import type { Db } from '../db/database_helper.ts';
+
+// Varieties, shown under their species. A variety's code is unique over the whole table, not only
+// within its species.
+
+function variedadPorCodigo(db: Db, codigo: string): VariedadRow | undefined {
+  return db.prepare('SELECT * FROM variedades WHERE codigo = ? LIMIT 1').get(codigo) as VariedadRow | undefined;
+}
+
+/**
+ * Species in the order given, each with the varieties whose `especieCodigo` is its code, in the
+ * order given. Varieties of no listed species are left out.
+ */
+export function agruparVariedades(especies: EspecieRow[], variedades: VariedadRow[]): EspecieConVariedades[] {
+  const porEspecie = new Map<string, VariedadRow[]>();
+  for (const v of variedades) {
+    if (v.especieCodigo === null) continue;
+    const key = String(v.especieCodigo);
+    let list = porEspecie.get(key);
+    if (!list) porEspecie.set(key, (list = []));
+    list.push(v);
+  }
+  return especies.map((e) => ({ ...e, variedades: e.codigo === null ? [] : (porEspecie.get(String(e.codigo)) ?? []) }));
+}
+
+export const variedadesHandlers: Handlers = {
+  'variedades.cargar': (_args, { deps }) => {
+    const db = deps.dbh.database;
+    const especies = db.prepare('SELECT * FROM especies ORDER BY nombre').all() as EspecieRow[];
+    const variedades = db.prepare('SELECT * FROM variedades ORDER BY codigo').all() as VariedadRow[];
+    return { especies: agruparVariedades(especies, variedades) };
+  },
+
+  'variedades.agregar': ({ codigo, nombre, especieCodigo }, { deps }) => {
+    const db = deps.dbh.database;
+    const stamp = utcStamp(deps.clock.now());
+    return db.transaction(() => {
+      if (variedadPorCodigo(db, codigo)) throw new UserError('Código ' + codigo + ' ya existe', 409);
+      db.prepare(
+        'INSERT INTO variedades (codigo, nombre, especieCodigo, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)',
+      ).run(codigo, nombre, especieCodigo, stamp, stamp);
+      return variedadPorCodigo(db, codigo)!;
+    })();
+  },
+
+  'variedades.actualizar': ({ codigo, nombre, especieCodigo }, { deps }) => {
+    const db = deps.dbh.database;
+    const stamp = utcStamp(deps.clock.now());
+    const r = db
+      .prepare('UPDATE variedades SET nombre = ?, especieCodigo = ?, ultimaSincronizacion = ? WHERE codigo = ?')
+      .run(nombre, especieCodigo, stamp, codigo);
+    if (r.changes === 0) throw new UserError('La variedad ' + codigo + ' ya no existe', 404);
+    return variedadPorCodigo(db, codigo)!;
+  },
+};

@@ -1,3 +1,65 @@
+// The maintenance screen's operations: CSV imports, emptying the local tables, the column repair.
+// Every one needs the access proof (declared on the operations).
+import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
+import { utcStamp } from '../shared/dates.ts';
 import type { Handlers } from './http.ts';
+import { UserError } from './errors.ts';
+import { errorText } from './log.ts';
+import { importarEspecies, importarVariedades, leerCsv } from './debug/csv_import.ts';
 
-export const debugHandlers: Handlers = {};
+/** The tables in the order they are emptied. */
+export const ORDEN_VACIADO = ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones'] as const;
+
+/** Decoded bytes of an uploaded file, refused before parsing when larger than the limit. */
+function bytesDelArchivo(contenidoBase64: string): Buffer {
+  const bytes = Buffer.from(contenidoBase64, 'base64');
+  if (bytes.length > MAX_CSV_BYTES) throw new UserError(CSV_DEMASIADO_GRANDE, 413);
+  return bytes;
+}
+
+/** A file name as it may appear on one log line. */
+const nombreParaLog = (nombre: string) => JSON.stringify(nombre);
+
+export const debugHandlers: Handlers = {
+  'debug.cargarEspeciesDesdeCSV': ({ nombreArchivo, contenidoBase64 }, { deps }) => {
+    const registros = leerCsv(bytesDelArchivo(contenidoBase64));
+    const stamp = utcStamp(deps.clock.now());
+    const n = importarEspecies(deps.dbh.database, registros, stamp, deps.log);
+    deps.log.info(`Especies cargadas desde ${nombreParaLog(nombreArchivo)}: ${n}`);
+    return { cargadas: n, mensaje: 'Se cargaron ' + n + ' especies desde CSV.' };
+  },
+
+  'debug.cargarVariedadesDesdeCSV': ({ nombreArchivo, contenidoBase64 }, { deps }) => {
+    const registros = leerCsv(bytesDelArchivo(contenidoBase64));
+    const stamp = utcStamp(deps.clock.now());
+    const n = importarVariedades(deps.dbh.database, registros, stamp);
+    deps.log.info(`Variedades cargadas desde ${nombreParaLog(nombreArchivo)}: ${n}`);
+    return { cargadas: n, mensaje: 'Se cargaron ' + n + ' variedades desde CSV.' };
+  },
+
+  // All six tables or none; the settings store (counters, last sync) is not the database.
+  'debug.vaciarBaseDeDatos': (_args, { deps }) => {
+    const db = deps.dbh.database;
+    db.transaction(() => {
+      for (const tabla of ORDEN_VACIADO) db.prepare(`DELETE FROM ${tabla}`).run();
+    })();
+    deps.log.info('Base de datos local vaciada');
+    return { mensaje: 'SQLite vaciado correctamente.' };
+  },
+
+  // Databases from before the modification stamp on bins lack the column; the upgrade step never
+  // adds it.
+  'debug.agregarUltimaSincronizacion': (_args, { deps }) => {
+    try {
+      deps.dbh.database.exec('ALTER TABLE bins ADD COLUMN ultimaSincronizacion TEXT');
+    } catch (err) {
+      const texto = errorText(err);
+      if (texto.includes('duplicate column name') || texto.includes('already exists')) {
+        return { mensaje: 'La columna ultimaSincronizacion ya existe.' };
+      }
+      throw new UserError('Error: ' + texto, 422);
+    }
+    deps.log.info('Columna bins.ultimaSincronizacion agregada');
+    return { mensaje: 'Columna ultimaSincronizacion agregada exitosamente.' };
+  },
+};

@@ -1,2 +1,35 @@
-// Operations of this feature: name → op(inputSchema).returns<Result>().
-export const debugOps = {};
+import { z } from 'zod';
+import { noInput, op } from './define.ts';
+
+/** Largest CSV file the maintenance imports accept (bytes of the file itself). */
+export const MAX_CSV_BYTES = 5 * 1024 * 1024;
+
+/** Shown when a chosen file is larger than `MAX_CSV_BYTES`, before anything is read from it. */
+export const CSV_DEMASIADO_GRANDE = 'El archivo es demasiado grande: el máximo es 5 MB.';
+
+/** A CSV file chosen in the browser: its name (for the log) and its bytes as base64. */
+const archivoCsv = z
+  .object({
+    nombreArchivo: z.string().max(255),
+    contenidoBase64: z.base64(),
+  })
+  .strict();
+
+export interface ResultadoDebug {
+  /** The text the maintenance screen shows. */
+  mensaje: string;
+}
+
+export interface ResultadoCargaCsv extends ResultadoDebug {
+  /** Rows stored by this import. */
+  cargadas: number;
+}
+
+// Every maintenance operation needs the proof given by the access code.
+export const debugOps = {
+  'debug.cargarEspeciesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
+  'debug.cargarVariedadesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
+  'debug.vaciarBaseDeDatos': op(noInput, { proof: true }).returns<ResultadoDebug>(),
+  /** Adds `bins.ultimaSincronizacion`, which databases of older versions lack. */
+  'debug.agregarUltimaSincronizacion': op(noInput, { proof: true }).returns<ResultadoDebug>(),
+};

@@ -1,0 +1,270 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_CSV_BYTES, debugOps } from '../shared/contract/debug.ts';
+import { columnsOf } from './db/database_helper.ts';
+import { fixedClock, tempDir, testConfig, testStation } from './test_support.ts';
+
+type St = Awaited<ReturnType<typeof testStation>>;
+
+const ENV = { COSECHAL_ACCESS_CODE: '4321' };
+const STAMP = '2025-03-11T14:05:09.120Z';
+const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
+const archivo = (s: string | Uint8Array, nombreArchivo = 'datos.csv') => ({ nombreArchivo, contenidoBase64: b64(s) });
+
+/** The proof cookie pair the access code gives. */
+async function proofCookie(st: St): Promise<string> {
+  const res = await fetch(`${st.url}/api/home.verificarClave`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clave: '4321' }),
+  });
+  return res.headers.get('set-cookie')!.split(';')[0];
+}
+
+describe('maintenance screen operations', () => {
+  let st: St;
+  let cookie: string;
+  let call: (op: string, input?: unknown) => ReturnType<St['call']>;
+  const db = () => st.deps.dbh.database;
+  const especies = () => db().prepare('SELECT id, codigo, nombre FROM especies ORDER BY rowid').all();
+
+  beforeAll(async () => {
+    st = await testStation({ env: ENV, overrides: { clock: fixedClock(STAMP) } });
+    cookie = await proofCookie(st);
+    call = (op, input = {}) => st.call(op, input, { cookie });
+  });
+  afterAll(() => st.close());
+  beforeEach(() => {
+    db().exec('DELETE FROM especies; DELETE FROM variedades; DELETE FROM productores; DELETE FROM cuarteles; DELETE FROM bins; DELETE FROM recepciones;');
+  });
+
+  describe('species import', () => {
+    it.each([
+      { name: 'two species', csv: '1;Manzana\n2;Pera\n', n: 2, rows: [['1', '1', 'Manzana'], ['2', '2', 'Pera']] },
+      { name: 'a header line is data', csv: 'codigo;nombre\n1;Manzana', n: 2, rows: [['codigo', 'codigo', 'nombre'], ['1', '1', 'Manzana']] },
+      { name: 'unquoted 01 is 1, quoted "01" stays', csv: '01;Manzana\n"01";Pera\n', n: 2, rows: [['1', '1', 'Manzana'], ['01', '01', 'Pera']] },
+      { name: 'numbers in names too', csv: '7;5.50\n8;"5.50"\n', n: 2, rows: [['7', '7', '5.5'], ['8', '8', '5.50']] },
+      {
+        name: 'empty or missing fields and blank lines are skipped',
+        csv: '1;\n2;   \n;Pera\n3\n\n4;Kiwi\n',
+        n: 1,
+        rows: [['4', '4', 'Kiwi']],
+      },
+      { name: 'CRLF line ends', csv: '1;Manzana\r\n2;Pera\r\n', n: 2, rows: [['1', '1', 'Manzana'], ['2', '2', 'Pera']] },
+      {
+        name: 'a quoted field with a semicolon, doubled quotes and a line break',
+        csv: '1;"Pera; ""Asiática""\nroja"\n',
+        n: 1,
+        rows: [['1', '1', 'Pera; "Asiática"\nroja']],
+      },
+      { name: 'blanks trimmed, further fields ignored', csv: '  1 ;  Manzana Fuji \t;x;y\n', n: 1, rows: [['1', '1', 'Manzana Fuji']] },
+    ])('$name → $n', async ({ csv, n, rows }) => {
+      const r = await call('debug.cargarEspeciesDesdeCSV', archivo(csv));
+      expect(r.status).toBe(200);
+      expect(r.body.result).toEqual({ cargadas: n, mensaje: 'Se cargaron ' + n + ' especies desde CSV.' });
+      expect(especies().map((e: any) => [e.id, e.codigo, e.nombre])).toEqual(rows);
+    });
+
+    it('stamps every row with the import instant', async () => {
+      await call('debug.cargarEspeciesDesdeCSV', archivo('1;Manzana\n2;Pera\n'));
+      expect(db().prepare('SELECT DISTINCT fechaCreacion, ultimaSincronizacion FROM especies').all()).toEqual([
+        { fechaCreacion: STAMP, ultimaSincronizacion: STAMP },
+      ]);
+    });
+
+    it('the same file twice stores nothing the second time; a code already used as id is logged and skipped, the rest stored', async () => {
+      const file = archivo('1;Manzana\n2;Pera\n');
+      expect((await call('debug.cargarEspeciesDesdeCSV', file)).body.result.mensaje).toBe('Se cargaron 2 especies desde CSV.');
+      expect((await call('debug.cargarEspeciesDesdeCSV', file)).body.result.mensaje).toBe('Se cargaron 0 especies desde CSV.');
+      expect(especies()).toHaveLength(2);
+
+      // A duplicate in the middle of a file does not undo the rows around it.
+      const r = await call('debug.cargarEspeciesDesdeCSV', archivo('3;Cereza\n1;Otra\n4;Kiwi\n3;Repetida\n'));
+      expect(r.body.result.cargadas).toBe(2);
+      expect(especies().map((e: any) => e.nombre)).toEqual(['Manzana', 'Pera', 'Cereza', 'Kiwi']);
+      const lines = (st.deps.log as unknown as { lines: string[] }).lines;
+      expect(lines).toContain('Error insertando especie 1: UNIQUE constraint failed: especies.id');
+      expect(lines).toContain('Error insertando especie 3: UNIQUE constraint failed: especies.id');
+    });
+
+    it('species added on the species screen (NULL id) are not seen as duplicates', async () => {
+      db().prepare("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana')").run();
+      expect((await call('debug.cargarEspeciesDesdeCSV', archivo('1;Manzana\n'))).body.result.cargadas).toBe(1);
+      expect(especies().map((e: any) => [e.id, e.codigo])).toEqual([[null, '1'], ['1', '1']]);
+    });
+  });
+
+  describe('variety import', () => {
+    const variedades = () =>
+      db().prepare('SELECT id, codigo, especieCodigo, nombre, fechaCreacion, ultimaSincronizacion FROM variedades ORDER BY rowid').all();
+
+    it('stores code, species and name with no id and the import stamp; a second load stores them again', async () => {
+      const file = archivo('10;1;Gala\r\n"011";01;Fuji\n');
+      const r = await call('debug.cargarVariedadesDesdeCSV', file);
+      expect(r.body.result).toEqual({ cargadas: 2, mensaje: 'Se cargaron 2 variedades desde CSV.' });
+      expect(variedades()).toEqual([
+        { id: null, codigo: '10', especieCodigo: '1', nombre: 'Gala', fechaCreacion: STAMP, ultimaSincronizacion: STAMP },
+        { id: null, codigo: '011', especieCodigo: '1', nombre: 'Fuji', fechaCreacion: STAMP, ultimaSincronizacion: STAMP },
+      ]);
+      expect((await call('debug.cargarVariedadesDesdeCSV', file)).body.result.cargadas).toBe(2);
+      expect(variedades()).toHaveLength(4);
+    });
+
+    it('skips records with fewer than three fields or an empty one', async () => {
+      const r = await call('debug.cargarVariedadesDesdeCSV', archivo('10;1\n;1;Gala\n10;;Gala\n10;1; \n\n12;2;Packham;extra\n'));
+      expect(r.body.result.mensaje).toBe('Se cargaron 1 variedades desde CSV.');
+      expect(variedades().map((v: any) => v.nombre)).toEqual(['Packham']);
+    });
+  });
+
+  describe('files that cannot be read change nothing', () => {
+    const ops = ['debug.cargarEspeciesDesdeCSV', 'debug.cargarVariedadesDesdeCSV'];
+    const cases = [
+      { name: 'invalid UTF-8', data: Buffer.from([...Buffer.from('1;1;Manzana\n2;2;Pa'), 0xf1, ...Buffer.from('a\n')]), status: 400, error: 'Error leyendo CSV: el archivo no es texto UTF-8 válido' },
+      { name: 'an unclosed quote after good records', data: Buffer.from('1;1;Manzana\n2;2;"Pera\n'), status: 400, error: 'Error leyendo CSV: comillas sin cerrar (línea 2)' },
+      { name: 'a file over 5 MB', data: Buffer.concat([Buffer.from('1;1;Manzana\n'), Buffer.alloc(MAX_CSV_BYTES, 0x20)]), status: 413, error: 'El archivo es demasiado grande: el máximo es 5 MB.' },
+    ];
+    it.each(ops.flatMap((op) => cases.map((c) => ({ op, ...c }))))('$op refuses $name', async ({ op, data, status, error }) => {
+      const r = await call(op, archivo(data));
+      expect(r).toEqual({ status, body: { error } });
+      expect(db().prepare('SELECT (SELECT COUNT(*) FROM especies) + (SELECT COUNT(*) FROM variedades) AS n').get()).toEqual({ n: 0 });
+    });
+
+    it('a file of exactly 5 MB is accepted', async () => {
+      const head = Buffer.from('1;Manzana\n');
+      const data = Buffer.concat([head, Buffer.alloc(MAX_CSV_BYTES - head.length, 0x20)]);
+      expect((await call('debug.cargarEspeciesDesdeCSV', archivo(data))).body.result.cargadas).toBe(1);
+    });
+
+    it('content that is not base64 is bad input', async () => {
+      const r = await call('debug.cargarEspeciesDesdeCSV', { nombreArchivo: 'x.csv', contenidoBase64: '1;Manzana' });
+      expect(r.status).toBe(400);
+      expect(especies()).toEqual([]);
+    });
+  });
+
+  describe('emptying the database', () => {
+    it('empties the six tables and leaves settings and row numbering alone', async () => {
+      db().exec(`
+        INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
+        INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1');
+        INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1','Uno','C','["1"]');
+        INSERT INTO cuarteles (codigo, nombre, sdp) VALUES ('C1','Norte','S1'), ('C2','Sur','S2');
+        INSERT INTO recepciones (id, numero, tipo, bins) VALUES ('1741651200000', 1000, 'proceso', '[]');
+        INSERT INTO bins (recepcionId, codigo) VALUES (1741651200000, '5000'), (1741651200000, '5001');
+      `);
+      st.deps.settings.setMany({
+        codigoRecepcion: { type: 'int', value: 1001 },
+        codigoBinsProceso: { type: 'int', value: 5002 },
+        ultimaSincronizacion: { type: 'int', value: 1741700000000 },
+        emails_destino: { type: 'list', value: ['a@b.cl'] },
+      });
+      const maxBin = (db().prepare('SELECT MAX(id) AS m FROM bins').get() as { m: number }).m;
+
+      const r = await call('debug.vaciarBaseDeDatos');
+      expect(r.body.result).toEqual({ mensaje: 'SQLite vaciado correctamente.' });
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones']) {
+        expect(db().prepare(`SELECT COUNT(*) AS n FROM ${t}`).get(), t).toEqual({ n: 0 });
+      }
+      expect(st.deps.settings.getInt('codigoRecepcion')).toBe(1001);
+      expect(st.deps.settings.getInt('codigoBinsProceso')).toBe(5002);
+      expect(st.deps.settings.getInt('ultimaSincronizacion')).toBe(1741700000000);
+      expect(st.deps.settings.getList('emails_destino')).toEqual(['a@b.cl']);
+      const next = db().prepare("INSERT INTO bins (recepcionId, codigo) VALUES (1, '1')").run();
+      expect(Number(next.lastInsertRowid)).toBe(maxBin + 1);
+    });
+  });
+
+  describe('the column repair on a database that has the column', () => {
+    it('says it exists and changes nothing', async () => {
+      const before = columnsOf(db(), 'bins');
+      expect((await call('debug.agregarUltimaSincronizacion')).body.result).toEqual({ mensaje: 'La columna ultimaSincronizacion ya existe.' });
+      expect(columnsOf(db(), 'bins')).toEqual(before);
+    });
+  });
+});
+
+describe('the column repair on an older database', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let st: St;
+  let cookie: string;
+  beforeAll(async () => {
+    dir = tempDir();
+    // A version-3 file whose bins table predates the modification stamp.
+    const old = new Database(path.join(dir.dir, 'local_data.db'));
+    old.exec(`
+      CREATE TABLE especies (id TEXT PRIMARY KEY, codigo TEXT, nombre TEXT, fechaCreacion TEXT, ultimaSincronizacion TEXT);
+      CREATE TABLE bins (id INTEGER PRIMARY KEY AUTOINCREMENT, recepcionId INTEGER, codigo TEXT, codigoEscaneado TEXT, unidades INTEGER, peso TEXT, creadoEn TEXT);
+      CREATE TABLE variedades (id TEXT PRIMARY KEY, codigo TEXT, nombre TEXT, especieCodigo TEXT, fechaCreacion TEXT, ultimaSincronizacion TEXT);
+      CREATE TABLE productores (codigo TEXT PRIMARY KEY, nombre TEXT, csg TEXT, especies TEXT, ultimaSincronizacion TEXT);
+      CREATE TABLE cuarteles (id INTEGER PRIMARY KEY AUTOINCREMENT, codigo TEXT, nombre TEXT, sdp TEXT, especieCodigo TEXT, variedadCodigo TEXT, productorCodigo TEXT, ultimaSincronizacion TEXT);
+      CREATE TABLE recepciones (id TEXT PRIMARY KEY, numero INTEGER, tipo TEXT, fecha TEXT, codProductor TEXT, codEspecie TEXT, codVariedad TEXT, codSDP TEXT, bins TEXT, ultimaSincronizacion TEXT);
+      INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (1741651200000, '5000', '0', 20, '412.35', '2025-03-11T11:05:09.123');
+      PRAGMA user_version = 3;
+    `);
+    old.close();
+    st = await testStation({ config: testConfig(dir.dir, ENV) });
+    cookie = await proofCookie(st);
+  });
+  afterAll(async () => {
+    await st.close();
+    dir.cleanup();
+  });
+  const repair = () => st.call('debug.agregarUltimaSincronizacion', {}, { cookie });
+
+  it('adds bins.ultimaSincronizacion once, keeps the bins, then says it exists', async () => {
+    const db = st.deps.dbh.database;
+    expect(columnsOf(db, 'bins')).not.toContain('ultimaSincronizacion');
+    expect((await repair()).body.result).toEqual({ mensaje: 'Columna ultimaSincronizacion agregada exitosamente.' });
+    expect(columnsOf(db, 'bins')).toEqual(['id', 'recepcionId', 'codigo', 'codigoEscaneado', 'unidades', 'peso', 'creadoEn', 'ultimaSincronizacion']);
+    expect(db.prepare('SELECT codigo, ultimaSincronizacion FROM bins').all()).toEqual([{ codigo: '5000', ultimaSincronizacion: null }]);
+    expect((await repair()).body.result).toEqual({ mensaje: 'La columna ultimaSincronizacion ya existe.' });
+  });
+
+  it('any other failure is shown as "Error: " and its description', async () => {
+    st.deps.dbh.database.exec('DROP TABLE bins');
+    expect(await repair()).toEqual({ status: 422, body: { error: 'Error: no such table: bins' } });
+  });
+});
+
+describe('every maintenance operation needs the access proof', () => {
+  let st: St;
+  beforeAll(async () => {
+    st = await testStation({ env: ENV });
+    st.deps.dbh.database.exec(`
+      INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
+      INSERT INTO bins (recepcionId, codigo) VALUES (1, '5000');
+    `);
+    st.deps.dbh.database.exec('ALTER TABLE bins DROP COLUMN ultimaSincronizacion');
+  });
+  afterAll(() => st.close());
+
+  const inputs: Record<string, unknown> = {
+    'debug.cargarEspeciesDesdeCSV': archivo('9;Kiwi\n'),
+    'debug.cargarVariedadesDesdeCSV': archivo('90;9;Hayward\n'),
+  };
+  const cases = Object.keys(debugOps).flatMap((op): { op: string; how: string; headers: Record<string, string> }[] => [
+    { op, how: 'no cookie', headers: {} },
+    { op, how: 'a forged cookie', headers: { cookie: 'cosechal_debug=' + 'a'.repeat(64) } },
+  ]);
+
+  it.each(cases)('$op with $how → 403, nothing done', async ({ op, headers }) => {
+    const r = await st.call(op, inputs[op] ?? {}, headers);
+    expect(r).toEqual({ status: 403, body: { error: 'Acceso denegado: se requiere la clave' } });
+    const db = st.deps.dbh.database;
+    expect(db.prepare('SELECT codigo FROM especies').all()).toEqual([{ codigo: '1' }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM variedades').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 1 });
+    expect(columnsOf(db, 'bins')).not.toContain('ultimaSincronizacion');
+  });
+
+  it('a wrong access code gives no proof', async () => {
+    const res = await fetch(`${st.url}/api/home.verificarClave`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ clave: '1234' }),
+    });
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aplicarCarga, cambiar, cargasIniciales, cascadaInicial, type Campo, type Cascada } from './cascada.ts';
+import { aplicarCarga, cambiar, cascadaInicial, type Campo, type Cascada } from './cascada.ts';
 import { _nombre } from './recepcion_format.ts';
 
 type St = Cascada<string, string, string>;
@@ -46,16 +46,6 @@ describe('dependent drop-downs', () => {
     // A species list that arrives after the grower was emptied is dropped too.
     const c = cambiar(st, 'productor', null);
     expect(aplicarCarga(c.estado, b.carga!, ['tarde']).especies).toEqual([]);
-  });
-
-  it('a saved reception loads the three lists it needs; a later change drops them', () => {
-    const st: St = cascadaInicial({ productor: 'P1', especie: 'E1', variedad: 'V1', sdp: 'S1' });
-    const cargas = cargasIniciales(st);
-    expect(cargas.map((c) => c.lista)).toEqual(['especies', 'variedades', 'cuarteles']);
-    const sinVariedad = cascadaInicial({ productor: 'P1', especie: 'E1' });
-    expect(cargasIniciales(sinVariedad).map((c) => c.lista)).toEqual(['especies', 'variedades']);
-    const cambiado = cambiar(st, 'productor', 'P2').estado;
-    expect(aplicarCarga(cambiado, cargas[0], ['E1']).especies).toEqual([]);
   });
 });
 

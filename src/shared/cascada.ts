@@ -62,16 +62,6 @@ export function cambiar<E, V, C>(st: Cascada<E, V, C>, campo: Campo, valor: stri
   return { estado, carga: v && productor && especie ? { lista: 'cuarteles', productor, especie, variedad: v, turno } : null };
 }
 
-/** The lists to load for selections taken from a saved reception (the edit form). */
-export function cargasIniciales(st: Cascada<unknown, unknown, unknown>): Carga[] {
-  const { productor, especie, variedad } = st.sel;
-  const out: Carga[] = [];
-  if (productor) out.push({ lista: 'especies', productor, turno: st.turno });
-  if (especie) out.push({ lista: 'variedades', especie, turno: st.turno });
-  if (productor && especie && variedad) out.push({ lista: 'cuarteles', productor, especie, variedad, turno: st.turno });
-  return out;
-}
-
 /** A finished load: taken when it belongs to the current turn, dropped otherwise. */
 export function aplicarCarga<E, V, C>(st: Cascada<E, V, C>, carga: Carga, filas: unknown[]): Cascada<E, V, C> {
   if (carga.turno !== st.turno) return st;

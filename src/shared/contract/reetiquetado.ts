@@ -1,2 +1,30 @@
-// Operations of this feature: name → op(inputSchema).returns<Result>().
-export const reetiquetadoOps = {};
+import { z } from 'zod';
+import { op } from './define.ts';
+import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
+
+const codigo = z.string().max(100);
+
+export const reetiquetadoOps = {
+  /** The reception and the option lists of its saved selections (EditarRecepcionPage). */
+  'reetiquetado.iniciarEdicion': op(z.object({ id: z.string().min(1).max(40) })).returns<{
+    recepcion: RecepcionRow;
+    productores: ProductorRow[];
+    especies: EspecieRow[];
+    variedades: VariedadRow[];
+    cuarteles: CuartelRow[];
+  }>(),
+  /**
+   * Updates grower, species, variety, block and guide number, gives every bin of the reception a new
+   * code from the counter of its type and advances the counter. All or nothing.
+   */
+  'reetiquetado.guardarEdicion': op(
+    z.object({
+      id: z.string().min(1).max(40),
+      codProductor: codigo,
+      codEspecie: codigo,
+      codVariedad: codigo,
+      codSDP: codigo,
+      num_guia: z.string().max(100),
+    }),
+  ).returns<{ renumerados: number; contador: number }>(),
+};

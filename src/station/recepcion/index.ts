@@ -1,3 +1,12 @@
 import type { Handlers } from '../http.ts';
+import { recepcionesHandlers } from './recepciones_page.ts';
+import { crearRecepcionHandlers } from './crear_recepcion_page.ts';
+import { binsIngresadosHandlers } from './bins_ingresados_page.ts';
+import { recepcionBinsHandlers } from './recepcion_bins_page.ts';
 
-export const recepcionHandlers: Handlers = {};
+export const recepcionHandlers: Handlers = {
+  ...recepcionesHandlers,
+  ...crearRecepcionHandlers,
+  ...binsIngresadosHandlers,
+  ...recepcionBinsHandlers,
+};

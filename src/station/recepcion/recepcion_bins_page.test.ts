@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { breakSettingsWrites, recepcionStation } from './test_fixture.ts';
+
+const ID = '1741651200000';
+const entrada = (codigo: string, unidades = 20, codigoEscaneado = '') => ({
+  codigo,
+  codigoEscaneado,
+  unidades,
+  creadoEn: `2025-03-11T11:05:0${codigo.slice(-1)}.123`,
+});
+
+describe('recording bins', () => {
+  let t: Awaited<ReturnType<typeof recepcionStation>>;
+  beforeAll(async () => (t = await recepcionStation()));
+  afterAll(() => t.st.close());
+  beforeEach(() => t.reset());
+
+  const saved = () => t.db.prepare('SELECT recepcionId, codigo, codigoEscaneado, unidades, peso FROM bins ORDER BY id').all();
+
+  it.each([
+    { tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: undefined, contador: 1000 },
+    { tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: '2500', contador: 2500 },
+    { tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: '25a', contador: 1000 },
+    { tipo: 'COMERCIAL', key: 'codigoBinsComercial' as const, stored: 3000, contador: 3000 },
+    { tipo: 'otro', key: 'codigoBinsProceso' as const, stored: 4000, contador: 4000 },
+  ])('a $tipo reception offers codes from $key ($stored → $contador)', async ({ tipo, key, stored, contador }) => {
+    t.recepcion(ID, { tipo });
+    if (typeof stored === 'number') t.settings.setInt(key, stored);
+    if (typeof stored === 'string') t.settings.setText(key, stored);
+    const res = await t.st.call('recepcion.iniciarBins', { recepcionId: ID });
+    expect(res.body.result).toMatchObject({ contador, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
+  });
+
+  it('three bins from a missing counter: 1000–1002 with one weight, counter 1003, visible on the bins screen newest first', async () => {
+    t.recepcion(ID);
+    t.settings.setReal('kilos_por_bin', 27);
+    t.settings.setReal('kilos_por_unidad', 0.3);
+    // 1500 kg less 3 × 27 and 60 × 0.3 → 467.00 per bin
+    const res = await t.st.call('recepcion.guardarBins', {
+      recepcionId: ID,
+      pesoTotal: 1500,
+      bins: [entrada('1000', 20, 'A123'), entrada('1001'), entrada('1002')],
+    });
+    expect(res.body.result).toEqual({ guardados: 3, peso: '467.00', contador: 1003 });
+    expect(saved()).toEqual([
+      { recepcionId: Number(ID), codigo: '1000', codigoEscaneado: 'A123', unidades: 20, peso: '467.00' },
+      { recepcionId: Number(ID), codigo: '1001', codigoEscaneado: '0', unidades: 20, peso: '467.00' },
+      { recepcionId: Number(ID), codigo: '1002', codigoEscaneado: '0', unidades: 20, peso: '467.00' },
+    ]);
+    expect(t.settings.getInt('codigoBinsProceso')).toBe(1003);
+    const list = await t.st.call('recepcion.binsIngresados', { recepcionId: ID });
+    expect(list.body.result.bins.map((b: { codigo: string }) => b.codigo)).toEqual(['1002', '1001', '1000']);
+    expect(list.body.result.bins[0].ultimaSincronizacion).toBe('2025-03-11T14:05:09.120Z');
+  });
+
+  it('a gap left by a deleted entry: 1000 and 1002 saved, counter 1003', async () => {
+    t.recepcion(ID, { tipo: 'Comercial' });
+    await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: [entrada('1000'), entrada('1002')] });
+    expect(t.settings.getInt('codigoBinsComercial')).toBe(1003);
+    expect(t.settings.getInt('codigoBinsProceso')).toBeNull();
+  });
+
+  it.each([
+    { name: 'no weight', pesoTotal: 0 },
+    { name: 'tares reach the weight', pesoTotal: 54 },
+  ])('an average of 0 or less is refused and nothing is written ($name)', async ({ pesoTotal }) => {
+    t.recepcion(ID);
+    t.settings.setReal('kilos_por_bin', 27);
+    const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal, bins: [entrada('1000', 0), entrada('1001', 0)] });
+    expect(res.status).toBe(422);
+    expect(saved()).toEqual([]);
+    expect(t.settings.getInt('codigoBinsProceso')).toBeNull();
+  });
+
+  it.each([
+    { name: 'repeated codes', bins: [entrada('1000'), entrada('1000')], status: 400 },
+    { name: 'a code that is not a number', bins: [entrada('10a0')], status: 400 },
+    { name: 'no bins', bins: [], status: 400 },
+  ])('refuses $name', async ({ bins, status }) => {
+    t.recepcion(ID);
+    expect((await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins })).status).toBe(status);
+    expect(saved()).toEqual([]);
+  });
+
+  it('refuses bins of a reception that does not exist', async () => {
+    const res = await t.st.call('recepcion.guardarBins', { recepcionId: '42', pesoTotal: 100, bins: [entrada('1000')] });
+    expect(res.status).toBe(404);
+  });
+
+  describe('all or nothing', () => {
+    it('an insert failing midway leaves no rows and the counter as it was; the same codes are offered again', async () => {
+      t.recepcion(ID);
+      t.settings.setInt('codigoBinsProceso', 1000);
+      t.db.exec(`CREATE TRIGGER lleno BEFORE INSERT ON bins WHEN (SELECT COUNT(*) FROM bins) >= 2
+                 BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+      const res = await t.st.call('recepcion.guardarBins', {
+        recepcionId: ID,
+        pesoTotal: 100,
+        bins: [entrada('1000'), entrada('1001'), entrada('1002')],
+      });
+      expect(res.status).toBe(500);
+      expect(res.body.error).toContain('disco lleno');
+      expect(saved()).toEqual([]);
+      expect((await t.st.call('recepcion.iniciarBins', { recepcionId: ID })).body.result.contador).toBe(1000);
+    });
+
+    it('a counter write that fails leaves no rows', async () => {
+      t.recepcion(ID);
+      const restore = breakSettingsWrites(t.st.deps.config.dataDir);
+      try {
+        const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: [entrada('1000')] });
+        expect(res.status).toBe(500);
+      } finally {
+        restore();
+      }
+      expect(saved()).toEqual([]);
+      expect(t.settings.getInt('codigoBinsProceso')).toBeNull();
+    });
+  });
+});

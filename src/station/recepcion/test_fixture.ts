@@ -1,0 +1,69 @@
+// A whole station for the reception tests, with a fixed clock and a little master data.
+import { fixedClock, testStation } from '../test_support.ts';
+import { SETTING_KEYS } from '../db/settings_store.ts';
+
+export const MASTER_SQL = `
+  INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');
+  INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1'),('11','Fuji','1'),('20','Packham','2');
+  INSERT INTO productores (codigo, nombre, csg, especies) VALUES
+    ('P1','Agrícola Uno','CSG1','["1","2"]'),('P2','Agrícola Dos','CSG2','[]'),('P3','Roto','CSG3','no es json'),('P4','Objeto','CSG4','{"a":1}');
+  INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES
+    ('C1','Norte','S1','1','10','P1'),('C2','Sur','S2','1','10','P1'),('C3','Este','S3','1','11','P1'),('C4','Otro','S4','1','10','P2');
+`;
+
+export async function recepcionStation() {
+  const clock = fixedClock('2025-03-11T14:05:09.120Z');
+  const st = await testStation({ overrides: { clock } });
+  const db = st.deps.dbh.database;
+  return {
+    st,
+    clock,
+    db,
+    settings: st.deps.settings,
+    /** Empty tables, no triggers, no settings: each test starts from a fresh installation. */
+    reset() {
+      for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[])
+        db.exec(`DROP TRIGGER "${t.name}"`);
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins']) db.exec(`DELETE FROM ${t}`);
+      for (const k of SETTING_KEYS) st.deps.settings.remove(k);
+      clock.set('2025-03-11T14:05:09.120Z');
+    },
+    seedMaster() {
+      db.exec(MASTER_SQL);
+    },
+    recepcion(id: string, over: Record<string, unknown> = {}) {
+      const row = {
+        id,
+        numero: 1000,
+        tipo: 'proceso',
+        fecha: '2025-03-11T00:00:00.000Z',
+        codProductor: 'P1',
+        codEspecie: '1',
+        codVariedad: '10',
+        codSDP: 'S1',
+        bins: '[]',
+        num_guia: '123',
+        ultimaSincronizacion: '2025-03-11T14:00:00.000Z',
+        ...over,
+      };
+      db.prepare(
+        `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
+         VALUES (@id, @numero, @tipo, @fecha, @codProductor, @codEspecie, @codVariedad, @codSDP, @bins, @num_guia, @ultimaSincronizacion)`,
+      ).run(row);
+      return row;
+    },
+  };
+}
+
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Makes every write of the real settings store fail (its temporary file's path is taken by a
+ * folder) until the returned function is called.
+ */
+export function breakSettingsWrites(dataDir: string): () => void {
+  const blocker = path.join(dataDir, `settings.json.${process.pid}.tmp`);
+  mkdirSync(blocker);
+  return () => rmSync(blocker, { recursive: true, force: true });
+}

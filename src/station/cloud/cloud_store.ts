@@ -21,6 +21,11 @@ export interface CloudStore {
   update(collection: string, id: string, fields: CloudFields): Promise<void>;
   /** The instant of a value of the store's time-stamp type, or null for any other value. */
   timestampToDate(value: unknown): Date | null;
+  /**
+   * The same instant in whole microseconds since the epoch (the store keeps nanoseconds; stamps
+   * written by devices carry microseconds), or null for any other value.
+   */
+  timestampMicros(value: unknown): number | null;
   close(): Promise<void>;
 }
 
@@ -49,6 +54,9 @@ export function firestoreCloudStore(db: Firestore, description: string, onClose?
     },
     timestampToDate(value) {
       return value instanceof Timestamp ? value.toDate() : null;
+    },
+    timestampMicros(value) {
+      return value instanceof Timestamp ? value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000) : null;
     },
     async close() {
       await db.terminate();
@@ -126,4 +134,35 @@ export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
 /** True when the cloud endpoint is on this machine (the network check then needs no interface). */
 export function cloudIsLocal(store: CloudStore): boolean {
   return /local de prueba|emulador (127\.|localhost|\[::1\])/.test(store.description);
+}
+
+/** Requests a cloud store has served, by kind. */
+export interface CloudCounts {
+  getAll: number;
+  findEqual: number;
+  add: number;
+  update: number;
+}
+
+/** Wraps a cloud store and counts its requests (tests and measurements). */
+export function countingCloudStore(inner: CloudStore): CloudStore & { counts: CloudCounts; reset(): void; writes(): number; total(): number } {
+  const counts: CloudCounts = { getAll: 0, findEqual: 0, add: 0, update: 0 };
+  return {
+    counts,
+    reset() {
+      counts.getAll = counts.findEqual = counts.add = counts.update = 0;
+    },
+    writes: () => counts.add + counts.update,
+    total: () => counts.getAll + counts.findEqual + counts.add + counts.update,
+    get description() {
+      return inner.description;
+    },
+    getAll: (c) => (counts.getAll++, inner.getAll(c)),
+    findEqual: (c, f, v, l) => (counts.findEqual++, inner.findEqual(c, f, v, l)),
+    add: (c, fields) => (counts.add++, inner.add(c, fields)),
+    update: (c, id, fields) => (counts.update++, inner.update(c, id, fields)),
+    timestampToDate: (v) => inner.timestampToDate(v),
+    timestampMicros: (v) => inner.timestampMicros(v),
+    close: () => inner.close(),
+  };
 }

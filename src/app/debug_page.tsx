@@ -1,6 +1,126 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
+import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
+import { call, errorMessage } from './api.ts';
+import { useToast } from './ui.tsx';
+
+type Accion = 'vaciar' | 'especies' | 'variedades' | 'columna';
+
+/** Bytes as base64, in slices so that large files do not overflow the argument list. */
+function aBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** The chosen file, ready for the station; refused here already when it is too large. */
+async function _leerArchivoCsv(file: File): Promise<{ nombreArchivo: string; contenidoBase64: string }> {
+  if (file.size > MAX_CSV_BYTES) throw new Error(CSV_DEMASIADO_GRANDE);
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    throw new Error('No se pudo leer el archivo (bytes nulos)');
+  }
+  return { nombreArchivo: file.name.slice(0, 255), contenidoBase64: aBase64(bytes) };
+}
+
+interface BotonProps {
+  accion: Accion;
+  ocupado: Accion | null;
+  label: string;
+  icon: string;
+  color?: string;
+  /** A background outside Ionic's palette (the repair button is orange). */
+  fondo?: string;
+  onClick: () => void;
+}
+
+function BotonDebug({ accion, ocupado, label, icon, color, fondo, onClick }: BotonProps) {
+  const enCurso = ocupado === accion;
+  const style: CSSProperties & Record<string, string | number> = { minHeight: 64, textTransform: 'none' };
+  if (fondo) Object.assign(style, { '--background': fondo, '--background-activated': fondo, '--background-hover': fondo, '--color': '#fff' });
+  return (
+    <IonButton
+      expand="block"
+      size="large"
+      color={color}
+      disabled={ocupado !== null}
+      onClick={onClick}
+      style={style}
+    >
+      {enCurso ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {label}
+    </IonButton>
+  );
+}
 
 export function DebugPage() {
+  const toast = useToast();
+  const [ocupado, setOcupado] = useState<Accion | null>(null);
+  // A second tap while one action runs must not start another.
+  const enMarcha = useRef(false);
+  const especiesInput = useRef<HTMLInputElement>(null);
+  const variedadesInput = useRef<HTMLInputElement>(null);
+
+  const ejecutar = async (accion: Accion, trabajo: () => Promise<string>) => {
+    if (enMarcha.current) return;
+    enMarcha.current = true;
+    setOcupado(accion);
+    try {
+      toast.show(await trabajo());
+    } catch (err) {
+      toast.show(errorMessage(err));
+    } finally {
+      enMarcha.current = false;
+      setOcupado(null);
+    }
+  };
+
+  /** Opens the file chooser; a cancelled chooser does nothing. */
+  const _pickCsv = (input: RefObject<HTMLInputElement | null>) => {
+    if (enMarcha.current || !input.current) return;
+    input.current.value = '';
+    input.current.click();
+  };
+
+  /** The file that came back from the chooser, if any (the input is cleared so that the same file can be chosen again). */
+  const archivoElegido = (e: ChangeEvent<HTMLInputElement>): File | null => {
+    const file = e.target.files?.[0] ?? null;
+    e.target.value = '';
+    return file;
+  };
+
+  const _cargarEspeciesDesdeCSV = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = archivoElegido(e);
+    if (!file) return;
+    void ejecutar('especies', async () => (await call('debug.cargarEspeciesDesdeCSV', await _leerArchivoCsv(file))).mensaje);
+  };
+
+  const _cargarVariedadesDesdeCSV = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = archivoElegido(e);
+    if (!file) return;
+    void ejecutar('variedades', async () => (await call('debug.cargarVariedadesDesdeCSV', await _leerArchivoCsv(file))).mensaje);
+  };
+
+  const _vaciarBaseDeDatos = () => void ejecutar('vaciar', async () => (await call('debug.vaciarBaseDeDatos', {})).mensaje);
+
+  const _agregarUltimaSincronizacion = () =>
+    void ejecutar('columna', async () => (await call('debug.agregarUltimaSincronizacion', {})).mensaje);
+
   return (
     <IonPage>
       <IonHeader>
@@ -10,8 +130,45 @@ export function DebugPage() {
           </IonButtons>
           <IonTitle>Pantalla Debug</IonTitle>
         </IonToolbar>
+        {ocupado !== null && <IonProgressBar type="indeterminate" aria-label="Operación en curso" />}
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent className="ion-padding">
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 600, margin: '0 auto' }}>
+          <BotonDebug
+            accion="vaciar"
+            ocupado={ocupado}
+            label="Vaciar Base de Datos SQLite"
+            icon={trashOutline}
+            color="danger"
+            onClick={_vaciarBaseDeDatos}
+          />
+          <BotonDebug
+            accion="especies"
+            ocupado={ocupado}
+            label="Cargar Especies desde CSV"
+            icon={cloudUploadOutline}
+            onClick={() => _pickCsv(especiesInput)}
+          />
+          <BotonDebug
+            accion="variedades"
+            ocupado={ocupado}
+            label="Cargar Variedades desde CSV"
+            icon={cloudUploadOutline}
+            onClick={() => _pickCsv(variedadesInput)}
+          />
+          <BotonDebug
+            accion="columna"
+            ocupado={ocupado}
+            label="Agregar columna ultimaSincronizacion a Bins"
+            icon={createOutline}
+            fondo="#EF6C00"
+            onClick={_agregarUltimaSincronizacion}
+          />
+        </div>
+        <input ref={especiesInput} type="file" accept=".csv" hidden onChange={_cargarEspeciesDesdeCSV} />
+        <input ref={variedadesInput} type="file" accept=".csv" hidden onChange={_cargarVariedadesDesdeCSV} />
+        {toast.element}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './station.ts';
+
+/** Home screen → long press on "Parámetros" → access code → "Pantalla Debug". */
+async function openDebug(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Parámetros', exact: true }).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByLabel('Ingresa la clave').fill('4321');
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page).toHaveURL(/\/debug$/);
+  await expect(page.getByText('Pantalla Debug')).toBeVisible();
+}
+
+/** Clicks an import button and hands the file chooser a file. */
+async function chooseFile(page: Page, button: string, name: string, content: string | Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  const fc = await chooser;
+  expect(fc.isMultiple()).toBe(false);
+  await fc.setFiles({ name, mimeType: 'text/csv', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
+}
+
+test.describe('maintenance screen', () => {
+  test('imports species and varieties through the file chooser', async ({ page, startStation }) => {
+    const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+    await openDebug(page, st.url);
+    for (const label of ['Vaciar Base de Datos SQLite', 'Cargar Especies desde CSV', 'Cargar Variedades desde CSV', 'Agregar columna ultimaSincronizacion a Bins']) {
+      await expect(page.getByRole('button', { name: label })).toBeEnabled();
+    }
+    await expect(page.locator('input[type=file]').first()).toHaveAttribute('accept', '.csv');
+
+    await chooseFile(page, 'Cargar Especies desde CSV', 'especies.csv', '1;Manzana\r\n"02";Pera\r\n');
+    await expect(page.getByText('Se cargaron 2 especies desde CSV.')).toBeVisible();
+    const db = st.db();
+    expect(db.prepare('SELECT id, codigo, nombre FROM especies ORDER BY rowid').all()).toEqual([
+      { id: '1', codigo: '1', nombre: 'Manzana' },
+      { id: '02', codigo: '02', nombre: 'Pera' },
+    ]);
+
+    // The same file again: nothing new, and the chooser opens again for the same name.
+    await chooseFile(page, 'Cargar Especies desde CSV', 'especies.csv', '1;Manzana\r\n"02";Pera\r\n');
+    await expect(page.getByText('Se cargaron 0 especies desde CSV.')).toBeVisible();
+
+    await chooseFile(page, 'Cargar Variedades desde CSV', 'variedades.csv', Buffer.from([0x31, 0x30, 0x3b, 0x31, 0x3b, 0x47, 0xe1, 0x6c, 0x61, 0x0a]));
+    await expect(page.getByText('Error leyendo CSV: el archivo no es texto UTF-8 válido')).toBeVisible();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM variedades').get()).toEqual({ n: 0 });
+
+    await chooseFile(page, 'Cargar Variedades desde CSV', 'variedades.csv', '10;1;Gala\n20;02;Packham\n');
+    await expect(page.getByText('Se cargaron 2 variedades desde CSV.')).toBeVisible();
+    expect(db.prepare('SELECT codigo, especieCodigo, nombre FROM variedades ORDER BY rowid').all()).toEqual([
+      { codigo: '10', especieCodigo: '1', nombre: 'Gala' },
+      { codigo: '20', especieCodigo: '2', nombre: 'Packham' },
+    ]);
+
+    // A file over 5 MB is refused in the browser before it is read or sent.
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(r.url()));
+    await chooseFile(page, 'Cargar Especies desde CSV', 'grande.csv', Buffer.concat([Buffer.from('3;Cereza\n'), Buffer.alloc(5 * 1024 * 1024, 0x20)]));
+    await expect(page.getByText('El archivo es demasiado grande: el máximo es 5 MB.')).toBeVisible();
+    expect(sent.filter((u) => u.includes('/api/debug.'))).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM especies').get()).toEqual({ n: 2 });
+  });
+
+  test('empties the database and repairs the bins column', async ({ page, startStation }) => {
+    const st = await startStation({
+      env: { COSECHAL_ACCESS_CODE: '4321' },
+      sql: `INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
+            INSERT INTO bins (recepcionId, codigo) VALUES (1, '5000');
+            ALTER TABLE bins DROP COLUMN ultimaSincronizacion;`,
+      settings: { codigoRecepcion: { type: 'int', value: 1001 } },
+    });
+    await openDebug(page, st.url);
+
+    await page.getByRole('button', { name: 'Agregar columna ultimaSincronizacion a Bins' }).click();
+    await expect(page.getByText('Columna ultimaSincronizacion agregada exitosamente.')).toBeVisible();
+    const db = st.db();
+    const cols = (db.prepare('PRAGMA table_info(bins)').all() as { name: string }[]).map((c) => c.name);
+    expect(cols.at(-1)).toBe('ultimaSincronizacion');
+
+    // While the station works, every button is disabled and the running one shows a spinner.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/debug.vaciarBaseDeDatos', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const vaciar = page.getByRole('button', { name: 'Vaciar Base de Datos SQLite' });
+    await vaciar.click();
+    await expect(page.locator('ion-button', { hasText: 'Vaciar Base de Datos SQLite' }).locator('ion-spinner')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Operación en curso' })).toBeVisible();
+    for (const label of ['Vaciar Base de Datos SQLite', 'Cargar Especies desde CSV', 'Cargar Variedades desde CSV', 'Agregar columna ultimaSincronizacion a Bins']) {
+      await expect(page.getByRole('button', { name: label })).toBeDisabled();
+    }
+    release();
+    await expect(page.getByText('SQLite vaciado correctamente.')).toBeVisible();
+    await expect(vaciar).toBeEnabled();
+    await expect(page.locator('ion-spinner')).toHaveCount(0);
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM especies) + (SELECT COUNT(*) FROM bins) AS n').get()).toEqual({ n: 0 });
+
+    await page.getByRole('button', { name: 'Agregar columna ultimaSincronizacion a Bins' }).click();
+    await expect(page.getByText('La columna ultimaSincronizacion ya existe.')).toBeVisible();
+  });
+});

@@ -25,7 +25,8 @@ export interface MailMessage {
   to: string[];
   subject: string;
   text: string;
-  attachments: { filename: string; path: string; contentType: string }[];
+  /** `content`, when given, is sent instead of reading `path` again. */
+  attachments: { filename: string; path: string; contentType: string; content?: Buffer }[];
 }
 
 /** Sends one message over the configured SMTP server. */

@@ -1,0 +1,152 @@
+// The figures and texts of a reception's summary document. Pure: the caller reads the rows and
+// settings and hands in the current instant.
+import { localDay, parseIso, dayKey, type Day } from './dates.ts';
+import { fixed2, parseStrictInt, parseStrictReal } from './numbers.ts';
+
+/** Tares used when the settings do not hold them. */
+export const KILOS_POR_BIN_RESUMEN = 27;
+export const KILOS_POR_UNIDAD_RESUMEN = 0.3;
+
+/** The textual form of a stored value; SQL NULL prints as nothing. */
+export function textoValor(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/** Units of a bin: the value as text, read as a decimal integer; 0 when it is not one. */
+export function unidadesBin(v: unknown): number {
+  return parseStrictInt(textoValor(v)) ?? 0;
+}
+
+/** Fruit weight of a bin: the value as text, read as a decimal real with a point; 0 when it is not one. */
+export function pesoBin(v: unknown): number {
+  return parseStrictReal(textoValor(v), { comma: false }) ?? 0;
+}
+
+/**
+ * The day printed on the summary, yyyy-MM-dd. A text with a zone (Z or an offset) gives the UTC day
+ * of its instant, so a stored midnight-UTC date gives the chosen day; a text without a zone gives
+ * the day as written. A text that is not a date gives the local day of `now`.
+ */
+export function fechaResumen(fecha: string, now: Date): string {
+  const p = parseIso(fecha);
+  let day: Day;
+  if (!p) day = localDay(now);
+  else if (p.zoned) day = { year: p.date.getUTCFullYear(), month: p.date.getUTCMonth() + 1, day: p.date.getUTCDate() };
+  else day = { year: p.fields.year, month: p.fields.month, day: p.fields.day };
+  return dayKey(day);
+}
+
+/**
+ * The summary's file name for a reception number: recepcion_1000.pdf. The number can come from the
+ * cloud as any value, so anything but letters, digits, "-" and "_" is replaced by "_" and the name
+ * is kept short: it always names one file directly inside the temporary folder, in ASCII.
+ */
+export function nombreArchivoResumen(numero: unknown): string {
+  const safe = textoValor(numero)
+    .replace(/[^A-Za-z0-9_-]/g, '_')
+    .slice(0, 80);
+  return `recepcion_${safe}.pdf`;
+}
+
+export interface BinResumen {
+  codigo: unknown;
+  unidades: unknown;
+  peso: unknown;
+}
+
+export interface CeldaResumen {
+  /** The text the barcode encodes (the bin's code as text). */
+  codigo: string;
+  unidades: number;
+  /** "1001  -  20 und" */
+  leyenda: string;
+}
+
+export interface TotalesResumen {
+  bins: number;
+  unidades: number;
+  tara: string;
+  neto: string;
+  bruto: string;
+  promedio: string;
+}
+
+/**
+ * Cells and totals of the bins, with the tare of each bin = units × kilos per unit + kilos per bin.
+ * Cells are sorted by units, ascending (bins with equal units keep their order).
+ */
+export function calcularResumen(
+  bins: readonly BinResumen[],
+  kilosPorBin: number,
+  kilosPorUnidad: number,
+): { celdas: CeldaResumen[]; totales: TotalesResumen } {
+  const items = bins.map((b) => ({ codigo: textoValor(b.codigo), u: unidadesBin(b.unidades), w: pesoBin(b.peso) }));
+  items.sort((a, b) => a.u - b.u);
+  let neto = 0;
+  let tara = 0;
+  let bruto = 0;
+  let unidades = 0;
+  const celdas: CeldaResumen[] = [];
+  for (const it of items) {
+    const t = it.u * kilosPorUnidad + kilosPorBin;
+    neto += it.w;
+    tara += t;
+    bruto += it.w + t;
+    unidades += it.u;
+    celdas.push({ codigo: it.codigo, unidades: it.u, leyenda: `${it.codigo}  -  ${it.u} und` });
+  }
+  return {
+    celdas,
+    totales: {
+      bins: items.length,
+      unidades,
+      tara: fixed2(tara),
+      neto: fixed2(neto),
+      bruto: fixed2(bruto),
+      promedio: unidades < 1 ? '0.00' : fixed2(neto / unidades),
+    },
+  };
+}
+
+/** The texts of the summary document, top to bottom. */
+export interface TextosResumen {
+  /** Seven lines of the reception box. */
+  recepcion: string[];
+  celdas: CeldaResumen[];
+  /** Three lines of the totals box: bins and units (bold), tare and net, gross and average. */
+  totales: [string, string, string];
+  figuras: TotalesResumen;
+}
+
+export interface DatosResumen {
+  recepcion: { numero: unknown; fecha: string; codSDP: unknown; num_guia: unknown };
+  productor: { nombre: unknown; codigo: unknown };
+  variedad: { nombre: unknown };
+  bins: readonly BinResumen[];
+  codigoPacking: string;
+  kilosPorBin: number;
+  kilosPorUnidad: number;
+  now: Date;
+}
+
+export function textosResumen(d: DatosResumen): TextosResumen {
+  const { celdas, totales } = calcularResumen(d.bins, d.kilosPorBin, d.kilosPorUnidad);
+  return {
+    recepcion: [
+      `Fecha: ${fechaResumen(d.recepcion.fecha, d.now)}`,
+      `N° Recepción: ${textoValor(d.recepcion.numero)}`,
+      `SDP: ${textoValor(d.recepcion.codSDP)}`,
+      `Guía: ${textoValor(d.recepcion.num_guia)}`,
+      `Código Packing: ${d.codigoPacking}`,
+      `Productor: ${textoValor(d.productor.nombre)} (${textoValor(d.productor.codigo)})`,
+      `Variedad: ${textoValor(d.variedad.nombre)}`,
+    ],
+    celdas,
+    totales: [
+      `Bins: ${totales.bins}    Unidades: ${totales.unidades}`,
+      `Tara: ${totales.tara} kg    Neto: ${totales.neto} kg`,
+      `Bruto: ${totales.bruto} kg    Promedio: ${totales.promedio} kg/unidad`,
+    ],
+    figuras: totales,
+  };
+}

@@ -1,0 +1,165 @@
+// The A4 summary document of a reception, laid out with pdfkit. The vertical position is tracked
+// here: blocks that do not fit on the page start a new one, and the bin cells flow on over as many
+// pages as they need, with the totals after the last cell.
+import PDFDocument from 'pdfkit';
+import type { TextosResumen } from '../../shared/resumen.ts';
+import { code128Svg, drawBarcode, parseBarcodeSvg, type PathCanvas } from './codigo_barras.ts';
+
+export const A4 = { width: 595.28, height: 841.89 };
+export const MARGIN = 24;
+
+const REGULAR = 'Helvetica';
+const BOLD = 'Helvetica-Bold';
+
+const CELL_W = 110;
+const CELL_GAP_X = 20;
+const CELL_GAP_Y = 12;
+const CELL_SPACE_UNDER = 8;
+const BARCODE_H = 32;
+const BARCODE_TEXT_H = 6.4;
+const BARCODE_GAP = 1.6;
+const CAPTION_GAP = 2;
+const CAPTION_SIZE = 9;
+const PAD = 10;
+const RADIUS = 6;
+
+interface Line {
+  text: string;
+  size: number;
+  bold?: boolean;
+  /** Space above the line. */
+  before?: number;
+}
+
+const HEADING_LEFT: Line[] = [
+  { text: 'Packing Quillaruca', size: 13, bold: true },
+  { text: 'Fundo Quillaruca - Ravelquen', size: 10 },
+  { text: 'Fax: (011) 5550100 - 5550101\nTolquema Chile', size: 10 },
+];
+const HEADING_RIGHT: Line[] = [
+  { text: 'RE-PK-17', size: 10, bold: true },
+  { text: 'APRO.: 11/03/2014', size: 10 },
+  { text: 'V:0', size: 10 },
+];
+
+/** Builds the document and gives its bytes. */
+export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {}): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: [A4.width, A4.height],
+    margin: MARGIN,
+    info: { Title: opts.title ?? 'Resumen de recepción', Producer: 'Cosechal', Creator: 'Cosechal' },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const left = MARGIN;
+  const width = A4.width - 2 * MARGIN;
+  const bottom = A4.height - MARGIN;
+  let y = MARGIN;
+  /** Starts a new page when `h` points do not fit below `y` (a block taller than a page stays put). */
+  const ensure = (h: number) => {
+    if (y + h > bottom && y > MARGIN) {
+      doc.addPage();
+      y = MARGIN;
+    }
+  };
+
+  const font = (l: Line) => doc.font(l.bold ? BOLD : REGULAR).fontSize(l.size);
+  const linesHeight = (lines: Line[], w: number) =>
+    lines.reduce((h, l) => h + (l.before ?? 0) + font(l).heightOfString(l.text, { width: w, lineGap: 0 }), 0);
+  const drawLines = (lines: Line[], x: number, top: number, w: number, align: 'left' | 'right') => {
+    let yy = top;
+    for (const l of lines) {
+      yy += l.before ?? 0;
+      font(l).fillColor('#000000').text(l.text, x, yy, { width: w, align, lineGap: 0 });
+      yy += doc.heightOfString(l.text, { width: w, lineGap: 0 });
+    }
+  };
+
+  // Heading: two columns sharing the width 5 : 2, each with its inner spacing.
+  const colL = (width * 5) / 7;
+  const colR = width - colL;
+  const headH = Math.max(linesHeight(HEADING_LEFT, colL - 2 * PAD), linesHeight(HEADING_RIGHT, colR - 2 * PAD)) + 2 * PAD;
+  drawLines(HEADING_LEFT, left + PAD, y + PAD, colL - 2 * PAD, 'left');
+  drawLines(HEADING_RIGHT, left + colL + PAD, y + PAD, colR - 2 * PAD, 'right');
+  y += headH + 6;
+
+  // Reception box.
+  const recLines: Line[] = t.recepcion.map((text) => ({ text, size: 11 }));
+  const recH = linesHeight(recLines, width - 2 * PAD) + 2 * PAD;
+  ensure(recH);
+  doc.roundedRect(left, y, width, recH, RADIUS).lineWidth(1).strokeColor('#9E9E9E').stroke();
+  drawLines(recLines, left + PAD, y + PAD, width - 2 * PAD, 'left');
+  y += recH;
+
+  // Rule, centred in a space of 24.
+  ensure(24);
+  doc.moveTo(left, y + 12).lineTo(left + width, y + 12).lineWidth(0.7).strokeColor('#000000').stroke();
+  y += 24;
+
+  // Bin cells, in rows that break at the right margin.
+  const perRow = Math.max(1, Math.floor((width + CELL_GAP_X) / (CELL_W + CELL_GAP_X)));
+  doc.font(REGULAR).fontSize(CAPTION_SIZE);
+  for (let i = 0; i < t.celdas.length; i += perRow) {
+    const row = t.celdas.slice(i, i + perRow);
+    doc.font(REGULAR).fontSize(CAPTION_SIZE);
+    const captionH = Math.max(...row.map((c) => doc.heightOfString(c.leyenda, { width: CELL_W, lineGap: 0 })));
+    const rowH = BARCODE_H + CAPTION_GAP + captionH + CELL_SPACE_UNDER;
+    if (i > 0) y += CELL_GAP_Y;
+    if (y + rowH > bottom && y > MARGIN) {
+      doc.addPage();
+      y = MARGIN;
+    }
+    row.forEach((c, j) => {
+      const x = left + j * (CELL_W + CELL_GAP_X);
+      drawCellBarcode(doc, c.codigo, x, y);
+      doc
+        .font(REGULAR)
+        .fontSize(CAPTION_SIZE)
+        .fillColor('#000000')
+        .text(c.leyenda, x, y + BARCODE_H + CAPTION_GAP, { width: CELL_W, align: 'center', lineGap: 0 });
+    });
+    y += rowH;
+  }
+
+  // Totals box, 8 below the cells.
+  y += 8;
+  const totLines: Line[] = [
+    { text: t.totales[0], size: 11, bold: true },
+    { text: t.totales[1], size: 10, before: 2 },
+    { text: t.totales[2], size: 10 },
+  ];
+  const totH = linesHeight(totLines, width - 2 * PAD) + 2 * PAD;
+  ensure(totH);
+  doc.roundedRect(left, y, width, totH, RADIUS).lineWidth(1).fillColor('#F5F5F5').strokeColor('#BDBDBD').fillAndStroke();
+  drawLines(totLines, left + PAD, y + PAD, width - 2 * PAD, 'left');
+
+  doc.end();
+  return done;
+}
+
+/**
+ * The barcode of one cell. A code that is empty or that Code 128 cannot carry leaves the space of
+ * the barcode blank; its caption is still printed.
+ */
+function drawCellBarcode(doc: PDFKit.PDFDocument, codigo: string, x: number, y: number): void {
+  if (codigo === '') return;
+  let svg: string;
+  try {
+    svg = code128Svg(codigo);
+  } catch {
+    return;
+  }
+  drawBarcode(doc as unknown as PathCanvas, parseBarcodeSvg(svg), {
+    x,
+    y,
+    width: CELL_W,
+    height: BARCODE_H,
+    textHeight: BARCODE_TEXT_H,
+    gap: BARCODE_GAP,
+  });
+}

@@ -95,7 +95,7 @@ export async function startSilentPrinter() {
     s.on('error', () => {});
     fillers.push(s);
     full = await new Promise<boolean>((resolve) => {
-      const t = setTimeout(() => resolve(true), 300);
+      const t = setTimeout(() => resolve(true), 1000);
       s.once('connect', () => {
         clearTimeout(t);
         resolve(false);

@@ -32,8 +32,18 @@ test.describe('tares and units per bin', () => {
     await expect(bin).toHaveAttribute('inputmode', 'decimal');
     await expect(bin).toHaveAttribute('type', 'text');
 
+    // The request is held until the saving state has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/ajustes.guardarUnidadesDeMedida', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByRole('button', { name: 'Guardando...' })).toBeDisabled();
+    release();
     await expect(toast(page, 'Unidades de medida guardadas')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Guardar' })).toBeEnabled();
     expect(stored(st).kilos_por_bin).toEqual({ type: 'real', value: 350 });
     expect(stored(st).kilos_por_unidad).toEqual({ type: 'real', value: 0.35 });
     // The fields keep what was typed until the screen is opened again.

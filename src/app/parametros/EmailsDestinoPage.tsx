@@ -75,7 +75,7 @@ export function EmailsDestinoPage() {
         value={nuevo}
         onIonInput={(e) => setNuevo(String(e.detail.value ?? ''))}
       >
-        <IonButton slot="end" fill="clear" aria-label="Agregar" title="Agregar" onClick={_agregarEmail}>
+        <IonButton slot="end" fill="clear" color="dark" size="large" aria-label="Agregar" title="Agregar" onClick={_agregarEmail}>
           <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
         </IonButton>
       </IonInput>
@@ -88,6 +88,7 @@ export function EmailsDestinoPage() {
               slot="end"
               fill="clear"
               color="danger"
+              size="large"
               aria-label="Eliminar"
               title="Eliminar"
               onClick={() => _eliminarEmail(email)}

@@ -74,7 +74,12 @@ export function GuardarButton({
       {saving ? (
         <>
           <IonSpinner name="crescent" style={{ width: 20, height: 20 }} aria-hidden="true" />
-          {savingText && <span style={{ marginLeft: 8 }}>{savingText}</span>}
+          {savingText ? (
+            <span style={{ marginLeft: 8 }}>{savingText}</span>
+          ) : (
+            // Only the spinner shows; the button still has a name for screen readers.
+            <span style={VISUALLY_HIDDEN}>Guardando</span>
+          )}
         </>
       ) : (
         <>
@@ -85,6 +90,15 @@ export function GuardarButton({
     </IonButton>
   );
 }
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 type InputProps = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput' | 'ref'>;
 

@@ -46,7 +46,9 @@ export function syncState(deps: StationDeps): SyncState {
 export function sincronizar(deps: StationDeps, opts: RunOptions = {}): Promise<SyncOutcome> {
   const r = runnerOf(deps);
   if (r.current) return r.current;
-  const run = runOnce(deps, r, opts);
+  // The run is registered before its first state goes out, so that whoever reacts to that
+  // state by asking for a run joins this one.
+  const run = Promise.resolve().then(() => runOnce(deps, r, opts));
   r.current = run;
   void run.finally(() => {
     if (r.current === run) r.current = null;

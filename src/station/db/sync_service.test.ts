@@ -375,7 +375,7 @@ describe('_parseDate', () => {
   });
   afterAll(() => cloud.close());
   const at = (iso: string) => Date.parse(iso) * 1000;
-  const local = (...f: [number, number, number, number?, number?, number?, number?]) => new Date(...(f as [number, number])).getTime() * 1000;
+  const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo, d, h, mi, s, ms).getTime() * 1000;
   it.each([
     { value: '2025-03-11T14:05:09.123Z', micros: at('2025-03-11T14:05:09.123Z') },
     { value: '2025-03-11T14:05:09.123456Z', micros: at('2025-03-11T14:05:09.123Z') + 456 },

@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SyncState } from '../../shared/contract/sync.ts';
+import { countingCloudStore } from '../cloud/cloud_store.ts';
+import type { NetworkStatus, StationDeps } from '../deps.ts';
+import { fixedClock, testCloud, testDeps, testStation } from '../test_support.ts';
+import { interfaceNetworkStatus } from '../utils/system_peers.ts';
+import { sincronizar, startSyncChain, syncState } from './sync_run.ts';
+
+const END = '2025-03-20T15:30:00.000Z';
+const fast = { stepWaitMs: 0, pauseMs: 0 };
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+async function setup(over: Partial<StationDeps> = {}, env: Record<string, string> = {}) {
+  const cloud = countingCloudStore(await testCloud());
+  cleanups.push(() => cloud.close());
+  const t = await testDeps({ cloud, clock: fixedClock(END), ...over }, env);
+  cleanups.push(t.cleanup);
+  const events: SyncState[] = [];
+  t.deps.events.subscribe((e) => e.type === 'sync' && events.push(e.data as SyncState));
+  const db = t.deps.dbh.database;
+  return { deps: t.deps, db, cloud, events, bar: () => events.map((e) => (e.sincronizando ? e.progreso : 'fin')) };
+}
+
+describe('a synchronisation run', () => {
+  it('shows 0, 0.3, 0.7 and 1, stores the end time and gives the new count', async () => {
+    const { deps, db, cloud, events, bar } = await setup();
+    db.exec(`INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('1', 'Manzana', '2025-03-01T00:00:00.000Z')`);
+    await cloud.add('parametros/especies/items', { codigo: '2', nombre: 'Pera', ultimaSincronizacion: '2025-03-01T00:00:00.000Z' });
+
+    const out = await sincronizar(deps, { stepWaitMs: 1, pauseMs: 1 });
+    expect(out).toEqual({ corrida: 1, ok: true, ultimaSincronizacion: Date.parse(END), totalRegistros: 2 });
+    expect(bar()).toEqual([0, 0.3, 0.7, 1, 'fin']);
+    expect(events.at(-1)).toMatchObject({ sincronizando: false, progreso: null, corrida: 1, resultado: out });
+    expect(events.map((e) => e.version)).toEqual([1, 2, 3, 4, 5]);
+    expect(deps.settings.getInt('ultimaSincronizacion')).toBe(Date.parse(END));
+    expect((await cloud.getAll('parametros/especies/items')).length).toBe(2);
+    expect(syncState(deps)).toEqual(events.at(-1));
+  });
+
+  const offline: NetworkStatus = { hasNetwork: async () => false };
+  const broken: NetworkStatus = {
+    hasNetwork: async () => {
+      throw new Error('sin respuesta del sistema');
+    },
+  };
+  it.each([
+    { name: 'no network', network: offline, mensaje: 'Sin conexión. No se puede sincronizar.', bar: [0, 'fin'] },
+    { name: 'a failing network check', network: broken, mensaje: 'Error al sincronizar: no se pudo comprobar la red: sin respuesta del sistema', bar: [0, 'fin'] },
+    {
+      name: 'a failure inside the synchronisation',
+      network: undefined,
+      sql: `INSERT INTO productores (codigo, especies) VALUES ('P7', 'no es json')`,
+      mensaje: 'Error al sincronizar: el productor P7 tiene especies que no son una lista JSON válida (no es json)',
+      bar: [0, 0.3, 'fin'],
+    },
+  ])('$name: the message, and the last-sync time left alone', async ({ network, sql, mensaje, bar: expected }) => {
+    const { deps, db, cloud, bar } = await setup(network ? { network } : {});
+    deps.settings.setInt('ultimaSincronizacion', 1234);
+    if (sql) db.exec(sql);
+    const out = await sincronizar(deps, fast);
+    expect(out).toEqual({ corrida: 1, ok: false, mensaje });
+    expect(bar()).toEqual(expected);
+    expect(deps.settings.getInt('ultimaSincronizacion')).toBe(1234);
+    if (network) expect(cloud.total()).toBe(0);
+    expect(syncState(deps).sincronizando).toBe(false);
+  });
+
+  it('started twice at once, it runs once and both callers get its outcome', async () => {
+    const { deps, cloud, events } = await setup();
+    const [a, b] = await Promise.all([sincronizar(deps, fast), sincronizar(deps, fast)]);
+    expect(a).toBe(b);
+    expect(a.corrida).toBe(1);
+    expect(cloud.counts.getAll).toBe(6);
+    expect(events.filter((e) => e.progreso === 0)).toHaveLength(1);
+
+    // Once it has ended, the next request is a run of its own.
+    const c = await sincronizar(deps, fast);
+    expect(c.corrida).toBe(2);
+    expect(cloud.counts.getAll).toBe(12);
+  });
+});
+
+describe('the periodic chain', () => {
+  it('runs after the interval, again after each run ends, and a request during its run joins it', async () => {
+    const { deps, events } = await setup({}, { COSECHAL_SYNC_INTERVAL_S: '1' });
+    const joined: Promise<unknown>[] = [];
+    const done = new Promise<void>((resolve) =>
+      deps.events.subscribe((e) => {
+        const s = e.data as SyncState;
+        if (s.sincronizando && s.progreso === 0) joined.push(sincronizar(deps, fast)); // the button, pressed mid-run
+        if (!s.sincronizando && s.corrida === 2) resolve();
+      }),
+    );
+    const stop = startSyncChain(deps, { stepWaitMs: 20, pauseMs: 0 });
+    cleanups.push(stop);
+    await done;
+    stop();
+    const outcomes = (await Promise.all(joined)) as { corrida: number }[];
+    expect(outcomes.map((o) => o.corrida)).toEqual([1, 2]);
+    // Never two runs at once: every start comes after the end of the one before.
+    const flags = events.filter((e) => e.progreso === 0 || !e.sincronizando).map((e) => (e.sincronizando ? 'start' : 'end'));
+    expect(flags).toEqual(['start', 'end', 'start', 'end']);
+  });
+});
+
+describe('the station API', () => {
+  it('two browsers asking at once share one run, and the event stream shows it live', async () => {
+    const cloud = countingCloudStore(await testCloud());
+    const st = await testStation({ overrides: { cloud } });
+    cleanups.push(() => st.close());
+    const ac = new AbortController();
+    cleanups.push(() => ac.abort());
+    const res = await fetch(`${st.url}/api/events`, { signal: ac.signal });
+    const reader = res.body!.getReader();
+    const seen: SyncState[] = [];
+    const streamed = (async () => {
+      let buf = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buf += new TextDecoder().decode(value);
+        for (const m of buf.matchAll(/event: sync\ndata: (.*)\n/g)) seen.push(JSON.parse(m[1]));
+        buf = buf.slice(buf.lastIndexOf('\n\n') + 2);
+        if (seen.at(-1)?.resultado) return;
+      }
+    })();
+
+    const [a, b] = await Promise.all([st.call('sync.iniciar'), st.call('sync.iniciar')]);
+    expect(a).toEqual({ status: 200, body: { result: expect.objectContaining({ ok: true, corrida: 1 }) } });
+    expect(b.body).toEqual(a.body);
+    expect(cloud.counts.getAll).toBe(6);
+    await streamed;
+    expect(seen.map((s) => s.progreso)).toEqual([0, 0.3, 0.7, 1, null]);
+    const estado = await st.call('sync.estado');
+    expect(estado.body.result).toMatchObject({ sincronizando: false, corrida: 1, resultado: a.body.result });
+  });
+});
+
+describe('network check', () => {
+  const lo = { address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' } as const;
+  const eth = { ...lo, address: '192.168.1.20', netmask: '255.255.255.0', internal: false, cidr: '192.168.1.20/24' } as const;
+  it.each([
+    { name: 'loopback only', ifaces: { lo: [lo] }, local: false, online: false },
+    { name: 'no interface at all', ifaces: {}, local: false, online: false },
+    { name: 'a real interface', ifaces: { lo: [lo], eth0: [eth] }, local: false, online: true },
+    { name: 'loopback only, cloud on this machine', ifaces: { lo: [lo] }, local: true, online: true },
+  ])('$name', async ({ ifaces, local, online }) => {
+    expect(await interfaceNetworkStatus(() => local, () => ifaces).hasNetwork()).toBe(online);
+  });
+});

@@ -1,5 +1,15 @@
 import type { RouteDef } from '../routes.ts';
 import { paths } from '../routes.ts';
-import { PlaceholderPage } from '../PlaceholderPage.tsx';
+import { ParametrosPage } from '../parametros.tsx';
+import { EspeciesPage } from './especies_page.tsx';
+import { VariedadesPage } from './variedades_page.tsx';
+import { ProductoresPage } from './ProductoresPage.tsx';
+import { CuartelesPage } from './CuartelesPage.tsx';
 
-export const parametrosRoutes: RouteDef[] = [{ path: paths.parametros, element: <PlaceholderPage title="Parámetros" /> }];
+export const parametrosRoutes: RouteDef[] = [
+  { path: paths.parametros, element: <ParametrosPage /> },
+  { path: paths.especies, element: <EspeciesPage /> },
+  { path: paths.variedades, element: <VariedadesPage /> },
+  { path: paths.productores, element: <ProductoresPage /> },
+  { path: paths.cuarteles, element: <CuartelesPage /> },
+];

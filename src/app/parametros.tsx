@@ -1,0 +1,81 @@
+import { IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar, IonButtons, IonBackButton, useIonRouter } from '@ionic/react';
+import {
+  arrowForward,
+  barbellOutline,
+  businessOutline,
+  flowerOutline,
+  keypadOutline,
+  leafOutline,
+  mailOutline,
+  mapOutline,
+  peopleOutline,
+  printOutline,
+  qrCode,
+  qrCodeOutline,
+  scaleOutline,
+} from 'ionicons/icons';
+import { paths } from './routes.ts';
+
+interface Entrada {
+  titulo: string;
+  icono: string;
+}
+
+/** The menu, in this fixed order: master data and settings interleaved. */
+export const entradas: Entrada[] = [
+  { titulo: 'Variedades', icono: flowerOutline },
+  { titulo: 'Productores', icono: peopleOutline },
+  { titulo: 'Especies', icono: leafOutline },
+  { titulo: 'Código bins inicial proceso', icono: qrCodeOutline },
+  { titulo: 'Código bins inicial comercial', icono: qrCode },
+  { titulo: 'Cuarteles por productor', icono: mapOutline },
+  { titulo: 'Código packing', icono: businessOutline },
+  { titulo: 'Unidad por bins', icono: scaleOutline },
+  { titulo: 'Unidades de medida', icono: barbellOutline },
+  { titulo: 'Código recepción inicial', icono: keypadOutline },
+  { titulo: 'IP impresora', icono: printOutline },
+  { titulo: 'Emails destino PDF', icono: mailOutline },
+];
+
+/** The screen each title opens. */
+const destinos: Record<string, string> = {
+  Variedades: paths.variedades,
+  Productores: paths.productores,
+  Especies: paths.especies,
+  'Código bins inicial proceso': paths.binsInicialProceso,
+  'Código bins inicial comercial': paths.binsInicialComercial,
+  'Cuarteles por productor': paths.cuarteles,
+  'Código packing': paths.codigoPacking,
+  'Unidad por bins': paths.unidadPorBins,
+  'Unidades de medida': paths.unidadesDeMedida,
+  'Código recepción inicial': paths.codigoRecepcion,
+  'IP impresora': paths.ipImpresora,
+  'Emails destino PDF': paths.emailsDestino,
+};
+
+export function ParametrosPage() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.home} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle style={{ textAlign: 'center' }}>Parámetros</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entradas.map((e) => (
+          <IonCard key={e.titulo} button onClick={() => router.push(destinos[e.titulo])} style={{ margin: '8px 12px' }}>
+            <IonItem lines="none" style={{ '--min-height': '64px' }}>
+              <IonIcon slot="start" icon={e.icono} color="primary" style={{ fontSize: 36 }} aria-hidden="true" />
+              <IonLabel style={{ fontWeight: 'bold', fontSize: 18 }}>{e.titulo}</IonLabel>
+              <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+            </IonItem>
+          </IonCard>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,189 @@
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import type { CuartelesData } from '../../shared/contract/parametros.ts';
+import type { CuartelRow } from '../../shared/rows.ts';
+import { call } from '../api.ts';
+import { useToast } from '../ui.tsx';
+import { AgregarFab, Dialogo, EditarButton, MaestroHeader, textoDeFallo, useVigente } from './maestros_ui.tsx';
+
+const vacio: CuartelesData = { productores: [], especies: [], variedades: [], cuarteles: [], grupos: [] };
+
+/** The orchard blocks, grouped by grower and variety. */
+export function CuartelesPage() {
+  const toast = useToast();
+  const vigente = useVigente();
+  const [datos, setDatos] = useState<CuartelesData>(vacio);
+  const [codigo, setCodigo] = useState('');
+  const [nombre, setNombre] = useState('');
+  const [sdp, setSdp] = useState('');
+  const [idEditado, setIdEditado] = useState<number | null>(null);
+  const [productor, setProductor] = useState<string | null>(null);
+  const [especie, setEspecie] = useState<string | null>(null);
+  const [variedad, setVariedad] = useState<string | null>(null);
+  const [abierto, setAbierto] = useState(false);
+  const [guardando, setGuardando] = useState(false);
+
+  const _cargarDatos = useCallback(async () => {
+    try {
+      const d = await call('cuarteles.cargar', {});
+      if (vigente.current) setDatos(d);
+    } catch (err) {
+      if (vigente.current) toast.show(textoDeFallo(err));
+    }
+  }, [toast, vigente]);
+
+  useEffect(() => {
+    void _cargarDatos();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _mostrarDialogo = (cuartel?: CuartelRow) => {
+    setIdEditado(cuartel?.id ?? null);
+    setCodigo(cuartel?.codigo ?? '');
+    setNombre(cuartel?.nombre ?? '');
+    setSdp(cuartel?.sdp ?? '');
+    setProductor(cuartel?.productorCodigo ?? null);
+    setEspecie(cuartel?.especieCodigo ?? null);
+    setVariedad(cuartel?.variedadCodigo ?? null);
+    setGuardando(false);
+    setAbierto(true);
+  };
+
+  const guardar = async () => {
+    const c = codigo.trim();
+    const n = nombre.trim();
+    const s = sdp.trim();
+    if (c === '' || n === '' || s === '' || !productor || !especie || !variedad) return;
+    // Blocks have no duplicate check: a second tap while saving would add the block twice.
+    setGuardando(true);
+    try {
+      const valores = { codigo: c, nombre: n, sdp: s, productorCodigo: productor, especieCodigo: especie, variedadCodigo: variedad };
+      if (idEditado === null) await call('cuarteles.agregar', valores);
+      else await call('cuarteles.actualizar', { id: idEditado, ...valores });
+    } catch (err) {
+      if (!vigente.current) return;
+      setGuardando(false);
+      toast.show(textoDeFallo(err));
+      return;
+    }
+    if (!vigente.current) return;
+    setAbierto(false);
+    setGuardando(false);
+    await _cargarDatos();
+  };
+
+  const conCodigo = <T extends { codigo: string | null }>(rows: T[]) => rows.filter((r): r is T & { codigo: string } => r.codigo !== null);
+  const variedadesDeEspecie = conCodigo(datos.variedades).filter((v) => especie !== null && v.especieCodigo === especie);
+
+  return (
+    <IonPage>
+      <MaestroHeader titulo="Cuarteles por Productor" />
+      <IonContent>
+        <div className="maestro-lista">
+          <IonAccordionGroup multiple>
+            {datos.grupos.map((g, i) => (
+              <IonAccordion key={`p-${i}`} value={`p-${i}`}>
+                <IonItem slot="header">
+                  <IonLabel className="maestro-titulo">{g.titulo}</IonLabel>
+                </IonItem>
+                <div slot="content">
+                  <IonAccordionGroup multiple className="maestro-grupo-interno">
+                    {g.variedades.map((v, j) => (
+                      <IonAccordion key={`v-${j}`} value={`v-${j}`}>
+                        <IonItem slot="header">
+                          <IonLabel>{v.titulo}</IonLabel>
+                        </IonItem>
+                        <IonList slot="content">
+                          {v.cuarteles.map((c) => (
+                            <IonItem key={c.id} className="maestro-cuartel">
+                              <IonLabel>
+                                <h2>{c.nombre ?? ''}</h2>
+                                <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
+                              </IonLabel>
+                              <EditarButton onClick={() => _mostrarDialogo(c)} />
+                            </IonItem>
+                          ))}
+                        </IonList>
+                      </IonAccordion>
+                    ))}
+                  </IonAccordionGroup>
+                </div>
+              </IonAccordion>
+            ))}
+          </IonAccordionGroup>
+        </div>
+        <AgregarFab onClick={() => _mostrarDialogo()} />
+        <Dialogo
+          abierto={abierto}
+          titulo={idEditado === null ? 'Nuevo Cuartel' : 'Editar Cuartel'}
+          guardando={guardando}
+          onCerrar={() => setAbierto(false)}
+          onGuardar={() => void guardar()}
+        >
+          <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código SDP" labelPlacement="stacked" fill="outline" value={sdp} onIonInput={(ev) => setSdp(String(ev.detail.value ?? ''))} />
+          <IonSelect
+            label="Productor"
+            labelPlacement="stacked"
+            cancelText="Cancelar"
+            okText="Aceptar"
+            value={productor}
+            onIonChange={(ev) => setProductor(ev.detail.value == null ? null : String(ev.detail.value))}
+          >
+            {conCodigo(datos.productores).map((p, i) => (
+              <IonSelectOption key={`${p.codigo}-${i}`} value={String(p.codigo)}>
+                {(p.nombre ?? '') + ' (Código: ' + p.codigo + ')'}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonSelect
+            label="Especie"
+            labelPlacement="stacked"
+            cancelText="Cancelar"
+            okText="Aceptar"
+            value={especie}
+            onIonChange={(ev) => {
+              setEspecie(ev.detail.value == null ? null : String(ev.detail.value));
+              setVariedad(null);
+            }}
+          >
+            {conCodigo(datos.especies).map((e, i) => (
+              <IonSelectOption key={`${e.codigo}-${i}`} value={String(e.codigo)}>
+                {e.nombre ?? ''}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonSelect
+            // A new list of options for each species, so no stale choice is shown.
+            key={`variedad-${especie ?? ''}`}
+            label="Variedad"
+            labelPlacement="stacked"
+            cancelText="Cancelar"
+            okText="Aceptar"
+            value={variedad}
+            onIonChange={(ev) => setVariedad(ev.detail.value == null ? null : String(ev.detail.value))}
+          >
+            {variedadesDeEspecie.map((v, i) => (
+              <IonSelectOption key={`${v.codigo}-${i}`} value={String(v.codigo)}>
+                {v.nombre ?? ''}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </Dialogo>
+        {toast.element}
+      </IonContent>
+    </IonPage>
+  );
+}

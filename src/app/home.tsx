@@ -12,9 +12,10 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { archiveOutline, printOutline, settingsOutline, syncOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
-import { call } from './api.ts';
+import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
+import { call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
 
@@ -47,9 +48,13 @@ export function HomePage() {
   const [total, setTotal] = useState(0);
   const [ultima, setUltima] = useState<number | null>(null);
   const [nube, setNube] = useState('');
-  const [sincronizando] = useState(false);
-  const [progreso] = useState<number | null>(null);
+  const [sincronizando, setSincronizando] = useState(false);
+  const [progreso, setProgreso] = useState<number | null>(null);
   const [claveAbierta, setClaveAbierta] = useState(false);
+  const showToast = toast.show;
+  // The station's run state as last applied, and the last run whose end this screen has shown.
+  const version = useRef(-1);
+  const corridaVista = useRef(0);
 
   const _cargar = useCallback(async () => {
     try {
@@ -69,6 +74,76 @@ export function HomePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The end of a run, shown once whoever started it: new figures, or its message. */
+  const _alTerminar = useCallback(
+    (o: SyncOutcome) => {
+      if (o.corrida <= corridaVista.current) return;
+      corridaVista.current = o.corrida;
+      if (o.ok) {
+        setUltima(o.ultimaSincronizacion);
+        setTotal(o.totalRegistros);
+      } else showToast(o.mensaje);
+    },
+    [showToast],
+  );
+
+  /** Applies the station's run state unless a newer one was applied already. */
+  const _aplicarEstado = useCallback(
+    (s: SyncState, alAbrir = false) => {
+      // Runs that ended before this screen looked are not announced.
+      if (alAbrir) corridaVista.current = Math.max(corridaVista.current, s.sincronizando ? s.corrida - 1 : s.corrida);
+      if (s.version <= version.current) return;
+      version.current = s.version;
+      setSincronizando(s.sincronizando);
+      setProgreso(s.sincronizando ? s.progreso : null);
+      if (!s.sincronizando && s.resultado) _alTerminar(s.resultado);
+    },
+    [_alTerminar],
+  );
+
+  // Runs started by anyone (this button, another screen, the station's own schedule) are shown live.
+  useEffect(() => {
+    let vivo = true;
+    const leerEstado = (alAbrir: boolean) =>
+      call('sync.estado', {})
+        .then((s) => vivo && _aplicarEstado(s, alAbrir))
+        .catch(() => {});
+    let conexiones = 0;
+    const es = new EventSource('/api/events');
+    es.addEventListener('sync', (e) => _aplicarEstado(JSON.parse((e as MessageEvent<string>).data) as SyncState));
+    es.onopen = () => {
+      // After a reconnection the station may have restarted and counts afresh.
+      if (++conexiones > 1) {
+        version.current = -1;
+        corridaVista.current = 0;
+        void leerEstado(true);
+      }
+    };
+    void leerEstado(true);
+    return () => {
+      vivo = false;
+      es.close();
+    };
+  }, [_aplicarEstado]);
+
+  const _sincronizar = async () => {
+    setSincronizando(true);
+    setProgreso(0);
+    const ocultar = () => {
+      setSincronizando(false);
+      setProgreso(null);
+    };
+    try {
+      _alTerminar(await call('sync.iniciar', {}));
+    } catch (err) {
+      showToast('Error al sincronizar: ' + errorMessage(err));
+      ocultar();
+      return;
+    }
+    // The event stream normally got there first; this covers a stream that is down.
+    await call('sync.estado', {}).then((s) => _aplicarEstado(s), ocultar);
+  };
+
   const _aceptarClave = async (clave: string) => {
     try {
       const r = await call('home.verificarClave', { clave });
@@ -84,7 +159,7 @@ export function HomePage() {
         <IonToolbar className="home-toolbar">
           <IonTitle style={{ textAlign: 'center', fontWeight: 'bold' }}>Recepción de Fruta</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando}>
+            <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando} onClick={() => void _sincronizar()}>
               <IonIcon slot="icon-only" icon={syncOutline} />
             </IonButton>
           </IonButtons>

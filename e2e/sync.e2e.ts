@@ -1,0 +1,86 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test, expect } from './station.ts';
+
+const seed = `
+  INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('1','Manzana','2025-03-01T10:00:00.000Z'),('2','Pera','2025-03-01T10:00:00.000Z');
+  INSERT INTO recepciones (id, numero, tipo, fecha, bins, num_guia, ultimaSincronizacion)
+    VALUES ('1741651200000', 1000, 'proceso', '2025-03-11T00:00:00.000Z', '[]', 'G1', '2025-03-11T14:00:00.000Z');
+`;
+
+/** dd/MM/yyyy HH:mm of an instant in the gate's zone. */
+function santiago(ms: number): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'America/Santiago',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+}
+
+function lastSync(dataDir: string): number | undefined {
+  const file = path.join(dataDir, 'settings.json');
+  if (!existsSync(file)) return undefined;
+  const s = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { value: number }>;
+  return s.ultimaSincronizacion?.value;
+}
+
+test.describe('synchronisation from the home screen', () => {
+  test('the button runs a sync: bar shown, button disabled, then the new last-sync time', async ({ page, startStation }) => {
+    const st = await startStation({ sql: seed });
+    await page.goto(st.url);
+    await expect(page.getByText('📅 Última sincronización: Nunca')).toBeVisible();
+    await expect(page.getByText('📦 Datos en caché: 3')).toBeVisible();
+
+    const button = page.getByRole('button', { name: 'Sincronizar' });
+    const bar = page.getByRole('progressbar', { name: 'Progreso de sincronización' });
+    await expect(bar).toBeHidden();
+    await button.click();
+    await expect(bar).toBeVisible();
+    await expect(button).toBeDisabled();
+
+    await expect(bar).toBeHidden();
+    await expect(button).toBeEnabled();
+    const ms = lastSync(st.dataDir);
+    expect(ms).toBeDefined();
+    await expect(page.getByText('📅 Última sincronización: ' + santiago(ms!))).toBeVisible();
+    await expect(page.getByText('📦 Datos en caché: 3')).toBeVisible();
+
+    // The same time after a reload.
+    await page.reload();
+    await expect(page.getByText('📅 Última sincronización: ' + santiago(ms!))).toBeVisible();
+  });
+
+  test('a second screen follows the run live and gets the new figures', async ({ page, context, startStation }) => {
+    const st = await startStation({ sql: seed });
+    await page.goto(st.url);
+    const other = await context.newPage();
+    await other.goto(st.url);
+    await expect(other.getByText('📅 Última sincronización: Nunca')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await expect(other.getByRole('progressbar', { name: 'Progreso de sincronización' })).toBeVisible();
+    await expect(other.getByRole('button', { name: 'Sincronizar' })).toBeDisabled();
+    await expect(other.getByText(/📅 Última sincronización: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/)).toBeVisible();
+    await expect(other.getByRole('progressbar', { name: 'Progreso de sincronización' })).toBeHidden();
+    await expect(other.getByRole('button', { name: 'Sincronizar' })).toBeEnabled();
+  });
+
+  test('a failed run shows its message and leaves the last-sync line alone', async ({ page, startStation }) => {
+    const st = await startStation({ sql: `INSERT INTO productores (codigo, nombre, especies) VALUES ('P7', 'Roto', '["1",')` });
+    await page.goto(st.url);
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await expect(page.getByText('Error al sincronizar: el productor P7 tiene especies que no son una lista JSON válida (["1",)')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sincronizar' })).toBeEnabled();
+    await expect(page.getByText('📅 Última sincronización: Nunca')).toBeVisible();
+    expect(lastSync(st.dataDir)).toBeUndefined();
+  });
+});

@@ -72,7 +72,7 @@ export function smtpMailTransport(smtp: Config['smtp'], opts: SmtpOptions = {}):
       let timer: NodeJS.Timeout | undefined;
       const limit = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          reject(new MailError(`El envío del correo tardó más de ${Math.round(totalMs / 1000)} s y se canceló`, 'tiempo'));
+          reject(new MailError(`El envío del correo tardó más de ${Math.ceil(totalMs / 1000)} s y se canceló`, 'tiempo'));
         }, totalMs);
       });
       try {

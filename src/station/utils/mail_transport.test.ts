@@ -1,0 +1,180 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { MailMessage } from '../deps.ts';
+import { MailError, isMailAddress, smtpMailTransport } from './mail_transport.ts';
+import { startTestSmtp, type TestSmtp, type TestSmtpOptions } from './smtp_test_peer.ts';
+
+const USER = 'cosechal@example.test';
+const PASSWORD = 'clave-correcta';
+
+const message = (to: string[]): MailMessage => ({
+  from: { name: 'Cosechal App', address: USER },
+  to,
+  subject: 'Recepción #1000',
+  text: 'Adjunto PDF de la recepción',
+  attachments: [{ filename: 'recepcion_1000.pdf', path: '/nonexistent', content: Buffer.from('%PDF-1.3 prueba'), contentType: 'application/pdf' }],
+});
+
+let peers: TestSmtp[] = [];
+afterEach(async () => {
+  await Promise.all(peers.map((p) => p.close()));
+  peers = [];
+});
+
+async function peer(o: TestSmtpOptions = {}) {
+  const p = await startTestSmtp(o);
+  peers.push(p);
+  return p;
+}
+
+const transportFor = (p: TestSmtp, o: { trust?: boolean; password?: string } = {}) =>
+  smtpMailTransport(
+    { host: '127.0.0.1', port: p.port, user: USER, password: o.password ?? PASSWORD },
+    o.trust === false ? {} : { ca: [p.ca] },
+  );
+
+async function failure(promise: Promise<unknown>): Promise<MailError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(MailError);
+  return err as MailError;
+}
+
+describe('SMTP transport', () => {
+  it('sends over STARTTLS with the login, the display name, every recipient in order and the PDF', async () => {
+    const p = await peer();
+    await transportFor(p).send(message(['b@example.test', 'a@example.test']));
+    await p.settled();
+    expect(p.logins).toEqual([{ user: USER, secure: true }]);
+    expect(p.envelopes).toEqual([{ from: USER, to: ['b@example.test', 'a@example.test'] }]);
+    const m = p.messages[0];
+    expect(m.subject).toBe('Recepción #1000');
+    expect(m.from?.value).toEqual([{ name: 'Cosechal App', address: USER }]);
+    expect((Array.isArray(m.to) ? m.to : [m.to]).flatMap((t) => t!.value.map((v) => v.address))).toEqual([
+      'b@example.test',
+      'a@example.test',
+    ]);
+    expect(m.text?.trim()).toBe('Adjunto PDF de la recepción');
+    expect(m.attachments.map((a) => [a.filename, a.contentType, a.content.toString()])).toEqual([
+      ['recepcion_1000.pdf', 'application/pdf', '%PDF-1.3 prueba'],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a server without STARTTLS (nothing is sent, the password never goes out)',
+      server: { starttls: false },
+      client: {},
+      kind: 'starttls',
+      text: /no permite conexión cifrada \(STARTTLS\): el correo no se envió/,
+      loggedIn: false,
+    },
+    {
+      name: 'a certificate from an authority the station does not trust',
+      server: {},
+      client: { trust: false },
+      kind: 'certificado',
+      text: /^El certificado del servidor de correo 127\.0\.0\.1 no es de confianza \(emitido por una autoridad desconocida\)/,
+      loggedIn: false,
+    },
+    {
+      name: 'a refused password',
+      server: {},
+      client: { password: 'otra-clave' },
+      kind: 'autenticacion',
+      text: /^El servidor de correo rechazó el usuario o la contraseña de cosechal@example\.test \(respuesta: 535/,
+      loggedIn: true,
+    },
+    {
+      name: 'a refused recipient',
+      server: { refuse: ['nadie@example.test'] },
+      client: {},
+      kind: 'destinatario',
+      text: /^El servidor de correo rechazó el destinatario nadie@example\.test/,
+      loggedIn: true,
+      to: ['nadie@example.test'],
+    },
+  ])('fails on $name', async ({ server, client, kind, text, loggedIn, to }) => {
+    const p = await peer(server);
+    const err = await failure(transportFor(p, client).send(message(to ?? ['a@example.test'])));
+    expect(err.kind).toBe(kind);
+    expect(err.message).toMatch(text);
+    expect(err.message).not.toContain(PASSWORD);
+    await p.settled();
+    expect(p.messages).toEqual([]);
+    expect(p.logins.length > 0).toBe(loggedIn);
+    expect(p.logins.every((l) => l.secure)).toBe(true);
+  });
+
+  it('reports a recipient refused among accepted ones as a failure, naming who got the mail', async () => {
+    const p = await peer({ refuse: ['nadie@example.test'] });
+    const err = await failure(transportFor(p).send(message(['a@example.test', 'nadie@example.test'])));
+    expect(err.kind).toBe('destinatario');
+    expect(err.message).toBe('El servidor de correo rechazó el destinatario nadie@example.test; el correo solo llegó a a@example.test');
+  });
+
+  it.each([
+    { to: [], text: 'No hay destinatarios: agregue correos de destino en Parámetros' },
+    { to: ['a@example.test', 'no es un correo'], text: 'Dirección de correo no válida: "no es un correo"' },
+    { to: ['"Juan" <a@example.test>'], text: 'Dirección de correo no válida: ""Juan" <a@example.test>"' },
+  ])('refuses $to before connecting', async ({ to, text }) => {
+    const p = await peer();
+    const err = await failure(transportFor(p).send(message(to)));
+    expect(err).toMatchObject({ kind: 'destinatario', message: text });
+    expect(p.logins).toEqual([]);
+  });
+
+  it.each([
+    { smtp: { host: null, port: 587, user: USER, password: PASSWORD }, text: /COSECHAL_SMTP_HOST/ },
+    { smtp: { host: '127.0.0.1', port: 587, user: null, password: PASSWORD }, text: /COSECHAL_SMTP_USER/ },
+  ])('fails without $text configured', async ({ smtp, text }) => {
+    const err = await failure(smtpMailTransport(smtp).send(message(['a@example.test'])));
+    expect(err.kind).toBe('configuracion');
+    expect(err.message).toMatch(text);
+  });
+
+  it('names a refused connection', async () => {
+    const s = net.createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise<void>((r) => s.close(() => r()));
+    const err = await failure(smtpMailTransport({ host: '127.0.0.1', port, user: USER, password: PASSWORD }).send(message(['a@example.test'])));
+    expect(err).toMatchObject({ kind: 'conexion', message: `No se pudo conectar con el servidor de correo 127.0.0.1:${port}: conexión rechazada` });
+  });
+
+  it.each([
+    { name: 'a server that never greets', limits: { connectionTimeoutMs: 300, totalTimeoutMs: 5000 }, kind: 'conexion', text: /no respondió a tiempo$/ },
+    { name: 'a send that outlasts the whole limit', limits: { connectionTimeoutMs: 5000, totalTimeoutMs: 300 }, kind: 'tiempo', text: /^El envío del correo tardó más de 1 s y se canceló$/ },
+  ])('gives up on $name', async ({ limits, kind, text }) => {
+    const sockets: net.Socket[] = [];
+    const s = net.createServer((sock) => sockets.push(sock)); // accepts and stays silent
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    try {
+      const t = smtpMailTransport({ host: '127.0.0.1', port, user: USER, password: PASSWORD }, limits);
+      const err = await failure(t.send(message(['a@example.test'])));
+      expect(err.kind).toBe(kind);
+      expect(err.message).toMatch(text);
+    } finally {
+      sockets.forEach((x) => x.destroy());
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+  });
+});
+
+describe('mail addresses', () => {
+  it.each([
+    ['bodega@packing.cl', true],
+    ['j.perez+recepcion@sub.dominio.cl', true],
+    ['sin-arroba.cl', false],
+    ['a@b', false],
+    ['a @b.cl', false],
+    ['a@b.cl, c@d.cl', false],
+    ['', false],
+  ])('%j → %s', (a, ok) => {
+    expect(isMailAddress(a)).toBe(ok);
+  });
+});

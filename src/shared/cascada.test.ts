@@ -63,6 +63,6 @@ describe('_nombre', () => {
     [null, productores, 'codigo', '-'],
     ['7', cuarteles, 'sdp', '7 - Norte'],
   ])('%j → %j', (code, list, key, want) => {
-    expect(_nombre(code, list, key)).toBe(want);
+    expect(_nombre(code, list as Record<string, unknown>[], key as string)).toBe(want);
   });
 });

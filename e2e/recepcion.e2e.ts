@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './station.ts';
+
+export const MASTER = `
+  INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera');
+  INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1'),('11','Fuji','1'),('20','Packham','2');
+  INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1','Agrícola Uno','CSG1','["1","2"]'),('P2','Agrícola Dos','CSG2','["2"]');
+  INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES
+    ('C1','Norte','S1','1','10','P1'),('C2','Sur','S2','2','20','P2');
+`;
+
+/** Picks an option of an Ionic drop-down by its text. */
+export async function elegir(page: Page, campo: string, opcion: string) {
+  await page.locator('ion-select').filter({ hasText: campo }).click();
+  await page.getByRole('radio', { name: opcion }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+const settingsOf = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+
+test('from "Recepción" to the saved bins: creation, scanning two bins, save', async ({ page, startStation }) => {
+  const st = await startStation({
+    sql: MASTER,
+    settings: {
+      kilos_por_bin: { type: 'real', value: 27 },
+      kilos_por_unidad: { type: 'real', value: 0.3 },
+      unidad_por_bins: { type: 'real', value: 20 },
+    },
+  });
+  await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
+  await page.goto(st.url);
+  await page.getByRole('button', { name: 'Recepción', exact: true }).click();
+
+  await expect(page.getByText('Fecha:')).toBeVisible();
+  await expect(page.getByRole('button', { name: '11/03/2025' })).toBeVisible();
+  await expect(page.getByText('No hay recepciones para esta fecha')).toBeVisible();
+
+  // Type and date
+  await page.getByRole('button', { name: 'Agregar' }).click();
+  await expect(page.getByText('¿Qué tipo de bins deseas recepcionar?')).toBeVisible();
+  await page.getByRole('button', { name: 'Bins a Proceso' }).click();
+  await expect(page.getByText('Selecciona una fecha antes de continuar')).toBeVisible();
+  await expect(page).toHaveURL(/\/recepciones\/nueva$/);
+  await page.getByRole('button', { name: 'Sin fecha seleccionada' }).click();
+  await expect(page.getByText('Selecciona la fecha de recepción')).toBeVisible();
+  await page.locator('ion-datetime.calendario-recepcion button[data-day="11"][data-month="3"]').click();
+  await expect(page.getByRole('button', { name: '11/03/2025' })).toBeVisible();
+  await page.getByRole('button', { name: 'Bins a Proceso' }).click();
+
+  // Creation form
+  await expect(page.getByText('Recepción N° 1000')).toBeVisible();
+  await expect(page.getByText('Tipo: proceso')).toBeVisible();
+  await expect(page.getByText('Fecha: 11/03/2025').filter({ visible: true })).toBeVisible();
+  await page.getByLabel('Número de Guía').fill(' 4567 ');
+  await elegir(page, 'Productor', 'P1 - Agrícola Uno');
+  await elegir(page, 'Especie', '1 - Manzana');
+  await elegir(page, 'Variedad', '10 - Gala');
+  await elegir(page, 'SDP', 'S1 - Norte');
+  await page.getByRole('button', { name: 'Crear Recepción' }).click();
+  await expect(page.getByText('Recepción #1000 creada')).toBeVisible();
+  await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+  expect(settingsOf(st.dataDir).codigoRecepcion).toEqual({ type: 'int', value: 1001 });
+
+  // The day's list shows it with its lookups
+  await page.getByRole('button', { name: 'Recepción', exact: true }).click();
+  await expect(page.getByText('Recepción #1000 - proceso')).toBeVisible();
+  await expect(page.getByText('Productor: P1 - Agrícola Uno')).toBeVisible();
+  await expect(page.getByText('SDP: S1 - Norte')).toBeVisible();
+  await page.getByRole('button', { name: 'Ver bins' }).click();
+  await expect(page.getByText('Bins recepción #1000')).toBeVisible();
+  await expect(page.getByText('No hay bins guardados para esta recepción')).toBeVisible();
+
+  // Bin recording with a scanner that types and sends Enter
+  await page.getByRole('button', { name: 'Agregar bins' }).click();
+  await expect(page.getByText('Kilos por bin: 27.0  •  Kilos por unidad: 0.3')).toBeVisible();
+  await page.getByLabel('Peso total fruta (kg)').fill('1000,0');
+  await page.getByRole('button', { name: 'Escanear / Agregar bins' }).click();
+  await expect(page.getByText('Escanear Bin')).toBeVisible();
+  await expect(page.getByText('Código asignado: 1000')).toBeVisible();
+  const scan = page.getByLabel('Código escaneado');
+  await expect(scan).toBeFocused();
+  await page.keyboard.type('A123');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Código asignado: 1001')).toBeVisible();
+  await expect(scan).toBeFocused();
+  await expect(scan).toHaveValue('');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Código asignado: 1002')).toBeVisible();
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByText('Bin: 1000')).toBeVisible();
+  await expect(page.getByText('Escaneado: A123')).toBeVisible();
+  await expect(page.getByText('Bin: 1001')).toBeVisible();
+  // (1000 − (2 × 27 + 40 × 0.3)) ÷ 2
+  await expect(page.getByText('Peso promedio por bin (fruta): 467.00 kg')).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar bins' }).click();
+
+  await expect(page.getByText('Bins guardados exitosamente')).toBeVisible();
+  await expect(page.getByText('Total bins: 2')).toBeVisible();
+  await expect(page.getByText('Total unidades: 40')).toBeVisible();
+  await expect(page.getByText('Total peso fruta: 934.00 kg')).toBeVisible();
+  await expect(page.getByText('Bin asignado: 1001')).toBeVisible();
+  expect(settingsOf(st.dataDir).codigoBinsProceso).toEqual({ type: 'int', value: 1002 });
+  expect(st.db().prepare('SELECT codigo, codigoEscaneado, peso FROM bins ORDER BY id').all()).toEqual([
+    { codigo: '1000', codigoEscaneado: 'A123', peso: '467.00' },
+    { codigo: '1001', codigoEscaneado: '0', peso: '467.00' },
+  ]);
+});

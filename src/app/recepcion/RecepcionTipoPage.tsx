@@ -1,0 +1,96 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { businessOutline, calendarOutline, cartOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { dayKey, formatDay, type Day } from '../../shared/dates.ts';
+import { paths } from '../routes.ts';
+import { useToast } from '../ui.tsx';
+import { diaDeValor, limitesFecha } from './comun.tsx';
+
+function Opcion({ color, habilitada, icono, texto, onPress }: { color: string; habilitada: boolean; icono: string; texto: string; onPress: () => void }) {
+  return (
+    <button type="button" className="opcion-tipo" style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
+      <IonIcon icon={icono} aria-hidden="true" />
+      <span>{texto}</span>
+    </button>
+  );
+}
+
+export function RecepcionTipoPage() {
+  const router = useIonRouter();
+  const toast = useToast();
+  const [fecha, setFecha] = useState<Day | null>(null);
+  const [hoja, setHoja] = useState(false);
+  const { min, max } = limitesFecha();
+
+  const _irAEscanear = (tipo: 'proceso' | 'comercial') => {
+    if (!fecha) {
+      toast.show('Selecciona una fecha antes de continuar');
+      return;
+    }
+    router.push(paths.crearRecepcion(tipo, dayKey(fecha)));
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.recepciones} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle style={{ textAlign: 'center' }}>Recepción de Bins</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
+          <h2 style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 22 }}>¿Qué tipo de bins deseas recepcionar?</h2>
+          <IonButton fill="outline" size="large" onClick={() => setHoja(true)}>
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            {fecha ? formatDay(fecha) : 'Sin fecha seleccionada'}
+          </IonButton>
+          <Opcion color="#455A64" habilitada={!!fecha} icono={businessOutline} texto="Bins a Proceso" onPress={() => _irAEscanear('proceso')} />
+          <Opcion color="#388E3C" habilitada={!!fecha} icono={cartOutline} texto="Bins Comerciales" onPress={() => _irAEscanear('comercial')} />
+        </div>
+        <IonModal
+          className="hoja-calendario"
+          isOpen={hoja}
+          breakpoints={[0.3, 0.55, 0.8]}
+          initialBreakpoint={0.55}
+          onDidDismiss={() => setHoja(false)}
+        >
+          <div className="ion-padding">
+            <h3 style={{ fontWeight: 'bold', textAlign: 'center', marginTop: 8 }}>Selecciona la fecha de recepción</h3>
+            <IonDatetime
+              className="calendario-recepcion"
+              presentation="date"
+              locale="es-CL"
+              firstDayOfWeek={0}
+              min={min}
+              max={max}
+              value={fecha ? dayKey(fecha) : undefined}
+              onIonChange={(e) => {
+                const d = diaDeValor(e.detail.value);
+                if (!d) return;
+                setFecha(d);
+                setHoja(false);
+              }}
+            />
+          </div>
+        </IonModal>
+        {toast.element}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,143 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { addOutline, listOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { dayKey, formatStoredDay, localDay, type Day } from '../../shared/dates.ts';
+import { _nombre, tituloRecepcion } from '../../shared/recepcion_format.ts';
+import type { Lookups } from '../../shared/contract/recepcion.ts';
+import type { RecepcionRow } from '../../shared/rows.ts';
+import { call, errorMessage } from '../api.ts';
+import { paths } from '../routes.ts';
+import { useToast } from '../ui.tsx';
+import { FechaDia } from './comun.tsx';
+
+const sinLookups: Lookups = { productores: [], especies: [], variedades: [], cuarteles: [] };
+
+/** The lookups and receptions of a day, loaded whole or receptions only. */
+export function useRecepcionesDelDia(onError: (t: string) => void) {
+  const [dia, setDia] = useState<Day>(() => localDay(new Date()));
+  const [lookups, setLookups] = useState<Lookups>(sinLookups);
+  const [recepciones, setRecepciones] = useState<RecepcionRow[]>([]);
+  const pedido = useRef(0);
+
+  const _cargarTodo = useCallback(
+    async (d: Day) => {
+      const n = ++pedido.current;
+      try {
+        const r = await call('recepcion.cargarTodo', { fecha: dayKey(d) });
+        if (n !== pedido.current) return;
+        setLookups({ productores: r.productores, especies: r.especies, variedades: r.variedades, cuarteles: r.cuarteles });
+        setRecepciones(r.recepciones);
+      } catch (err) {
+        onError('Error: ' + errorMessage(err));
+      }
+    },
+    [onError],
+  );
+  const _cargarRecepciones = useCallback(
+    async (d: Day) => {
+      const n = ++pedido.current;
+      try {
+        const r = await call('recepcion.cargarRecepciones', { fecha: dayKey(d) });
+        if (n === pedido.current) setRecepciones(r);
+      } catch (err) {
+        onError('Error: ' + errorMessage(err));
+      }
+    },
+    [onError],
+  );
+  const cambiarDia = (d: Day) => {
+    setDia(d);
+    void _cargarRecepciones(d);
+  };
+  return { dia, cambiarDia, lookups, recepciones, _cargarTodo };
+}
+
+/** The lines of a reception card common to the list and the relabelling screen. */
+export function LineasRecepcion({ r, l }: { r: RecepcionRow; l: Lookups }) {
+  return (
+    <div className="card-lineas">
+      <div style={{ fontWeight: 'bold', fontSize: 17, color: '#000' }}>{tituloRecepcion(r)}</div>
+      <div style={{ marginTop: 6 }}>Fecha: {formatStoredDay(r.fecha) ?? '-'}</div>
+      <div>Productor: {_nombre(r.codProductor, l.productores, 'codigo')}</div>
+      <div>Especie: {_nombre(r.codEspecie, l.especies, 'codigo')}</div>
+      <div>Variedad: {_nombre(r.codVariedad, l.variedades, 'codigo')}</div>
+      <div>SDP: {_nombre(r.codSDP, l.cuarteles, 'sdp')}</div>
+    </div>
+  );
+}
+
+export function RecepcionesPage() {
+  const router = useIonRouter();
+  const toast = useToast();
+  const { dia, cambiarDia, lookups, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
+  const primera = useRef(true);
+  const recargarAlVolver = useRef(false);
+
+  // Loaded when the screen opens, and again (lookups included) when the user comes back from a new
+  // reception; coming back from a reception's bins reloads nothing.
+  useIonViewWillEnter(() => {
+    if (primera.current || recargarAlVolver.current) void _cargarTodo(dia);
+    primera.current = false;
+    recargarAlVolver.current = false;
+  }, [dia, _cargarTodo]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.home} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>Recepciones</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Agregar"
+              title="Agregar"
+              onClick={() => {
+                recargarAlVolver.current = true;
+                router.push(paths.recepcionTipo);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={addOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <FechaDia dia={dia} onCambio={cambiarDia} />
+        {recepciones.length === 0 ? (
+          <div className="vacio-centro">No hay recepciones para esta fecha</div>
+        ) : (
+          recepciones.map((r) => (
+            <IonCard key={r.id}>
+              <IonCardContent>
+                <LineasRecepcion r={r} l={lookups} />
+                <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                  <IonButton fill="clear" onClick={() => router.push(paths.binsIngresados(r.id))}>
+                    <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+                    Ver bins
+                  </IonButton>
+                </div>
+              </IonCardContent>
+            </IonCard>
+          ))
+        )}
+        {toast.element}
+      </IonContent>
+    </IonPage>
+  );
+}

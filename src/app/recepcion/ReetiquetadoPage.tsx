@@ -1,0 +1,76 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { createOutline, listOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { paths } from '../routes.ts';
+import { useToast } from '../ui.tsx';
+import { FechaDia } from './comun.tsx';
+import { LineasRecepcion, useRecepcionesDelDia } from './RecepcionesPage.tsx';
+import { tomarEdicionGuardada } from './resultado.ts';
+
+export function ReetiquetadoPage() {
+  const router = useIonRouter();
+  const toast = useToast();
+  const { dia, cambiarDia, lookups, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
+  const primera = useRef(true);
+
+  // Loaded when the screen opens and after an edit that was saved; the back arrow from the edit
+  // screen or from the bins screen reloads nothing.
+  useIonViewWillEnter(() => {
+    const guardada = tomarEdicionGuardada();
+    if (primera.current || guardada) void _cargarTodo(dia);
+    primera.current = false;
+  }, [dia, _cargarTodo]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.home} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>Reetiquetado de Recepciones</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <FechaDia dia={dia} onCambio={cambiarDia} />
+        {recepciones.length === 0 ? (
+          <div className="vacio-centro">No hay recepciones para esta fecha</div>
+        ) : (
+          recepciones.map((r) => (
+            <IonCard key={r.id}>
+              <IonCardContent>
+                <LineasRecepcion r={r} l={lookups} />
+                <div>Guía: {r.num_guia ?? '-'}</div>
+                <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 10 }}>
+                  <IonButton fill="outline" onClick={() => router.push(paths.editarRecepcion(r.id))}>
+                    <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                    Editar recepción
+                  </IonButton>
+                  <IonButton fill="outline" onClick={() => router.push(paths.binsIngresados(r.id))}>
+                    <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+                    Ver bins
+                  </IonButton>
+                </div>
+              </IonCardContent>
+            </IonCard>
+          ))
+        )}
+        {toast.element}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,171 @@
+// Pieces shared by the reception screens: the day row with its date picker, the dependent
+// drop-downs, and messages that outlive the screen that shows them.
+import {
+  IonButton,
+  IonDatetime,
+  IonIcon,
+  IonItem,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  useIonToast,
+} from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../../shared/dates.ts';
+import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada } from '../../shared/cascada.ts';
+import type { CuartelRow, EspecieRow, VariedadRow } from '../../shared/rows.ts';
+import { call, errorMessage } from '../api.ts';
+import './recepcion.css';
+
+/** Today ± 365 days, as the date pickers allow. */
+export function limitesFecha(): { min: string; max: string } {
+  const hoy = localDay(new Date());
+  return { min: dayKey(addDays(hoy, -365)), max: dayKey(addDays(hoy, 365)) };
+}
+
+/** The value of an IonDatetime as a calendar day. */
+export function diaDeValor(v: unknown): Day | null {
+  const s = Array.isArray(v) ? v[0] : v;
+  return typeof s === 'string' ? parseDayKey(s.slice(0, 10)) : null;
+}
+
+/** "Fecha: " and the day button; the button opens a date picker limited to a year each way. */
+export function FechaDia({ dia, onCambio }: { dia: Day; onCambio: (d: Day) => void }) {
+  const [abierto, setAbierto] = useState(false);
+  const elegido = useRef<Day | null>(null);
+  const { min, max } = limitesFecha();
+  return (
+    <>
+      <div className="fecha-row">
+        <strong>Fecha: </strong>
+        <IonButton fill="clear" onClick={() => setAbierto(true)}>
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          {formatDay(dia)}
+        </IonButton>
+      </div>
+      <IonModal className="selector-fecha" isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
+        <IonDatetime
+          presentation="date"
+          locale="es-CL"
+          firstDayOfWeek={1}
+          min={min}
+          max={max}
+          value={dayKey(dia)}
+          onIonChange={(e) => (elegido.current = diaDeValor(e.detail.value) ?? elegido.current)}
+        />
+        <div className="dialogo-botones">
+          <IonButton fill="clear" onClick={() => setAbierto(false)}>
+            Cancelar
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              setAbierto(false);
+              if (elegido.current) onCambio(elegido.current);
+            }}
+          >
+            Aceptar
+          </IonButton>
+        </div>
+      </IonModal>
+    </>
+  );
+}
+
+/**
+ * A toast that stays when the screen closes (the message of a save that ends by leaving the
+ * screen), at the foot for 4 seconds.
+ */
+export function useAvisoGlobal() {
+  const [present] = useIonToast();
+  return useCallback((message: string) => void present({ message, duration: 4000, position: 'bottom' }), [present]);
+}
+
+
+/**
+ * One drop-down over master data: each option shows "code - name" and stands for the code. A
+ * selection that is no longer among the options is shown as its code (and kept).
+ */
+export function CampoSelect<T extends { nombre: string | null }>({
+  label,
+  filas,
+  clave,
+  valor,
+  onCambio,
+  disabled,
+}: {
+  label: string;
+  filas: readonly T[];
+  clave: keyof T & string;
+  valor: string | null;
+  onCambio: (v: string | null) => void;
+  disabled?: boolean;
+}) {
+  const opciones = filas
+    .filter((r) => r[clave] != null)
+    .map((r) => ({ value: String(r[clave]), texto: `${String(r[clave])} - ${r.nombre ?? '-'}` }));
+  if (valor && !opciones.some((o) => o.value === valor)) opciones.unshift({ value: valor, texto: valor });
+  return (
+    <IonItem lines="none">
+      <IonSelect
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        interface="action-sheet"
+        cancelText="Cancelar"
+        okText="Aceptar"
+        value={valor}
+        disabled={disabled}
+        onIonChange={(e) => onCambio((e.detail.value as string | undefined) ?? null)}
+      >
+        {opciones.map((o, i) => (
+          <IonSelectOption key={`${i}-${o.value}`} value={o.value}>
+            {o.texto}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
+export type CascadaFilas = Cascada<EspecieRow, VariedadRow, CuartelRow>;
+
+async function cargarLista(c: Carga): Promise<unknown[]> {
+  switch (c.lista) {
+    case 'especies':
+      return call('recepcion.especiesDelProductor', { productor: c.productor });
+    case 'variedades':
+      return call('recepcion.variedades', { especie: c.especie });
+    case 'cuarteles':
+      return call('recepcion.cuarteles', { productor: c.productor, especie: c.especie, variedad: c.variedad });
+  }
+}
+
+/** The four dependent drop-downs' state; a change clears what depends on it and loads the next list. */
+export function useCascada(inicial: CascadaFilas, onError: (text: string) => void) {
+  const [st, setSt] = useState(inicial);
+  const ref = useRef(st);
+  const poner = useCallback((f: (s: CascadaFilas) => CascadaFilas) => {
+    setSt((s) => {
+      const n = f(s);
+      ref.current = n;
+      return n;
+    });
+  }, []);
+  const cambiarCampo = useCallback(
+    (campo: Campo, valor: string | null) => {
+      const { estado, carga } = cambiar(ref.current, campo, valor);
+      ref.current = estado;
+      setSt(estado);
+      if (!carga) return;
+      cargarLista(carga).then(
+        (filas) => poner((s) => aplicarCarga(s, carga, filas)),
+        (err) => onError('Error: ' + errorMessage(err)),
+      );
+    },
+    [poner, onError],
+  );
+  const reiniciar = useCallback((s: CascadaFilas) => poner(() => s), [poner]);
+  return { st, cambiarCampo, reiniciar };
+}

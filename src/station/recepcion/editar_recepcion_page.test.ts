@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { breakSettingsWrites, recepcionStation } from './test_fixture.ts';
+
+const ID = '1741651200000';
+
+describe('editing a reception', () => {
+  let t: Awaited<ReturnType<typeof recepcionStation>>;
+  beforeAll(async () => (t = await recepcionStation()));
+  afterAll(() => t.st.close());
+  beforeEach(() => {
+    t.reset();
+    t.seedMaster();
+  });
+
+  /** Bins saved for the reception, with old codes and a stamp of their own. */
+  const binsGuardados = (n: number, recepcionId = ID) => {
+    const ins = t.db.prepare(
+      `INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion)
+       VALUES (?, ?, 'A1', 20, '412.35', '2025-03-11T11:00:00.000', '2025-03-11T14:00:00.000Z')`,
+    );
+    for (let i = 0; i < n; i++) ins.run(recepcionId, String(5000 + i));
+  };
+  const codigos = (recepcionId = ID) =>
+    (t.db.prepare('SELECT codigo FROM bins WHERE recepcionId = ? ORDER BY id').all(recepcionId) as { codigo: string }[]).map((b) => b.codigo);
+  const cambios = (over: Record<string, unknown> = {}) => ({
+    id: ID,
+    codProductor: 'P2',
+    codEspecie: '2',
+    codVariedad: '20',
+    codSDP: 'S4',
+    num_guia: ' 99 ',
+    ...over,
+  });
+
+  it.each([
+    { name: 'process counter at 2000, three bins', tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: 2000, n: 3, codes: ['2000', '2001', '2002'], after: 2003 },
+    { name: 'missing counter, three bins', tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: null, n: 3, codes: ['1', '2', '3'], after: 4 },
+    { name: 'no bins: counter written back unchanged', tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: 2000, n: 0, codes: [], after: 2000 },
+    { name: 'no bins, missing counter: 1', tipo: 'proceso', key: 'codigoBinsProceso' as const, stored: null, n: 0, codes: [], after: 1 },
+    { name: '"PROCESO" in capitals', tipo: 'PROCESO', key: 'codigoBinsProceso' as const, stored: 10, n: 2, codes: ['10', '11'], after: 12 },
+    { name: '"comercial"', tipo: 'comercial', key: 'codigoBinsComercial' as const, stored: 30, n: 1, codes: ['30'], after: 31 },
+    { name: 'another type', tipo: 'otro', key: 'codigoBinsComercial' as const, stored: 40, n: 1, codes: ['40'], after: 41 },
+  ])('$name', async ({ tipo, key, stored, n, codes, after }) => {
+    t.recepcion(ID, { tipo });
+    binsGuardados(n);
+    if (stored !== null) t.settings.setInt(key, stored);
+    const res = await t.st.call('reetiquetado.guardarEdicion', cambios());
+    expect(res.body.result).toEqual({ renumerados: n, contador: after });
+    expect(codigos()).toEqual(codes);
+    expect(t.settings.getInt(key)).toBe(after);
+  });
+
+  it('updates the reception row and only the codes of its own bins', async () => {
+    t.recepcion(ID);
+    t.recepcion('otra');
+    binsGuardados(2);
+    binsGuardados(1, 'otra');
+    t.clock.set('2025-03-12T09:00:00.000Z');
+    await t.st.call('reetiquetado.guardarEdicion', cambios({ num_guia: '   ' }));
+    expect(t.db.prepare('SELECT codProductor, codEspecie, codVariedad, codSDP, num_guia, ultimaSincronizacion, numero, tipo, fecha FROM recepciones WHERE id = ?').get(ID)).toEqual({
+      codProductor: 'P2',
+      codEspecie: '2',
+      codVariedad: '20',
+      codSDP: 'S4',
+      num_guia: '',
+      ultimaSincronizacion: '2025-03-12T09:00:00.000Z',
+      numero: 1000,
+      tipo: 'proceso',
+      fecha: '2025-03-11T00:00:00.000Z',
+    });
+    // The bins keep everything but their code, their stamp included.
+    expect(t.db.prepare('SELECT codigoEscaneado, peso, ultimaSincronizacion FROM bins WHERE recepcionId = ? LIMIT 1').get(ID)).toEqual({
+      codigoEscaneado: 'A1',
+      peso: '412.35',
+      ultimaSincronizacion: '2025-03-11T14:00:00.000Z',
+    });
+    expect(codigos('otra')).toEqual(['5000']);
+  });
+
+  it.each(['codProductor', 'codEspecie', 'codVariedad', 'codSDP'])('refuses an empty %s', async (campo) => {
+    t.recepcion(ID);
+    const res = await t.st.call('reetiquetado.guardarEdicion', cambios({ [campo]: '' }));
+    expect(res).toMatchObject({ status: 400, body: { error: 'Completa todos los campos' } });
+  });
+
+  describe('all or nothing', () => {
+    const sinCambios = () => {
+      expect(t.db.prepare('SELECT codProductor, num_guia FROM recepciones WHERE id = ?').get(ID)).toEqual({ codProductor: 'P1', num_guia: '123' });
+      expect(codigos()).toEqual(['5000', '5001', '5002']);
+      expect(t.settings.getInt('codigoBinsProceso')).toBe(2000);
+    };
+
+    it('a bin update failing midway leaves the reception, the bins and the counter as they were', async () => {
+      t.recepcion(ID);
+      binsGuardados(3);
+      t.settings.setInt('codigoBinsProceso', 2000);
+      t.db.exec(`CREATE TRIGGER falla BEFORE UPDATE OF codigo ON bins WHEN NEW.codigo = '2001'
+                 BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+      const res = await t.st.call('reetiquetado.guardarEdicion', cambios());
+      expect(res.status).toBe(500);
+      sinCambios();
+    });
+
+    it('a counter write that fails leaves the reception and the bins as they were', async () => {
+      t.recepcion(ID);
+      binsGuardados(3);
+      t.settings.setInt('codigoBinsProceso', 2000);
+      const restore = breakSettingsWrites(t.st.deps.config.dataDir);
+      try {
+        expect((await t.st.call('reetiquetado.guardarEdicion', cambios())).status).toBe(500);
+      } finally {
+        restore();
+      }
+      sinCambios();
+    });
+  });
+
+  it('opens with the option lists of the saved selections; a grower that no longer exists still opens', async () => {
+    t.recepcion(ID);
+    t.recepcion('huerfana', { codProductor: 'PX', codEspecie: null, codVariedad: null });
+    const r = (await t.st.call('reetiquetado.iniciarEdicion', { id: ID })).body.result;
+    expect(r.recepcion.id).toBe(ID);
+    expect(r.especies.map((e: { codigo: string }) => e.codigo).sort()).toEqual(['1', '2']);
+    expect(r.variedades.map((v: { codigo: string }) => v.codigo)).toEqual(['10', '11']);
+    expect(r.cuarteles.map((c: { sdp: string }) => c.sdp)).toEqual(['S1', 'S2']);
+    const h = (await t.st.call('reetiquetado.iniciarEdicion', { id: 'huerfana' })).body.result;
+    expect([h.especies, h.variedades, h.cuarteles]).toEqual([[], [], []]);
+    expect((await t.st.call('reetiquetado.iniciarEdicion', { id: 'nada' })).status).toBe(404);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { MailMessage } from '../deps.ts';
 import { MailError, isMailAddress, smtpMailTransport } from './mail_transport.ts';
@@ -176,5 +177,40 @@ describe('mail addresses', () => {
     ['', false],
   ])('%j → %s', (a, ok) => {
     expect(isMailAddress(a)).toBe(ok);
+  });
+});
+
+describe('trust from the installation', () => {
+  it('trusts an authority given in NODE_EXTRA_CA_CERTS, checking the certificate against the host name', async () => {
+    const { execFile } = await import('node:child_process');
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const p = await peer();
+    const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-ca-'));
+    try {
+      const caFile = path.join(dir, 'ca.pem');
+      writeFileSync(caFile, p.ca);
+      const script = [
+        `import { smtpMailTransport } from ${JSON.stringify(path.join(import.meta.dirname, 'mail_transport.ts'))};`,
+        `const t = smtpMailTransport({ host: 'localhost', port: ${p.port}, user: ${JSON.stringify(USER)}, password: ${JSON.stringify(PASSWORD)} });`,
+        `await t.send(${JSON.stringify({ ...message(['a@example.test']), attachments: [] })});`,
+        `console.log('enviado');`,
+      ].join('\n');
+      const scriptFile = path.join(dir, 'send.mts');
+      writeFileSync(scriptFile, script);
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', scriptFile],
+          { cwd: path.join(import.meta.dirname, '../../..'), env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } },
+          (err, stdout, stderr) => (err ? reject(new Error(stderr || String(err))) : resolve(stdout)),
+        ),
+      );
+      expect(out.trim()).toBe('enviado');
+      await p.settled();
+      expect(p.envelopes).toEqual([{ from: USER, to: ['a@example.test'] }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -201,6 +201,7 @@ export function describeSmtpError(err: unknown, host: string, port: number, user
       return `Error de conexión con el servidor de correo ${where}: ${m}`;
     }
     default:
-      return `Error del servidor de correo ${where}: ${e?.message ?? String(err)}${reply && !e?.message?.includes(e.response ?? '') ? reply : ''}`;
+      // nodemailer's own text already carries the server's reply
+      return `Error del servidor de correo ${where}: ${e instanceof Error ? e.message : String(err)}`;
   }
 }

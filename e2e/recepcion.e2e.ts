@@ -92,3 +92,58 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
     { codigo: '1001', codigoEscaneado: '0', peso: '467.00' },
   ]);
 });
+
+test('creation form: changing the grower empties species, variety and SDP; guide number required; no way back after creating', async ({ page, startStation }) => {
+  const st = await startStation({ sql: MASTER, settings: { codigoRecepcion: { type: 'int', value: 2500 } } });
+  await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
+  await page.goto(st.url);
+  await page.getByRole('button', { name: 'Recepción', exact: true }).click();
+  await page.getByRole('button', { name: 'Agregar' }).click();
+  await page.getByRole('button', { name: 'Sin fecha seleccionada' }).click();
+  await page.locator('ion-datetime.calendario-recepcion button[data-day="10"][data-month="3"]').click();
+  await page.getByRole('button', { name: 'Bins Comerciales' }).click();
+  await expect(page.getByText('Recepción N° 2500')).toBeVisible();
+  await expect(page.getByText('Fecha: 10/03/2025').filter({ visible: true })).toBeVisible();
+
+  const select = (campo: string) => page.locator('ion-select').filter({ hasText: campo });
+  await elegir(page, 'Productor', 'P1 - Agrícola Uno');
+  await elegir(page, 'Especie', '1 - Manzana');
+  await elegir(page, 'Variedad', '10 - Gala');
+  await elegir(page, 'SDP', 'S1 - Norte');
+  await elegir(page, 'Productor', 'P2 - Agrícola Dos');
+  for (const campo of ['Especie', 'Variedad', 'SDP']) await expect(select(campo)).toHaveJSProperty('value', null);
+  await select('Variedad').click();
+  await expect(page.getByRole('radio')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Crear Recepción' }).click();
+  await expect(page.getByText('Completa todos los campos')).toBeVisible();
+
+  await elegir(page, 'Especie', '2 - Pera');
+  await elegir(page, 'Variedad', '20 - Packham');
+  await elegir(page, 'SDP', 'S2 - Sur');
+  await page.getByLabel('Número de Guía').fill('   ');
+  await page.getByRole('button', { name: 'Crear Recepción' }).click();
+  await expect(page.getByText('Ingresa el número de guía')).toBeVisible();
+  expect(st.db().prepare('SELECT COUNT(*) AS n FROM recepciones').get()).toEqual({ n: 0 });
+
+  await page.getByLabel('Número de Guía').fill('77');
+  await page.getByRole('button', { name: 'Crear Recepción' }).click();
+  await expect(page.getByText('Recepción #2500 creada')).toBeVisible();
+  await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+  expect(st.db().prepare('SELECT tipo, fecha, codProductor, codSDP, num_guia FROM recepciones').get()).toEqual({
+    tipo: 'comercial',
+    fecha: '2025-03-10T00:00:00.000Z',
+    codProductor: 'P2',
+    codSDP: 'S2',
+    num_guia: '77',
+  });
+
+  // The reception list of that day, reached through the date picker.
+  await page.getByRole('button', { name: 'Recepción', exact: true }).click();
+  await expect(page.getByText('No hay recepciones para esta fecha')).toBeVisible();
+  await page.getByRole('button', { name: '11/03/2025' }).click();
+  await page.locator('ion-modal.selector-fecha button[data-day="10"][data-month="3"]').click();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByText('Recepción #2500 - comercial')).toBeVisible();
+  await expect(page.getByText('Productor: P2 - Agrícola Dos')).toBeVisible();
+});

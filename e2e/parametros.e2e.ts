@@ -370,3 +370,35 @@ test('blocks: grouping with unknown codes; changing the species clears and filte
   ]);
   await expect(page.getByText('Variedad: Packham')).toHaveCount(1);
 });
+
+test('a block being saved cannot be saved twice: "Guardar" waits disabled until the station answers', async ({ page, startStation }) => {
+  const st = await startStation({
+    sql: `INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1', 'Agrícola Uno', 'C1', '["1"]');
+      INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana');
+      INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10', 'Gala', '1')`,
+  });
+  let soltar!: () => void;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route('**/api/cuarteles.agregar', async (route) => {
+    await retenida;
+    await route.continue();
+  });
+  await page.goto(st.url + paths.cuarteles);
+  await page.getByRole('button', { name: 'Agregar' }).click();
+  const dlg = dialogo(page, 'Nuevo Cuartel');
+  await campo(dlg, 'Código').fill('C1');
+  await campo(dlg, 'Nombre').fill('Norte');
+  await campo(dlg, 'Código SDP').fill('S1');
+  await elegir(page, 'Productor', 'Agrícola Uno (Código: P1)');
+  await elegir(page, 'Especie', 'Manzana');
+  await elegir(page, 'Variedad', 'Gala');
+  const guardar = dlg.getByRole('button', { name: 'Guardar' });
+  await guardar.click();
+  await expect(guardar).toBeDisabled();
+  await expect(dlg.locator('ion-spinner')).toBeVisible();
+  soltar();
+  await expect(dlg).toBeHidden();
+  await page.getByText('Productor: Agrícola Uno (Código: P1)').click();
+  await expect(page.getByText('Variedad: Gala')).toBeVisible();
+  expect(st.db().prepare('SELECT COUNT(*) AS n FROM cuarteles').get()).toEqual({ n: 1 });
+});

@@ -31,11 +31,12 @@ export function MaestroHeader({ titulo }: { titulo: string }) {
   );
 }
 
-/** The round badge with a code in capitals. */
-export function Badge({ codigo, slot = 'start' }: { codigo: string | null; slot?: string }) {
+/** The round badge with a code, in capitals unless told otherwise. */
+export function Badge({ codigo, mayusculas = true }: { codigo: string | null; mayusculas?: boolean }) {
+  const texto = codigo ?? '';
   return (
-    <span className="maestro-badge" slot={slot} aria-hidden="true">
-      {(codigo ?? '').toUpperCase()}
+    <span className="maestro-badge" slot="start" aria-hidden="true">
+      {mayusculas ? texto.toUpperCase() : texto}
     </span>
   );
 }

@@ -89,7 +89,7 @@ export function VariedadesPage() {
                 <IonAccordionGroup multiple>
                   <IonAccordion value="especie">
                     <IonItem slot="header" lines="none">
-                      <Badge codigo={e.codigo} />
+                      <Badge codigo={e.codigo} mayusculas={false} />
                       <IonLabel className="maestro-titulo">{e.nombre ?? ''}</IonLabel>
                     </IonItem>
                     <IonList slot="content">

@@ -93,7 +93,7 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
   ]);
 });
 
-test('creation form: changing the grower empties species, variety and SDP; guide number required; no way back after creating', async ({ page, startStation }) => {
+test('creation form: changing the grower empties species, variety and SDP; guide number required; a fresh home screen without way back', async ({ page, startStation }) => {
   const st = await startStation({ sql: MASTER, settings: { codigoRecepcion: { type: 'int', value: 2500 } } });
   await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
   await page.goto(st.url);
@@ -130,6 +130,7 @@ test('creation form: changing the grower empties species, variety and SDP; guide
   await page.getByRole('button', { name: 'Crear Recepción' }).click();
   await expect(page.getByText('Recepción #2500 creada')).toBeVisible();
   await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
   expect(st.db().prepare('SELECT tipo, fecha, codProductor, codSDP, num_guia FROM recepciones').get()).toEqual({
     tipo: 'comercial',
     fecha: '2025-03-10T00:00:00.000Z',
@@ -142,6 +143,9 @@ test('creation form: changing the grower empties species, variety and SDP; guide
   await page.getByRole('button', { name: 'Recepción', exact: true }).click();
   await expect(page.getByText('No hay recepciones para esta fecha')).toBeVisible();
   await page.getByRole('button', { name: '11/03/2025' }).click();
+  const picker = page.locator('ion-modal.selector-fecha ion-datetime');
+  await expect(picker).toHaveJSProperty('min', '2024-03-11');
+  await expect(picker).toHaveJSProperty('max', '2026-03-11');
   await page.locator('ion-modal.selector-fecha button[data-day="10"][data-month="3"]').click();
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.getByText('Recepción #2500 - comercial')).toBeVisible();

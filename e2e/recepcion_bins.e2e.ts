@@ -51,7 +51,18 @@ test.describe('bin recording screen', () => {
 
     await page.getByLabel('Peso total fruta (kg)').fill('824,7');
     await expect(page.getByText('Peso promedio por bin (fruta): 412.35 kg')).toBeVisible();
+    // While the save runs its buttons are disabled (no second save of the same bins).
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/recepcion.guardarBins', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Guardar bins' }).click();
+    await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Escanear / Agregar bins' })).toBeDisabled();
+    await expect(linea('2500').getByRole('button', { name: 'Eliminar' })).toBeDisabled();
+    release();
     await expect(page.getByText('Total bins: 2')).toBeVisible();
     await expect(page.getByText('Total unidades: 40')).toBeVisible();
     await expect(page.getByText('Total peso fruta: 824.70 kg')).toBeVisible();

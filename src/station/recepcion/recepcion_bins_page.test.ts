@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { breakSettingsWrites, recepcionStation } from './test_fixture.ts';
 
 const ID = '1741651200000';
-const entrada = (codigo: string, unidades = 20, codigoEscaneado = '') => ({
+const entrada = (codigo: string, unidades = 20, codigoEscaneado = '0') => ({
   codigo,
   codigoEscaneado,
   unidades,
@@ -39,13 +39,14 @@ describe('recording bins', () => {
     const res = await t.st.call('recepcion.guardarBins', {
       recepcionId: ID,
       pesoTotal: 1500,
-      bins: [entrada('1000', 20, 'A123'), entrada('1001'), entrada('1002')],
+      bins: [entrada('1000', 20, 'A123'), entrada('1001'), entrada('1002', 20, '')],
     });
     expect(res.body.result).toEqual({ guardados: 3, peso: '467.00', contador: 1003 });
     expect(saved()).toEqual([
       { recepcionId: Number(ID), codigo: '1000', codigoEscaneado: 'A123', unidades: 20, peso: '467.00' },
       { recepcionId: Number(ID), codigo: '1001', codigoEscaneado: '0', unidades: 20, peso: '467.00' },
-      { recepcionId: Number(ID), codigo: '1002', codigoEscaneado: '0', unidades: 20, peso: '467.00' },
+      // A scanned code cleared in the edit dialog stays empty.
+      { recepcionId: Number(ID), codigo: '1002', codigoEscaneado: '', unidades: 20, peso: '467.00' },
     ]);
     expect(t.settings.getInt('codigoBinsProceso')).toBe(1003);
     const list = await t.st.call('recepcion.binsIngresados', { recepcionId: ID });

@@ -45,7 +45,7 @@ export const recepcionBinsHandlers: Handlers = {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     db.transaction(() => {
-      for (const b of bins) insert.run(recepcion.id, b.codigo, b.codigoEscaneado || '0', b.unidades, peso, b.creadoEn, stamp);
+      for (const b of bins) insert.run(recepcion.id, b.codigo, b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp);
       deps.settings.setInt(clave, contador);
     })();
     return { guardados: bins.length, peso, contador };

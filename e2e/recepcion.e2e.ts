@@ -131,6 +131,8 @@ test('creation form: changing the grower empties species, variety and SDP; guide
   await expect(page.getByText('Recepción #2500 creada')).toBeVisible();
   await expect(page.getByText('Recepción de Fruta')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+  // A fresh home screen: its record count includes the new reception (9 master rows + 1).
+  await expect(page.getByText('📦 Datos en caché: 10')).toBeVisible();
   expect(st.db().prepare('SELECT tipo, fecha, codProductor, codSDP, num_guia FROM recepciones').get()).toEqual({
     tipo: 'comercial',
     fecha: '2025-03-10T00:00:00.000Z',

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { archiveOutline, printOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -73,6 +74,13 @@ export function HomePage() {
     void _cargar();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Made the new root (after a reception is created) it counts as a new home screen: the router
+  // keeps the old instance, so the figures are read again here.
+  const primeraEntrada = useRef(true);
+  useIonViewWillEnter(() => {
+    if (!primeraEntrada.current && router.routeInfo?.routeDirection === 'root') void _cargar();
+    primeraEntrada.current = false;
+  }, [router, _cargar]);
 
   /** The end of a run, shown once whoever started it: new figures, or its message. */
   const _alTerminar = useCallback(

@@ -25,6 +25,7 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
   // Type and date
   await page.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByText('¿Qué tipo de bins deseas recepcionar?')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Bins a Proceso' })).toHaveCSS('opacity', '0.5');
   await page.getByRole('button', { name: 'Bins a Proceso' }).click();
   await expect(page.getByText('Selecciona una fecha antes de continuar')).toBeVisible();
   await expect(page).toHaveURL(/\/recepciones\/nueva$/);
@@ -101,6 +102,13 @@ test('creation form: changing the grower empties species, variety and SDP; guide
   await page.getByRole('button', { name: 'Agregar' }).click();
   await page.getByRole('button', { name: 'Sin fecha seleccionada' }).click();
   await page.locator('ion-datetime.calendario-recepcion button[data-day="10"][data-month="3"]').click();
+  // Reopened: the chosen day in the accent colour, today in grey.
+  await page.getByRole('button', { name: '10/03/2025' }).click();
+  const dia = (d: number) => page.locator(`ion-datetime.calendario-recepcion button[data-day="${d}"][data-month="3"]`);
+  await expect(dia(10)).toHaveCSS('background-color', 'rgb(218, 223, 65)');
+  await expect(dia(11)).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+  await dia(10).click();
+  await expect(page.getByRole('button', { name: 'Bins Comerciales' })).toHaveCSS('opacity', '1');
   await page.getByRole('button', { name: 'Bins Comerciales' }).click();
   await expect(page.getByText('Recepción N° 2500')).toBeVisible();
   await expect(page.getByText('Fecha: 10/03/2025').filter({ visible: true })).toBeVisible();

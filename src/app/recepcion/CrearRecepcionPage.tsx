@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonItem,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -122,7 +121,7 @@ export function CrearRecepcionPage() {
       <IonContent className="ion-padding">
         <Dato label="Tipo" valor={tipo} />
         <Dato label="Fecha" valor={dia ? formatDay(dia) : '-'} />
-        <IonItem lines="none">
+        <div className="campo">
           <IonInput
             label="Número de Guía"
             labelPlacement="floating"
@@ -132,7 +131,7 @@ export function CrearRecepcionPage() {
             value={guia}
             onIonInput={(e) => setGuia(String(e.detail.value ?? ''))}
           />
-        </IonItem>
+        </div>
         <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} />
         <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando} onClick={() => void _crearRecepcion()}>
           Crear Recepción

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -91,7 +90,7 @@ export function EditarRecepcionPage() {
       </IonHeader>
       <IonContent className="ion-padding">
         <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} disabled={guardando} />
-        <IonItem lines="none">
+        <div className="campo">
           <IonInput
             label="Número de Guía"
             labelPlacement="floating"
@@ -101,7 +100,7 @@ export function EditarRecepcionPage() {
             value={guia}
             onIonInput={(e) => setGuia(String(e.detail.value ?? ''))}
           />
-        </IonItem>
+        </div>
         <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || !recepcion} onClick={() => void _guardarCambios()}>
           Guardar Cambios
         </IonButton>

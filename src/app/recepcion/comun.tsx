@@ -4,7 +4,6 @@ import {
   IonButton,
   IonDatetime,
   IonIcon,
-  IonItem,
   IonModal,
   IonSelect,
   IonSelectOption,
@@ -107,7 +106,7 @@ export function CampoSelect<T extends { nombre: string | null }>({
     .map((r) => ({ value: String(r[clave]), texto: `${String(r[clave])} - ${r.nombre ?? '-'}` }));
   if (valor && !opciones.some((o) => o.value === valor)) opciones.unshift({ value: valor, texto: valor });
   return (
-    <IonItem lines="none">
+    <div className="campo">
       <IonSelect
         label={label}
         labelPlacement="floating"
@@ -125,7 +124,7 @@ export function CampoSelect<T extends { nombre: string | null }>({
           </IonSelectOption>
         ))}
       </IonSelect>
-    </IonItem>
+    </div>
   );
 }
 

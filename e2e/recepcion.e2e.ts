@@ -6,6 +6,8 @@ import { MASTER, elegir } from './recepcion_helpers.ts';
 const settingsOf = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'));
 
 test('from "Recepción" to the saved bins: creation, scanning two bins, save', async ({ page, startStation }) => {
+  // Many screens and drop-down choices, each with its animation: give it room on a busy machine.
+  test.slow();
   const st = await startStation({
     sql: MASTER,
     settings: {
@@ -95,6 +97,8 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
 });
 
 test('creation form: changing the grower empties species, variety and SDP; guide number required; a fresh home screen without way back', async ({ page, startStation }) => {
+  // Eight drop-down choices, each with its action-sheet animation: give it room on a busy machine.
+  test.slow();
   const st = await startStation({ sql: MASTER, settings: { codigoRecepcion: { type: 'int', value: 2500 } } });
   await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
   await page.goto(st.url);

@@ -13,6 +13,8 @@ const SEED =
 `;
 
 test('editing a reception\'s grower shows the new grower on the relabelling list and renumbers its bins', async ({ page, startStation }) => {
+  // Several drop-down choices, each with its action-sheet animation: give it room on a busy machine.
+  test.slow();
   const st = await startStation({ sql: SEED, settings: { codigoBinsProceso: { type: 'int', value: 2000 } } });
   await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
   await page.goto(st.url);

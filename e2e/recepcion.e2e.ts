@@ -126,7 +126,9 @@ test('creation form: changing the grower empties species, variety and SDP; guide
   for (const campo of ['Especie', 'Variedad', 'SDP']) await expect(select(campo)).toHaveJSProperty('value', null);
   await select('Variedad').click();
   await expect(page.getByRole('radio')).toHaveCount(0);
-  await page.keyboard.press('Escape');
+  // Close the empty list with its own button: Escape is lost when the sheet has nothing to focus.
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await page.getByRole('button', { name: 'Crear Recepción' }).click();
   await expect(page.getByText('Completa todos los campos')).toBeVisible();
 

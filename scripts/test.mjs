@@ -14,7 +14,9 @@ const pwJson = path.join(out, 'playwright.json');
 rmSync(vitestJson, { force: true });
 rmSync(pwJson, { force: true });
 
-const env = { ...process.env, METADATA_SERVER_DETECTION: 'none' };
+// The gate runs in Chile: the suite runs in its zone (clock changes at midnight included) unless
+// TZ says otherwise.
+const env = { ...process.env, METADATA_SERVER_DETECTION: 'none', TZ: process.env.TZ || 'America/Santiago' };
 const bin = (n) => path.join(root, 'node_modules', '.bin', n);
 const only = process.argv[2]; // "unit" or "e2e" to run one suite
 

@@ -10,20 +10,18 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { CuartelesData } from '../../shared/contract/parametros.ts';
 import type { CuartelRow } from '../../shared/rows.ts';
 import { call } from '../api.ts';
-import { useToast } from '../ui.tsx';
-import { AgregarFab, Dialogo, EditarButton, MaestroHeader, textoDeFallo, useVigente } from './maestros_ui.tsx';
+import { AgregarFab, Dialogo, EditarButton, MaestroHeader, useMaestro } from './maestros_ui.tsx';
 
 const vacio: CuartelesData = { productores: [], especies: [], variedades: [], cuarteles: [], grupos: [] };
 
 /** The orchard blocks, grouped by grower and variety. */
 export function CuartelesPage() {
-  const toast = useToast();
-  const vigente = useVigente();
-  const [datos, setDatos] = useState<CuartelesData>(vacio);
+  const m = useMaestro(() => call('cuarteles.cargar', {}), vacio);
+  const datos = m.datos;
   const [codigo, setCodigo] = useState('');
   const [nombre, setNombre] = useState('');
   const [sdp, setSdp] = useState('');
@@ -31,22 +29,6 @@ export function CuartelesPage() {
   const [productor, setProductor] = useState<string | null>(null);
   const [especie, setEspecie] = useState<string | null>(null);
   const [variedad, setVariedad] = useState<string | null>(null);
-  const [abierto, setAbierto] = useState(false);
-  const [guardando, setGuardando] = useState(false);
-
-  const _cargarDatos = useCallback(async () => {
-    try {
-      const d = await call('cuarteles.cargar', {});
-      if (vigente.current) setDatos(d);
-    } catch (err) {
-      if (vigente.current) toast.show(textoDeFallo(err));
-    }
-  }, [toast, vigente]);
-
-  useEffect(() => {
-    void _cargarDatos();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _mostrarDialogo = (cuartel?: CuartelRow) => {
     setIdEditado(cuartel?.id ?? null);
@@ -56,31 +38,17 @@ export function CuartelesPage() {
     setProductor(cuartel?.productorCodigo ?? null);
     setEspecie(cuartel?.especieCodigo ?? null);
     setVariedad(cuartel?.variedadCodigo ?? null);
-    setGuardando(false);
-    setAbierto(true);
+    m.abrir();
   };
 
-  const guardar = async () => {
+  const guardar = () => {
     const c = codigo.trim();
     const n = nombre.trim();
     const s = sdp.trim();
     if (c === '' || n === '' || s === '' || !productor || !especie || !variedad) return;
     // Blocks have no duplicate check: a second tap while saving would add the block twice.
-    setGuardando(true);
-    try {
-      const valores = { codigo: c, nombre: n, sdp: s, productorCodigo: productor, especieCodigo: especie, variedadCodigo: variedad };
-      if (idEditado === null) await call('cuarteles.agregar', valores);
-      else await call('cuarteles.actualizar', { id: idEditado, ...valores });
-    } catch (err) {
-      if (!vigente.current) return;
-      setGuardando(false);
-      toast.show(textoDeFallo(err));
-      return;
-    }
-    if (!vigente.current) return;
-    setAbierto(false);
-    setGuardando(false);
-    await _cargarDatos();
+    const valores = { codigo: c, nombre: n, sdp: s, productorCodigo: productor, especieCodigo: especie, variedadCodigo: variedad };
+    void m.guardar(() => (idEditado === null ? call('cuarteles.agregar', valores) : call('cuarteles.actualizar', { id: idEditado, ...valores })));
   };
 
   const conCodigo = <T extends { codigo: string | null }>(rows: T[]) => rows.filter((r): r is T & { codigo: string } => r.codigo !== null);
@@ -124,13 +92,7 @@ export function CuartelesPage() {
           </IonAccordionGroup>
         </div>
         <AgregarFab onClick={() => _mostrarDialogo()} />
-        <Dialogo
-          abierto={abierto}
-          titulo={idEditado === null ? 'Nuevo Cuartel' : 'Editar Cuartel'}
-          guardando={guardando}
-          onCerrar={() => setAbierto(false)}
-          onGuardar={() => void guardar()}
-        >
+        <Dialogo {...m.dialogo} titulo={idEditado === null ? 'Nuevo Cuartel' : 'Editar Cuartel'} onGuardar={guardar}>
           <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
           <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
           <IonInput label="Código SDP" labelPlacement="stacked" fill="outline" value={sdp} onIonInput={(ev) => setSdp(String(ev.detail.value ?? ''))} />
@@ -182,7 +144,7 @@ export function CuartelesPage() {
             ))}
           </IonSelect>
         </Dialogo>
-        {toast.element}
+        {m.toast.element}
       </IonContent>
     </IonPage>
   );

@@ -1,40 +1,19 @@
-import { IonCard, IonCheckbox, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { IonCheckbox, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import type { ProductorItem } from '../../shared/contract/parametros.ts';
 import type { EspecieRow } from '../../shared/rows.ts';
 import { call } from '../api.ts';
-import { useToast } from '../ui.tsx';
-import { AgregarFab, Dialogo, EditarButton, MaestroHeader, textoDeFallo, useVigente } from './maestros_ui.tsx';
+import { AgregarFab, Dialogo, EditarButton, MaestroHeader, Tarjetas, useMaestro } from './maestros_ui.tsx';
 
 /** The growers: code, name, CSG and the species they deliver. */
 export function ProductoresPage() {
-  const toast = useToast();
-  const vigente = useVigente();
-  const [productores, setProductores] = useState<ProductorItem[]>([]);
-  const [especies, setEspecies] = useState<EspecieRow[]>([]);
+  const m = useMaestro(() => call('productores.cargar', {}), { productores: [] as ProductorItem[], especies: [] as EspecieRow[] });
+  const { productores, especies } = m.datos;
   const [codigo, setCodigo] = useState('');
   const [nombre, setNombre] = useState('');
   const [csg, setCsg] = useState('');
   const [seleccionadas, setSeleccionadas] = useState<string[]>([]);
   const [editado, setEditado] = useState<ProductorItem | null>(null);
-  const [abierto, setAbierto] = useState(false);
-  const [guardando, setGuardando] = useState(false);
-
-  const _cargarDatos = useCallback(async () => {
-    try {
-      const d = await call('productores.cargar', {});
-      if (!vigente.current) return;
-      setProductores(d.productores);
-      setEspecies(d.especies);
-    } catch (err) {
-      if (vigente.current) toast.show(textoDeFallo(err));
-    }
-  }, [toast, vigente]);
-
-  useEffect(() => {
-    void _cargarDatos();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _mostrarDialogoAgregar = (productor?: ProductorItem) => {
     setCodigo(productor ? String(productor.codigo ?? '') : '');
@@ -42,8 +21,7 @@ export function ProductoresPage() {
     setCsg(productor?.csg ?? '');
     setSeleccionadas(productor ? [...productor.codigosEspecies] : []);
     setEditado(productor ?? null);
-    setGuardando(false);
-    setAbierto(true);
+    m.abrir();
   };
 
   /** Ticking appends the code; unticking removes its first occurrence. */
@@ -55,60 +33,36 @@ export function ProductoresPage() {
     });
   };
 
-  const guardar = async () => {
+  const guardar = () => {
     const c = codigo.trim();
     const n = nombre.trim();
     const g = csg.trim();
     if (c === '' || n === '' || g === '' || seleccionadas.length === 0) return;
-    const editando = editado !== null;
-    setGuardando(true);
-    try {
-      const datos = { codigo: c, nombre: n, csg: g, especies: seleccionadas };
-      if (editado) await call('productores.actualizar', { ...datos, codigoOriginal: String(editado.codigo) });
-      else await call('productores.agregar', datos);
-    } catch (err) {
-      if (!vigente.current) return;
-      setGuardando(false);
-      toast.show(textoDeFallo(err));
-      return;
-    }
-    if (!vigente.current) return;
-    setAbierto(false);
-    setGuardando(false);
-    await _cargarDatos();
-    if (vigente.current) toast.show(editando ? 'Actualizado' : 'Agregado');
+    const datos = { codigo: c, nombre: n, csg: g, especies: seleccionadas };
+    void m.guardar(
+      () => (editado ? call('productores.actualizar', { ...datos, codigoOriginal: String(editado.codigo) }) : call('productores.agregar', datos)),
+      editado ? 'Actualizado' : 'Agregado',
+    );
   };
 
   return (
     <IonPage>
       <MaestroHeader titulo="Productores" />
       <IonContent>
-        {productores.length === 0 ? (
-          <div className="maestro-vacio">Sin productores registrados</div>
-        ) : (
-          <div className="maestro-lista">
-            {productores.map((p, i) => (
-              <IonCard key={`${p.codigo}-${i}`} className="maestro-tarjeta">
-                <IonItem lines="none">
-                  <IonLabel>
-                    <h2 className="maestro-titulo">{(p.nombre ?? '') + ' (CSG: ' + (p.csg ?? '') + ')'}</h2>
-                    <p>Código: {p.codigo}</p>
-                    <p>Especies: {p.codigosEspecies.join(', ')}</p>
-                  </IonLabel>
-                  <EditarButton onClick={() => _mostrarDialogoAgregar(p)} />
-                </IonItem>
-              </IonCard>
-            ))}
-          </div>
-        )}
+        <Tarjetas filas={productores} vacio="Sin productores registrados">
+          {(p) => (
+            <IonItem lines="none">
+              <IonLabel>
+                <h2 className="maestro-titulo">{(p.nombre ?? '') + ' (CSG: ' + (p.csg ?? '') + ')'}</h2>
+                <p>Código: {p.codigo}</p>
+                <p>Especies: {p.codigosEspecies.join(', ')}</p>
+              </IonLabel>
+              <EditarButton onClick={() => _mostrarDialogoAgregar(p)} />
+            </IonItem>
+          )}
+        </Tarjetas>
         <AgregarFab onClick={() => _mostrarDialogoAgregar()} />
-        <Dialogo
-          abierto={abierto}
-          titulo={editado ? 'Editar Productor' : 'Agregar Productor'}
-          guardando={guardando}
-          onCerrar={() => setAbierto(false)}
-          onGuardar={() => void guardar()}
-        >
+        <Dialogo {...m.dialogo} titulo={editado ? 'Editar Productor' : 'Agregar Productor'} onGuardar={guardar}>
           <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
           <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
           <IonInput label="CSG" labelPlacement="stacked" fill="outline" value={csg} onIonInput={(ev) => setCsg(String(ev.detail.value ?? ''))} />
@@ -132,7 +86,7 @@ export function ProductoresPage() {
             );
           })}
         </Dialogo>
-        {toast.element}
+        {m.toast.element}
       </IonContent>
     </IonPage>
   );

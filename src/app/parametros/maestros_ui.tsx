@@ -2,6 +2,7 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
+  IonCard,
   IonFab,
   IonFabButton,
   IonHeader,
@@ -12,9 +13,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, pencil } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
+import { useToast } from '../ui.tsx';
 import './maestros.css';
 
 /** App bar of a master-data screen: back to the menu and the title. */
@@ -99,7 +101,7 @@ export function textoDeFallo(err: unknown): string {
 }
 
 /** False once the screen has been left: work that ends later must not touch it. */
-export function useVigente() {
+function useVigente() {
   const vigente = useRef(true);
   useEffect(() => {
     vigente.current = true;
@@ -108,4 +110,73 @@ export function useVigente() {
     };
   }, []);
   return vigente;
+}
+
+/**
+ * What every master-data screen does with its data: load it when the screen opens, and save through
+ * the add/edit dialog. `guardar` keeps the dialog open with "Guardar" usable again and the reason in a
+ * toast when the station refuses or fails; on success it closes the dialog, reads the data again and
+ * then shows `exito`, if given. Nothing touches the screen once it has been left.
+ */
+export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
+  const toast = useToast();
+  const vigente = useVigente();
+  const [datos, setDatos] = useState<T>(inicial);
+  const [abierto, setAbierto] = useState(false);
+  const [guardando, setGuardando] = useState(false);
+
+  const recargar = async () => {
+    try {
+      const d = await cargar();
+      if (vigente.current) setDatos(d);
+    } catch (err) {
+      if (vigente.current) toast.show(textoDeFallo(err));
+    }
+  };
+
+  useEffect(() => {
+    void recargar();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Opens the dialog once the page has filled its fields. */
+  const abrir = () => {
+    setGuardando(false);
+    setAbierto(true);
+  };
+
+  const guardar = async (escribir: () => Promise<unknown>, exito?: string) => {
+    setGuardando(true);
+    try {
+      await escribir();
+    } catch (err) {
+      if (!vigente.current) return;
+      setGuardando(false);
+      toast.show(textoDeFallo(err));
+      return;
+    }
+    if (!vigente.current) return;
+    setAbierto(false);
+    setGuardando(false);
+    await recargar();
+    if (vigente.current && exito !== undefined) toast.show(exito);
+  };
+
+  /** The props of `Dialogo` this hook owns. */
+  const dialogo = { abierto, guardando, onCerrar: () => setAbierto(false) };
+  return { datos, toast, abrir, guardar, dialogo };
+}
+
+/** One card per row, or the text for none. */
+export function Tarjetas<T extends { codigo: unknown }>({ filas, vacio, children }: { filas: T[]; vacio: string; children: (fila: T) => ReactNode }) {
+  if (filas.length === 0) return <div className="maestro-vacio">{vacio}</div>;
+  return (
+    <div className="maestro-lista">
+      {filas.map((f, i) => (
+        <IonCard key={`${String(f.codigo)}-${i}`} className="maestro-tarjeta">
+          {children(f)}
+        </IonCard>
+      ))}
+    </div>
+  );
 }

@@ -1,21 +1,16 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
 import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
 import { call, errorMessage } from './api.ts';
-import { useToast } from './ui.tsx';
+import { PageHeader, useToast } from './ui.tsx';
 
 type Accion = 'vaciar' | 'especies' | 'variedades' | 'columna';
 
@@ -123,15 +118,9 @@ export function DebugPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Pantalla Debug</IonTitle>
-        </IonToolbar>
+      <PageHeader title="Pantalla Debug" back="/">
         {ocupado !== null && <IonProgressBar type="indeterminate" aria-label="Operación en curso" />}
-      </IonHeader>
+      </PageHeader>
       <IonContent className="ion-padding">
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 600, margin: '0 auto' }}>
           <BotonDebug

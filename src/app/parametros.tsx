@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar, IonButtons, IonBackButton, useIonRouter } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage, useIonRouter } from '@ionic/react';
 import {
   arrowForward,
   barbellOutline,
@@ -15,6 +15,7 @@ import {
   scaleOutline,
 } from 'ionicons/icons';
 import { paths } from './routes.ts';
+import { PageHeader } from './ui.tsx';
 
 interface Entrada {
   titulo: string;
@@ -57,14 +58,7 @@ export function ParametrosPage() {
   const router = useIonRouter();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>Parámetros</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Parámetros" back={paths.home} centered />
       <IonContent>
         {entradas.map((e) => (
           <IonCard key={e.titulo} button onClick={() => router.push(destinos[e.titulo])} style={{ margin: '8px 12px' }}>

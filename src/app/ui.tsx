@@ -1,5 +1,36 @@
-import { IonToast } from '@ionic/react';
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+
+interface PageHeaderProps {
+  title: ReactNode;
+  /** Where "Volver" goes when there is no history to go back to. */
+  back: string;
+  centered?: boolean;
+  backDisabled?: boolean;
+  /** Buttons after "Volver". */
+  start?: ReactNode;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
+  /** Shown under the bar (a progress bar). */
+  children?: ReactNode;
+}
+
+/** A screen's app bar: the back arrow "Volver", the title and the screen's own buttons. */
+export function PageHeader({ title, back, centered, backDisabled, start, end, children }: PageHeaderProps) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref={back} text="" aria-label="Volver" disabled={backDisabled} />
+          {start}
+        </IonButtons>
+        <IonTitle style={centered ? { textAlign: 'center' } : undefined}>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
 
 /** Transient messages at the foot of the screen, 4 seconds each. */
 export function useToast() {

@@ -14,7 +14,9 @@ import { useState } from 'react';
 import type { CuartelesData } from '../../shared/contract/parametros.ts';
 import type { CuartelRow } from '../../shared/rows.ts';
 import { call } from '../api.ts';
-import { AgregarFab, Dialogo, EditarButton, MaestroHeader, useMaestro } from './maestros_ui.tsx';
+import { paths } from '../routes.ts';
+import { PageHeader } from '../ui.tsx';
+import { AgregarFab, Dialogo, EditarButton, useMaestro } from './maestros_ui.tsx';
 
 const vacio: CuartelesData = { productores: [], especies: [], variedades: [], cuarteles: [], grupos: [] };
 
@@ -56,7 +58,7 @@ export function CuartelesPage() {
 
   return (
     <IonPage>
-      <MaestroHeader titulo="Cuarteles por Productor" />
+      <PageHeader title="Cuarteles por Productor" back={paths.parametros} />
       <IonContent>
         <div className="maestro-lista">
           <IonAccordionGroup multiple>

@@ -3,7 +3,9 @@ import { useState } from 'react';
 import type { ProductorItem } from '../../shared/contract/parametros.ts';
 import type { EspecieRow } from '../../shared/rows.ts';
 import { call } from '../api.ts';
-import { AgregarFab, Dialogo, EditarButton, MaestroHeader, Tarjetas, useMaestro } from './maestros_ui.tsx';
+import { paths } from '../routes.ts';
+import { PageHeader } from '../ui.tsx';
+import { AgregarFab, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
 
 /** The growers: code, name, CSG and the species they deliver. */
 export function ProductoresPage() {
@@ -47,7 +49,7 @@ export function ProductoresPage() {
 
   return (
     <IonPage>
-      <MaestroHeader titulo="Productores" />
+      <PageHeader title="Productores" back={paths.parametros} />
       <IonContent>
         <Tarjetas filas={productores} vacio="Sin productores registrados">
           {(p) => (

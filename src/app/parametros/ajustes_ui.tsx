@@ -1,34 +1,22 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import { filtrarDecimal } from '../../shared/settings_rules.ts';
 import { paths } from '../routes.ts';
+import { PageHeader } from '../ui.tsx';
 
 /** Frame of a settings screen: back arrow to the parameters menu, title, optional end buttons. */
 export function AjustesPage({ title, end, children }: { title: string; end?: ReactNode; children: ReactNode }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.parametros} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {end && <IonButtons slot="end">{end}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} back={paths.parametros} end={end} />
       <IonContent className="ion-padding">{children}</IonContent>
     </IonPage>
   );

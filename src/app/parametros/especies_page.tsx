@@ -2,7 +2,9 @@ import { IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import type { EspecieRow } from '../../shared/rows.ts';
 import { call } from '../api.ts';
-import { AgregarFab, Badge, Dialogo, EditarButton, MaestroHeader, Tarjetas, useMaestro } from './maestros_ui.tsx';
+import { paths } from '../routes.ts';
+import { PageHeader } from '../ui.tsx';
+import { AgregarFab, Badge, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
 
 /** The fruit species: list by code, add, rename. */
 export function EspeciesPage() {
@@ -30,7 +32,7 @@ export function EspeciesPage() {
 
   return (
     <IonPage>
-      <MaestroHeader titulo="Especies" />
+      <PageHeader title="Especies" back={paths.parametros} />
       <IonContent>
         <Tarjetas filas={m.datos} vacio="Sin especies registradas">
           {(e) => (

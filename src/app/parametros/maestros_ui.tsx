@@ -1,37 +1,17 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonModal,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { add, pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
-import { paths } from '../routes.ts';
 import { useToast } from '../ui.tsx';
 import './maestros.css';
-
-/** App bar of a master-data screen: back to the menu and the title. */
-export function MaestroHeader({ titulo }: { titulo: string }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={paths.parametros} text="" aria-label="Volver" />
-        </IonButtons>
-        <IonTitle>{titulo}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 /** The round badge with a code, in capitals unless told otherwise. */
 export function Badge({ codigo, mayusculas = true }: { codigo: string | null; mayusculas?: boolean }) {

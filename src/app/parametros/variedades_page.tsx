@@ -14,7 +14,9 @@ import { useState } from 'react';
 import type { EspecieConVariedades } from '../../shared/contract/parametros.ts';
 import type { VariedadRow } from '../../shared/rows.ts';
 import { call } from '../api.ts';
-import { AgregarFab, Badge, Dialogo, EditarButton, MaestroHeader, Tarjetas, useMaestro } from './maestros_ui.tsx';
+import { paths } from '../routes.ts';
+import { PageHeader } from '../ui.tsx';
+import { AgregarFab, Badge, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
 
 /** The varieties, grouped under their species. */
 export function VariedadesPage() {
@@ -47,7 +49,7 @@ export function VariedadesPage() {
 
   return (
     <IonPage>
-      <MaestroHeader titulo="Variedades agrupadas por especie" />
+      <PageHeader title="Variedades agrupadas por especie" back={paths.parametros} />
       <IonContent>
         <Tarjetas filas={especies} vacio="No hay especies registradas">
           {(e) => (

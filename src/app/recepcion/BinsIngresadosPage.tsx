@@ -1,9 +1,6 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -12,8 +9,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -26,7 +21,7 @@ import { _totalPeso, _totalUnidades } from '../../shared/weights.ts';
 import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 
 export function BinsIngresadosPage() {
   const { id = '' } = useParams();
@@ -77,22 +72,20 @@ export function BinsIngresadosPage() {
   const numero = recepcion?.numero == null ? '?' : String(recepcion.numero);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.recepciones} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Bins recepción #{numero}</IonTitle>
-          <IonButtons slot="end">
+      <PageHeader
+        title={`Bins recepción #${numero}`}
+        back={paths.recepciones}
+        end={
+          <>
             <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
               {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
             </IonButton>
             <IonButton aria-label="Agregar bins" title="Agregar bins" onClick={() => router.push(paths.recepcionBins(id))}>
               <IonIcon slot="icon-only" icon={addOutline} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _cargarBins().finally(() => e.detail.complete())}>
           <IonRefresherContent />

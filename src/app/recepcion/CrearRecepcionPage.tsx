@@ -1,13 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
@@ -17,7 +12,7 @@ import { cascadaInicial } from '../../shared/cascada.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 import { CampoSelect, useAvisoGlobal, useCascada, type CascadaFilas } from './comun.tsx';
 
 function Dato({ label, valor }: { label: string; valor: string }) {
@@ -110,14 +105,7 @@ export function CrearRecepcionPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.recepcionTipo} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>Recepción N° {numero}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={`Recepción N° ${numero}`} back={paths.recepcionTipo} centered />
       <IonContent className="ion-padding">
         <Dato label="Tipo" valor={tipo} />
         <Dato label="Fecha" valor={dia ? formatDay(dia) : '-'} />

@@ -1,14 +1,9 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
@@ -18,7 +13,7 @@ import { cascadaInicial } from '../../shared/cascada.ts';
 import type { ProductorRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 import { useAvisoGlobal, useCascada } from './comun.tsx';
 import { CamposRecepcion } from './CrearRecepcionPage.tsx';
 import { marcarEdicionGuardada } from './resultado.ts';
@@ -80,14 +75,7 @@ export function EditarRecepcionPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.reetiquetado} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Editar Recepción #{recepcion?.numero ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={`Editar Recepción #${recepcion?.numero ?? ''}`} back={paths.reetiquetado} />
       <IonContent className="ion-padding">
         <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} disabled={guardando} />
         <div className="campo">

@@ -1,10 +1,7 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -12,8 +9,6 @@ import {
   IonList,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
@@ -26,7 +21,7 @@ import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 import { useAvisoGlobal } from './comun.tsx';
 
 interface Ajustes {
@@ -141,22 +136,21 @@ export function RecepcionBinsPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.binsIngresados(id)} text="" aria-label="Volver" disabled={guardando} />
-            <IonButton aria-label="Guardar bins" title="Guardar bins" disabled={bins.length === 0 || guardando} onClick={() => void _guardarBins()}>
-              <IonIcon slot="icon-only" icon={saveOutline} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Recepción #{aj.numero ?? ''}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Escanear / Agregar bins" title="Escanear / Agregar bins" disabled={guardando} onClick={_scanBinDialog}>
-              <IonIcon slot="icon-only" icon={scanOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={`Recepción #${aj.numero ?? ''}`}
+        back={paths.binsIngresados(id)}
+        backDisabled={guardando}
+        start={
+          <IonButton aria-label="Guardar bins" title="Guardar bins" disabled={bins.length === 0 || guardando} onClick={() => void _guardarBins()}>
+            <IonIcon slot="icon-only" icon={saveOutline} />
+          </IonButton>
+        }
+        end={
+          <IonButton aria-label="Escanear / Agregar bins" title="Escanear / Agregar bins" disabled={guardando} onClick={_scanBinDialog}>
+            <IonIcon slot="icon-only" icon={scanOutline} />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         <IonInput
           label="Peso total fruta (kg)"

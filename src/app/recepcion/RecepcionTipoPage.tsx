@@ -1,22 +1,17 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { businessOutline, calendarOutline, cartOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { dayKey, formatDay, type Day } from '../../shared/dates.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 import { diaDeValor, limitesFecha } from './comun.tsx';
 
 function Opcion({ color, habilitada, icono, texto, onPress }: { color: string; habilitada: boolean; icono: string; texto: string; onPress: () => void }) {
@@ -45,14 +40,7 @@ export function RecepcionTipoPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.recepciones} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>Recepción de Bins</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Recepción de Bins" back={paths.recepciones} centered />
       <IonContent className="ion-padding">
         <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
           <h2 style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 22 }}>¿Qué tipo de bins deseas recepcionar?</h2>

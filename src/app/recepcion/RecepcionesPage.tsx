@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -21,7 +16,7 @@ import type { Lookups } from '../../shared/contract/recepcion.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 
 const sinLookups: Lookups = { productores: [], especies: [], variedades: [], cuarteles: [] };
@@ -97,26 +92,22 @@ export function RecepcionesPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Recepciones</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Agregar"
-              title="Agregar"
-              onClick={() => {
-                recargarAlVolver.current = true;
-                router.push(paths.recepcionTipo);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={addOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Recepciones"
+        back={paths.home}
+        end={
+          <IonButton
+            aria-label="Agregar"
+            title="Agregar"
+            onClick={() => {
+              recargarAlVolver.current = true;
+              router.push(paths.recepcionTipo);
+            }}
+          >
+            <IonIcon slot="icon-only" icon={addOutline} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <FechaDia dia={dia} onCambio={cambiarDia} />
         {recepciones.length === 0 ? (

@@ -1,22 +1,17 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { createOutline, listOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 import { LineasRecepcion, useRecepcionesDelDia } from './RecepcionesPage.tsx';
 import { tomarEdicionGuardada } from './resultado.ts';
@@ -37,14 +32,7 @@ export function ReetiquetadoPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Reetiquetado de Recepciones</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Reetiquetado de Recepciones" back={paths.home} />
       <IonContent>
         <FechaDia dia={dia} onCambio={cambiarDia} />
         {recepciones.length === 0 ? (

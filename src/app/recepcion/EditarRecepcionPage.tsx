@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -14,20 +7,18 @@ import type { ProductorRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
-import { useAvisoGlobal, useCascada } from './comun.tsx';
-import { CamposRecepcion } from './CrearRecepcionPage.tsx';
+import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
 import { marcarEdicionGuardada } from './resultado.ts';
 
 export function EditarRecepcionPage() {
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
-  const aviso = useAvisoGlobal();
   const [recepcion, setRecepcion] = useState<RecepcionRow | null>(null);
   const [productores, setProductores] = useState<ProductorRow[]>([]);
   const { st, cambiarCampo, reiniciar } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
-  const [guardando, setGuardando] = useState(false);
+  const { guardando, guardar } = useGuardarYSalir(toast.show);
 
   useEffect(() => {
     call('reetiquetado.iniciarEdicion', { id }).then(
@@ -49,28 +40,19 @@ export function EditarRecepcionPage() {
   }, [id]);
 
   const _guardarCambios = async () => {
-    const { productor, especie, variedad, sdp } = st.sel;
-    if (!productor || !especie || !variedad || !sdp) {
+    const campos = seleccionCompleta(st.sel);
+    if (!campos) {
       toast.show('Completa todos los campos');
       return;
     }
-    setGuardando(true);
-    try {
-      await call('reetiquetado.guardarEdicion', {
-        id,
-        codProductor: productor,
-        codEspecie: especie,
-        codVariedad: variedad,
-        codSDP: sdp,
-        num_guia: guia,
-      });
-      aviso('Recepción y códigos actualizados');
-      marcarEdicionGuardada();
-      router.goBack();
-    } catch (err) {
-      toast.show('Error: ' + errorMessage(err));
-      setGuardando(false);
-    }
+    await guardar(
+      () => call('reetiquetado.guardarEdicion', { id, ...campos, num_guia: guia }),
+      () => 'Recepción y códigos actualizados',
+      () => {
+        marcarEdicionGuardada();
+        router.goBack();
+      },
+    );
   };
 
   return (
@@ -78,17 +60,7 @@ export function EditarRecepcionPage() {
       <PageHeader title={`Editar Recepción #${recepcion?.numero ?? ''}`} back={paths.reetiquetado} />
       <IonContent className="ion-padding">
         <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} disabled={guardando} />
-        <div className="campo">
-          <IonInput
-            label="Número de Guía"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            maxlength={100}
-            value={guia}
-            onIonInput={(e) => setGuia(String(e.detail.value ?? ''))}
-          />
-        </div>
+        <CampoGuia valor={guia} onCambio={setGuia} />
         <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || !recepcion} onClick={() => void _guardarCambios()}>
           Guardar Cambios
         </IonButton>

@@ -22,7 +22,7 @@ import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
-import { useAvisoGlobal } from './comun.tsx';
+import { useGuardarYSalir } from './comun.tsx';
 
 interface Ajustes {
   numero: number | null;
@@ -42,11 +42,10 @@ export function RecepcionBinsPage() {
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
-  const aviso = useAvisoGlobal();
   const [aj, setAj] = useState<Ajustes>({ numero: null, contador: 1000, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
   const [pesoTexto, setPesoTexto] = useState('');
   const [bins, setBins] = useState<BinEntrada[]>([]);
-  const [guardando, setGuardando] = useState(false);
+  const { guardando, guardar } = useGuardarYSalir(toast.show);
   const [invalido, setInvalido] = useState(false);
 
   // Scan dialog
@@ -123,15 +122,11 @@ export function RecepcionBinsPage() {
       setInvalido(true);
       return;
     }
-    setGuardando(true);
-    try {
-      await call('recepcion.guardarBins', { recepcionId: id, pesoTotal, bins: lista });
-      aviso('Bins guardados exitosamente');
-      router.goBack();
-    } catch (err) {
-      toast.show('Error: ' + errorMessage(err));
-      setGuardando(false);
-    }
+    await guardar(
+      () => call('recepcion.guardarBins', { recepcionId: id, pesoTotal, bins: lista }),
+      () => 'Bins guardados exitosamente',
+      () => router.goBack(),
+    );
   };
 
   return (

@@ -1,9 +1,10 @@
 // Pieces shared by the reception screens: the day row with its date picker, the dependent
-// drop-downs, and messages that outlive the screen that shows them.
+// drop-downs, the guide number, and saves that end by leaving the screen.
 import {
   IonButton,
   IonDatetime,
   IonIcon,
+  IonInput,
   IonModal,
   IonSelect,
   IonSelectOption,
@@ -12,8 +13,8 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../../shared/dates.ts';
-import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada } from '../../shared/cascada.ts';
-import type { CuartelRow, EspecieRow, VariedadRow } from '../../shared/rows.ts';
+import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
+import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import './recepcion.css';
 
@@ -81,6 +82,27 @@ export function useAvisoGlobal() {
   return useCallback((message: string) => void present({ message, duration: 4000, position: 'bottom' }), [present]);
 }
 
+/**
+ * A save that ends by leaving the screen. `guardando` is true while it runs; on success the text
+ * `exito` gives stays in a toast that outlives the screen and `salir` leaves; on failure the reason
+ * shows in the screen's own toast and the form can be used again.
+ */
+export function useGuardarYSalir(mostrar: (text: string) => void) {
+  const aviso = useAvisoGlobal();
+  const [guardando, setGuardando] = useState(false);
+  const guardar = async <R,>(escribir: () => Promise<R>, exito: (r: R) => string, salir: () => void) => {
+    setGuardando(true);
+    try {
+      const r = await escribir();
+      aviso(exito(r));
+      salir();
+    } catch (err) {
+      mostrar('Error: ' + errorMessage(err));
+      setGuardando(false);
+    }
+  };
+  return { guardando, guardar };
+}
 
 /**
  * One drop-down over master data: each option shows "code - name" and stands for the code. A
@@ -167,4 +189,48 @@ export function useCascada(inicial: CascadaFilas, onError: (text: string) => voi
   );
   const reiniciar = useCallback((s: CascadaFilas) => poner(() => s), [poner]);
   return { st, cambiarCampo, reiniciar };
+}
+
+/** The four choices as a reception stores them, or null while one is missing. */
+export function seleccionCompleta({ productor, especie, variedad, sdp }: Seleccion) {
+  if (!productor || !especie || !variedad || !sdp) return null;
+  return { codProductor: productor, codEspecie: especie, codVariedad: variedad, codSDP: sdp };
+}
+
+/** The four dependent drop-downs of the reception forms. */
+export function CamposRecepcion({
+  productores,
+  st,
+  cambiarCampo,
+  disabled,
+}: {
+  productores: ProductorRow[];
+  st: CascadaFilas;
+  cambiarCampo: ReturnType<typeof useCascada>['cambiarCampo'];
+  disabled?: boolean;
+}) {
+  return (
+    <>
+      <CampoSelect label="Productor" filas={productores} clave="codigo" valor={st.sel.productor} onCambio={(v) => cambiarCampo('productor', v)} disabled={disabled} />
+      <CampoSelect label="Especie" filas={st.especies} clave="codigo" valor={st.sel.especie} onCambio={(v) => cambiarCampo('especie', v)} disabled={disabled} />
+      <CampoSelect label="Variedad" filas={st.variedades} clave="codigo" valor={st.sel.variedad} onCambio={(v) => cambiarCampo('variedad', v)} disabled={disabled} />
+      <CampoSelect label="SDP" filas={st.cuarteles} clave="sdp" valor={st.sel.sdp} onCambio={(v) => cambiarCampo('sdp', v)} disabled={disabled} />
+    </>
+  );
+}
+
+export function CampoGuia({ valor, onCambio }: { valor: string; onCambio: (v: string) => void }) {
+  return (
+    <div className="campo">
+      <IonInput
+        label="Número de Guía"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        maxlength={100}
+        value={valor}
+        onIonInput={(e) => onCambio(String(e.detail.value ?? ''))}
+      />
+    </div>
+  );
 }

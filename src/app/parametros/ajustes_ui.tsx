@@ -7,10 +7,11 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { filtrarDecimal } from '../../shared/settings_rules.ts';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { filtrarDecimal, type Checked } from '../../shared/settings_rules.ts';
+import { errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader } from '../ui.tsx';
+import { PageHeader, useToast } from '../ui.tsx';
 
 /** Frame of a settings screen: back arrow to the parameters menu, title, optional end buttons. */
 export function AjustesPage({ title, end, children }: { title: string; end?: ReactNode; children: ReactNode }) {
@@ -32,6 +33,67 @@ export function useAlive() {
     };
   }, []);
   return alive;
+}
+
+/**
+ * A settings screen that edits one stored code: reads it when the screen opens and puts `aTexto`
+ * of it in the field; `guardar` checks the text with `validar` first (its message in a toast) and
+ * shows `exito` once the station has stored it. `guardado` is the code last read or stored.
+ */
+export function useCodigoAjuste<C>({
+  leer,
+  aTexto,
+  validar,
+  escribir,
+  exito,
+}: {
+  leer: () => Promise<{ codigo: C }>;
+  aTexto: (codigo: C) => string;
+  validar: (texto: string) => Checked<unknown>;
+  escribir: (texto: string) => Promise<{ codigo: C }>;
+  exito: string;
+}) {
+  const toast = useToast();
+  const alive = useAlive();
+  const [texto, setTexto] = useState('');
+  const [guardado, setGuardado] = useState<C | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    leer().then(
+      ({ codigo }) => {
+        if (!alive.current) return;
+        setGuardado(codigo);
+        setTexto(aTexto(codigo));
+      },
+      (err: unknown) => {
+        if (alive.current) toast.show('Error al cargar el código: ' + errorMessage(err));
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const guardar = async () => {
+    const check = validar(texto);
+    if (!check.ok) {
+      toast.show(check.error);
+      return;
+    }
+    setSaving(true);
+    try {
+      const { codigo } = await escribir(texto);
+      if (!alive.current) return;
+      setGuardado(codigo);
+      setSaving(false);
+      toast.show(exito);
+    } catch (err) {
+      if (!alive.current) return;
+      setSaving(false);
+      toast.show(errorMessage(err));
+    }
+  };
+
+  return { toast, texto, setTexto, guardado, saving, guardar };
 }
 
 /**

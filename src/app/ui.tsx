@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar } from '@ionic/react';
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 interface PageHeaderProps {
   title: ReactNode;
@@ -86,4 +86,16 @@ export function useLongPress(onTap: () => void, onLongPress?: () => void, ms = 5
       onTap();
     },
   };
+}
+
+/** False once the screen has been left: late answers then change nothing and show nothing. */
+export function useAlive() {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
 }

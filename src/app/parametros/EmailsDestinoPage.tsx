@@ -3,8 +3,8 @@ import { addOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { agregarEmail, eliminarEmail } from '../../shared/settings_rules.ts';
 import { call, errorMessage } from '../api.ts';
-import { useToast } from '../ui.tsx';
-import { AjustesPage, useAlive } from './ajustes_ui.tsx';
+import { useAlive, useToast } from '../ui.tsx';
+import { AjustesPage } from './ajustes_ui.tsx';
 
 /** The recipients of the PDF summary (`emails_destino`); every change is written at once. */
 export function EmailsDestinoPage() {

@@ -1,8 +1,8 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { call, errorMessage } from '../api.ts';
-import { useToast } from '../ui.tsx';
-import { AjustesPage, GuardarButton, useAlive } from './ajustes_ui.tsx';
+import { useAlive, useToast } from '../ui.tsx';
+import { AjustesPage, GuardarButton } from './ajustes_ui.tsx';
 
 /** The label printer's address (`ip_impresora`). */
 export function IpImpresoraPage() {

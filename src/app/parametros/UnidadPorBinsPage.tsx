@@ -3,8 +3,8 @@ import { scaleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatearDecimal, validarUnidadPorBins } from '../../shared/settings_rules.ts';
 import { call, errorMessage } from '../api.ts';
-import { useToast } from '../ui.tsx';
-import { AjustesPage, DecimalInput, GuardarButton, useAlive } from './ajustes_ui.tsx';
+import { useAlive, useToast } from '../ui.tsx';
+import { AjustesPage, DecimalInput, GuardarButton } from './ajustes_ui.tsx';
 
 /** The default units of a new bin (`unidad_por_bins`), which can also be removed. */
 export function UnidadPorBinsPage() {

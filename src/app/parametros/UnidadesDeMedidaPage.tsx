@@ -3,8 +3,8 @@ import { cubeOutline, scaleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatearDecimal, validarKilos } from '../../shared/settings_rules.ts';
 import { call, errorMessage } from '../api.ts';
-import { useToast } from '../ui.tsx';
-import { AjustesPage, DecimalInput, GuardarButton, useAlive } from './ajustes_ui.tsx';
+import { useAlive, useToast } from '../ui.tsx';
+import { AjustesPage, DecimalInput, GuardarButton } from './ajustes_ui.tsx';
 
 /** The two tares: kilos per empty bin (`kilos_por_bin`) and per unit (`kilos_por_unidad`). */
 export function UnidadesDeMedidaPage() {

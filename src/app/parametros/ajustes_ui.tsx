@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { filtrarDecimal, type Checked } from '../../shared/settings_rules.ts';
 import { errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader, useToast } from '../ui.tsx';
+import { PageHeader, useAlive, useToast } from '../ui.tsx';
 
 /** Frame of a settings screen: back arrow to the parameters menu, title, optional end buttons. */
 export function AjustesPage({ title, end, children }: { title: string; end?: ReactNode; children: ReactNode }) {
@@ -21,18 +21,6 @@ export function AjustesPage({ title, end, children }: { title: string; end?: Rea
       <IonContent className="ion-padding">{children}</IonContent>
     </IonPage>
   );
-}
-
-/** False once the screen has been left: late answers then change nothing and show nothing. */
-export function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 /**

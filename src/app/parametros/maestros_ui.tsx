@@ -8,9 +8,9 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add, pencil } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
-import { useToast } from '../ui.tsx';
+import { useAlive, useToast } from '../ui.tsx';
 import './maestros.css';
 
 /** The round badge with a code, in capitals unless told otherwise. */
@@ -80,18 +80,6 @@ export function textoDeFallo(err: unknown): string {
   return 'Error: ' + errorMessage(err).replace(/^Error interno: /, '');
 }
 
-/** False once the screen has been left: work that ends later must not touch it. */
-function useVigente() {
-  const vigente = useRef(true);
-  useEffect(() => {
-    vigente.current = true;
-    return () => {
-      vigente.current = false;
-    };
-  }, []);
-  return vigente;
-}
-
 /**
  * What every master-data screen does with its data: load it when the screen opens, and save through
  * the add/edit dialog. `guardar` keeps the dialog open with "Guardar" usable again and the reason in a
@@ -100,7 +88,7 @@ function useVigente() {
  */
 export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
   const toast = useToast();
-  const vigente = useVigente();
+  const vigente = useAlive();
   const [datos, setDatos] = useState<T>(inicial);
   const [abierto, setAbierto] = useState(false);
   const [guardando, setGuardando] = useState(false);

@@ -78,7 +78,15 @@ await buildResumenPdf(textos(20)); // warm up
 await rawBarsPdf(20);
 
 console.log(`best of ${RUNS} runs, milliseconds`);
-console.log('bins'.padStart(6), 'shipped'.padStart(10), 'per bin'.padStart(9), 'KiB'.padStart(7), 'raw bars'.padStart(10), 'toSVG only'.padStart(11));
+console.log(
+  'bins'.padStart(6),
+  'shipped'.padStart(10),
+  'per bin'.padStart(9),
+  'KiB'.padStart(7),
+  'raw bars'.padStart(10),
+  'toSVG only'.padStart(11),
+  'peak RSS MiB'.padStart(13),
+);
 for (const n of SIZES) {
   const t = textos(n);
   let size = 0;
@@ -96,5 +104,7 @@ for (const n of SIZES) {
     (size / 1024).toFixed(0).padStart(7),
     raw.toFixed(0).padStart(10),
     svgOnly.toFixed(0).padStart(11),
+    // Peak resident memory of the process so far (sizes run in increasing order).
+    (process.resourceUsage().maxRSS / 1024).toFixed(0).padStart(13),
   );
 }

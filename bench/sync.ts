@@ -116,6 +116,8 @@ async function main() {
       `${p.name.padEnd(44)} ${(p.ms / 1000).toFixed(2).padStart(8)} ${String(p.getAll).padStart(8)} ${String(p.findEqual).padStart(10)} ${String(p.add).padStart(8)} ${String(p.update).padStart(8)}`,
     );
   }
+  // The emulator runs in this process too, so this is station and cloud together.
+  console.log(`\npeak resident memory (station + in-process emulator): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   a.dbh.close();
   b.dbh.close();
   await cloud.close();

@@ -180,12 +180,13 @@ export function RecepcionBinsPage() {
                   <h2>Bin: {b.codigo}</h2>
                   <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
                 </IonLabel>
-                <IonButton slot="end" fill="clear" aria-label="Editar" title="Editar" disabled={guardando} onClick={() => _editarBinDialog(i)}>
+                <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={guardando} onClick={() => _editarBinDialog(i)}>
                   <IonIcon slot="icon-only" icon={createOutline} />
                 </IonButton>
                 <IonButton
                   slot="end"
                   fill="clear"
+                  size="large"
                   color="danger"
                   aria-label="Eliminar"
                   title="Eliminar"

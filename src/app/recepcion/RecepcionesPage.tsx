@@ -117,7 +117,7 @@ export function RecepcionesPage() {
             <IonCard key={r.id}>
               <IonCardContent>
                 <LineasRecepcion r={r} l={lookups} />
-                <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <div className="botones-tarjeta" style={{ display: 'flex', justifyContent: 'flex-end' }}>
                   <IonButton fill="clear" onClick={() => router.push(paths.binsIngresados(r.id))}>
                     <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
                     Ver bins

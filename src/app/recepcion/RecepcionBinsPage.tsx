@@ -200,7 +200,7 @@ export function RecepcionBinsPage() {
           </IonList>
         )}
 
-        <IonModal className="dialogo" isOpen={escaneo} backdropDismiss={false} onDidPresent={() => void campoEscaneo.current?.setFocus()} onDidDismiss={() => setEscaneo(false)}>
+        <IonModal className="dialogo" aria-label="Escanear Bin" isOpen={escaneo} backdropDismiss={false} onDidPresent={() => void campoEscaneo.current?.setFocus()} onDidDismiss={() => setEscaneo(false)}>
           <div className="dialogo-cuerpo">
             <h2>Escanear Bin</h2>
             <IonInput
@@ -237,7 +237,7 @@ export function RecepcionBinsPage() {
           </div>
         </IonModal>
 
-        <IonModal className="dialogo" isOpen={editando !== null} onDidDismiss={() => setEditando(null)}>
+        <IonModal className="dialogo" aria-label="Editar Bin" isOpen={editando !== null} onDidDismiss={() => setEditando(null)}>
           <div className="dialogo-cuerpo">
             <h2>Editar Bin</h2>
             <p style={{ fontWeight: 'bold' }}>Código asignado: {editando !== null ? bins[editando]?.codigo : ''}</p>

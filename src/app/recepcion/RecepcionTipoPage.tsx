@@ -53,6 +53,7 @@ export function RecepcionTipoPage() {
         </div>
         <IonModal
           className="hoja-calendario"
+          aria-label="Selecciona la fecha de recepción"
           isOpen={hoja}
           breakpoints={[0.3, 0.55, 0.8]}
           initialBreakpoint={0.55}

@@ -44,7 +44,7 @@ export function FechaDia({ dia, onCambio }: { dia: Day; onCambio: (d: Day) => vo
           {formatDay(dia)}
         </IonButton>
       </div>
-      <IonModal className="selector-fecha" isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
+      <IonModal className="selector-fecha" aria-label="Fecha" isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
         <IonDatetime
           presentation="date"
           locale="es-CL"

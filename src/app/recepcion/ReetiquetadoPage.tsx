@@ -43,7 +43,7 @@ export function ReetiquetadoPage() {
               <IonCardContent>
                 <LineasRecepcion r={r} l={lookups} />
                 <div>Guía: {r.num_guia ?? '-'}</div>
-                <div className="botones-tarjeta" style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 10 }}>
+                <div className="botones-tarjeta" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 10 }}>
                   <IonButton fill="outline" onClick={() => router.push(paths.editarRecepcion(r.id))}>
                     <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
                     Editar recepción

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { findChromium } from './e2e/chromium.ts';
 
 // The system's Chromium (PATH or CHROMIUM_PATH); no browser is ever downloaded.
@@ -7,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results/playwright-artifacts',
   fullyParallel: true,
-  workers: process.env.CI_WORKERS ? Number(process.env.CI_WORKERS) : 4,
+  // Each test starts its own station and browser: keep to half the cores, at most four.
+  workers: process.env.CI_WORKERS ? Number(process.env.CI_WORKERS) : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,

@@ -9,7 +9,8 @@ import { ops, type OpArgs, type OpName, type OpResult } from '../shared/contract
 import type { StationDeps } from './deps.ts';
 import { AccessGuard, PROOF_COOKIE, PROOF_TTL_MS } from './access.ts';
 import { UserError } from './errors.ts';
-import { errorText } from './log.ts';
+import { errorText, maskSecrets } from './log.ts';
+import { secretsOf } from './config.ts';
 
 /** What a handler may use besides its input. */
 export interface RequestCtx {
@@ -114,7 +115,7 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     } catch (err) {
       if (err instanceof UserError) return c.json({ error: err.message }, err.status);
       log.error(`Fallo en ${name}`, err);
-      return c.json({ error: `Error interno: ${maskSecrets(errorText(err), deps)}` }, 500);
+      return c.json({ error: `Error interno: ${maskSecrets(errorText(err), secretsOf(deps.config))}` }, 500);
     }
   });
 
@@ -153,9 +154,4 @@ function requestCtx(c: Context, deps: StationDeps, access: AccessGuard): Request
     },
     hasProof: () => access.verify(getCookie(c, PROOF_COOKIE)),
   };
-}
-
-function maskSecrets(text: string, deps: StationDeps): string {
-  const secrets = [deps.config.smtp.password].filter((s): s is string => !!s && s.length >= 4);
-  return secrets.reduce((acc, s) => acc.split(s).join('***'), text);
 }

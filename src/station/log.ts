@@ -10,8 +10,13 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
+/** Replaces every secret in a text by "***" (secrets shorter than four characters are ignored). */
+export function maskSecrets(text: string, secrets: readonly string[]): string {
+  return secrets.reduce((acc, sec) => (sec.length >= 4 ? acc.split(sec).join('***') : acc), text);
+}
+
 export function createLogger(secrets: string[] = [], sink: Pick<Console, 'log' | 'error'> = console): Logger {
-  const mask = (s: string) => secrets.reduce((acc, sec) => (sec.length >= 4 ? acc.split(sec).join('***') : acc), s);
+  const mask = (s: string) => maskSecrets(s, secrets);
   const ts = () => new Date().toISOString();
   return {
     info: (msg) => sink.log(`${ts()} ${mask(msg)}`),

@@ -3,6 +3,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import type { MailTransport } from '../deps.ts';
 import type { Config } from '../config.ts';
+import { maskSecrets } from '../log.ts';
 
 export interface SmtpOptions {
   /** Extra trusted authorities (tests); NODE_EXTRA_CA_CERTS works too. */
@@ -100,7 +101,7 @@ export function smtpMailTransport(smtp: Config['smtp'], opts: SmtpOptions = {}):
         }
       } catch (err) {
         if (err instanceof MailError) throw err;
-        throw new MailError(mask(describeSmtpError(err, host, smtp.port, smtp.user), smtp.password), kindOf(err));
+        throw new MailError(maskSecrets(describeSmtpError(err, host, smtp.port, smtp.user), smtp.password ? [smtp.password] : []), kindOf(err));
       } finally {
         clearTimeout(timer);
         transport.close();
@@ -111,10 +112,6 @@ export function smtpMailTransport(smtp: Config['smtp'], opts: SmtpOptions = {}):
 
 function addressText(a: string | { address: string }): string {
   return typeof a === 'string' ? a : a.address;
-}
-
-function mask(text: string, secret: string | null): string {
-  return secret && secret.length >= 4 ? text.split(secret).join('***') : text;
 }
 
 type SmtpErr = Error & {

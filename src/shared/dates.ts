@@ -143,6 +143,17 @@ export function storedDay(text: string | null | undefined): Day | null {
   return localDay(p.date);
 }
 
+/**
+ * The day of a parsed date text as the label and the summary print it: a text with Z or an offset
+ * is an instant and gives its UTC day (so a stored midnight-UTC date is the chosen day in any zone);
+ * a text without zone gives the day as written.
+ */
+export function utcDayOf(p: ParsedIso): Day {
+  return p.zoned
+    ? { year: p.date.getUTCFullYear(), month: p.date.getUTCMonth() + 1, day: p.date.getUTCDate() }
+    : { year: p.fields.year, month: p.fields.month, day: p.fields.day };
+}
+
 /** dd/MM/yyyy of a stored date text, or null when it does not parse. */
 export function formatStoredDay(text: string | null | undefined): string | null {
   const d = storedDay(text);

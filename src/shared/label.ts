@@ -1,7 +1,7 @@
 // The bin label: a ZPL II program for a Zebra printer (800 × 1600 dots, UTF-8 through ^CI28), and
 // the printing sequence around it. Pure: the settings and the printer connection are handed in.
 
-import { parseIso } from './dates.ts';
+import { formatDay, parseIso, utcDayOf } from './dates.ts';
 
 /** A value as it comes from a row; SQL NULL is null. */
 type Cell = string | number | null | undefined;
@@ -102,8 +102,6 @@ export function neutralizar(v: string): string {
   return v.replace(/[\^~]/g, ' ');
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-
 /**
  * dd/MM/yyyy of the reception date. A text with Z (or another offset) is an instant and gives its
  * UTC day, so the stored midnight-UTC value is the chosen day in any time zone; a text without a
@@ -114,10 +112,7 @@ export function fechaEtiqueta(fecha: Cell): string {
   if (raw === '') throw new EtiquetaError('La recepción no tiene fecha: no se puede imprimir la etiqueta.');
   const p = parseIso(raw);
   if (!p) throw new EtiquetaError(`La fecha de la recepción no es válida: ${raw}`);
-  const { year, month, day } = p.zoned
-    ? { year: p.date.getUTCFullYear(), month: p.date.getUTCMonth() + 1, day: p.date.getUTCDate() }
-    : p.fields;
-  return `${p2(day)}/${p2(month)}/${String(year).padStart(4, '0')}`;
+  return formatDay(utcDayOf(p));
 }
 
 /** The whole label as one text, from its values. Fails (EtiquetaError) when the date is missing or not a date. */

@@ -1,6 +1,6 @@
 // The figures and texts of a reception's summary document. Pure: the caller reads the rows and
 // settings and hands in the current instant.
-import { localDay, parseIso, dayKey, type Day } from './dates.ts';
+import { localDay, parseIso, dayKey, utcDayOf } from './dates.ts';
 import { fixed2, parseStrictInt, parseStrictReal } from './numbers.ts';
 
 /** Tares used when the settings do not hold them. */
@@ -29,11 +29,7 @@ export function pesoBin(v: unknown): number {
  */
 export function fechaResumen(fecha: string, now: Date): string {
   const p = parseIso(fecha);
-  let day: Day;
-  if (!p) day = localDay(now);
-  else if (p.zoned) day = { year: p.date.getUTCFullYear(), month: p.date.getUTCMonth() + 1, day: p.date.getUTCDate() };
-  else day = { year: p.fields.year, month: p.fields.month, day: p.fields.day };
-  return dayKey(day);
+  return dayKey(p ? utcDayOf(p) : localDay(now));
 }
 
 /**

@@ -8,6 +8,7 @@ import { paths } from './routes.ts';
 import { recepcionRoutes } from './recepcion/routes.tsx';
 import { parametrosRoutes } from './parametros/routes.tsx';
 import { ajustesRoutes } from './parametros/ajustes_routes.tsx';
+import { busquedaRoutes } from './busqueda/routes.tsx';
 import { call } from './api.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -36,7 +37,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Cosechal App';
   }, []);
-  const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes];
+  const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes];
   return (
     <IonApp>
       <IonReactRouter>

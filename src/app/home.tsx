@@ -12,7 +12,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { archiveOutline, printOutline, settingsOutline, syncOutline } from 'ionicons/icons';
+import { archiveOutline, printOutline, searchOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
@@ -167,6 +167,9 @@ export function HomePage() {
         <IonToolbar className="home-toolbar">
           <IonTitle style={{ textAlign: 'center', fontWeight: 'bold' }}>Recepción de Fruta</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Buscar bin" title="Buscar bin" onClick={() => router.push(paths.buscarBin)}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
             <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando} onClick={() => void _sincronizar()}>
               <IonIcon slot="icon-only" icon={syncOutline} />
             </IonButton>

@@ -17,6 +17,7 @@ export const paths = {
   binsIngresados: (recepcionId: string) => `/recepciones/${encodeURIComponent(recepcionId)}/bins`,
   recepcionBins: (recepcionId: string) => `/recepciones/${encodeURIComponent(recepcionId)}/bins/agregar`,
   reetiquetado: '/reetiquetado',
+  buscarBin: '/buscar',
   editarRecepcion: (recepcionId: string) => `/reetiquetado/${encodeURIComponent(recepcionId)}/editar`,
   parametros: '/parametros',
   variedades: '/parametros/variedades',

@@ -8,6 +8,8 @@ import { etiquetaHandlers } from './utils/zebra_printer.ts';
 import { pdfHandlers } from './utils/envio_pdf_email.ts';
 import { syncHandlers } from './db/sync_run.ts';
 import { debugHandlers } from './debug_page.ts';
+import { etiquetaVistaHandlers } from './etiqueta_vista/etiqueta_vista.ts';
+import { busquedaHandlers } from './busqueda/busqueda.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -20,4 +22,6 @@ export const allHandlers: Handlers = {
   ...pdfHandlers,
   ...syncHandlers,
   ...debugHandlers,
+  ...etiquetaVistaHandlers,
+  ...busquedaHandlers,
 };

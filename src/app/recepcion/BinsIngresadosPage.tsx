@@ -12,7 +12,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { addOutline, documentOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
+import { addOutline, documentOutline, eyeOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { formatStoredDateTime } from '../../shared/dates.ts';
@@ -22,6 +22,7 @@ import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
+import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 
 export function BinsIngresadosPage() {
   const { id = '' } = useParams();
@@ -31,6 +32,7 @@ export function BinsIngresadosPage() {
   const [bins, setBins] = useState<BinRow[]>([]);
   const [cargando, setCargando] = useState(false);
   const [enviando, setEnviando] = useState(false);
+  const [vista, setVista] = useState<BinRow | null>(null);
 
   const _cargarBins = useCallback(async () => {
     setCargando(true);
@@ -118,6 +120,9 @@ export function BinsIngresadosPage() {
                     <p>Peso fruta: {b.peso == null ? '-' : String(b.peso)} kg</p>
                     <p>Creado: {formatStoredDateTime(b.creadoEn)}</p>
                   </IonLabel>
+                  <IonButton slot="end" fill="clear" size="large" aria-label="Ver etiqueta" title="Ver etiqueta" onClick={() => setVista(b)}>
+                    <IonIcon slot="icon-only" icon={eyeOutline} />
+                  </IonButton>
                   <IonButton slot="end" fill="clear" size="large" aria-label="Imprimir etiqueta" title="Imprimir etiqueta" onClick={() => void imprimir(b)}>
                     <IonIcon slot="icon-only" icon={printOutline} />
                   </IonButton>
@@ -126,6 +131,12 @@ export function BinsIngresadosPage() {
             </IonList>
           </>
         )}
+        <VistaEtiqueta
+          binId={vista?.id ?? null}
+          codigo={vista?.codigo ?? ''}
+          onCerrar={() => setVista(null)}
+          onImprimir={() => vista && void imprimir(vista)}
+        />
         {toast.element}
       </IonContent>
     </IonPage>

@@ -9,6 +9,8 @@ import { etiquetaOps } from './etiqueta.ts';
 import { pdfOps } from './pdf.ts';
 import { syncOps } from './sync.ts';
 import { debugOps } from './debug.ts';
+import { etiquetaVistaOps } from './etiqueta_vista.ts';
+import { busquedaOps } from './busqueda.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -24,6 +26,8 @@ export const ops = {
   ...pdfOps,
   ...syncOps,
   ...debugOps,
+  ...etiquetaVistaOps,
+  ...busquedaOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

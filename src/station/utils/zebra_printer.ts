@@ -1,38 +1,53 @@
 import type { Handlers } from '../http.ts';
-import type { Row } from '../db/database_helper.ts';
+import type { Db, Row } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { errorText } from '../log.ts';
 import { EtiquetaError, EtiquetaZebraPrinter, type EtiquetaBin, type EtiquetaProductor, type EtiquetaRecepcion } from '../../shared/label.ts';
 
+/** What one bin's label is built from, read afresh from the database. */
+export interface DatosEtiqueta {
+  bin: EtiquetaBin & Row;
+  especieNombre: string;
+  productor: EtiquetaProductor;
+  recepcion: EtiquetaRecepcion;
+  variedadNombre: string;
+}
+
+/**
+ * The bin, then its reception read through the bin (a label made after an edit carries the edited
+ * values), its grower, species and variety. A missing one is a 404 naming what is missing.
+ */
+export function leerDatosEtiqueta(db: Db, binId: number): DatosEtiqueta {
+  const first = (sql: string, arg: unknown) => (arg == null ? undefined : (db.prepare(sql).get(arg) as Row | undefined));
+  const bin = first('SELECT * FROM bins WHERE id = ? LIMIT 1', binId);
+  if (!bin) throw new UserError('No se encontró el bin.', 404);
+  const recepcion = first('SELECT * FROM recepciones WHERE id = ? LIMIT 1', bin.recepcionId == null ? null : String(bin.recepcionId));
+  if (!recepcion) throw new UserError('No se encontró la recepción del bin.', 404);
+  const productor = first('SELECT * FROM productores WHERE codigo = ? LIMIT 1', recepcion.codProductor);
+  if (!productor) throw new UserError(`No se encontró el productor ${String(recepcion.codProductor ?? '')} de la recepción.`, 404);
+  const especie = first('SELECT * FROM especies WHERE codigo = ? LIMIT 1', recepcion.codEspecie);
+  if (!especie) throw new UserError(`No se encontró la especie ${String(recepcion.codEspecie ?? '')} de la recepción.`, 404);
+  const variedad = first('SELECT * FROM variedades WHERE codigo = ? LIMIT 1', recepcion.codVariedad);
+  if (!variedad) throw new UserError(`No se encontró la variedad ${String(recepcion.codVariedad ?? '')} de la recepción.`, 404);
+  return {
+    bin: bin as unknown as EtiquetaBin & Row,
+    especieNombre: especie.nombre == null ? 'Especie' : String(especie.nombre),
+    productor: productor as unknown as EtiquetaProductor,
+    recepcion: recepcion as unknown as EtiquetaRecepcion,
+    variedadNombre: variedad.nombre == null ? 'Variedad' : String(variedad.nombre),
+  };
+}
+
 export const etiquetaHandlers: Handlers = {
-  /**
-   * Prints one saved bin's label. The reception is read afresh through the bin (a label printed
-   * after an edit carries the edited values), then its grower, species and variety.
-   */
+  /** Prints one saved bin's label. */
   'etiqueta.imprimir': async ({ binId }, { deps }) => {
-    const db = deps.dbh.database;
-    const first = (sql: string, arg: unknown) => (arg == null ? undefined : (db.prepare(sql).get(arg) as Row | undefined));
-
-    const bin = first('SELECT * FROM bins WHERE id = ? LIMIT 1', binId);
-    if (!bin) throw new UserError('No se encontró el bin.', 404);
-    const recepcion = first('SELECT * FROM recepciones WHERE id = ? LIMIT 1', bin.recepcionId == null ? null : String(bin.recepcionId));
-    if (!recepcion) throw new UserError('No se encontró la recepción del bin.', 404);
-    const productor = first('SELECT * FROM productores WHERE codigo = ? LIMIT 1', recepcion.codProductor);
-    if (!productor) throw new UserError(`No se encontró el productor ${String(recepcion.codProductor ?? '')} de la recepción.`, 404);
-    const especie = first('SELECT * FROM especies WHERE codigo = ? LIMIT 1', recepcion.codEspecie);
-    if (!especie) throw new UserError(`No se encontró la especie ${String(recepcion.codEspecie ?? '')} de la recepción.`, 404);
-    const variedad = first('SELECT * FROM variedades WHERE codigo = ? LIMIT 1', recepcion.codVariedad);
-    if (!variedad) throw new UserError(`No se encontró la variedad ${String(recepcion.codVariedad ?? '')} de la recepción.`, 404);
-
-    const especieNombre = especie.nombre == null ? 'Especie' : String(especie.nombre);
-    const variedadNombre = variedad.nombre == null ? 'Variedad' : String(variedad.nombre);
-
+    const { bin, especieNombre, productor, recepcion, variedadNombre } = leerDatosEtiqueta(deps.dbh.database, binId);
     try {
       await EtiquetaZebraPrinter.imprimirEtiqueta(
-        bin as unknown as EtiquetaBin,
+        bin,
         especieNombre,
-        productor as unknown as EtiquetaProductor,
-        recepcion as unknown as EtiquetaRecepcion,
+        productor,
+        recepcion,
         variedadNombre,
         {
           getText: (key) => deps.settings.getText(key),

@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { op } from './define.ts';
+
+/** Longest text the search takes (a scanned tag is far shorter; anything longer is not a code). */
+export const MAX_TEXTO_BUSQUEDA = 500;
+/** Matches listed of each kind; `truncado` says there were more. */
+export const MAX_HALLAZGOS = 100;
+
+/** A reception as the search shows it: its own fields and the card's "code - name" texts. */
+export interface RecepcionHallada {
+  id: string;
+  numero: number | null;
+  tipo: string | null;
+  fecha: string | null;
+  num_guia: string | null;
+  /** "code - name", "code - ?" when the code is not in its table, "-" for no code. */
+  productor: string;
+  especie: string;
+  variedad: string;
+  sdp: string;
+  totalBins: number;
+}
+
+export interface BinHallado {
+  id: number;
+  codigo: string | null;
+  codigoEscaneado: string | null;
+  unidades: number | null;
+  peso: string | null;
+  creadoEn: string | null;
+  /** UTC stamp of the last label printed for this bin under its present code, or null. */
+  impresaEn: string | null;
+  /** Null when the bin's reception is no longer in the database. */
+  recepcion: RecepcionHallada | null;
+  /** Which of the bin's codes is the text searched for. */
+  por: 'codigo' | 'codigoEscaneado';
+}
+
+export interface ResultadoBusqueda {
+  /** The text as searched (trimmed). */
+  texto: string;
+  bins: BinHallado[];
+  recepciones: (RecepcionHallada & { por: 'numero' | 'num_guia' })[];
+  /** More bins or receptions matched than are listed. */
+  truncado: boolean;
+}
+
+export const busquedaOps = {
+  /**
+   * Bins whose assigned or scanned code is the text, and receptions whose number or guide number is
+   * the text: exact matches only. A blank text finds nothing.
+   */
+  'busqueda.buscar': op(z.object({ texto: z.string().max(MAX_TEXTO_BUSQUEDA) })).returns<ResultadoBusqueda>(),
+};

@@ -214,7 +214,7 @@ export function svgDeDibujo(d: Dibujo): string {
       partes.push(texto(e));
     } else {
       const path = e.barras.map((b) => `M${r(b.x)} ${r(e.y)}h${r(b.ancho)}v${r(e.alto)}h${r(-b.ancho)}z`).join('');
-      partes.push(`<path d="${path}" shape-rendering="crispEdges" data-codigo="${xml(e.datos)}"/>`);
+      partes.push(`<path d="${path}" data-codigo="${xml(e.datos)}"/>`);
       if (e.linea) partes.push(texto(e.linea, true));
     }
   }

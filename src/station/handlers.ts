@@ -10,6 +10,7 @@ import { syncHandlers } from './db/sync_run.ts';
 import { debugHandlers } from './debug_page.ts';
 import { etiquetaVistaHandlers } from './etiqueta_vista/etiqueta_vista.ts';
 import { busquedaHandlers } from './busqueda/busqueda.ts';
+import { exportacionHandlers } from './exportacion/exportar_dia.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -24,4 +25,5 @@ export const allHandlers: Handlers = {
   ...debugHandlers,
   ...etiquetaVistaHandlers,
   ...busquedaHandlers,
+  ...exportacionHandlers,
 };

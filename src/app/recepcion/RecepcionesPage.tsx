@@ -8,7 +8,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { addOutline, listOutline } from 'ionicons/icons';
+import { addOutline, downloadOutline, listOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { dayKey, formatStoredDay, localDay, type Day } from '../../shared/dates.ts';
 import { _nombre, tituloRecepcion } from '../../shared/recepcion_format.ts';
@@ -18,6 +18,7 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
+import { exportarDia } from '../exportacion/descargar.ts';
 
 const sinLookups: Lookups = { productores: [], especies: [], variedades: [], cuarteles: [] };
 
@@ -81,6 +82,18 @@ export function RecepcionesPage() {
   const { dia, cambiarDia, lookups, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
   const primera = useRef(true);
   const recargarAlVolver = useRef(false);
+  const [exportando, setExportando] = useState(false);
+
+  const _exportar = async () => {
+    setExportando(true);
+    try {
+      await exportarDia(dayKey(dia));
+    } catch (err) {
+      toast.show('Error al exportar: ' + errorMessage(err));
+    } finally {
+      setExportando(false);
+    }
+  };
 
   // Loaded when the screen opens, and again (lookups included) when the user comes back from a new
   // reception; coming back from a reception's bins reloads nothing.
@@ -96,16 +109,24 @@ export function RecepcionesPage() {
         title="Recepciones"
         back={paths.home}
         end={
-          <IonButton
-            aria-label="Agregar"
-            title="Agregar"
-            onClick={() => {
-              recargarAlVolver.current = true;
-              router.push(paths.recepcionTipo);
-            }}
-          >
-            <IonIcon slot="icon-only" icon={addOutline} />
-          </IonButton>
+          <>
+            <IonButton aria-label="Buscar bin" title="Buscar bin" onClick={() => router.push(paths.buscarBin)}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+            <IonButton aria-label="Exportar día" title="Exportar día" disabled={exportando} onClick={() => void _exportar()}>
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton
+              aria-label="Agregar"
+              title="Agregar"
+              onClick={() => {
+                recargarAlVolver.current = true;
+                router.push(paths.recepcionTipo);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={addOutline} />
+            </IonButton>
+          </>
         }
       />
       <IonContent>

@@ -11,6 +11,7 @@ import { syncOps } from './sync.ts';
 import { debugOps } from './debug.ts';
 import { etiquetaVistaOps } from './etiqueta_vista.ts';
 import { busquedaOps } from './busqueda.ts';
+import { exportacionOps } from './exportacion.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -28,6 +29,7 @@ export const ops = {
   ...debugOps,
   ...etiquetaVistaOps,
   ...busquedaOps,
+  ...exportacionOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

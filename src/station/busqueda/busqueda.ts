@@ -5,6 +5,7 @@ import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { MAX_HALLAZGOS, type BinHallado, type RecepcionHallada, type ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
 import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
+import { conNombre, lectorNombres } from './nombres.ts';
 
 // The printed-label record; created here when the station that writes it has not yet opened it.
 const DDL_IMPRESIONES = `CREATE TABLE IF NOT EXISTS etiquetas_impresas (
@@ -19,13 +20,6 @@ export function asegurarTablaImpresiones(db: Db): void {
   if (conTabla.has(db)) return;
   db.exec(DDL_IMPRESIONES);
   conTabla.add(db);
-}
-
-/** "code - name" as the reception cards show it: "code - ?" when no row has the code, "-" for no code. */
-function conNombre(codigo: unknown, fila: { nombre: unknown } | undefined): string {
-  if (codigo == null) return '-';
-  if (!fila) return `${String(codigo)} - ?`;
-  return `${String(codigo)} - ${fila.nombre == null ? '-' : String(fila.nombre)}`;
 }
 
 /** A reception number as typed: digits without leading zeros ("1e3" or "01000" are not 1000). */
@@ -76,14 +70,7 @@ export function buscar(db: Db, entrada: string): ResultadoBusqueda {
 
 /** The reception's fields with its names looked up (first row of a code wins) and its bin count. */
 function resumidor(db: Db): (r: RecepcionRow) => RecepcionHallada {
-  const fila = (sql: string) => {
-    const st = db.prepare(sql);
-    return (codigo: unknown) => (codigo == null ? undefined : (st.get(codigo) as { nombre: unknown } | undefined));
-  };
-  const productor = fila('SELECT nombre FROM productores WHERE codigo = ? ORDER BY rowid LIMIT 1');
-  const especie = fila('SELECT nombre FROM especies WHERE codigo = ? ORDER BY rowid LIMIT 1');
-  const variedad = fila('SELECT nombre FROM variedades WHERE codigo = ? ORDER BY rowid LIMIT 1');
-  const cuartel = fila('SELECT nombre FROM cuarteles WHERE sdp = ? ORDER BY rowid LIMIT 1');
+  const nombres = lectorNombres(db);
   const cuenta = db.prepare('SELECT COUNT(*) FROM bins WHERE recepcionId = ?').pluck();
   return (r) => ({
     id: r.id,
@@ -91,10 +78,10 @@ function resumidor(db: Db): (r: RecepcionRow) => RecepcionHallada {
     tipo: r.tipo,
     fecha: r.fecha,
     num_guia: r.num_guia,
-    productor: conNombre(r.codProductor, productor(r.codProductor)),
-    especie: conNombre(r.codEspecie, especie(r.codEspecie)),
-    variedad: conNombre(r.codVariedad, variedad(r.codVariedad)),
-    sdp: conNombre(r.codSDP, cuartel(r.codSDP)),
+    productor: conNombre(r.codProductor, nombres.productor(r.codProductor)),
+    especie: conNombre(r.codEspecie, nombres.especie(r.codEspecie)),
+    variedad: conNombre(r.codVariedad, nombres.variedad(r.codVariedad)),
+    sdp: conNombre(r.codSDP, nombres.cuartel(r.codSDP)),
     totalBins: cuenta.get(r.id) as number,
   });
 }

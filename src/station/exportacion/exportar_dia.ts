@@ -1,0 +1,100 @@
+// "Exportar día": the receptions of a day and their bins as one CSV file for the office's
+// spreadsheet: UTF-8 with a byte-order mark (so accents open right), ";" between fields and decimal
+// commas (what a spreadsheet set to Spanish expects), a header row, one row per bin.
+import type { Handlers } from '../http.ts';
+import type { Db } from '../db/database_helper.ts';
+import { dayBounds, formatStoredDateTime, formatStoredDay, parseDayKey } from '../../shared/dates.ts';
+import { pesoConComa } from '../../shared/resumen_dia.ts';
+import type { ArchivoExportado } from '../../shared/contract/exportacion.ts';
+import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
+import { UserError } from '../errors.ts';
+import { lectorNombres } from '../busqueda/nombres.ts';
+
+export const CABECERA = [
+  'N° recepción',
+  'Tipo',
+  'Fecha',
+  'Guía',
+  'Cód. productor',
+  'Productor',
+  'CSG',
+  'Cód. especie',
+  'Especie',
+  'Cód. variedad',
+  'Variedad',
+  'SDP',
+  'Cuartel',
+  'Bin asignado',
+  'Código escaneado',
+  'Unidades',
+  'Peso fruta (kg)',
+  'Creado',
+];
+
+/**
+ * A text that a spreadsheet would run as a formula (a name typed as "=HYPERLINK(…)" or "+56…")
+ * is written with a leading apostrophe, which the spreadsheet shows as plain text.
+ */
+export function textoSeguro(v: unknown): string {
+  if (v == null) return '';
+  const s = String(v);
+  return /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
+}
+
+const nombreDe = (f: { nombre: unknown } | undefined) => textoSeguro(f?.nombre);
+
+export function filasDelDia(db: Db, dia: string): string[][] {
+  const d = parseDayKey(dia);
+  if (!d) throw new UserError('Fecha inválida');
+  const { desde, hasta } = dayBounds(d);
+  const recepciones = db
+    .prepare('SELECT * FROM recepciones WHERE fecha >= ? AND fecha < ? ORDER BY fecha DESC, numero, id')
+    .all(desde, hasta) as RecepcionRow[];
+  const binsDe = db.prepare('SELECT * FROM bins WHERE recepcionId = ? ORDER BY creadoEn, id');
+  const nombres = lectorNombres(db);
+  const filas: string[][] = [];
+  for (const r of recepciones) {
+    const productor = nombres.productor(r.codProductor);
+    const deRecepcion = [
+      r.numero == null ? '' : String(r.numero),
+      textoSeguro(r.tipo),
+      formatStoredDay(r.fecha) ?? textoSeguro(r.fecha),
+      textoSeguro(r.num_guia),
+      textoSeguro(r.codProductor),
+      nombreDe(productor),
+      textoSeguro(productor?.csg),
+      textoSeguro(r.codEspecie),
+      nombreDe(nombres.especie(r.codEspecie)),
+      textoSeguro(r.codVariedad),
+      nombreDe(nombres.variedad(r.codVariedad)),
+      textoSeguro(r.codSDP),
+      nombreDe(nombres.cuartel(r.codSDP)),
+    ];
+    const bins = binsDe.all(r.id) as BinRow[];
+    // A reception still without bins is listed too, with the bin columns empty.
+    if (bins.length === 0) filas.push([...deRecepcion, '', '', '', '', '']);
+    for (const b of bins) {
+      const escaneado = b.codigoEscaneado == null || String(b.codigoEscaneado) === '0' ? '' : textoSeguro(b.codigoEscaneado);
+      filas.push([
+        ...deRecepcion,
+        textoSeguro(b.codigo),
+        escaneado,
+        b.unidades == null ? '' : String(b.unidades),
+        pesoConComa(b.peso),
+        b.creadoEn == null ? '' : formatStoredDateTime(b.creadoEn),
+      ]);
+    }
+  }
+  return filas;
+}
+
+export async function exportarDia(db: Db, dia: string): Promise<ArchivoExportado> {
+  const filas = filasDelDia(db, dia);
+  const { stringify } = await import('csv-stringify/sync');
+  const contenido = stringify([CABECERA, ...filas], { bom: true, delimiter: ';', record_delimiter: '\r\n' });
+  return { nombre: `recepciones_${dia}.csv`, contenido, filas: filas.length };
+}
+
+export const exportacionHandlers: Handlers = {
+  'recepcion.exportarDia': ({ fecha }, { deps }) => exportarDia(deps.dbh.database, fecha),
+};

@@ -32,8 +32,9 @@ export function VistaEtiqueta({
     call('etiqueta.vista', { binId }).then(
       (v) => {
         if (!vivo) return;
-        const { svg, avisos } = svgDeZpl(v.zpl);
-        setEstado({ tipo: 'lista', svg, avisos: [...v.avisos, ...avisos] });
+        // What the drawing rounds (the small bars' module width) is noted where it is drawn; the
+        // operator sees only what would stop the print.
+        setEstado({ tipo: 'lista', svg: svgDeZpl(v.zpl).svg, avisos: v.avisos });
       },
       (err) => vivo && setEstado({ tipo: 'error', mensaje: errorMessage(err) }),
     );
@@ -43,7 +44,7 @@ export function VistaEtiqueta({
   }, [binId]);
 
   return (
-    <IonModal isOpen={binId != null} onDidDismiss={onCerrar} aria-label={`Etiqueta del bin ${codigo}`} className="vista-etiqueta">
+    <IonModal isOpen={binId != null} onDidDismiss={onCerrar} aria-label="Etiqueta del bin" className="vista-etiqueta">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Etiqueta bin {codigo}</IonTitle>

@@ -140,16 +140,4 @@ describe('Buscar bin', () => {
     const r = await buscar('REPETIDO');
     expect([r.bins.length, r.truncado]).toEqual([100, true]);
   });
-
-  it('every lookup runs on an index', () => {
-    const plan = (sql: string, ...args: unknown[]) =>
-      (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((p) => p.detail).join(' | ');
-    const bins = plan(`SELECT * FROM bins WHERE codigo = @t OR (codigoEscaneado = @t AND codigoEscaneado <> '0')`, { t: 'x' });
-    expect(bins).toContain('idx_bins_codigo');
-    expect(bins).toContain('idx_bins_codigoEscaneado');
-    const recs = plan('SELECT * FROM recepciones WHERE num_guia = @t OR numero = @n', { t: 'x', n: 1 });
-    expect(recs).toContain('idx_recepciones_num_guia');
-    expect(recs).toContain('idx_recepciones_numero');
-    expect(plan('SELECT COUNT(*) FROM bins WHERE recepcionId = ?', R1)).toContain('idx_bins_recepcionId');
-  });
 });

@@ -1,31 +1,46 @@
-// Indexes for the queries the screens run. Indexes only: the schema version stays as it is, a file
-// written by an older version gets them the first time it is opened, and one that already has them
-// is left alone. A table or column the file lacks (a damaged or very old file) gets no index here;
-// the start-up checks report it.
 import type { Db } from './database_helper.ts';
 
-const INDEXES: readonly { name: string; table: string; columns: readonly string[] }[] = [
-  // Finding a bin by its assigned or its scanned code, a reception by its number or guide.
-  { name: 'idx_bins_codigo', table: 'bins', columns: ['codigo'] },
-  { name: 'idx_bins_codigoEscaneado', table: 'bins', columns: ['codigoEscaneado'] },
-  { name: 'idx_recepciones_numero', table: 'recepciones', columns: ['numero'] },
-  { name: 'idx_recepciones_num_guia', table: 'recepciones', columns: ['num_guia'] },
-  // A reception's bins (counts, totals, the bins screen).
-  { name: 'idx_bins_recepcionId', table: 'bins', columns: ['recepcionId'] },
-  // Names of a reception's codes (the master tables are keyed by other columns).
-  { name: 'idx_especies_codigo', table: 'especies', columns: ['codigo'] },
-  { name: 'idx_variedades_codigo', table: 'variedades', columns: ['codigo'] },
-  { name: 'idx_cuarteles_sdp', table: 'cuarteles', columns: ['sdp'] },
+// An index for each query a screen, the label, the summary or the sync runs, so that none of them
+// reads a whole table of a season (200,000 bins) to find a few rows. Indexes are not part of the
+// schema version: they are created when missing each time the database opens, a file written by an
+// older station simply gains them, and an older station opening a newer file ignores them.
+export const INDEXES: readonly string[] = [
+  // A reception's bins (saved-bins screen, summary, renumbering, bin save). Also the narrowest
+  // index of `bins`, which SQLite counts instead of the table for the home screen's record count.
+  'CREATE INDEX IF NOT EXISTS bins_recepcionId ON bins (recepcionId)',
+  // The receptions of a day, latest first (reception list, relabelling list).
+  'CREATE INDEX IF NOT EXISTS recepciones_fecha ON recepciones (fecha, id)',
+  // Species and varieties by code (growers have theirs as primary key): the label's names, the
+  // cards' names, the duplicate checks, the species of a grower.
+  'CREATE INDEX IF NOT EXISTS especies_codigo ON especies (codigo)',
+  'CREATE INDEX IF NOT EXISTS variedades_codigo ON variedades (codigo)',
+  // The grower conflict check looks a CSG up as well as a code (the code is the primary key).
+  'CREATE INDEX IF NOT EXISTS productores_csg ON productores (csg)',
+  // The varieties of a species (reception forms).
+  'CREATE INDEX IF NOT EXISTS variedades_especieCodigo ON variedades (especieCodigo)',
+  // The blocks of a grower, species and variety (reception forms), and a block by its SDP code
+  // (the SDP line of the reception cards).
+  'CREATE INDEX IF NOT EXISTS cuarteles_productor_especie_variedad ON cuarteles (productorCodigo, especieCodigo, variedadCodigo)',
+  'CREATE INDEX IF NOT EXISTS cuarteles_sdp ON cuarteles (sdp)',
+  // "Buscar bin": a bin by its assigned or its scanned code, a reception by its number or guide.
+  'CREATE INDEX IF NOT EXISTS bins_codigo ON bins (codigo)',
+  'CREATE INDEX IF NOT EXISTS bins_codigoEscaneado ON bins (codigoEscaneado)',
+  'CREATE INDEX IF NOT EXISTS recepciones_numero ON recepciones (numero)',
+  'CREATE INDEX IF NOT EXISTS recepciones_num_guia ON recepciones (num_guia)',
 ];
 
+/**
+ * Creates the missing indexes. A file that lacks one of the tables or columns (a damaged or very
+ * old file) still opens: that index is left out and the queries work without it, only slower.
+ */
 export function ensureIndexes(db: Db): void {
-  const columnas = (table: string) =>
-    new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
   db.transaction(() => {
-    for (const ix of INDEXES) {
-      const existen = columnas(ix.table);
-      if (!ix.columns.every((c) => existen.has(c))) continue;
-      db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table} (${ix.columns.join(', ')})`);
+    for (const sql of INDEXES) {
+      try {
+        db.exec(sql);
+      } catch (err) {
+        if (!/no such (table|column)/.test(err instanceof Error ? err.message : '')) throw err;
+      }
     }
   })();
 }

@@ -151,3 +151,24 @@ test('Exportar día downloads the day as a CSV that reads back with accents and 
   expect([fila3002[0], fila3002[5], fila3002[14], fila3002[16]]).toEqual(['1000', 'Agrícola Uno', 'A123', '412,35']);
   expect(filas.find((f) => f[13] === '5001')![16]).toBe('380,10');
 });
+
+test('the reception list reads the day at a glance: its totals line and, on each card, guide, bins, weight and marks', async ({ page, startStation }) => {
+  const st = await startStation({ sql: SEED + `INSERT INTO etiquetas_impresas (recepcionId, codigo, impresaEn) VALUES (${OTRA}, '5001', '2025-03-11T18:00:00.000Z');` });
+  await page.clock.setFixedTime(new Date('2025-03-11T15:00:00-03:00'));
+  await page.goto(st.url + '/recepciones');
+  await expect(page.getByText('2 recepciones · 3 bins · 1.204,80 kg', { exact: true })).toBeVisible();
+  const primera = page.locator('ion-card').filter({ hasText: 'Recepción #1000 - proceso' });
+  for (const linea of ['Fecha: 11/03/2025', 'Productor: P1 - Agrícola Uno', 'Especie: 1 - Manzana', 'Variedad: 10 - Gala', 'SDP: S1 - Norte', 'Guía: 4567', 'Bins: 2 · 824,70 kg'])
+    await expect(primera.getByText(linea, { exact: true })).toBeVisible();
+  await expect(primera.getByLabel('Bins guardados: sí')).toBeVisible();
+  await expect(primera.getByLabel('Etiquetas impresas: no')).toBeVisible();
+  await expect(primera.getByLabel('Resumen enviado: no')).toBeVisible();
+  await expect(primera.getByLabel('Sincronizado: no')).toBeVisible();
+  const segunda = page.locator('ion-card').filter({ hasText: 'Recepción #1001 - comercial' });
+  await expect(segunda.getByLabel('Etiquetas impresas: sí')).toBeVisible();
+
+  // The relabelling list shows the same, under its own guide line.
+  await page.goto(st.url + '/reetiquetado');
+  await expect(page.getByText('2 recepciones · 3 bins · 1.204,80 kg', { exact: true })).toBeVisible();
+  await expect(page.locator('ion-card').filter({ hasText: 'Recepción #1001 - comercial' }).getByText('Bins: 1 · 380,10 kg', { exact: true })).toBeVisible();
+});

@@ -18,6 +18,7 @@ import type { BinHallado, RecepcionHallada, ResultadoBusqueda } from '../../shar
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
+import { EstadoTarjeta } from '../resumen_dia/ResumenDia.tsx';
 import './busqueda.css';
 
 /** The reception lines shared by a found bin and a found reception. */
@@ -150,7 +151,7 @@ export function BuscarBinPage() {
           <IonCard key={`r${r.id}`}>
             <IonCardContent className="busqueda-tarjeta">
               <LineasRecepcionHallada r={r} />
-              <div>Bins: {r.totalBins}</div>
+              <EstadoTarjeta e={r} />
               <div className="botones-tarjeta busqueda-botones">
                 <BotonVerBins recepcionId={r.id} />
               </div>

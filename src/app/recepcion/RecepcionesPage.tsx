@@ -12,7 +12,8 @@ import { addOutline, downloadOutline, listOutline, searchOutline } from 'ionicon
 import { useCallback, useRef, useState } from 'react';
 import { dayKey, formatStoredDay, localDay, type Day } from '../../shared/dates.ts';
 import { tituloRecepcion } from '../../shared/recepcion_format.ts';
-import type { RecepcionDelDia } from '../../shared/contract/recepcion.ts';
+import type { EstadoRecepcion, RecepcionDelDia } from '../../shared/contract/recepcion.ts';
+import { EstadoTarjeta, TotalesDia } from '../resumen_dia/ResumenDia.tsx';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
@@ -22,7 +23,7 @@ import { exportarDia } from '../exportacion/descargar.ts';
 /** The receptions of the selected day, with the texts of their cards. */
 export function useRecepcionesDelDia(onError: (t: string) => void) {
   const [dia, setDia] = useState<Day>(() => localDay(new Date()));
-  const [recepciones, setRecepciones] = useState<RecepcionDelDia[]>([]);
+  const [recepciones, setRecepciones] = useState<(RecepcionDelDia & EstadoRecepcion)[]>([]);
   const pedido = useRef(0);
 
   const _cargarTodo = useCallback(
@@ -125,6 +126,7 @@ export function RecepcionesPage() {
       />
       <IonContent>
         <FechaDia dia={dia} onCambio={cambiarDia} />
+        {recepciones.length > 0 && <TotalesDia recepciones={recepciones} />}
         {recepciones.length === 0 ? (
           <div className="vacio-centro">No hay recepciones para esta fecha</div>
         ) : (
@@ -132,6 +134,10 @@ export function RecepcionesPage() {
             <IonCard key={r.id}>
               <IonCardContent>
                 <LineasRecepcion r={r} />
+                <div className="card-lineas">
+                  <div>Guía: {r.num_guia ?? '-'}</div>
+                </div>
+                <EstadoTarjeta e={r} />
                 <div className="botones-tarjeta" style={{ display: 'flex', justifyContent: 'flex-end' }}>
                   <IonButton fill="clear" onClick={() => router.push(paths.binsIngresados(r.id))}>
                     <IonIcon slot="start" icon={listOutline} aria-hidden="true" />

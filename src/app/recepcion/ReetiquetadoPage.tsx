@@ -15,6 +15,7 @@ import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 import { LineasRecepcion, useRecepcionesDelDia } from './RecepcionesPage.tsx';
 import { tomarEdicionGuardada } from './resultado.ts';
+import { EstadoTarjeta, TotalesDia } from '../resumen_dia/ResumenDia.tsx';
 
 export function ReetiquetadoPage() {
   const router = useIonRouter();
@@ -35,6 +36,7 @@ export function ReetiquetadoPage() {
       <PageHeader title="Reetiquetado de Recepciones" back={paths.home} />
       <IonContent>
         <FechaDia dia={dia} onCambio={cambiarDia} />
+        {recepciones.length > 0 && <TotalesDia recepciones={recepciones} />}
         {recepciones.length === 0 ? (
           <div className="vacio-centro">No hay recepciones para esta fecha</div>
         ) : (
@@ -43,6 +45,7 @@ export function ReetiquetadoPage() {
               <IonCardContent>
                 <LineasRecepcion r={r} />
                 <div>Guía: {r.num_guia ?? '-'}</div>
+                <EstadoTarjeta e={r} />
                 <div className="botones-tarjeta" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 10 }}>
                   <IonButton fill="outline" onClick={() => router.push(paths.editarRecepcion(r.id))}>
                     <IonIcon slot="start" icon={createOutline} aria-hidden="true" />

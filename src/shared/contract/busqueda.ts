@@ -1,25 +1,14 @@
 import { z } from 'zod';
 import { op } from './define.ts';
+import type { EstadoRecepcion, RecepcionDelDia } from './recepcion.ts';
 
 /** Longest text the search takes (a scanned tag is far shorter; anything longer is not a code). */
 export const MAX_TEXTO_BUSQUEDA = 500;
 /** Matches listed of each kind; `truncado` says there were more. */
 export const MAX_HALLAZGOS = 100;
 
-/** A reception as the search shows it: its own fields and the card's "code - name" texts. */
-export interface RecepcionHallada {
-  id: string;
-  numero: number | null;
-  tipo: string | null;
-  fecha: string | null;
-  num_guia: string | null;
-  /** "code - name", "code - ?" when the code is not in its table, "-" for no code. */
-  productor: string;
-  especie: string;
-  variedad: string;
-  sdp: string;
-  totalBins: number;
-}
+/** A reception as the search shows it: as on the day's cards, with its bins, weight and marks. */
+export type RecepcionHallada = RecepcionDelDia & EstadoRecepcion;
 
 export interface BinHallado {
   id: number;

@@ -27,6 +27,23 @@ export interface RecepcionDelDia {
   sdp: string;
 }
 
+/** The day at a glance: what a reception's card adds under its lines. */
+export interface EstadoRecepcion {
+  /** Bins saved, and the sum of their fruit weights in kg. */
+  totalBins: number;
+  kilos: number;
+  marcas: {
+    /** At least one bin is saved. */
+    binsGuardados: boolean;
+    /** Every saved bin's label was printed under its present code. */
+    etiquetasImpresas: boolean;
+    /** The summary was handed to the mail server. */
+    resumenEnviado: boolean;
+    /** Neither the reception nor any of its bins changed after the last successful synchronisation. */
+    sincronizado: boolean;
+  };
+}
+
 /** One bin entry of the bin recording screen, as it is saved. */
 export const binEntrada = z.object({
   codigo: z.string().regex(/^\d{1,15}$/, 'código de bin numérico'),
@@ -39,9 +56,9 @@ export type BinEntrada = z.infer<typeof binEntrada>;
 
 export const recepcionOps = {
   /** What RecepcionesPage and ReetiquetadoPage show of a day when they open or come back. */
-  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema })).returns<{ recepciones: RecepcionDelDia[] }>(),
+  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema })).returns<{ recepciones: (RecepcionDelDia & EstadoRecepcion)[] }>(),
   /** The receptions of one day (a day picked in the date picker). */
-  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema })).returns<RecepcionDelDia[]>(),
+  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema })).returns<(RecepcionDelDia & EstadoRecepcion)[]>(),
   /** One reception by its id (404 when it does not exist). */
   'recepcion.obtener': op(z.object({ id: recepcionId })).returns<RecepcionRow>(),
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recepcionStation } from '../recepcion/test_fixture.ts';
-import { asegurarTablaImpresiones } from './busqueda.ts';
 
 // A season in miniature: 40 receptions of 100 bins each (codes 10000…13999, every third bin with a
 // scanned tag), and the rows the cases look for.
@@ -39,7 +38,6 @@ describe('Buscar bin', () => {
       bin.run(SIN_RECEPCION, '777', '0', '2023-01-01T09:00:00.000');
       // A guide number that is also a bin code.
       bin.run(R1, '8888', '0', '2025-03-11T14:04:00.000');
-      asegurarTablaImpresiones(db);
       db.prepare('INSERT INTO etiquetas_impresas (recepcionId, codigo, impresaEn) VALUES (?, ?, ?)').run(Number(R1), '5001', '2025-03-11T17:10:00.000Z');
     })();
   });
@@ -113,6 +111,8 @@ describe('Buscar bin', () => {
         variedad: '10 - Gala',
         sdp: 'S1 - Norte',
         totalBins: 3,
+        kilos: 1237.05,
+        marcas: { binsGuardados: true, etiquetasImpresas: false, resumenEnviado: false, sincronizado: false },
       },
     });
     // Never printed under its present code.

@@ -62,8 +62,9 @@ describe('DatabaseHelper', () => {
     const schema = before.prepare(tables).all();
     before.close();
     const db = openDatabase(file);
-    // Only the indexes are new.
-    expect(db.prepare(tables).all()).toEqual(schema);
+    // Only the indexes and the station's own record tables are new.
+    const propias = ['etiquetas_impresas', 'resumenes_enviados'];
+    expect((db.prepare(tables).all() as { name: string }[]).filter((t) => !propias.includes(t.name))).toEqual(schema);
     expect(db.pragma('user_version', { simple: true })).toBe(5);
     db.close();
   });

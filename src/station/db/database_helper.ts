@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureIndexes } from './indexes.ts';
+import { ensureResumenDiaTables } from '../resumen_dia/estado_dia.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -99,6 +100,7 @@ export function openDatabase(file: string): Db {
       })();
     }
     ensureIndexes(db);
+    ensureResumenDiaTables(db);
   } catch (err) {
     db.close();
     throw err;

@@ -8,7 +8,7 @@ import { pesoConComa } from '../../shared/resumen_dia.ts';
 import type { ArchivoExportado } from '../../shared/contract/exportacion.ts';
 import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
 import { UserError } from '../errors.ts';
-import { lectorNombres } from '../busqueda/nombres.ts';
+import { lectorNombres } from './nombres.ts';
 
 export const CABECERA = [
   'N° recepción',

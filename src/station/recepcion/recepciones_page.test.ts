@@ -52,6 +52,10 @@ describe('the receptions of a day', () => {
           variedad: '11 - Fuji',
           // The block is found by its SDP code, whatever its grower.
           sdp: 'S4 - Otro',
+          // The day at a glance (a reception without bins, never synchronised).
+          totalBins: 0,
+          kilos: 0,
+          marcas: { binsGuardados: false, etiquetasImpresas: false, resumenEnviado: false, sincronizado: false },
         },
         {
           id: '1741651200000',
@@ -63,6 +67,9 @@ describe('the receptions of a day', () => {
           especie: '1 - Manzana',
           variedad: '10 - Gala',
           sdp: 'S1 - Norte',
+          totalBins: 0,
+          kilos: 0,
+          marcas: { binsGuardados: false, etiquetasImpresas: false, resumenEnviado: false, sincronizado: false },
         },
       ],
     });

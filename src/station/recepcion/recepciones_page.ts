@@ -3,7 +3,8 @@ import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { dayBounds, parseDayKey } from '../../shared/dates.ts';
-import type { RecepcionDelDia } from '../../shared/contract/recepcion.ts';
+import type { EstadoRecepcion, RecepcionDelDia } from '../../shared/contract/recepcion.ts';
+import { estadoDeRecepciones } from '../resumen_dia/estado_dia.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { _nombre } from '../../shared/recepcion_format.ts';
 
@@ -15,18 +16,19 @@ export function diaDesdeTexto(fecha: string) {
 
 /**
  * The receptions whose `fecha` text lies within the day's bounds, latest first. Every column of
- * the row is handed on to the card, except the four codes, which become their card texts: a count
- * or a mark of the day's receptions is one more column here (and one more field of the row type).
+ * the row is handed on to the card, except the four codes, which become their card texts, and the
+ * stamp, which becomes the synchronised mark.
  */
 const RECEPCIONES_DEL_DIA = `
   SELECT r.id, r.numero, r.tipo, r.fecha, r.num_guia,
-         r.codProductor, r.codEspecie, r.codVariedad, r.codSDP
+         r.codProductor, r.codEspecie, r.codVariedad, r.codSDP, r.ultimaSincronizacion
   FROM recepciones r
   WHERE r.fecha >= ? AND r.fecha < ?
   ORDER BY r.fecha DESC, r.id DESC`;
 
-type FilaDelDia = Omit<RecepcionDelDia, 'productor' | 'especie' | 'variedad' | 'sdp'> &
-  Pick<RecepcionRow, 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP'>;
+/** A reception row with the columns its card needs. */
+export type FilaDelDia = Omit<RecepcionDelDia, 'productor' | 'especie' | 'variedad' | 'sdp'> &
+  Pick<RecepcionRow, 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP' | 'ultimaSincronizacion'>;
 
 type Nombrado = { clave: unknown; nombre: unknown };
 
@@ -46,21 +48,31 @@ function codigosDe(filas: FilaDelDia[], col: 'codProductor' | 'codEspecie' | 'co
   return s;
 }
 
-export function _cargarRecepciones(db: Db, fecha: string): RecepcionDelDia[] {
+/**
+ * The receptions of a day, each with its card texts and the day-at-a-glance state. `ultimaSync`
+ * is the end of the last successful synchronisation (ms), for the synchronised mark.
+ */
+export function _cargarRecepciones(db: Db, fecha: string, ultimaSync: number | null = null): (RecepcionDelDia & EstadoRecepcion)[] {
   const { desde, hasta } = dayBounds(diaDesdeTexto(fecha));
-  const filas = db.prepare(RECEPCIONES_DEL_DIA).all(desde, hasta) as FilaDelDia[];
+  return tarjetas(db, db.prepare(RECEPCIONES_DEL_DIA).all(desde, hasta) as FilaDelDia[], ultimaSync);
+}
+
+/** Reception rows as their cards show them: names for the codes, bins, weight and marks. */
+export function tarjetas(db: Db, filas: FilaDelDia[], ultimaSync: number | null): (RecepcionDelDia & EstadoRecepcion)[] {
   if (filas.length === 0) return [];
+  const estados = estadoDeRecepciones(db, filas, ultimaSync);
   // Only the master rows the day's cards name are read: a handful instead of four whole tables.
   const productores = filasConClave(db, 'productores', 'codigo', codigosDe(filas, 'codProductor'));
   const especies = filasConClave(db, 'especies', 'codigo', codigosDe(filas, 'codEspecie'));
   const variedades = filasConClave(db, 'variedades', 'codigo', codigosDe(filas, 'codVariedad'));
   const cuarteles = filasConClave(db, 'cuarteles', 'sdp', codigosDe(filas, 'codSDP'));
-  return filas.map(({ codProductor, codEspecie, codVariedad, codSDP, ...resto }) => ({
+  return filas.map(({ codProductor, codEspecie, codVariedad, codSDP, ultimaSincronizacion: _, ...resto }) => ({
     ...resto,
     productor: _nombre(codProductor, productores, 'clave'),
     especie: _nombre(codEspecie, especies, 'clave'),
     variedad: _nombre(codVariedad, variedades, 'clave'),
     sdp: _nombre(codSDP, cuarteles, 'clave'),
+    ...estados.get(resto.id)!,
   }));
 }
 
@@ -71,7 +83,9 @@ export function leerRecepcion(db: Db, id: string): RecepcionRow {
 }
 
 export const recepcionesHandlers: Handlers = {
-  'recepcion.cargarTodo': ({ fecha }, { deps }) => ({ recepciones: _cargarRecepciones(deps.dbh.database, fecha) }),
-  'recepcion.cargarRecepciones': ({ fecha }, { deps }) => _cargarRecepciones(deps.dbh.database, fecha),
+  'recepcion.cargarTodo': ({ fecha }, { deps }) => ({
+    recepciones: _cargarRecepciones(deps.dbh.database, fecha, deps.settings.getInt('ultimaSincronizacion')),
+  }),
+  'recepcion.cargarRecepciones': ({ fecha }, { deps }) => _cargarRecepciones(deps.dbh.database, fecha, deps.settings.getInt('ultimaSincronizacion')),
   'recepcion.obtener': ({ id }, { deps }) => leerRecepcion(deps.dbh.database, id),
 };

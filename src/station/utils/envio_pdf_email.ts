@@ -13,6 +13,8 @@ import {
   type BinResumen,
 } from '../../shared/resumen.ts';
 import { buildResumenPdf } from './resumen_pdf.ts';
+import { registrarResumenEnviado } from '../resumen_dia/estado_dia.ts';
+import { utcStamp } from '../../shared/dates.ts';
 
 type Row = Record<string, unknown>;
 
@@ -82,6 +84,12 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     return `Error al enviar PDF: ${errorText(err)}`;
   }
   deps.log.info(`PDF de la recepción #${numero} enviado a ${destinos.length} destinatario(s)`);
+  try {
+    registrarResumenEnviado(db, String(recepcion.id), utcStamp(deps.clock.now()));
+  } catch (err) {
+    // The mail is gone: a record that could not be written only leaves its mark off the card.
+    deps.log.error(`No se pudo anotar el envío del resumen de la recepción #${numero}`, err);
+  }
   return `PDF enviado a: ${destinos.join(', ')}`;
 }
 

@@ -41,7 +41,8 @@ export function leerDatosEtiqueta(db: Db, binId: number): DatosEtiqueta {
 export const etiquetaHandlers: Handlers = {
   /** Prints one saved bin's label. */
   'etiqueta.imprimir': async ({ binId }, { deps }) => {
-    const { bin, especieNombre, productor, recepcion, variedadNombre } = leerDatosEtiqueta(deps.dbh.database, binId);
+    const db = deps.dbh.database;
+    const { bin, especieNombre, productor, recepcion, variedadNombre } = leerDatosEtiqueta(db, binId);
     try {
       await EtiquetaZebraPrinter.imprimirEtiqueta(
         bin,

@@ -26,10 +26,3 @@ export function lectorNombres(db: Db): LectorNombres {
     cuartel: fila('SELECT nombre FROM cuarteles WHERE sdp = ? ORDER BY rowid LIMIT 1'),
   };
 }
-
-/** "code - name" as the reception cards show it: "code - ?" when no row has the code, "-" for no code. */
-export function conNombre(codigo: unknown, fila: FilaNombre | undefined): string {
-  if (codigo == null) return '-';
-  if (!fila) return `${String(codigo)} - ?`;
-  return `${String(codigo)} - ${fila.nombre == null ? '-' : String(fila.nombre)}`;
-}

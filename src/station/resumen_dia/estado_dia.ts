@@ -1,0 +1,92 @@
+// The day at a glance: for each reception of a list, its bins, their fruit weight and four marks
+// (bins saved, every label printed, summary mailed, synchronised). Read for the day's receptions
+// at once, on indexes: one pass over their bins, one over the mailed summaries.
+import type { Db } from '../db/database_helper.ts';
+import { _totalPeso } from '../../shared/weights.ts';
+import type { EstadoRecepcion } from '../../shared/contract/recepcion.ts';
+
+// Station-only records, outside the synchronised tables: a printed label is paper at this gate and
+// a mailed summary is this station's mail. The printed-label table is the one printing writes.
+const DDL = [
+  `CREATE TABLE IF NOT EXISTS etiquetas_impresas (
+    recepcionId INTEGER NOT NULL,
+    codigo TEXT NOT NULL,
+    impresaEn TEXT NOT NULL,
+    PRIMARY KEY (recepcionId, codigo)
+  )`,
+  `CREATE TABLE IF NOT EXISTS resumenes_enviados (
+    recepcionId INTEGER PRIMARY KEY,
+    enviadoEn TEXT NOT NULL
+  )`,
+];
+
+/** Creates the two tables when missing; run when the database opens. */
+export function ensureResumenDiaTables(db: Db): void {
+  for (const sql of DDL) db.exec(sql);
+}
+
+/** Records that the summary of the reception was handed to the mail server at `stamp` (UTC). */
+export function registrarResumenEnviado(db: Db, recepcionId: string | number, stamp: string): void {
+  db.prepare(
+    `INSERT INTO resumenes_enviados (recepcionId, enviadoEn) VALUES (?, ?)
+     ON CONFLICT (recepcionId) DO UPDATE SET enviadoEn = excluded.enviadoEn WHERE excluded.enviadoEn > resumenes_enviados.enviadoEn`,
+  ).run(recepcionId, stamp);
+}
+
+/** A stamp as milliseconds; null for a missing stamp, NaN for one that does not read. */
+function ms(stamp: unknown): number | null {
+  return stamp == null ? null : Date.parse(String(stamp));
+}
+
+/**
+ * The state of each reception, by id. `ultimaSync` is the end of the last synchronisation that
+ * finished without error (ms), or null: a reception is synchronised when neither it nor any of its
+ * bins carries a stamp newer than that (every run uploads every row). A stamp that does not read
+ * counts as newer, so a row nobody can date is never shown as safely in the cloud.
+ */
+export function estadoDeRecepciones(
+  db: Db,
+  recepciones: readonly { id: string; ultimaSincronizacion: string | null }[],
+  ultimaSync: number | null,
+): Map<string, EstadoRecepcion> {
+  const out = new Map<string, EstadoRecepcion>();
+  if (recepciones.length === 0) return out;
+  const ids = recepciones.map((r) => r.id);
+  const marcas = ids.map(() => '?').join(',');
+  const bins = db
+    .prepare(
+      `SELECT b.recepcionId AS r, b.peso AS peso, b.ultimaSincronizacion AS s, e.impresaEn IS NOT NULL AS impresa
+       FROM bins b LEFT JOIN etiquetas_impresas e ON e.recepcionId = b.recepcionId AND e.codigo = b.codigo
+       WHERE b.recepcionId IN (${marcas})`,
+    )
+    .all(...ids) as { r: number; peso: unknown; s: unknown; impresa: number }[];
+  const enviados = new Set(
+    (db.prepare(`SELECT recepcionId FROM resumenes_enviados WHERE recepcionId IN (${marcas})`).pluck().all(...ids) as number[]).map(String),
+  );
+  const alDia = (stamp: unknown) => {
+    const t = ms(stamp);
+    return ultimaSync != null && (t === null || t <= ultimaSync);
+  };
+  for (const r of recepciones)
+    out.set(r.id, {
+      totalBins: 0,
+      kilos: 0,
+      marcas: { binsGuardados: false, etiquetasImpresas: false, resumenEnviado: enviados.has(r.id), sincronizado: alDia(r.ultimaSincronizacion) },
+    });
+  const sinImprimir = new Set<string>();
+  for (const b of bins) {
+    const e = out.get(String(b.r));
+    if (!e) continue;
+    e.totalBins++;
+    // As the bins screen totals it: a weight that is not a number counts as 0.
+    e.kilos += _totalPeso([b]);
+    if (!b.impresa) sinImprimir.add(String(b.r));
+    if (!alDia(b.s)) e.marcas.sincronizado = false;
+  }
+  for (const [id, e] of out) {
+    e.marcas.binsGuardados = e.totalBins > 0;
+    e.marcas.etiquetasImpresas = e.totalBins > 0 && !sinImprimir.has(id);
+    e.kilos = Math.round(e.kilos * 100) / 100;
+  }
+  return out;
+}

@@ -39,6 +39,7 @@ test.describe('Buscar bin', () => {
       'Recepción #1000 - proceso', 'Fecha: 11/03/2025', 'Guía: 4567', 'Productor: P1 - Agrícola Uno', 'Especie: 1 - Manzana', 'Variedad: 10 - Gala', 'SDP: S1 - Norte'])
       await expect(tarjeta.getByText(linea, { exact: true })).toBeVisible();
     await expect(page.locator('ion-card')).toHaveCount(1);
+    if (process.env.COSECHAL_CAPTURAS) await page.screenshot({ path: path.join(process.env.COSECHAL_CAPTURAS, 'buscar_bin.png') });
 
     // The next scan replaces the text: a guide number lists its reception.
     await page.keyboard.type('4568\n', { delay: 5 });
@@ -166,6 +167,7 @@ test('the reception list reads the day at a glance: its totals line and, on each
   await expect(primera.getByLabel('Sincronizado: no')).toBeVisible();
   const segunda = page.locator('ion-card').filter({ hasText: 'Recepción #1001 - comercial' });
   await expect(segunda.getByLabel('Etiquetas impresas: sí')).toBeVisible();
+  if (process.env.COSECHAL_CAPTURAS) await page.screenshot({ path: path.join(process.env.COSECHAL_CAPTURAS, 'recepciones_dia.png') });
 
   // The relabelling list shows the same, under its own guide line.
   await page.goto(st.url + '/reetiquetado');

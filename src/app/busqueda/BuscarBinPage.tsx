@@ -105,6 +105,8 @@ export function BuscarBinPage() {
     try {
       await call('etiqueta.imprimir', { binId: b.id });
       toast.show(`Etiqueta del bin ${b.codigo ?? ''} enviada a la impresora`);
+      // Its "Última impresión" and its reception's marks have changed.
+      if (resultado) void _buscar(resultado.texto);
     } catch (err) {
       toast.show('Error al imprimir: ' + errorMessage(err));
     }

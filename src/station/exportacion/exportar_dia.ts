@@ -81,7 +81,7 @@ export function filasDelDia(db: Db, dia: string): string[][] {
         escaneado,
         b.unidades == null ? '' : String(b.unidades),
         pesoConComa(b.peso),
-        b.creadoEn == null ? '' : formatStoredDateTime(b.creadoEn),
+        b.creadoEn == null ? '' : textoSeguro(formatStoredDateTime(b.creadoEn)),
       ]);
     }
   }

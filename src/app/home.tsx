@@ -166,10 +166,13 @@ export function HomePage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="home-toolbar">
           <IonTitle style={{ textAlign: 'center', fontWeight: 'bold' }}>Recepción de Fruta</IonTitle>
-          <IonButtons slot="end">
+          {/* One button each side keeps the title in the middle. */}
+          <IonButtons slot="start">
             <IonButton aria-label="Buscar bin" title="Buscar bin" onClick={() => router.push(paths.buscarBin)}>
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
             <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando} onClick={() => void _sincronizar()}>
               <IonIcon slot="icon-only" icon={syncOutline} />
             </IonButton>

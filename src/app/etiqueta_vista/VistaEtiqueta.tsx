@@ -29,15 +29,14 @@ export function VistaEtiqueta({
     if (binId == null) return;
     let vivo = true;
     setEstado({ tipo: 'cargando' });
-    call('etiqueta.vista', { binId }).then(
-      (v) => {
-        if (!vivo) return;
-        // What the drawing rounds (the small bars' module width) is noted where it is drawn; the
-        // operator sees only what would stop the print.
-        setEstado({ tipo: 'lista', svg: svgDeZpl(v.zpl).svg, avisos: v.avisos });
-      },
-      (err) => vivo && setEstado({ tipo: 'error', mensaje: errorMessage(err) }),
-    );
+    call('etiqueta.vista', { binId })
+      // What the drawing rounds (the small bars' module width) is noted where it is drawn; the
+      // operator sees only what would stop the print.
+      .then((v) => ({ svg: svgDeZpl(v.zpl).svg, avisos: v.avisos }))
+      .then(
+        ({ svg, avisos }) => vivo && setEstado({ tipo: 'lista', svg, avisos }),
+        (err) => vivo && setEstado({ tipo: 'error', mensaje: errorMessage(err) }),
+      );
     return () => {
       vivo = false;
     };

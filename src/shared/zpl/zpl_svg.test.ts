@@ -96,6 +96,12 @@ describe('reading ZPL', () => {
     expect(b).toMatchObject(want);
   });
 
+  it('a code the bars cannot carry leaves its bars out and says so; the rest is still drawn', () => {
+    const d = interpretarZpl('^XA^FO0,0^BCN,50,Y,N,N^FDÑandú^FS^FO0,100^FDtexto^FS^XZ');
+    expect(d.elementos).toEqual([{ tipo: 'texto', x: 0, y: 100, alto: 9, texto: 'texto' }]);
+    expect(d.avisos).toEqual(['Código de barras no dibujado: Carácter no codificable en Code 128: "Ñ"']);
+  });
+
   it('lists commands it does not draw instead of dropping them silently', () => {
     expect(interpretarZpl('^XA^FO1,1^A0N,30^FDx^FS^FWR^XZ').avisos).toEqual(['Comando ^A0 no dibujado.', 'Comando ^FW no dibujado.']);
   });

@@ -3,7 +3,7 @@
 // Code 128 bars in printer dots, then written as SVG. Other commands are listed as not drawn.
 // Pure: no DOM, no I/O.
 
-import { anchosCode128B } from './code128.ts';
+import { anchosCode128B, Code128Error } from './code128.ts';
 
 export interface Caja {
   tipo: 'caja';
@@ -104,8 +104,17 @@ export function interpretarZpl(zpl: string): Dibujo {
   let caja: Caja | null = null;
 
   const cerrarCampo = () => {
+    let anchos: number[] | null = null;
     if (bc && datos != null) {
-      const anchos = anchosCode128B(datos);
+      try {
+        anchos = anchosCode128B(datos);
+      } catch (err) {
+        if (!(err instanceof Code128Error)) throw err;
+        // The printer would not print these bars either; the picture leaves them out and says so.
+        aviso(`Código de barras no dibujado: ${err.message}`);
+      }
+    }
+    if (bc && datos != null && anchos) {
       const barras: Barras['barras'] = [];
       let x = campo.x;
       anchos.forEach((w, k) => {
@@ -118,6 +127,8 @@ export function interpretarZpl(zpl: string): Dibujo {
         ? { tipo: 'texto', x: campo.x + ancho / 2, y: bc.arriba ? campo.y - altoLinea : campo.y + bc.alto + 2, alto: altoLinea, texto: datos }
         : null;
       d.elementos.push({ tipo: 'barras', x: campo.x, y: campo.y, modulo: by.modulo, alto: bc.alto, datos, barras, ancho, linea });
+    } else if (bc) {
+      // A bar code field without a drawable code draws nothing.
     } else if (caja) {
       d.elementos.push(caja);
       if (datos) d.elementos.push({ tipo: 'texto', x: campo.x, y: campo.y, alto: fuente.alto, texto: datos });

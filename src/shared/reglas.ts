@@ -1,0 +1,105 @@
+// One rule per field of the gate's records, used by the screens before they send and by the
+// station before it stores: the same limit and the same message on creation and on edit.
+import { z } from 'zod';
+import { fixed2 } from './numbers.ts';
+
+// Bounds of what a gate weighs and counts. A truck brings a few dozen bins of a few hundred
+// kilos; the bounds leave a wide margin and refuse only what cannot be a real delivery.
+/** Characters of a name (species, variety, grower, block). */
+export const MAX_NOMBRE = 100;
+/** Characters of a grower, block or SDP code, a CSG or a code chosen from a list. */
+export const MAX_CODIGO = 100;
+/** Characters of a species or variety code. */
+export const MAX_CODIGO_CORTO = 3;
+/** Characters of a dispatch-guide number. */
+export const MAX_GUIA = 100;
+/** Characters of a code read from a bin's tag. */
+export const MAX_CODIGO_ESCANEADO = 200;
+/** Highest reception number. */
+export const MAX_NUMERO_RECEPCION = 999_999_999;
+/** Units in one bin, and the default units per bin. */
+export const MAX_UNIDADES = 10_000;
+/** Total fruit weight of one save, kg. */
+export const MAX_PESO_TOTAL = 1_000_000;
+/** Average fruit weight of one bin, kg. */
+export const MAX_PESO_PROMEDIO = 3_000;
+/** Tare of an empty bin, kg. */
+export const MAX_KILOS_POR_BIN = 1_000;
+/** Tare of one unit, kg. */
+export const MAX_KILOS_POR_UNIDAD = 100;
+/** Bins in one save. */
+export const MAX_BINS_POR_GUARDADO = 5_000;
+/** Species listed for one grower (the station also checks that each one exists). */
+export const MAX_ESPECIES_POR_PRODUCTOR = 1_000;
+
+export const MSG_COMPLETA = 'Completa todos los campos';
+export const MSG_GUIA = 'Ingresa el número de guía';
+
+const miles = (n: number) => n.toLocaleString('es-CL');
+const masDe = (n: number) => `tiene más de ${n} caracteres`;
+
+/** A name typed in a dialog: trimmed, 1 to `MAX_NOMBRE` characters. */
+export const nombreCampo = z.string().trim().min(1, 'no puede estar vacío').max(MAX_NOMBRE, masDe(MAX_NOMBRE));
+/** A code typed in a dialog: trimmed, 1 to `MAX_CODIGO` characters. */
+export const codigoCampo = z.string().trim().min(1, 'no puede estar vacío').max(MAX_CODIGO, masDe(MAX_CODIGO));
+/** A species or variety code: trimmed, one to three characters. */
+export const codigoCortoCampo = z
+  .string()
+  .trim()
+  .min(1, 'no puede estar vacío')
+  .max(MAX_CODIGO_CORTO, `tiene más de ${MAX_CODIGO_CORTO} caracteres`);
+/** A code chosen from a list, taken as stored (it may be empty; the form then says what is missing). */
+export const codigoElegido = z.string().max(MAX_CODIGO, masDe(MAX_CODIGO));
+/** The guide number as typed; trimmed by the form's check. */
+export const guiaCampo = z.string().max(MAX_GUIA, masDe(MAX_GUIA));
+export const codigoEscaneadoCampo = z.string().max(MAX_CODIGO_ESCANEADO, masDe(MAX_CODIGO_ESCANEADO));
+export const numeroRecepcionCampo = z
+  .number()
+  .int('debe ser un número entero')
+  .min(0, 'no puede ser negativo')
+  .max(MAX_NUMERO_RECEPCION, `no puede pasar de ${miles(MAX_NUMERO_RECEPCION)}`);
+export const unidadesCampo = z
+  .number()
+  .int('debe ser un número entero')
+  .min(0, 'no puede ser negativo')
+  .max(MAX_UNIDADES, `no puede pasar de ${miles(MAX_UNIDADES)}`);
+export const pesoTotalCampo = z
+  .number()
+  .finite('debe ser un número')
+  .min(0, 'no puede ser negativo')
+  .max(MAX_PESO_TOTAL, `no puede pasar de ${miles(MAX_PESO_TOTAL)} kg`);
+/** A client-made id for a save that may be sent again (a UUID or the like). */
+export const solicitudIdCampo = z.string().regex(/^[A-Za-z0-9-]{8,64}$/, 'identificador de solicitud inválido');
+
+/** What a reception form needs before it is sent: the four selections, then the guide number. */
+export interface CabeceraRecepcion {
+  codProductor: string | null | undefined;
+  codEspecie: string | null | undefined;
+  codVariedad: string | null | undefined;
+  codSDP: string | null | undefined;
+  num_guia: string;
+}
+
+/** The reason a reception form cannot be saved, or null. The same for creation and edit. */
+export function problemaCabecera(c: CabeceraRecepcion): string | null {
+  if (!c.codProductor || !c.codEspecie || !c.codVariedad || !c.codSDP) return MSG_COMPLETA;
+  if (c.num_guia.trim() === '') return MSG_GUIA;
+  return null;
+}
+
+export type ProblemaPromedio = { tipo: 'invalido' } | { tipo: 'excesivo'; mensaje: string };
+
+/**
+ * Whether an average fruit weight per bin may be stored: it must show as at least 0.01 kg with its
+ * two decimals, and stay within what a bin can hold.
+ */
+export function problemaPromedio(promedio: number): ProblemaPromedio | null {
+  if (!(promedio > 0) || !(Number(fixed2(promedio)) > 0)) return { tipo: 'invalido' };
+  if (promedio > MAX_PESO_PROMEDIO) {
+    return {
+      tipo: 'excesivo',
+      mensaje: `El peso promedio por bin (${fixed2(promedio)} kg) pasa de ${miles(MAX_PESO_PROMEDIO)} kg: revisa el peso total y la cantidad de bins`,
+    };
+  }
+  return null;
+}

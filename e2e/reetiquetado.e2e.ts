@@ -37,7 +37,11 @@ test('editing a reception\'s grower shows the new grower on the relabelling list
   await elegir(page, 'Especie', '2 - Pera');
   await elegir(page, 'Variedad', '20 - Packham');
   await elegir(page, 'SDP', 'S2 - Sur');
+  // The guide number follows the creation form's rule.
   await page.getByLabel('Número de Guía').fill('');
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await expect(page.getByText('Ingresa el número de guía')).toBeVisible();
+  await page.getByLabel('Número de Guía').fill(' 88 ');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
 
   await expect(page.getByText('Recepción y códigos actualizados')).toBeVisible();
@@ -45,7 +49,7 @@ test('editing a reception\'s grower shows the new grower on the relabelling list
   await expect(tarjeta.getByText('Productor: P2 - Agrícola Dos')).toBeVisible();
   await expect(tarjeta.getByText('SDP: S2 - Sur')).toBeVisible();
   expect(st.db().prepare("SELECT codigo FROM bins ORDER BY id").all()).toEqual([{ codigo: '2000' }, { codigo: '2001' }]);
-  expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '' });
+  expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '88' });
 
   // The bins screen shows the new codes.
   await tarjeta.getByRole('button', { name: 'Ver bins' }).click();
@@ -59,7 +63,8 @@ test('a grower that no longer exists is shown by its code and kept on save', asy
   await page.locator('ion-card').filter({ hasText: 'Recepción #1001' }).getByRole('button', { name: 'Editar recepción' }).click();
   await expect(page.getByText('Editar Recepción #1001')).toBeVisible();
   await expect(page.locator('ion-select').filter({ hasText: 'Productor' })).toContainText('PX');
+  await page.getByLabel('Número de Guía').fill('55');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
   await expect(page.getByText('Recepción y códigos actualizados')).toBeVisible();
-  expect(st.db().prepare("SELECT codProductor, num_guia FROM recepciones WHERE id = '1741651200001'").get()).toEqual({ codProductor: 'PX', num_guia: '' });
+  expect(st.db().prepare("SELECT codProductor, num_guia FROM recepciones WHERE id = '1741651200001'").get()).toEqual({ codProductor: 'PX', num_guia: '55' });
 });

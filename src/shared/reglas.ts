@@ -23,10 +23,8 @@ export const MAX_UNIDADES = 10_000;
 export const MAX_PESO_TOTAL = 1_000_000;
 /** Average fruit weight of one bin, kg. */
 export const MAX_PESO_PROMEDIO = 3_000;
-/** Tare of an empty bin, kg. */
+/** Either tare (an empty bin, one unit), kg. */
 export const MAX_KILOS_POR_BIN = 1_000;
-/** Tare of one unit, kg. */
-export const MAX_KILOS_POR_UNIDAD = 100;
 /** Bins in one save. */
 export const MAX_BINS_POR_GUARDADO = 5_000;
 /** Species listed for one grower (the station also checks that each one exists). */

@@ -5,6 +5,7 @@ import { ErrorDeArranque } from '../errors.ts';
 import type { Logger } from '../log.ts';
 import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
+import { carpetaSinEscritura } from './fallos.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -108,7 +109,7 @@ function motivoApertura(err: unknown, file: string): ErrorDeArranque {
     return new ErrorDeArranque(`${file} está dañado o no es una base de datos: restáurelo desde una copia; no se modificó`);
   }
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'EACCES' || code === 'EROFS' || code === 'EPERM') {
-    return new ErrorDeArranque(`No se puede escribir en la carpeta de datos ${dir}: revise sus permisos (la estación guarda ahí ${DB_FILE}); no se modificó nada`);
+    return new ErrorDeArranque(carpetaSinEscritura(dir));
   }
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
     return new ErrorDeArranque(`No queda espacio en el disco de la carpeta de datos ${dir}: libere espacio y vuelva a iniciar; no se modificó nada`);

@@ -33,3 +33,8 @@ export function describirFalloAlmacenamiento(err: unknown, carpeta: string): str
   if (base === 'SQLITE_BUSY') return 'La base de datos está ocupada por otro programa: intente de nuevo en unos segundos; no se guardó nada';
   return null;
 }
+
+/** The start-up line for a data folder the station cannot write to. */
+export function carpetaSinEscritura(carpeta: string): string {
+  return `No se puede escribir en la carpeta de datos ${carpeta}: revise sus permisos (la estación guarda ahí local_data.db y settings.json); no se modificó nada`;
+}

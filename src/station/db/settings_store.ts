@@ -1,8 +1,9 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorDeArranque } from '../errors.ts';
 import { errorText } from '../log.ts';
 import { lineaDe, posicionDelError } from './json_posicion.ts';
+import { carpetaSinEscritura } from './fallos.ts';
 
 /** Every key of the station's settings. */
 export const SETTING_KEYS = [
@@ -145,6 +146,11 @@ export function fileSettingsStore(dataDir: string): SettingsStore & { file: stri
     mkdirSync(dataDir, { recursive: true });
   } catch (err) {
     throw new ErrorDeArranque(`No se puede crear la carpeta de datos ${dataDir} (${errorText(err)}): revise sus permisos`);
+  }
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch {
+    throw new ErrorDeArranque(carpetaSinEscritura(dataDir));
   }
   const file = path.join(dataDir, SETTINGS_FILE);
   let values = new Map<string, SettingValue>();

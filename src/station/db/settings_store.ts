@@ -166,14 +166,19 @@ export function fileSettingsStore(dataDir: string): SettingsStore & { file: stri
 
   const persist = (next: Map<string, SettingValue>) => {
     const tmp = `${file}.${process.pid}.tmp`;
-    const fd = openSync(tmp, 'w');
     try {
-      writeSync(fd, JSON.stringify({ ...otros, ...Object.fromEntries(next) }, null, 1));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const fd = openSync(tmp, 'w');
+      try {
+        writeSync(fd, JSON.stringify({ ...otros, ...Object.fromEntries(next) }, null, 1));
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, file);
+    } catch (err) {
+      // The code stays, so that a full disk or a read-only folder is told in words (db/fallos.ts).
+      throw Object.assign(new Error(`No se pudo escribir ${file}: ${errorText(err)}`), { code: (err as { code?: unknown }).code });
     }
-    renameSync(tmp, file);
     try {
       const dfd = openSync(dataDir, 'r');
       fsyncSync(dfd);

@@ -168,6 +168,24 @@ describe('recording bins', () => {
       expect((await t.st.call('recepcion.iniciarBins', { recepcionId: ID })).body.result.contador).toBe(1000);
     });
 
+    it('a full disk refuses the save with a Spanish line naming the folder, and stores nothing', async () => {
+      t.recepcion(ID);
+      // The file may not grow by a single page: as a disk with no room left.
+      t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`);
+      try {
+        const bins = Array.from({ length: 2000 }, (_, i) => entrada(String(1000 + i), 1, 'X'.repeat(200)));
+        const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 2000 * 400, bins });
+        expect(res).toEqual({
+          status: 503,
+          body: { error: `No queda espacio en el disco de la carpeta de datos ${t.st.deps.config.dataDir}: libere espacio e intente de nuevo; no se guardó nada` },
+        });
+      } finally {
+        t.db.pragma('max_page_count = 4294967294');
+      }
+      expect(saved()).toEqual([]);
+      expect(t.settings.getInt('codigoBinsProceso')).toBeNull();
+    });
+
     it('a counter write that fails leaves no rows', async () => {
       t.recepcion(ID);
       const restore = breakSettingsWrites(t.st.deps.config.dataDir);

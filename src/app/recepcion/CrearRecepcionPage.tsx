@@ -58,7 +58,10 @@ export function CrearRecepcionPage() {
       () => call('recepcion.crear', { solicitudId: solicitud.id(), numero, tipo, fecha, ...campos, num_guia: guia }),
       // The station gives another number when another tablet took the one shown.
       (r) => r.mensaje ?? `Recepción #${r.numero} creada`,
-      () => router.navigateRoot(paths.home),
+      () => {
+        solicitud.terminada();
+        router.navigateRoot(paths.home);
+      },
     );
   };
 

@@ -53,6 +53,7 @@ export function EditarRecepcionPage() {
       () => call('reetiquetado.guardarEdicion', { solicitudId: solicitud.id(), id, ...campos, num_guia: guia }),
       () => 'Recepción y códigos actualizados',
       () => {
+        solicitud.terminada();
         marcarEdicionGuardada();
         router.goBack();
       },

@@ -139,7 +139,10 @@ export function RecepcionBinsPage() {
       () => call('recepcion.guardarBins', { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista }),
       // The station gives other codes to bins whose codes another tablet took meanwhile.
       (r) => r.mensaje ?? 'Bins guardados exitosamente',
-      () => router.goBack(),
+      () => {
+        solicitud.terminada();
+        router.goBack();
+      },
     );
   };
 

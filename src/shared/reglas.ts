@@ -1,6 +1,5 @@
 // One rule per field of the gate's records, used by the screens before they send and by the
 // station before it stores: the same limit and the same message on creation and on edit.
-import { z } from 'zod';
 import { fixed2 } from './numbers.ts';
 
 // Bounds of what a gate weighs and counts. A truck brings a few dozen bins of a few hundred
@@ -33,41 +32,13 @@ export const MAX_ESPECIES_POR_PRODUCTOR = 1_000;
 export const MSG_COMPLETA = 'Completa todos los campos';
 export const MSG_GUIA = 'Ingresa el número de guía';
 
-const miles = (n: number) => n.toLocaleString('es-CL');
-const masDe = (n: number) => `tiene más de ${n} caracteres`;
+/** A bound as the screens write it: 1000000 → "1.000.000". */
+export const miles = (n: number) => n.toLocaleString('es-CL');
 
-/** A name typed in a dialog: trimmed, 1 to `MAX_NOMBRE` characters. */
-export const nombreCampo = z.string().trim().min(1, 'no puede estar vacío').max(MAX_NOMBRE, masDe(MAX_NOMBRE));
-/** A code typed in a dialog: trimmed, 1 to `MAX_CODIGO` characters. */
-export const codigoCampo = z.string().trim().min(1, 'no puede estar vacío').max(MAX_CODIGO, masDe(MAX_CODIGO));
-/** A species or variety code: trimmed, one to three characters. */
-export const codigoCortoCampo = z
-  .string()
-  .trim()
-  .min(1, 'no puede estar vacío')
-  .max(MAX_CODIGO_CORTO, `tiene más de ${MAX_CODIGO_CORTO} caracteres`);
-/** A code chosen from a list, taken as stored (it may be empty; the form then says what is missing). */
-export const codigoElegido = z.string().max(MAX_CODIGO, masDe(MAX_CODIGO));
-/** The guide number as typed; trimmed by the form's check. */
-export const guiaCampo = z.string().max(MAX_GUIA, masDe(MAX_GUIA));
-export const codigoEscaneadoCampo = z.string().max(MAX_CODIGO_ESCANEADO, masDe(MAX_CODIGO_ESCANEADO));
-export const numeroRecepcionCampo = z
-  .number()
-  .int('debe ser un número entero')
-  .min(0, 'no puede ser negativo')
-  .max(MAX_NUMERO_RECEPCION, `no puede pasar de ${miles(MAX_NUMERO_RECEPCION)}`);
-export const unidadesCampo = z
-  .number()
-  .int('debe ser un número entero')
-  .min(0, 'no puede ser negativo')
-  .max(MAX_UNIDADES, `no puede pasar de ${miles(MAX_UNIDADES)}`);
-export const pesoTotalCampo = z
-  .number()
-  .finite('debe ser un número')
-  .min(0, 'no puede ser negativo')
-  .max(MAX_PESO_TOTAL, `no puede pasar de ${miles(MAX_PESO_TOTAL)} kg`);
-/** A client-made id for a save that may be sent again (a UUID or the like). */
-export const solicitudIdCampo = z.string().regex(/^[A-Za-z0-9-]{8,64}$/, 'identificador de solicitud inválido');
+/** Whether a bin's units are a whole number within what a bin holds. */
+export function unidadesValidas(n: unknown): boolean {
+  return Number.isInteger(n) && (n as number) >= 0 && (n as number) <= MAX_UNIDADES;
+}
 
 /** What a reception form needs before it is sent: the four selections, then the guide number. */
 export interface CabeceraRecepcion {

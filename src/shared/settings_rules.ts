@@ -1,7 +1,7 @@
 // Checks and display forms of the station settings screens, shared by the screens (messages under
 // the fields, before anything is sent) and the station (which checks again before it writes).
 import { fixed2Comma, parseStrictInt, parseStrictReal } from './numbers.ts';
-import { MAX_KILOS_POR_BIN, MAX_UNIDADES } from './reglas.ts';
+import { MAX_KILOS_POR_BIN, MAX_UNIDADES, miles } from './reglas.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -15,8 +15,8 @@ export const MSG_UNIDAD_VACIA = 'Ingresa un valor';
 export const MSG_UNIDAD_NUMERO = 'Debe ser un número mayor a 0';
 export const MSG_KILOS_VACIO = 'Campo requerido';
 export const MSG_KILOS_NUMERO = 'Debe ser un número válido mayor a 0';
-export const MSG_UNIDAD_MAXIMO = `No puede pasar de ${MAX_UNIDADES.toLocaleString('es-CL')}`;
-export const MSG_KILOS_MAXIMO = `No puede pasar de ${MAX_KILOS_POR_BIN.toLocaleString('es-CL')} kg`;
+export const MSG_UNIDAD_MAXIMO = `No puede pasar de ${miles(MAX_UNIDADES)}`;
+export const MSG_KILOS_MAXIMO = `No puede pasar de ${miles(MAX_KILOS_POR_BIN)} kg`;
 
 /** Counter shown on a bin-code screen when none is stored. */
 export const CODIGO_BINS_INICIAL = 1000;

@@ -23,7 +23,7 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { useGuardarYSalir } from './comun.tsx';
-import { MAX_UNIDADES, problemaPromedio, unidadesCampo } from '../../shared/reglas.ts';
+import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
 
 interface Ajustes {
@@ -130,9 +130,9 @@ export function RecepcionBinsPage() {
       toast.show(problema.mensaje);
       return;
     }
-    const fuera = lista.find((b) => !unidadesCampo.safeParse(b.unidades).success);
+    const fuera = lista.find((b) => !unidadesValidas(b.unidades));
     if (fuera) {
-      toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${MAX_UNIDADES.toLocaleString('es-CL')}`);
+      toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${miles(MAX_UNIDADES)}`);
       return;
     }
     await guardar(

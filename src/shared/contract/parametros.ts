@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { noInput, op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
-import { codigoCampo, codigoCortoCampo, MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR, nombreCampo } from '../reglas.ts';
+import { codigoCampo, codigoCortoCampo, nombreCampo } from './campos.ts';
+import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
 
 // Master data: species, varieties, growers and orchard blocks. Text fields arrive as typed and are
 // trimmed here; the dialogs refuse incomplete input before calling, the schemas refuse it again.

@@ -6,12 +6,12 @@ import {
   codigoElegido,
   codigoEscaneadoCampo,
   guiaCampo,
-  MAX_BINS_POR_GUARDADO,
   numeroRecepcionCampo,
   pesoTotalCampo,
   solicitudIdCampo,
   unidadesCampo,
-} from '../reglas.ts';
+} from './campos.ts';
+import { MAX_BINS_POR_GUARDADO } from '../reglas.ts';
 
 /** A calendar day as yyyy-MM-dd. */
 export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con formato yyyy-MM-dd');

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
-import { codigoElegido as codigo, guiaCampo, solicitudIdCampo } from '../reglas.ts';
+import { codigoElegido as codigo, guiaCampo, solicitudIdCampo } from './campos.ts';
 
 export const reetiquetadoOps = {
   /** The reception and the option lists of its saved selections (EditarRecepcionPage). */

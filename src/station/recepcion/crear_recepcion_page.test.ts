@@ -132,6 +132,8 @@ describe('options of the dependent drop-downs', () => {
   beforeAll(async () => {
     t = await recepcionStation();
     t.seedMaster();
+    const muchas = JSON.stringify(['1', ...Array.from({ length: 600_000 }, (_, i) => `x${i}`)]);
+    t.db.prepare(`INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P5', 'Muchas', 'CSG5', ?)`).run(muchas);
   });
   afterAll(() => t.st.close());
 
@@ -143,6 +145,7 @@ describe('options of the dependent drop-downs', () => {
     { productor: 'P3', want: [] }, // not JSON
     { productor: 'P4', want: [] }, // JSON, not a list
     { productor: 'P9', want: [] }, // no such grower
+    { productor: 'P5', want: ['1'] }, // 600,000 codes, as a cloud row may hold
   ])('species of grower $productor: $want', async ({ productor, want }) => {
     const res = await t.st.call('recepcion.especiesDelProductor', { productor });
     expect(codes(res.body.result)).toEqual(want);

@@ -30,7 +30,8 @@ export function _cargarEspeciesDelProductor(db: Db, productor: string): EspecieR
   }
   if (!Array.isArray(lista) || lista.length === 0) return [];
   const codigos = lista.map((c) => (typeof c === 'string' ? c : JSON.stringify(c)));
-  return db.prepare(`SELECT * FROM especies WHERE codigo IN (${codigos.map(() => '?').join(',')})`).all(...codigos) as EspecieRow[];
+  // One parameter however long the list (a row from the cloud is not bound by our limits).
+  return db.prepare('SELECT * FROM especies WHERE codigo IN (SELECT value FROM json_each(?))').all(JSON.stringify(codigos)) as EspecieRow[];
 }
 
 export function _cargarVariedades(db: Db, especie: string): VariedadRow[] {

@@ -49,7 +49,7 @@ export function contadorTrasGuardar(contador: number, bins: readonly { codigo: u
   return max === null ? contador : max + 1;
 }
 
-/** Whether a code may be handed out: a decimal integer that is already held by a stored bin, or one of this operation. */
+/** Whether a code is already held by a stored bin of the same code space. */
 export type Ocupado = (codigo: string) => boolean;
 
 /**

@@ -59,8 +59,8 @@ export function mayorNumero(db: Db): number | null {
 
 /**
  * The highest code held by each counter's code space (decimal codes of up to 15 digits), or null.
- * One pass over the bins, grouped by reception before the receptions are looked up: a season's
- * 200,000 bins take about a tenth of a second.
+ * One pass over the bins, grouped by reception before the receptions are looked up, so each
+ * reception is looked up once rather than once per bin.
  */
 export function mayoresCodigos(db: Db): Record<ClaveContadorBins, number | null> {
   const r = db
@@ -91,7 +91,7 @@ export function ajustarContadores(db: Db, settings: SettingsStore, log: Logger, 
   for (const [clave, mayor] of objetivos) {
     if (mayor === null) continue;
     const stored = settings.get(clave);
-    // The lowest start any screen would take: the edit screen starts a missing bin counter at 1.
+    // A missing counter, or one that reads as no number, is raised as well.
     const actual = contadorBinsDesdeValor(stored, null);
     const minimo = mayor + 1;
     if (actual !== null && actual >= minimo) continue;

@@ -1,5 +1,7 @@
 import type { RouteDef } from '../routes.ts';
 import { paths } from '../routes.ts';
-import { BuscarBinPage } from './BuscarBinPage.tsx';
+import { pantalla } from '../pantallas.tsx';
+
+const BuscarBinPage = pantalla(() => import('./BuscarBinPage.tsx'), 'BuscarBinPage');
 
 export const busquedaRoutes: RouteDef[] = [{ path: paths.buscarBin, element: <BuscarBinPage /> }];

@@ -22,10 +22,13 @@ export const INDEXES: readonly string[] = [
   // (the SDP line of the reception cards).
   'CREATE INDEX IF NOT EXISTS cuarteles_productor_especie_variedad ON cuarteles (productorCodigo, especieCodigo, variedadCodigo)',
   'CREATE INDEX IF NOT EXISTS cuarteles_sdp ON cuarteles (sdp)',
-  // "Buscar bin": a bin by its assigned or its scanned code, a reception by its number or guide.
+  // A bin code is looked up before it is given to a bin (several tablets save at once).
   'CREATE INDEX IF NOT EXISTS bins_codigo ON bins (codigo)',
-  'CREATE INDEX IF NOT EXISTS bins_codigoEscaneado ON bins (codigoEscaneado)',
+  // A reception number is looked up before it is given to a new reception.
   'CREATE INDEX IF NOT EXISTS recepciones_numero ON recepciones (numero)',
+  // "Buscar bin" also finds a bin by its scanned code (and by its code, above), a reception by its
+  // guide number (and by its number, above).
+  'CREATE INDEX IF NOT EXISTS bins_codigoEscaneado ON bins (codigoEscaneado)',
   'CREATE INDEX IF NOT EXISTS recepciones_num_guia ON recepciones (num_guia)',
 ];
 

@@ -27,6 +27,9 @@ export type Handlers = { [K in OpName]?: Handler<K> };
 
 const MAX_BODY = 8 * 1024 * 1024;
 
+/** Cache-Control of the build's content-hashed files. */
+export const CACHE_ASSETS = 'public, max-age=31536000, immutable';
+
 /** Spanish description of a failed input check. */
 export function describeZodError(err: z.ZodError): string {
   const first = err.issues[0];
@@ -125,16 +128,23 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
   app.all('/api/*', (c) => c.json({ error: 'No encontrado' }, 404));
 
   // The built web UI, and the single-page fallback for its own paths (/debug, /recepcion/...).
+  // Files under /assets carry a hash of their content in their name, so a browser may keep them for
+  // good; every other file (index.html above all, which names the current assets) is checked
+  // again at each use. Files are sent in the compressed form the build left beside them when the
+  // browser accepts it.
   const webDir = deps.config.webDir;
   const indexFile = path.join(webDir, 'index.html');
-  app.use(
-    '/assets/*',
-    serveStatic({
-      root: path.relative(process.cwd(), webDir) || '.',
-      onFound: (_p, c) => c.header('Cache-Control', 'public, max-age=31536000, immutable'),
-    }),
-  );
-  app.use('*', serveStatic({ root: path.relative(process.cwd(), webDir) || '.' }));
+  const root = path.relative(process.cwd(), webDir) || '.';
+  const encontrado = (cache: string) => (_p: string, c: Context) => {
+    c.header('Cache-Control', cache);
+    // Also on a file sent as it is: a cache must not hand it to a browser that asked for another form.
+    c.header('Vary', 'Accept-Encoding');
+  };
+  app.use('/assets/*', serveStatic({ root, precompressed: true, onFound: encontrado(CACHE_ASSETS) }));
+  // A page built before the station was updated may ask for a file that is gone: it must get a
+  // 404, not the web page under a script's name.
+  app.all('/assets/*', (c) => c.text('No encontrado', 404));
+  app.use('*', serveStatic({ root, precompressed: true, onFound: encontrado('no-cache') }));
   app.get('*', (c) => {
     if (!existsSync(indexFile)) return c.text('La interfaz web no está construida: ejecute "npm run build".', 503);
     c.header('Cache-Control', 'no-cache');

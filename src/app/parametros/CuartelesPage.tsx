@@ -12,14 +12,16 @@ import {
 } from '@ionic/react';
 import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
-import type { CuartelesData } from '../../shared/contract/parametros.ts';
-import type { CuartelRow } from '../../shared/rows.ts';
+import type { CuartelesData, CuartelItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
 import { AgregarFab, Dialogo, EditarButton, useMaestro } from './maestros_ui.tsx';
 
-const vacio: CuartelesData = { productores: [], especies: [], variedades: [], cuarteles: [], grupos: [] };
+const vacio: CuartelesData = { productores: [], especies: [], variedades: [], grupos: [] };
+
+/** A block as the dialog edits it: its grower and variety are those of its group. */
+type CuartelEditado = CuartelItem & { productorCodigo: string | null; variedadCodigo: string | null };
 
 /** The orchard blocks, grouped by grower and variety. */
 export function CuartelesPage() {
@@ -32,8 +34,14 @@ export function CuartelesPage() {
   const [productor, setProductor] = useState<string | null>(null);
   const [especie, setEspecie] = useState<string | null>(null);
   const [variedad, setVariedad] = useState<string | null>(null);
+  // A season has thousands of blocks: a group's rows are drawn once it has been opened.
+  const [abiertos, setAbiertos] = useState<ReadonlySet<string>>(new Set());
+  const abrirGrupos = (valor: unknown) => {
+    const nuevos = (Array.isArray(valor) ? valor : [valor]).filter((v): v is string => typeof v === 'string' && !abiertos.has(v));
+    if (nuevos.length > 0) setAbiertos((a) => new Set([...a, ...nuevos]));
+  };
 
-  const _mostrarDialogo = (cuartel?: CuartelRow) => {
+  const _mostrarDialogo = (cuartel?: CuartelEditado) => {
     setIdEditado(cuartel?.id ?? null);
     setCodigo(cuartel?.codigo ?? '');
     setNombre(cuartel?.nombre ?? '');
@@ -62,33 +70,38 @@ export function CuartelesPage() {
       <PageHeader title="Cuarteles por Productor" back={paths.parametros} />
       <IonContent>
         <div className="maestro-lista">
-          <IonAccordionGroup multiple>
+          <IonAccordionGroup multiple onIonChange={(ev) => abrirGrupos(ev.detail.value)}>
             {datos.grupos.map((g, i) => (
               <IonAccordion key={`p-${i}`} value={`p-${i}`}>
                 <IonItem slot="header">
                   <IonLabel className="maestro-titulo">{g.titulo}</IonLabel>
                 </IonItem>
                 <div slot="content">
-                  <IonAccordionGroup multiple className="maestro-grupo-interno">
-                    {g.variedades.map((v, j) => (
-                      <IonAccordion key={`v-${j}`} value={`v-${j}`}>
-                        <IonItem slot="header">
-                          <IonLabel>{v.titulo}</IonLabel>
-                        </IonItem>
-                        <IonList slot="content">
-                          {v.cuarteles.map((c) => (
-                            <IonItem key={c.id} className="maestro-cuartel">
-                              <IonLabel>
-                                <h2>{c.nombre ?? ''}</h2>
-                                <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
-                              </IonLabel>
-                              <EditarButton onClick={() => _mostrarDialogo(c)} />
-                            </IonItem>
-                          ))}
-                        </IonList>
-                      </IonAccordion>
-                    ))}
-                  </IonAccordionGroup>
+                  {abiertos.has(`p-${i}`) && (
+                    <IonAccordionGroup multiple className="maestro-grupo-interno" onIonChange={(ev) => abrirGrupos(ev.detail.value)}>
+                      {g.variedades.map((v, j) => (
+                        <IonAccordion key={`p-${i}-v-${j}`} value={`p-${i}-v-${j}`}>
+                          <IonItem slot="header">
+                            <IonLabel>{v.titulo}</IonLabel>
+                          </IonItem>
+                          <IonList slot="content">
+                            {abiertos.has(`p-${i}-v-${j}`) &&
+                              v.cuarteles.map((c) => (
+                                <IonItem key={c.id} className="maestro-cuartel">
+                                  <IonLabel>
+                                    <h2>{c.nombre ?? ''}</h2>
+                                    <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
+                                  </IonLabel>
+                                  <EditarButton
+                                    onClick={() => _mostrarDialogo({ ...c, productorCodigo: g.productorCodigo, variedadCodigo: v.variedadCodigo })}
+                                  />
+                                </IonItem>
+                              ))}
+                          </IonList>
+                        </IonAccordion>
+                      ))}
+                    </IonAccordionGroup>
+                  )}
                 </div>
               </IonAccordion>
             ))}

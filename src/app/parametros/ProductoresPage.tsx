@@ -1,8 +1,7 @@
 import { IonCheckbox, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
-import type { ProductorItem } from '../../shared/contract/parametros.ts';
-import type { EspecieRow } from '../../shared/rows.ts';
+import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
@@ -10,7 +9,7 @@ import { AgregarFab, Dialogo, EditarButton, Tarjetas, useMaestro } from './maest
 
 /** The growers: code, name, CSG and the species they deliver. */
 export function ProductoresPage() {
-  const m = useMaestro(() => call('productores.cargar', {}), { productores: [] as ProductorItem[], especies: [] as EspecieRow[] });
+  const m = useMaestro(() => call('productores.cargar', {}), { productores: [] as ProductorItem[], especies: [] as EspecieItem[] });
   const { productores, especies } = m.datos;
   const [codigo, setCodigo] = useState('');
   const [nombre, setNombre] = useState('');

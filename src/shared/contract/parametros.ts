@@ -30,9 +30,25 @@ const cuartelFields = {
   variedadCodigo: elegido,
 };
 
+// The lists send what the screens show and what their dialogs are filled with: codes and names,
+// not the stamps or the raw columns of the rows.
+
+/** A species as its list and the drop-downs and check boxes of the other screens show it. */
+export interface EspecieItem {
+  codigo: string | null;
+  nombre: string | null;
+}
+
+/** A variety as its list and the dialogs show it. */
+export interface VariedadItem {
+  codigo: string | null;
+  nombre: string | null;
+  especieCodigo: string | null;
+}
+
 /** A species with the varieties grouped under its code. */
-export interface EspecieConVariedades extends EspecieRow {
-  variedades: VariedadRow[];
+export interface EspecieConVariedades extends EspecieItem {
+  variedades: VariedadItem[];
 }
 
 export interface VariedadesData {
@@ -41,21 +57,33 @@ export interface VariedadesData {
 }
 
 /** A grower with his species list decoded (empty when the stored text is not a list of codes). */
-export interface ProductorItem extends ProductorRow {
+export interface ProductorItem {
+  codigo: string;
+  nombre: string | null;
+  csg: string | null;
   codigosEspecies: string[];
 }
 
 export interface ProductoresData {
   productores: ProductorItem[];
   /** Every species, by name: the check-box rows of the dialog. */
-  especies: EspecieRow[];
+  especies: EspecieItem[];
+}
+
+/** A block in its group: its grower and variety are those of the group it is listed in. */
+export interface CuartelItem {
+  id: number;
+  codigo: string | null;
+  nombre: string | null;
+  sdp: string | null;
+  especieCodigo: string | null;
 }
 
 export interface GrupoVariedad {
   variedadCodigo: string | null;
   /** "Variedad: " + name, or "Desconocida". */
   titulo: string;
-  cuarteles: CuartelRow[];
+  cuarteles: CuartelItem[];
 }
 
 export interface GrupoProductor {
@@ -66,16 +94,16 @@ export interface GrupoProductor {
 }
 
 export interface CuartelesData {
-  productores: ProductorRow[];
-  especies: EspecieRow[];
-  variedades: VariedadRow[];
-  cuarteles: CuartelRow[];
+  /** The options of the dialog's drop-downs, in table order. */
+  productores: { codigo: string; nombre: string | null }[];
+  especies: EspecieItem[];
+  variedades: VariedadItem[];
   /** The blocks by grower, then by variety, in order of first occurrence. */
   grupos: GrupoProductor[];
 }
 
 export const parametrosOps = {
-  'especies.listar': op(noInput).returns<EspecieRow[]>(),
+  'especies.listar': op(noInput).returns<EspecieItem[]>(),
   'especies.agregar': op(especieInput).returns<EspecieRow>(),
   /** Changes the name; the code is the key and never changes. */
   'especies.actualizar': op(especieInput).returns<EspecieRow>(),

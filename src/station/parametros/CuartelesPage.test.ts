@@ -26,7 +26,12 @@ describe('orchard blocks', () => {
       ['Productor: Desconocido (Código: P2)', [['Variedad: Desconocida', ['e']]]],
       ['Productor: Desconocido (Código: sin código)', [['Variedad: Desconocida', ['f']]]],
     ]);
-    expect([d.productores.length, d.especies.length, d.variedades.length, d.cuarteles.length]).toEqual([2, 2, 2, 6]);
+    // The dialog's options and each block as its row and its dialog need it; grower and variety are the group's.
+    expect([d.productores.length, d.especies.length, d.variedades.length]).toEqual([2, 2, 2]);
+    expect(d.productores[0]).toEqual({ codigo: 'P1', nombre: 'Agrícola Uno' });
+    expect(d.variedades[0]).toEqual({ codigo: '10', nombre: 'Gala', especieCodigo: '1' });
+    expect(d.grupos[0].variedades[0].cuarteles[0]).toEqual({ id: expect.any(Number), codigo: 'a', nombre: 'A', sdp: 's', especieCodigo: null });
+    expect(Object.keys(d).sort()).toEqual(['especies', 'grupos', 'productores', 'variedades']);
   });
 
   it('an empty table gives no groups', async () => {

@@ -36,7 +36,8 @@ describe('growers', () => {
       ['P3', []],
       ['P4', []],
     ]);
-    expect(r.body.result.especies.map((e: any) => e.nombre)).toEqual(['Manzana', 'Pera']);
+    expect(r.body.result.especies).toEqual([{ codigo: '01', nombre: 'Manzana' }, { codigo: '02', nombre: 'Pera' }]);
+    expect(r.body.result.productores[0]).toEqual({ codigo: 'P1', nombre: 'Uno', csg: 'C1', codigosEspecies: ['02', '01'] });
   });
 
   it('adds trimmed values, the species as a JSON array of strings without blanks in the order ticked', async () => {

@@ -1,6 +1,6 @@
 import type { Handlers } from '../http.ts';
-import type { EspecieRow, ProductorRow } from '../../shared/rows.ts';
-import type { ProductorItem } from '../../shared/contract/parametros.ts';
+import type { ProductorRow } from '../../shared/rows.ts';
+import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
@@ -60,10 +60,10 @@ function comprobarEspecies(db: Db, especies: string[], yaTenia: string[] = []): 
 export const productoresHandlers: Handlers = {
   'productores.cargar': (_args, { deps }) => {
     const db = deps.dbh.database;
-    const productores = (db.prepare('SELECT * FROM productores').all() as ProductorRow[]).map(
-      (p): ProductorItem => ({ ...p, codigosEspecies: decodificarEspecies(p.especies) }),
+    const productores = (db.prepare('SELECT codigo, nombre, csg, especies FROM productores').all() as ProductorRow[]).map(
+      ({ codigo, nombre, csg, especies }): ProductorItem => ({ codigo, nombre, csg, codigosEspecies: decodificarEspecies(especies) }),
     );
-    const especies = db.prepare('SELECT * FROM especies ORDER BY nombre').all() as EspecieRow[];
+    const especies = db.prepare('SELECT codigo, nombre FROM especies ORDER BY nombre').all() as EspecieItem[];
     return { productores, especies };
   },
 

@@ -4,12 +4,12 @@ import { masterDataStation, T0, T1 } from './test_helpers.ts';
 describe('species', () => {
   const t = masterDataStation();
 
-  it('lists by code as text (10 before 2), every column', async () => {
+  it('lists by code as text (10 before 2), with the code and name the cards show', async () => {
     t.sql(`INSERT INTO especies (id, codigo, nombre) VALUES ('x', '2', 'Pera'), (NULL, '10', 'Cereza'), (NULL, '1', 'Manzana')`);
     const r = await t.st.call('especies.listar');
     expect(r.status).toBe(200);
     expect(r.body.result.map((e: any) => e.codigo)).toEqual(['1', '10', '2']);
-    expect(r.body.result[2]).toEqual({ id: 'x', codigo: '2', nombre: 'Pera', fechaCreacion: null, ultimaSincronizacion: null });
+    expect(r.body.result[2]).toEqual({ codigo: '2', nombre: 'Pera' });
   });
 
   it('adds trimmed values with one stamp for creation and modification, and no id', async () => {

@@ -11,6 +11,7 @@ import { AccessGuard, PROOF_COOKIE, PROOF_TTL_MS } from './access.ts';
 import { UserError } from './errors.ts';
 import { errorText, maskSecrets } from './log.ts';
 import { secretsOf } from './config.ts';
+import { describirFalloAlmacenamiento } from './db/fallos.ts';
 
 /** What a handler may use besides its input. */
 export interface RequestCtx {
@@ -98,10 +99,10 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     if (def.proof && !ctx.hasProof()) return c.json({ error: 'Acceso denegado: se requiere la clave' }, 403);
 
     const len = Number(c.req.header('content-length') ?? '0');
-    if (len > MAX_BODY) return c.json({ error: 'La solicitud es demasiado grande' }, 413);
+    if (len > MAX_BODY) return demasiadoGrande(c);
     let body: unknown = {};
-    const raw = await c.req.text();
-    if (raw.length > MAX_BODY) return c.json({ error: 'La solicitud es demasiado grande' }, 413);
+    const raw = await leerCuerpo(c.req.raw, MAX_BODY);
+    if (raw === null) return demasiadoGrande(c);
     if (raw.trim() !== '') {
       try {
         body = JSON.parse(raw);
@@ -118,6 +119,8 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     } catch (err) {
       if (err instanceof UserError) return c.json({ error: err.message }, err.status);
       log.error(`Fallo en ${name}`, err);
+      const almacenamiento = describirFalloAlmacenamiento(err, deps.config.dataDir);
+      if (almacenamiento) return c.json({ error: almacenamiento }, 503);
       return c.json({ error: `Error interno: ${maskSecrets(errorText(err), secretsOf(deps.config))}` }, 500);
     }
   });
@@ -148,6 +151,31 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     return c.html(readFileSync(indexFile, 'utf8'));
   });
   return app;
+}
+
+const demasiadoGrande = (c: Context) =>
+  c.json({ error: `La solicitud es demasiado grande: el máximo es ${MAX_BODY / (1024 * 1024)} MB` }, 413, { connection: 'close' });
+
+/**
+ * The body as text, read only up to `max` bytes whatever its framing (a chunked body declares no
+ * length): null as soon as it passes the limit, and the rest is never read.
+ */
+async function leerCuerpo(req: Request, max: number): Promise<string | null> {
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > max) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    partes.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(partes));
 }
 
 function requestCtx(c: Context, deps: StationDeps, access: AccessGuard): RequestCtx {

@@ -10,6 +10,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useRef, useState } from 'react';
 import type { CuartelesData, CuartelItem, GrupoVariedad } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
@@ -146,9 +147,9 @@ export function CuartelesPage() {
         </div>
         <AgregarFab onClick={() => _mostrarDialogo()} />
         <Dialogo {...m.dialogo} titulo={idEditado === null ? 'Nuevo Cuartel' : 'Editar Cuartel'} onGuardar={guardar}>
-          <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
-          <IonInput label="Código SDP" labelPlacement="stacked" fill="outline" value={sdp} onIonInput={(ev) => setSdp(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código SDP" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={sdp} onIonInput={(ev) => setSdp(String(ev.detail.value ?? ''))} />
           <IonSelect
             label="Productor"
             labelPlacement="stacked"

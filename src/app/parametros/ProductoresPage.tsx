@@ -1,4 +1,5 @@
 import { IonCheckbox, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
 import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
@@ -64,9 +65,9 @@ export function ProductoresPage() {
         </Tarjetas>
         <AgregarFab onClick={() => _mostrarDialogoAgregar()} />
         <Dialogo {...m.dialogo} titulo={editado ? 'Editar Productor' : 'Agregar Productor'} onGuardar={guardar}>
-          <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
-          <IonInput label="CSG" labelPlacement="stacked" fill="outline" value={csg} onIonInput={(ev) => setCsg(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="CSG" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={csg} onIonInput={(ev) => setCsg(String(ev.detail.value ?? ''))} />
           <p className="maestro-titulo">Especies Asociadas</p>
           {especies.map((e, i) => {
             const cod = String(e.codigo ?? '');

@@ -1,4 +1,5 @@
 import { IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
 import type { EspecieItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
@@ -56,7 +57,7 @@ export function EspeciesPage() {
             value={codigo}
             onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))}
           />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
         </Dialogo>
         {m.toast.element}
       </IonContent>

@@ -10,6 +10,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
 import type { EspecieConVariedades, VariedadItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
@@ -84,7 +85,7 @@ export function VariedadesPage() {
             value={codigo}
             onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))}
           />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
           <IonSelect
             label="Especie Asociada"
             labelPlacement="stacked"

@@ -1,26 +1,30 @@
 import { z } from 'zod';
 import { noInput, op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
+import { codigoCampo, codigoCortoCampo, nombreCampo } from './campos.ts';
+import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
 
 // Master data: species, varieties, growers and orchard blocks. Text fields arrive as typed and are
 // trimmed here; the dialogs refuse incomplete input before calling, the schemas refuse it again.
 
-/** A text field of a dialog: trimmed, not empty. */
-const campo = z.string().trim().min(1, 'no puede estar vacío');
-/** The code of a species or a variety: trimmed, one to three characters. */
-const codigoCorto = z.string().trim().min(1, 'no puede estar vacío').max(3, 'tiene más de 3 caracteres');
 /** A code chosen from a list: taken as stored, not empty. */
-const elegido = z.string().min(1, 'falta elegir');
+const elegido = z.string().min(1, 'falta elegir').max(MAX_CODIGO, `tiene más de ${MAX_CODIGO} caracteres`);
 
-const especieInput = z.object({ codigo: codigoCorto, nombre: campo }).strict();
-const variedadInput = z.object({ codigo: codigoCorto, nombre: campo, especieCodigo: elegido }).strict();
+const especieInput = z.object({ codigo: codigoCortoCampo, nombre: nombreCampo }).strict();
+const variedadInput = z.object({ codigo: codigoCortoCampo, nombre: nombreCampo, especieCodigo: elegido }).strict();
+/** The species of a grower: each one listed once, and (checked by the station) each one existing. */
+const especiesDelProductor = z
+  .array(elegido)
+  .min(1, 'elija al menos una especie')
+  .max(MAX_ESPECIES_POR_PRODUCTOR, `más de ${MAX_ESPECIES_POR_PRODUCTOR} especies`)
+  .refine((l) => new Set(l).size === l.length, 'una especie aparece más de una vez');
 const productorInput = z
-  .object({ codigo: campo, nombre: campo, csg: campo, especies: z.array(z.string()).min(1, 'elija al menos una especie') })
+  .object({ codigo: codigoCampo, nombre: nombreCampo, csg: codigoCampo, especies: especiesDelProductor })
   .strict();
 const cuartelFields = {
-  codigo: campo,
-  nombre: campo,
-  sdp: campo,
+  codigo: codigoCampo,
+  nombre: nombreCampo,
+  sdp: codigoCampo,
   productorCodigo: elegido,
   especieCodigo: elegido,
   variedadCodigo: elegido,
@@ -114,7 +118,7 @@ export const parametrosOps = {
   'productores.cargar': op(noInput).returns<ProductoresData>(),
   'productores.agregar': op(productorInput).returns<ProductorRow>(),
   /** `codigoOriginal` is the code the grower had when the dialog opened. */
-  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string() })).returns<ProductorRow>(),
+  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) })).returns<ProductorRow>(),
 
   'cuarteles.cargar': op(noInput).returns<CuartelesData>(),
   /** The blocks of one grower's entry (null: the blocks without a grower), by variety in order of first occurrence. */

@@ -64,9 +64,13 @@ describe('orchard blocks', () => {
     { caso: 'no grower', cambio: { productorCodigo: '' } },
     { caso: 'no species', cambio: { especieCodigo: '' } },
     { caso: 'no variety', cambio: { variedadCodigo: undefined } },
-  ])('refuses $caso without writing', async ({ cambio }) => {
+    { caso: 'a name of 7 MB', cambio: { nombre: 'N'.repeat(7 * 1024 * 1024) }, error: 'Datos inválidos (nombre): tiene más de 100 caracteres' },
+    { caso: 'a code of 101 characters', cambio: { codigo: 'C'.repeat(101) }, error: 'Datos inválidos (codigo): tiene más de 100 caracteres' },
+    { caso: 'an SDP of 101 characters', cambio: { sdp: 'S'.repeat(101) }, error: 'Datos inválidos (sdp): tiene más de 100 caracteres' },
+  ])('refuses $caso without writing', async ({ cambio, error }) => {
     const r = await t.st.call('cuarteles.agregar', { ...bloque, ...cambio });
     expect(r.status).toBe(400);
+    if (error) expect(r.body.error).toBe(error);
     expect(t.all('SELECT * FROM cuarteles')).toEqual([]);
   });
 

@@ -37,6 +37,8 @@ describe('species', () => {
     { caso: 'a missing name', input: { codigo: '1' } },
     { caso: 'a number for a code', input: { codigo: 1, nombre: 'Pera' } },
     { caso: 'an id', input: { codigo: '1', nombre: 'Pera', id: 'forced' } },
+    { caso: 'a name of 101 characters', input: { codigo: '1', nombre: 'P'.repeat(101) } },
+    { caso: 'a name of 7 MB', input: { codigo: '1', nombre: 'P'.repeat(7 * 1024 * 1024) } },
   ])('refuses $caso without writing', async ({ input }) => {
     const r = await t.st.call('especies.agregar', input);
     expect(r.status).toBe(400);

@@ -41,6 +41,7 @@ export function ensureBuilt() {
     newestMtime(path.join(root, 'src', 'app')),
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
+    newestMtime(path.join(root, 'build')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;

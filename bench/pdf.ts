@@ -1,14 +1,14 @@
 // Time to build the reception summary PDF for 20, 300 and 1,000 bins.
 // Run: node --import tsx bench/pdf.ts
 //
-// "shipped" is the document as the station builds it (bwip-js SVG drawn with pdfkit path data).
-// For comparison, "raw bars" draws the bars of bwipjs.raw() as one filled path per barcode with
-// the code in Helvetica under them, and "toSVG only" is the barcode generation alone.
+// "shipped" is the document as the station builds it. For comparison, "raw bars" is the cells
+// alone (bars of bwipjs.raw() as one filled path per barcode, the code in Helvetica under them),
+// and "encode only" is the barcode encoding alone.
 import bwipjs from 'bwip-js/node';
 import PDFDocument from 'pdfkit';
 import { textosResumen, type BinResumen } from '../src/shared/resumen.ts';
 import { buildResumenPdf } from '../src/station/utils/resumen_pdf.ts';
-import { code128Svg } from '../src/station/utils/codigo_barras.ts';
+import { code128Bars } from '../src/station/utils/codigo_barras.ts';
 
 const SIZES = [20, 300, 1000];
 const RUNS = 3;
@@ -84,7 +84,7 @@ console.log(
   'per bin'.padStart(9),
   'KiB'.padStart(7),
   'raw bars'.padStart(10),
-  'toSVG only'.padStart(11),
+  'encode only'.padStart(11),
   'peak RSS MiB'.padStart(13),
 );
 for (const n of SIZES) {
@@ -95,7 +95,7 @@ for (const n of SIZES) {
   });
   const raw = await time(() => rawBarsPdf(n));
   const svgOnly = await time(() => {
-    for (const b of bins(n)) code128Svg(String(b.codigo));
+    for (const b of bins(n)) code128Bars(String(b.codigo));
   });
   console.log(
     String(n).padStart(6),

@@ -16,6 +16,7 @@ import { systemClock, type StationDeps } from './deps.ts';
 import { folderTempFiles, interfaceNetworkStatus } from './utils/system_peers.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
+import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
 import { startSyncChain } from './db/sync_run.ts';
 
 export interface Station {
@@ -59,6 +60,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     mail: o.mail ?? smtpMailTransport(config.smtp),
     tmp: o.tmp ?? folderTempFiles(),
     events: o.events ?? createEventBus(),
+    resumenPdf: o.resumenPdf ?? resumenPdfThread(),
   };
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
@@ -93,6 +95,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
         (server as Server).closeAllConnections?.();
       });
       dbh.close();
+      if (!o.resumenPdf) await deps.resumenPdf.close();
       await cloud.close();
     },
   };

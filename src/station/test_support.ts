@@ -12,6 +12,7 @@ import { createEventBus } from './events.ts';
 import { folderTempFiles } from './utils/system_peers.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
+import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
 import type { Clock, StationDeps } from './deps.ts';
 import { createStation, type Station, type StationOptions } from './station.ts';
 
@@ -66,6 +67,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     mail: smtpMailTransport(config.smtp),
     tmp: folderTempFiles(path.join(t.dir, 'tmp')),
     events: createEventBus(),
+    resumenPdf: over.resumenPdf ?? resumenPdfThread(),
     ...over,
   };
   return {
@@ -74,6 +76,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     dir: t.dir,
     async cleanup() {
       dbh.close();
+      if (!over.resumenPdf) await deps.resumenPdf.close();
       if (!over.cloud) await cloud.close().catch(() => {});
       t.cleanup();
     },

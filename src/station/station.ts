@@ -6,7 +6,7 @@ import { secretsOf } from './config.ts';
 import { createLogger, type Logger } from './log.ts';
 import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
-import { cloudIsLocal, connectCloud } from './cloud/cloud_store.ts';
+import { backgroundCloud, cloudIsLocal } from './cloud/background_cloud.ts';
 import { startMasterDataRefresh } from './main_app.ts';
 import { createEventBus } from './events.ts';
 import { AccessGuard } from './access.ts';
@@ -45,7 +45,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const log = opts.log ?? createLogger(secretsOf(config));
   const o = opts.overrides ?? {};
 
-  const cloud = o.cloud ?? (await connectCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log }));
+  const background = o.cloud ? null : backgroundCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
+  const cloud = o.cloud ?? background!;
   const dbh = o.dbh ?? new DatabaseHelper(config.dataDir);
   void dbh.database; // open (and create or upgrade) now, so a broken file stops the start
   const deps: StationDeps = {
@@ -77,6 +78,9 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   });
   port = (server.address() as AddressInfo).port;
   allowed = hostsFor(port);
+  // The cloud client loads once the station answers: after this turn, so that the listening
+  // socket is served first. A failure is logged, and the next cloud call tries again.
+  if (background) setImmediate(() => void background.load().catch(() => {}));
 
   const stops: (() => void)[] = [];
   if (opts.timers !== false) {

@@ -9,7 +9,7 @@ import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
 import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from './cloud/cloud_store.ts';
 import { createEventBus } from './events.ts';
-import { folderTempFiles } from './utils/system_peers.ts';
+import { folderTempFiles } from './utils/temp_files.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import net from 'node:net';
 import { memoryLogger } from '../log.ts';
 import { backgroundCloud } from './background_cloud.ts';
+import { connects } from '../../../test/support/ports.ts';
 
 const opts = () => ({ projectId: null, emulatorHost: null, log: memoryLogger() });
 
-const refused = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => (s.destroy(), resolve(false)));
-    s.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
-  });
 
 describe('the cloud as the station starts with it', () => {
   it('describes itself before loading, and serves calls made before the load once it is done', async () => {
@@ -35,7 +29,7 @@ describe('the cloud as the station starts with it', () => {
     await cloud.close();
     await loading;
     const port = Number(/emulador en 127\.0\.0\.1:(\d+)/.exec(o.log.lines.join('\n'))![1]);
-    expect(await refused(port)).toBe(true);
+    expect(await connects(port)).toBe(false);
     await expect(cloud.getAll('bins')).rejects.toThrow('La estación se está cerrando');
   });
 });

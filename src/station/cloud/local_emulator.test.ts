@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
 import { emulatorClient, firestoreCloudStore } from './cloud_store.ts';
 import { startEmulatorThread } from './local_emulator.ts';
+import { connects } from '../../../test/support/ports.ts';
 
 /** Local addresses (hex, as the kernel lists them) of the TCP sockets listening on `port`. */
 function listeners(port: number): string[] {
@@ -14,12 +14,6 @@ function listeners(port: number): string[] {
     .map((c) => c[1].split(':')[0]);
 }
 
-const refused = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => (s.destroy(), resolve(false)));
-    s.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
-  });
 
 describe('the local cloud emulator thread', () => {
   it('serves the real client on loopback only, and is gone once stopped', async () => {
@@ -35,7 +29,7 @@ describe('the local cloud emulator thread', () => {
       await store.close();
       await emu.stop();
     }
-    expect(await refused(emu.port)).toBe(true);
+    expect(await connects(emu.port)).toBe(false);
   });
 
   it('fails to start, naming the cause, on a port already taken', async () => {

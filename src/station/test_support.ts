@@ -13,7 +13,7 @@ import { folderTempFiles } from './utils/temp_files.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
-import type { Clock, StationDeps } from './deps.ts';
+import type { Clock, ResumenPdfBuilder, StationDeps } from './deps.ts';
 import { createStation, type Station, type StationOptions } from './station.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -35,6 +35,7 @@ export function fixedClock(start: Date | string): Clock & { set(d: Date | string
 }
 
 let sharedEmu: Promise<LocalEmulator> | null = null;
+let sharedPdf: ResumenPdfBuilder | null = null;
 let projectSeq = 0;
 
 /** A cloud store on the in-process emulator, with a project of its own (tests do not see each other). */
@@ -67,7 +68,8 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     mail: smtpMailTransport(config.smtp),
     tmp: folderTempFiles(path.join(t.dir, 'tmp')),
     events: createEventBus(),
-    resumenPdf: over.resumenPdf ?? resumenPdfThread(),
+    // One summary thread for the tests of a file: idle between summaries, it does not hold the process.
+    resumenPdf: (sharedPdf ??= resumenPdfThread()),
     ...over,
   };
   return {
@@ -76,7 +78,6 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     dir: t.dir,
     async cleanup() {
       dbh.close();
-      if (!over.resumenPdf) await deps.resumenPdf.close();
       if (!over.cloud) await cloud.close().catch(() => {});
       t.cleanup();
     },

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { test, expect } from './station.ts';
 import { MASTER } from './recepcion_helpers.ts';
-import { startPrinterPeer } from '../src/station/utils/printer_test_peer.ts';
+import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
 const REC = '1741651200000';
 const OTRA = '1741651300000';

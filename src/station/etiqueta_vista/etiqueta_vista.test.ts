@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixedClock, testStation } from '../test_support.ts';
 import { MASTER_SQL } from '../recepcion/test_fixture.ts';
-import { startPrinterPeer } from '../utils/printer_test_peer.ts';
+import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
 import { svgDeZpl } from '../../shared/zpl/zpl_svg.ts';
 
 const REC = '1741651200000';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixedClock, testStation } from '../test_support.ts';
 import { MASTER_SQL } from '../recepcion/test_fixture.ts';
 import { smtpMailTransport } from '../utils/mail_transport.ts';
-import { startTestSmtp, type TestSmtp } from '../utils/smtp_test_peer.ts';
+import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
 import { lineaTotalesDia } from '../../shared/resumen_dia.ts';
 
 const USER = 'cosechal@example.test';

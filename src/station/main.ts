@@ -17,6 +17,12 @@ async function main() {
   }
   const station = await createStation({ config });
   console.log(`Cosechal escuchando en ${station.url}`);
+  if (station.httpPort !== null) {
+    const cert = new URL(station.url);
+    cert.protocol = 'http:';
+    cert.port = String(station.httpPort);
+    console.log(`Certificado para las tabletas: ${cert.origin}/  (emparejar: npm run pair)`);
+  }
   let closing = false;
   const shutdown = () => {
     if (closing) return;

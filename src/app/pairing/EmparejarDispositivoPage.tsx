@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonPage, 
 import { useState } from 'react';
 import { call, errorMessage } from '../api.ts';
 import { useToast } from '../ui.tsx';
+import './pairing.css';
 
 /** The code a pairing QR code brought in the address (…/emparejar?codigo=123456). */
 function codigoDeLaDireccion(): string {
@@ -57,7 +58,7 @@ export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: () =>
                 maxlength={6}
                 value={codigo}
                 onIonInput={(e) => setCodigo(String(e.detail.value ?? '').replace(/\D/g, ''))}
-                style={{ fontSize: 24, letterSpacing: 4 }}
+                className="codigo-emparejamiento"
               />
             </IonItem>
             <IonItem>

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { ConfigError, loadConfig } from '../src/station/config.ts';
+import { loadConfigOrExit } from '../src/station/config.ts';
 import { DB_FILE, openDatabase } from '../src/station/db/database_helper.ts';
 import { ensureDispositivosTables, newPairingCode } from '../src/station/network/pairing.ts';
 import { pairingAddress } from '../src/station/network/dispositivos.ts';
@@ -11,16 +11,7 @@ import { stationOrigins } from '../src/station/network/listeners.ts';
 import { systemAddresses } from '../src/station/network/addresses.ts';
 import { formatLocalDateTime } from '../src/shared/dates.ts';
 
-let config;
-try {
-  config = loadConfig();
-} catch (err) {
-  if (err instanceof ConfigError) {
-    console.error(`Configuración inválida: ${err.message}`);
-    process.exit(2);
-  }
-  throw err;
-}
+const config = loadConfigOrExit();
 if (!config.network) {
   console.error(
     'La estación atiende solo a este equipo (COSECHAL_HOST=' +

@@ -119,6 +119,19 @@ export function loadConfig(
   };
 }
 
+/** The settings of a command started by hand: a malformed value ends it with exit code 2. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuración inválida: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+}
+
 /**
  * Values masked in log lines and error texts. The access code is only ever compared, never
  * written anywhere, so it is not masked: masking four digits would garble codes and numbers.

@@ -1,20 +1,11 @@
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { createStation } from './station.ts';
 
 // No cloud metadata probe: credentials come from GOOGLE_APPLICATION_CREDENTIALS or an emulator.
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
 async function main() {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuración inválida: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const config = loadConfigOrExit();
   const station = await createStation({ config });
   console.log(`Cosechal escuchando en ${station.url}`);
   if (station.httpPort !== null) {

@@ -64,6 +64,18 @@ test.describe('tablets on the station’s network', () => {
     await expect(page.getByText('Recepción de Fruta')).toBeVisible();
     await expect(page.getByText('📦 Datos en caché: 0')).toBeVisible();
     expect(st.db().prepare('SELECT nombre FROM dispositivos').all()).toEqual([{ nombre: 'Tablet portería 1' }]);
+
+    // Guessing the access code of "Dispositivos": five wrong tries, then the wait is shown.
+    await page.getByRole('button', { name: 'Parámetros' }).tap();
+    for (let i = 0; i < 6; i++) {
+      await page.getByText('Dispositivos', { exact: true }).tap();
+      // Each try opens a new dialog; the one shown is the only one visible.
+      await page.getByLabel('Ingresa la clave').filter({ visible: true }).fill('000' + i);
+      await page.getByRole('button', { name: 'Aceptar' }).filter({ visible: true }).tap();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
+    await expect(page.getByText(/^Demasiados intentos\. Espera (30|29) s\.$/)).toBeVisible();
+    await expect(page.getByText('Dispositivos emparejados')).toHaveCount(0);
   });
 
   test('a paired tablet records a reception and prints its label; revoked from "Dispositivos", it is refused', async ({

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { Handlers } from '../http.ts';
 import { UserError } from '../errors.ts';
 import { isPendingCode, listDevices, NAME_MAX, newPairingCode, pairDevice, revokeDevice } from './pairing.ts';
@@ -40,6 +39,8 @@ export const dispositivosHandlers: Handlers = {
   'dispositivos.nuevoCodigo': async (_args, { deps, cliente }) => {
     const { codigo, venceEn } = newPairingCode(deps.dbh.database, deps.clock.now());
     const direccion = pairingAddress(cliente.origen, codigo);
+    // Loaded when first asked for, not at every start of the station.
+    const { default: QRCode } = await import('qrcode');
     return { codigo, venceEn, direccion, qrSvg: await QRCode.toString(direccion, { type: 'svg', margin: 2 }) };
   },
 

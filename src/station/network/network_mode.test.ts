@@ -157,6 +157,13 @@ describe('network mode: HTTPS, paired devices only', () => {
     expect((await api('dispositivos.revocar', { id }, { ...local, cookie: proof })).json().result).toEqual({ ok: true });
     expect((await api('home.accesoDebug', {}, { cookie })).status).toBe(401);
     expect((await api('dispositivos.revocar', { id }, { ...local, cookie: proof })).status).toBe(404);
+
+    // A fresh code from "Dispositivos" pairs a tablet, and its QR code holds the pairing address.
+    const fresh = (await api('dispositivos.nuevoCodigo', {}, { ...local, cookie: proof })).json().result;
+    expect(fresh.direccion).toBe(`https://localhost:${st.port}/emparejar?codigo=${fresh.codigo}`);
+    expect(fresh.qrSvg).toMatch(/^<svg /);
+    expect((await api('dispositivos.emparejar', { codigo: fresh.codigo, nombre: 'Otra vez' })).status).toBe(200);
+    expect((await api('dispositivos.nuevoCodigo', {}, { cookie })).status).toBe(401);
   });
 
   it('pairing-code guesses from one address wait after five; the code stays good for the real tablet', async () => {

@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { ionicPorPantalla } from './build/ionic_por_pantalla.ts';
+import { comprimir } from './build/comprimir.ts';
 
 /**
  * The installed app: its manifest and a service worker that keeps the UI shell, so the app opens
@@ -45,10 +47,13 @@ const pwa = VitePWA({
 // The web UI lives in src/app; the station serves the built files from dist/web.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/app', import.meta.url)),
-  plugins: [react(), pwa],
+  plugins: [react(), ionicPorPantalla(), comprimir(), pwa],
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Ionic's component modules only define their elements when used: without this, every one of
+    // them would ship with the home screen.
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] } },
   },
 });

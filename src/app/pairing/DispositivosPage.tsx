@@ -8,8 +8,6 @@ import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { useRedEstacion } from './StationGate.tsx';
 
-export const DISPOSITIVOS_PATH = '/parametros/dispositivos';
-
 const fechaHora = (stamp: string) => formatLocalDateTime(new Date(stamp));
 
 /**
@@ -25,13 +23,13 @@ export function DispositivosEntrada() {
 
   const _abrir = async () => {
     const { ok } = await call('home.accesoDebug', {}).catch(() => ({ ok: false }));
-    if (ok) router.push(DISPOSITIVOS_PATH);
+    if (ok) router.push(paths.dispositivos);
     else setClave(true);
   };
   const _aceptarClave = async (valor: string) => {
     try {
       const r = await call('home.verificarClave', { clave: valor });
-      if (r.ok) router.push(DISPOSITIVOS_PATH);
+      if (r.ok) router.push(paths.dispositivos);
     } catch (err) {
       // "Demasiados intentos…" must be read; a wrong code shows nothing, as on the home screen.
       if (err instanceof ApiError && err.status === 429) toast.show(err.message);

@@ -1,11 +1,13 @@
 import type { RouteDef } from '../routes.ts';
 import { paths } from '../routes.ts';
-import { ParametrosPage } from '../parametros.tsx';
-import { EspeciesPage } from './especies_page.tsx';
-import { VariedadesPage } from './variedades_page.tsx';
-import { ProductoresPage } from './ProductoresPage.tsx';
-import { CuartelesPage } from './CuartelesPage.tsx';
-import { DISPOSITIVOS_PATH, DispositivosPage } from '../pairing/DispositivosPage.tsx';
+import { pantalla } from '../pantallas.tsx';
+
+const ParametrosPage = pantalla(() => import('../parametros.tsx'), 'ParametrosPage');
+const EspeciesPage = pantalla(() => import('./especies_page.tsx'), 'EspeciesPage');
+const VariedadesPage = pantalla(() => import('./variedades_page.tsx'), 'VariedadesPage');
+const ProductoresPage = pantalla(() => import('./ProductoresPage.tsx'), 'ProductoresPage');
+const CuartelesPage = pantalla(() => import('./CuartelesPage.tsx'), 'CuartelesPage');
+const DispositivosPage = pantalla(() => import('../pairing/DispositivosPage.tsx'), 'DispositivosPage');
 
 export const parametrosRoutes: RouteDef[] = [
   { path: paths.parametros, element: <ParametrosPage /> },
@@ -13,5 +15,5 @@ export const parametrosRoutes: RouteDef[] = [
   { path: paths.variedades, element: <VariedadesPage /> },
   { path: paths.productores, element: <ProductoresPage /> },
   { path: paths.cuarteles, element: <CuartelesPage /> },
-  { path: DISPOSITIVOS_PATH, element: <DispositivosPage /> },
+  { path: paths.dispositivos, element: <DispositivosPage /> },
 ];

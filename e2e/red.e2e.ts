@@ -2,7 +2,7 @@
 // station can tell) reaches the station in network mode over HTTPS, pairs, works, and is revoked.
 import type { Page } from '@playwright/test';
 import { test, expect, runPair, stationCa, type Netns } from './netns.ts';
-import { MASTER, elegir } from './recepcion_helpers.ts';
+import { MASTER, llenarRecepcion } from './recepcion_helpers.ts';
 import { ops } from '../src/shared/contract/index.ts';
 import { startPrinterPeer } from '../src/station/utils/printer_test_peer.ts';
 
@@ -108,11 +108,7 @@ test.describe('tablets on the station’s network', () => {
       await page.locator('ion-datetime.calendario-recepcion button[data-day="11"][data-month="3"]').tap();
       await page.getByRole('button', { name: 'Bins a Proceso' }).tap();
       await expect(page.getByText('Recepción N° 1000')).toBeVisible();
-      await page.getByLabel('Número de Guía').fill('4567');
-      await elegir(page, 'Productor', 'P1 - Agrícola Uno');
-      await elegir(page, 'Especie', '1 - Manzana');
-      await elegir(page, 'Variedad', '10 - Gala');
-      await elegir(page, 'SDP', 'S1 - Norte');
+      await llenarRecepcion(page, '4567');
       await page.getByRole('button', { name: 'Crear Recepción' }).tap();
       await expect(page.getByText('Recepción de Fruta')).toBeVisible();
 

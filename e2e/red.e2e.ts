@@ -26,6 +26,19 @@ function statusesFromTablet(page: Page, names: string[]): Promise<Record<string,
   }, names);
 }
 
+/** Types `clave` in the access-code dialog that has just opened and gives the station's answer. */
+async function claveEnDialogo(page: Page, clave: string) {
+  const dialogo = page.getByRole('alertdialog', { name: 'Clave requerida' });
+  await expect(dialogo).toBeVisible();
+  await dialogo.getByLabel('Ingresa la clave').fill(clave);
+  await expect(dialogo.getByLabel('Ingresa la clave')).toHaveValue(clave);
+  const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/home.verificarClave'));
+  await dialogo.getByRole('button', { name: 'Aceptar' }).tap();
+  const r = await respuesta;
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  return { status: r.status(), body: await r.json() };
+}
+
 /** Pairs the tablet with a code from `npm run pair`, as the operator would with the QR code. */
 async function pairTablet(page: Page, ns: Netns, dataDir: string, nombre: string) {
   const { direccion } = runPair({ COSECHAL_HOST: ns.hostAddr, COSECHAL_DATA_DIR: dataDir });
@@ -69,10 +82,7 @@ test.describe('tablets on the station’s network', () => {
     await page.getByRole('button', { name: 'Parámetros' }).tap();
     for (let i = 0; i < 6; i++) {
       await page.getByText('Dispositivos', { exact: true }).tap();
-      // Each try opens a new dialog; the one shown is the only one visible.
-      await page.getByLabel('Ingresa la clave').filter({ visible: true }).fill('000' + i);
-      await page.getByRole('button', { name: 'Aceptar' }).filter({ visible: true }).tap();
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect((await claveEnDialogo(page, '000' + i)).status).toBe(i < 5 ? 200 : 429);
     }
     await expect(page.getByText(/^Demasiados intentos\. Espera (30|29) s\.$/)).toBeVisible();
     await expect(page.getByText('Dispositivos emparejados')).toHaveCount(0);
@@ -133,8 +143,7 @@ test.describe('tablets on the station’s network', () => {
       // "Dispositivos", behind the access code: the tablet revokes itself
       await page.goto(`${st.url}/parametros`);
       await page.getByText('Dispositivos', { exact: true }).tap();
-      await page.getByLabel('Ingresa la clave').fill('4321');
-      await page.getByRole('button', { name: 'Aceptar' }).tap();
+      expect(await claveEnDialogo(page, '4321')).toEqual({ status: 200, body: { result: { ok: true } } });
       await expect(page.getByText('Dispositivos emparejados')).toBeVisible();
       await expect(page.getByText('Tablet portería 2')).toBeVisible();
       await page.getByRole('button', { name: 'Nuevo código de emparejamiento' }).tap();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, runPair, stationCa, type Netns } from './netns.ts';
 import { MASTER, llenarRecepcion } from './recepcion_helpers.ts';
 import { ops } from '../src/shared/contract/index.ts';
-import { startPrinterPeer } from '../src/station/utils/printer_test_peer.ts';
+import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
 const networkEnv = (ns: Netns, extra: Record<string, string> = {}) => ({
   COSECHAL_HOST: ns.hostAddr,

@@ -10,6 +10,7 @@ import { parametrosRoutes } from './parametros/routes.tsx';
 import { ajustesRoutes } from './parametros/ajustes_routes.tsx';
 import { busquedaRoutes } from './busqueda/routes.tsx';
 import { call } from './api.ts';
+import { StationGate } from './pairing/StationGate.tsx';
 
 setupIonicReact({ mode: 'md' });
 
@@ -43,22 +44,24 @@ export function MyApp() {
   const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes];
   return (
     <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path={paths.home} element={<HomePage />} />
-          <Route
-            path={paths.debug}
-            element={
-              <DebugGate>
-                <DebugPage />
-              </DebugGate>
-            }
-          />
-          {routes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.element} />
-          ))}
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <StationGate>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path={paths.home} element={<HomePage />} />
+            <Route
+              path={paths.debug}
+              element={
+                <DebugGate>
+                  <DebugPage />
+                </DebugGate>
+              }
+            />
+            {routes.map((r) => (
+              <Route key={r.path} path={r.path} element={r.element} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </StationGate>
     </IonApp>
   );
 }

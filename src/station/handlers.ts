@@ -11,6 +11,7 @@ import { debugHandlers } from './debug_page.ts';
 import { etiquetaVistaHandlers } from './etiqueta_vista/etiqueta_vista.ts';
 import { busquedaHandlers } from './busqueda/busqueda.ts';
 import { exportacionHandlers } from './exportacion/exportar_dia.ts';
+import { dispositivosHandlers } from './network/dispositivos.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -26,4 +27,5 @@ export const allHandlers: Handlers = {
   ...etiquetaVistaHandlers,
   ...busquedaHandlers,
   ...exportacionHandlers,
+  ...dispositivosHandlers,
 };

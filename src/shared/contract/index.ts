@@ -12,6 +12,7 @@ import { debugOps } from './debug.ts';
 import { etiquetaVistaOps } from './etiqueta_vista.ts';
 import { busquedaOps } from './busqueda.ts';
 import { exportacionOps } from './exportacion.ts';
+import { dispositivosOps } from './dispositivos.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -30,6 +31,7 @@ export const ops = {
   ...etiquetaVistaOps,
   ...busquedaOps,
   ...exportacionOps,
+  ...dispositivosOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

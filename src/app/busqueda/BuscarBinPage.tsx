@@ -104,7 +104,7 @@ export function BuscarBinPage() {
   const imprimir = async (b: BinHallado) => {
     try {
       await call('etiqueta.imprimir', { binId: b.id });
-      toast.show(`Etiqueta del bin ${b.codigo ?? ''} enviada a la impresora`);
+      toast.show('Etiqueta impresa');
       // Its "Última impresión" and its reception's marks have changed.
       if (resultado) void _buscar(resultado.texto);
     } catch (err) {

@@ -22,6 +22,9 @@ import { startSyncChain } from './db/sync_run.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
+/** How long after the station listens its cloud client starts loading (unless a call needs it sooner). */
+const CLOUD_LOAD_DELAY_MS = 1500;
+
 export interface Station {
   url: string;
   port: number;
@@ -85,9 +88,11 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   });
   port = (server.address() as AddressInfo).port;
   allowed = hostsFor(port);
-  // The cloud client loads once the station answers: after this turn, so that the listening
-  // socket is served first. A failure is logged, and the next cloud call tries again.
-  if (background) setImmediate(() => void background.load().catch(() => {}));
+  // The cloud client loads once the station answers, a little later still, so that loading it
+  // does not slow down the first screen the browser asks for; a cloud call made meanwhile loads
+  // it at once. A failure is logged, and the next cloud call tries again.
+  const cloudLoad = background ? setTimeout(() => void background.load().catch(() => {}), CLOUD_LOAD_DELAY_MS) : undefined;
+  cloudLoad?.unref();
 
   const stops: (() => void)[] = [];
   if (opts.timers !== false) {
@@ -100,6 +105,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     port,
     deps,
     async close() {
+      clearTimeout(cloudLoad);
       for (const s of stops) s();
       await new Promise<void>((resolve) => {
         (server as Server).close(() => resolve());

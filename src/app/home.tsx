@@ -156,8 +156,9 @@ export function HomePage() {
     try {
       const r = await call('home.verificarClave', { clave });
       if (r.ok) router.push(paths.debug);
-    } catch {
-      // A wrong or unchecked code opens nothing and shows nothing.
+      else showToast('Clave incorrecta');
+    } catch (err) {
+      showToast('Error: ' + errorMessage(err));
     }
   };
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -97,6 +98,7 @@ export function openDatabase(file: string): Db {
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
+    ensureImpresionesTable(db);
   } catch (err) {
     db.close();
     throw err;

@@ -6,6 +6,7 @@ import { cascadaInicial } from '../../shared/cascada.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
+import { navegarComoRaiz } from '../navegacion/raiz.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
 
@@ -57,7 +58,7 @@ export function CrearRecepcionPage() {
     await guardar(
       () => call('recepcion.crear', { numero, tipo, fecha, ...campos, num_guia: guia }),
       (r) => `Recepción #${r.numero} creada`,
-      () => router.navigateRoot(paths.home),
+      () => navegarComoRaiz(router, paths.home),
     );
   };
 

@@ -160,7 +160,7 @@ export function DebugPage() {
             ocupado={ocupado}
             label="Agregar columna ultimaSincronizacion a Bins"
             icon={createOutline}
-            fondo="#EF6C00"
+            fondo="#B84300"
             onClick={_agregarUltimaSincronizacion}
           />
         </div>

@@ -9,6 +9,8 @@ import '@ionic/react/css/display.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
 import { instalarBarreraRaiz } from './navegacion/raiz.ts';
+import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 
 
+instalarEtiquetasEnEspanol();
 if (instalarBarreraRaiz()) createRoot(document.getElementById('root')!).render(<MyApp />);

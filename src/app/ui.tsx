@@ -61,51 +61,59 @@ export function useToast() {
 
 /**
  * Tap and long press (half a second) on one element, with mouse and touch alike. A long press
- * does not also count as a tap. The long press acts when the finger lifts, not while it is still
- * down: what it opens (a dialog) must not be under the finger at the moment it lifts, or the lift
- * lands on it.
+ * does not also count as a tap. The long press acts only once the finger has lifted and the click
+ * that the lift produces has gone to this element: what it opens (a dialog) must not be under the
+ * finger while that gesture is still being delivered, or the lift lands on the dialog and closes it.
  */
 export function useLongPress(onTap: () => void, onLongPress?: () => void, ms = 500) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The press has lasted long enough; it acts on release.
+  // The press has lasted long enough.
   const held = useRef(false);
-  // The click that follows that release is not a tap.
-  const skipClick = useRef(false);
+  // Lifted after a long press: acts on the click that follows, or shortly after when a browser
+  // sends no click for a long touch.
+  const pending = useRef(false);
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  const abandon = () => {
+  const act = () => {
     clear();
+    if (!pending.current) return;
+    pending.current = false;
+    onLongPress?.();
+  };
+  const release = () => {
+    clear();
+    if (!held.current) return;
     held.current = false;
+    pending.current = true;
+    timer.current = setTimeout(act, 300);
   };
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       if (e.button !== 0) return;
-      abandon();
-      skipClick.current = false;
+      clear();
+      held.current = false;
+      pending.current = false;
       if (onLongPress) {
         timer.current = setTimeout(() => {
           timer.current = null;
           held.current = true;
-          skipClick.current = true;
         }, ms);
       }
     },
-    onPointerUp: () => {
-      const long = held.current;
-      abandon();
-      if (long) onLongPress?.();
+    onPointerUp: () => release(),
+    onPointerLeave: () => {
+      if (pending.current) return;
+      clear();
+      held.current = false;
     },
-    onPointerLeave: abandon,
-    onPointerCancel: abandon,
+    // A browser may take a long touch over (and cancel the pointer) before the finger lifts.
+    onPointerCancel: () => release(),
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
     onClick: () => {
-      if (skipClick.current) {
-        skipClick.current = false;
-        return;
-      }
-      onTap();
+      if (pending.current) act();
+      else onTap();
     },
   };
 }

@@ -166,7 +166,7 @@ export function BinsIngresadosPage() {
                 {lote ? `Imprimiendo ${lote.hecho + 1} de ${lote.total}` : 'Imprimir todas'}
               </IonButton>
             </div>
-            <hr style={{ margin: 0, border: 0, borderTop: '1px solid #ddd' }} />
+            <hr className="regla-fina" />
             <IonList>
               {bins.map((b) => (
                 <IonItem key={b.id}>

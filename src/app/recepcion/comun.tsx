@@ -16,6 +16,7 @@ import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../
 import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
+import { MAX_GUIA } from '../../shared/reglas.ts';
 import './recepcion.css';
 
 /** Both calendars of the reception screens start the week on the same day: Sunday. */
@@ -230,7 +231,7 @@ export function CampoGuia({ valor, onCambio }: { valor: string; onCambio: (v: st
         labelPlacement="floating"
         fill="outline"
         inputmode="numeric"
-        maxlength={100}
+        maxlength={MAX_GUIA}
         value={valor}
         onIonInput={(e) => onCambio(String(e.detail.value ?? ''))}
       />

@@ -55,13 +55,15 @@ describe('DatabaseHelper', () => {
     db.close();
   });
 
-  it('opens a version 4 file without changing its tables', () => {
+  it('opens a version 4 file without changing its tables; the tables it lacks are created', () => {
     const file = legacyFile(4);
     const before = new Database(file);
-    const schema = before.prepare("SELECT name, sql FROM sqlite_master ORDER BY name").all();
+    const schema = before.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     before.close();
     const db = openDatabase(file);
-    expect(db.prepare("SELECT name, sql FROM sqlite_master ORDER BY name").all()).toEqual(schema);
+    const after = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    expect(after).toEqual(expect.arrayContaining(schema));
+    expect(after.map((t) => t.name)).toEqual(expect.arrayContaining(['bins', 'variedades', 'productores', 'cuarteles']));
     expect(db.pragma('user_version', { simple: true })).toBe(5);
     db.close();
   });

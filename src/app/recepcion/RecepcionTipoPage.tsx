@@ -16,8 +16,7 @@ import { PRIMER_DIA_SEMANA, diaDeValor, limitesFecha } from './comun.tsx';
 
 function Opcion({ color, habilitada, icono, texto, onPress }: { color: string; habilitada: boolean; icono: string; texto: string; onPress: () => void }) {
   return (
-    // Until a date is chosen the card is drawn faded and only says why it cannot go on.
-    <button type="button" className="opcion-tipo" aria-disabled={!habilitada} style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
+    <button type="button" className="opcion-tipo" style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
       <IonIcon icon={icono} aria-hidden="true" />
       <span>{texto}</span>
     </button>

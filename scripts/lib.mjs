@@ -43,13 +43,10 @@ export function installMatchesLock() {
 
 /** npm ci on the first run, or when the lock file asks for something that is not installed. */
 export function ensureInstalled() {
+  // A linked node_modules is an install shared with other checkouts: never replace it from here.
+  const modules = path.join(root, 'node_modules');
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
   if (installMatchesLock()) return;
-  const nm = path.join(root, 'node_modules');
-  // A linked node_modules is shared with other checkouts: reinstalling it here would empty it under them.
-  if (existsSync(nm) && lstatSync(nm).isSymbolicLink()) {
-    console.error('node_modules es un enlace a una instalación compartida que no coincide con package-lock.json: instale allí (npm ci).');
-    process.exit(1);
-  }
   console.log('Instalando dependencias (solo la primera vez)...');
   const env = { ...process.env };
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
@@ -100,6 +97,7 @@ export function ensureBuilt() {
     newestMtime(path.join(root, 'src', 'app')),
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
+    newestMtime(path.join(root, 'build')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;

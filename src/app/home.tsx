@@ -16,7 +16,7 @@ import { archiveOutline, printOutline, settingsOutline, syncOutline } from 'ioni
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
-import { call, errorMessage } from './api.ts';
+import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
 
@@ -158,7 +158,8 @@ export function HomePage() {
       if (r.ok) router.push(paths.debug);
       else showToast('Clave incorrecta');
     } catch (err) {
-      showToast('Error: ' + errorMessage(err));
+      // A wait after too many attempts must be read as the station words it.
+      showToast(err instanceof ApiError && err.status === 429 ? err.message : 'Error: ' + errorMessage(err));
     }
   };
 

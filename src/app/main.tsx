@@ -10,7 +10,10 @@ import './theme.css';
 import { MyApp } from './MyApp.tsx';
 import { instalarBarreraRaiz } from './navegacion/raiz.ts';
 import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
-
+import { registrarServiceWorker } from './pwa.ts';
 
 instalarEtiquetasEnEspanol();
-if (instalarBarreraRaiz()) createRoot(document.getElementById('root')!).render(<MyApp />);
+if (instalarBarreraRaiz()) {
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+  registrarServiceWorker();
+}

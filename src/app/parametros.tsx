@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { paths } from './routes.ts';
 import { PageHeader } from './ui.tsx';
+import { DispositivosEntrada } from './pairing/DispositivosPage.tsx';
 
 interface Entrada {
   titulo: string;
@@ -70,6 +71,7 @@ export function ParametrosPage() {
               </IonItem>
             </IonCard>
           ))}
+          <DispositivosEntrada />
         </div>
       </IonContent>
     </IonPage>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { fixedClock, tempDir, testStation } from '../test_support.ts';
-import { startPrinterPeer } from '../utils/printer_test_peer.ts';
+import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
 import { openDatabase } from '../db/database_helper.ts';
 import { registrarImpresion, ultimasImpresiones } from './impresiones.ts';
 

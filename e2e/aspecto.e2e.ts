@@ -182,8 +182,8 @@ test('every screen: readable contrast, touch targets of 48 px, buttons as writte
   mkdirSync(shots, { recursive: true });
   await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
   // The maintenance screen opens with the proof the access code gives.
-  await page.goto(st.url);
-  await page.evaluate(() => fetch('/api/home.verificarClave', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"clave":"4321"}' }));
+  // (the context's request client shares the browser's cookies).
+  expect((await page.request.post(st.url + '/api/home.verificarClave', { data: { clave: '4321' } })).ok()).toBe(true);
 
   const problemas: string[] = [];
   for (const t of TAMANOS) {

@@ -28,7 +28,9 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
   await page.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByText('¿Qué tipo de bins deseas recepcionar?')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Bins a Proceso' })).toHaveCSS('opacity', '0.5');
-  await page.getByRole('button', { name: 'Bins a Proceso' }).click();
+  // Announced as unavailable (aria-disabled) yet still answering a tap with the reason.
+  await expect(page.getByRole('button', { name: 'Bins a Proceso' })).toHaveAttribute('aria-disabled', 'true');
+  await page.getByRole('button', { name: 'Bins a Proceso' }).dispatchEvent('click');
   await expect(page.getByText('Selecciona una fecha antes de continuar')).toBeVisible();
   await expect(page).toHaveURL(/\/recepciones\/nueva$/);
   await page.getByRole('button', { name: 'Sin fecha seleccionada' }).click();

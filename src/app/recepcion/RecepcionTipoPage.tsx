@@ -16,7 +16,8 @@ import { PRIMER_DIA_SEMANA, diaDeValor, limitesFecha } from './comun.tsx';
 
 function Opcion({ color, habilitada, icono, texto, onPress }: { color: string; habilitada: boolean; icono: string; texto: string; onPress: () => void }) {
   return (
-    <button type="button" className="opcion-tipo" style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
+    // Faded until a date is chosen, and announced as unavailable; a tap still says why.
+    <button type="button" className="opcion-tipo" aria-disabled={!habilitada} style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
       <IonIcon icon={icono} aria-hidden="true" />
       <span>{texto}</span>
     </button>

@@ -6,7 +6,8 @@ import type { Logger } from '../log.ts';
 import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
-import { ensureResumenDiaTables } from '../resumen_dia/estado_dia.ts';
+import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
+import { ensureResumenesEnviadosTable } from '../resumen_dia/estado_dia.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -95,7 +96,7 @@ const REPARABLES: Record<string, string> = {
 };
 
 /** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureResumenDiaTables, ensureIndexes];
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureIndexes, ensureImpresionesTable, ensureResumenesEnviadosTable];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;

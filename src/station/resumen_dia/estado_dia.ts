@@ -5,24 +5,14 @@ import type { Db } from '../db/database_helper.ts';
 import { _totalPeso } from '../../shared/weights.ts';
 import type { EstadoRecepcion } from '../../shared/contract/recepcion.ts';
 
-// Station-only records, outside the synchronised tables: a printed label is paper at this gate and
-// a mailed summary is this station's mail. The printed-label table is the one printing writes.
-const DDL = [
-  `CREATE TABLE IF NOT EXISTS etiquetas_impresas (
-    recepcionId INTEGER NOT NULL,
-    codigo TEXT NOT NULL,
-    impresaEn TEXT NOT NULL,
-    PRIMARY KEY (recepcionId, codigo)
-  )`,
-  `CREATE TABLE IF NOT EXISTS resumenes_enviados (
+// A mailed summary is this station's mail, so its record stays outside the synchronised tables, as
+// the printed-label record does.
+/** Creates the mailed-summary record when missing; run when the database opens. */
+export function ensureResumenesEnviadosTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS resumenes_enviados (
     recepcionId INTEGER PRIMARY KEY,
     enviadoEn TEXT NOT NULL
-  )`,
-];
-
-/** Creates the two tables when missing; run when the database opens. */
-export function ensureResumenDiaTables(db: Db): void {
-  for (const sql of DDL) db.exec(sql);
+  )`);
 }
 
 /** Records that the summary of the reception was handed to the mail server at `stamp` (UTC). */

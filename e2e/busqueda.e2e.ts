@@ -67,6 +67,29 @@ test.describe('Buscar bin', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('No se encontró ningún bin ni recepción para «30%»', { exact: true })).toBeVisible();
   });
+  test('printing from a result sends the label and the result then shows when it was printed', async ({ page, startStation }) => {
+    const printer = await startPrinterPeer();
+    try {
+      const st = await startStation({
+        sql: SEED,
+        settings: { ip_impresora: { type: 'text', value: '127.0.0.1' }, codigo_packing: { type: 'text', value: 'CSP-1' } },
+        env: { COSECHAL_PRINTER_PORT: String(printer.port) },
+      });
+      await page.goto(st.url + '/buscar');
+      await expect(page.getByLabel('Código de bin, N° de recepción o guía')).toBeFocused();
+      await page.keyboard.type('3001\n', { delay: 5 });
+      const tarjeta = page.locator('ion-card').filter({ hasText: 'Bin asignado: 3001' });
+      await expect(tarjeta.getByText('Última impresión: sin registro', { exact: true })).toBeVisible();
+      await tarjeta.getByRole('button', { name: 'Imprimir etiqueta' }).click();
+      await expect(page.locator('ion-toast').getByText('Etiqueta impresa', { exact: true })).toBeVisible();
+      await expect(tarjeta.getByText(/^Última impresión: \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeVisible();
+      expect(printer.connections).toHaveLength(1);
+      await printer.connections[0].endSeen;
+      expect(printer.connections[0].bytes().toString('utf8')).toContain('^FD 3001 ^FS');
+    } finally {
+      await printer.close();
+    }
+  });
 });
 
 test.describe('Ver etiqueta', () => {

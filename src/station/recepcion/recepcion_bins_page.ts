@@ -7,6 +7,7 @@ import { _calcularPesoPromedioFruta } from '../../shared/weights.ts';
 import { claveContadorAlGuardarBins, contadorBinsDesdeValor, contadorTrasGuardar } from '../../shared/codes.ts';
 import type { StationDeps } from '../deps.ts';
 import { leerRecepcion } from './recepciones_page.ts';
+import { descartarBorrador } from '../borradores/borradores.ts';
 
 function taras(deps: StationDeps) {
   return {
@@ -47,6 +48,7 @@ export const recepcionBinsHandlers: Handlers = {
     db.transaction(() => {
       for (const b of bins) insert.run(recepcion.id, b.codigo, b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp);
       deps.settings.setInt(clave, contador);
+      descartarBorrador(db, recepcion.id);
     })();
     return { guardados: bins.length, peso, contador };
   },

@@ -17,3 +17,27 @@ export async function elegir(page: Page, campo: string, opcion: string) {
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
+
+/**
+ * A keyboard-wedge scanner: the code's keys and Enter, sent to the browser all at once as real key
+ * events (they arrive a fraction of a millisecond apart, as a scanner's do), wherever the focus is.
+ */
+export async function escanear(page: Page, codigo: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const enviados: Promise<unknown>[] = [];
+  for (const c of codigo) {
+    enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: c, text: c, unmodifiedText: c }));
+    enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: c }));
+  }
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter }));
+  enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter }));
+  await Promise.all(enviados);
+  await cdp.detach();
+}
+
+/** Touch contexts at the sizes used at the gate. */
+export const TAMANOS = [
+  { nombre: 'phone', viewport: { width: 412, height: 915 } },
+  { nombre: 'tablet', viewport: { width: 800, height: 1280 } },
+];

@@ -30,6 +30,8 @@ export interface RunningStation {
   db(): Database.Database;
   /** The station's log so far. */
   log(): string;
+  /** Stops the station and starts it again on the same data folder; its address changes. */
+  restart(): Promise<void>;
 }
 
 async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
@@ -75,6 +77,15 @@ async function prepareDb(dataDir: string, sql?: string) {
   db.close();
 }
 
+function stop(c: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (c.exitCode !== null || c.signalCode !== null) return resolve();
+    c.once('exit', () => resolve());
+    c.kill('SIGTERM');
+    setTimeout(() => c.kill('SIGKILL'), 3000).unref();
+  });
+}
+
 export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise<RunningStation> }>({
   startStation: async ({}, use) => {
     const children: ChildProcess[] = [];
@@ -86,10 +97,10 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
       mkdirSync(dataDir, { recursive: true });
       if (opts.settings) writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(opts.settings));
       await prepareDb(dataDir, opts.sql);
-      const { child, url, logs } = await launch(opts, dataDir);
+      let { child, url, logs } = await launch(opts, dataDir);
       children.push(child);
       const dbFile = path.join(dataDir, 'local_data.db');
-      return {
+      const station: RunningStation = {
         url,
         dataDir,
         dbFile,
@@ -99,20 +110,17 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
           return d;
         },
         log: () => logs.join(''),
+        async restart() {
+          await stop(child);
+          ({ child, url, logs } = await launch(opts, dataDir));
+          children.push(child);
+          station.url = url;
+        },
       };
+      return station;
     });
     for (const d of dbs) d.close();
-    await Promise.all(
-      children.map(
-        (c) =>
-          new Promise<void>((resolve) => {
-            if (c.exitCode !== null) return resolve();
-            c.once('exit', () => resolve());
-            c.kill('SIGTERM');
-            setTimeout(() => c.kill('SIGKILL'), 3000).unref();
-          }),
-      ),
-    );
+    await Promise.all(children.map(stop));
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   },
 });

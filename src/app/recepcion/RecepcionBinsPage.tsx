@@ -225,6 +225,8 @@ export function RecepcionBinsPage() {
       setDuplicado({ ...d, responder: resolve });
     });
 
+  // Answered by its buttons or the system back only: a dismissal event may belong to the previous
+  // warning still fading out while the next one is shown.
   const responderDuplicado = (agregar: boolean) => {
     duplicado?.responder(agregar);
     setDuplicado(null);
@@ -556,7 +558,6 @@ export function RecepcionBinsPage() {
             { text: 'No agregar', role: 'cancel', handler: () => responderDuplicado(false) },
             { text: 'Agregar igual', handler: () => responderDuplicado(true) },
           ]}
-          onDidDismiss={() => duplicado && responderDuplicado(false)}
         />
 
         <IonAlert

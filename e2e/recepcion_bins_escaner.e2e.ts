@@ -75,6 +75,18 @@ for (const { nombre, viewport } of TAMANOS) {
       await dialogo.getByLabel('Código escaneado').pressSequentially('M7', { delay: 120 });
       await page.keyboard.press('Enter');
       await expect(linea('1006')).toContainText('Escaneado: M7');
+
+      // With the edit dialog open, a scan fills its "Código escaneado" and adds no bin.
+      await dialogo.getByRole('button', { name: 'Cerrar' }).tap();
+      await linea('1000').getByRole('button', { name: 'Editar' }).tap();
+      const edicion = page.locator('ion-modal').filter({ hasText: 'Editar Bin' });
+      await edicion.getByLabel('Unidades').focus();
+      await escanear(page, 'NUEVO9');
+      await expect(edicion.getByLabel('Código escaneado')).toHaveValue('NUEVO9');
+      await expect(edicion.getByLabel('Unidades')).toHaveValue('20');
+      await edicion.getByRole('button', { name: 'Guardar', exact: true }).tap();
+      await expect(linea('1000')).toContainText('Escaneado: NUEVO9');
+      await expect(page.locator('ion-item h2').filter({ hasText: /^Bin: / })).toHaveCount(7);
     });
   });
 }

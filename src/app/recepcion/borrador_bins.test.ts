@@ -28,6 +28,16 @@ function estacionLenta() {
 
 const tick = () => new Promise((r) => setImmediate(r));
 
+/** A writer whose first write (bin 1000) has been sent and is not answered yet. */
+async function conPrimeraEnCamino() {
+  const s = estacionLenta();
+  const w = crearEscritorBorrador('1', s.envio, 300);
+  w.cambiar(lista('1000'));
+  vi.advanceTimersByTime(300);
+  await tick();
+  return { s, w };
+}
+
 describe('writing the draft', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
@@ -49,11 +59,7 @@ describe('writing the draft', () => {
   });
 
   it('a page being hidden writes at once, past the line, with a later revision', async () => {
-    const s = estacionLenta();
-    const w = crearEscritorBorrador('1', s.envio, 300);
-    w.cambiar(lista('1000'));
-    vi.advanceTimersByTime(300);
-    await tick();
+    const { s, w } = await conPrimeraEnCamino();
     w.cambiar(lista('1000', '1001'));
     w.vaciar(true);
     expect(s.enviados).toEqual([
@@ -63,11 +69,7 @@ describe('writing the draft', () => {
   });
 
   it('a failed write is tried again with the list as it then stands', async () => {
-    const s = estacionLenta();
-    const w = crearEscritorBorrador('1', s.envio, 300);
-    w.cambiar(lista('1000'));
-    vi.advanceTimersByTime(300);
-    await tick();
+    const { s, w } = await conPrimeraEnCamino();
     s.esperando[0].fallar();
     await tick();
     vi.advanceTimersByTime(3000);
@@ -76,11 +78,7 @@ describe('writing the draft', () => {
   });
 
   it('once stopped for the save, a change waiting or coming late writes nothing; the save waits for writes under way', async () => {
-    const s = estacionLenta();
-    const w = crearEscritorBorrador('1', s.envio, 300);
-    w.cambiar(lista('1000'));
-    vi.advanceTimersByTime(300);
-    await tick();
+    const { s, w } = await conPrimeraEnCamino();
     w.cambiar(lista('1000', '1001'));
     let parado = false;
     const p = w.detener().then(() => (parado = true));
@@ -101,11 +99,7 @@ describe('writing the draft', () => {
   });
 
   it('discarding drops the change waiting and removes the draft after the writes before it', async () => {
-    const s = estacionLenta();
-    const w = crearEscritorBorrador('1', s.envio, 300);
-    w.cambiar(lista('1000'));
-    vi.advanceTimersByTime(300);
-    await tick();
+    const { s, w } = await conPrimeraEnCamino();
     w.cambiar(lista('1000', '1001'));
     void w.descartar();
     vi.advanceTimersByTime(1000);

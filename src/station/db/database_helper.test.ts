@@ -57,7 +57,7 @@ describe('DatabaseHelper', () => {
 
   it('opens a version 4 file without changing its tables', () => {
     const file = legacyFile(4);
-    // The station's own tables (drafts and the like) may be added; the app's tables stay as they were.
+    // Indexes and the station's own tables (drafts and the like) may be added; the app's tables stay as they were.
     const appTables = `SELECT name, sql FROM sqlite_master WHERE name IN (${Object.keys(EXPECTED).map((t) => `'${t}'`).join(', ')}) ORDER BY name`;
     const before = new Database(file);
     const schema = before.prepare(appTables).all();

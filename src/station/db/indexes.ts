@@ -1,17 +1,43 @@
-// Indexes for the queries the screens run on a season's worth of rows. Kept apart from the schema
-// version: each is created when missing, every time the database opens.
 import type { Db } from './database_helper.ts';
 
-const INDEXES = [
-  // Duplicate scans: a scanned code is looked up among all saved bins.
+// An index for each query a screen, the label, the summary or the sync runs, so that none of them
+// reads a whole table of a season (200,000 bins) to find a few rows. Indexes are not part of the
+// schema version: they are created when missing each time the database opens, a file written by an
+// older station simply gains them, and an older station opening a newer file ignores them.
+export const INDEXES: readonly string[] = [
+  // A reception's bins (saved-bins screen, summary, renumbering, bin save). Also the narrowest
+  // index of `bins`, which SQLite counts instead of the table for the home screen's record count.
+  'CREATE INDEX IF NOT EXISTS bins_recepcionId ON bins (recepcionId)',
+  // The receptions of a day, latest first (reception list, relabelling list).
+  'CREATE INDEX IF NOT EXISTS recepciones_fecha ON recepciones (fecha, id)',
+  // Species and varieties by code (growers have theirs as primary key): the label's names, the
+  // cards' names, the duplicate checks, the species of a grower.
+  'CREATE INDEX IF NOT EXISTS especies_codigo ON especies (codigo)',
+  'CREATE INDEX IF NOT EXISTS variedades_codigo ON variedades (codigo)',
+  // The grower conflict check looks a CSG up as well as a code (the code is the primary key).
+  'CREATE INDEX IF NOT EXISTS productores_csg ON productores (csg)',
+  // The varieties of a species (reception forms).
+  'CREATE INDEX IF NOT EXISTS variedades_especieCodigo ON variedades (especieCodigo)',
+  // The blocks of a grower, species and variety (reception forms), and a block by its SDP code
+  // (the SDP line of the reception cards).
+  'CREATE INDEX IF NOT EXISTS cuarteles_productor_especie_variedad ON cuarteles (productorCodigo, especieCodigo, variedadCodigo)',
+  'CREATE INDEX IF NOT EXISTS cuarteles_sdp ON cuarteles (sdp)',
+  // Duplicate scans: a scanned code is looked up among the saved bins of every reception.
   'CREATE INDEX IF NOT EXISTS bins_codigoEscaneado ON bins (codigoEscaneado)',
 ];
 
+/**
+ * Creates the missing indexes. A file that lacks one of the tables or columns (a damaged or very
+ * old file) still opens: that index is left out and the queries work without it, only slower.
+ */
 export function ensureIndexes(db: Db): void {
-  for (const sql of INDEXES) {
-    // A file left by an old version may lack a table; its index comes once the table does.
-    const tabla = / ON (\w+)/.exec(sql)?.[1];
-    if (tabla && !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(tabla)) continue;
-    db.exec(sql);
-  }
+  db.transaction(() => {
+    for (const sql of INDEXES) {
+      try {
+        db.exec(sql);
+      } catch (err) {
+        if (!/no such (table|column)/.test(err instanceof Error ? err.message : '')) throw err;
+      }
+    }
+  })();
 }

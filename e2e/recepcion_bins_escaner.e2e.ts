@@ -136,3 +136,36 @@ test.describe('duplicate scans', () => {
     expect(page.url()).toContain('/bins/agregar');
   });
 });
+
+test('a scan that arrives while the bins are being saved starts the next list instead of being lost', async ({ page, startStation }) => {
+  const st = await startStation({ sql: MASTER + REC });
+  await page.goto(st.url + AGREGAR);
+  await page.getByLabel('Peso total fruta (kg)').fill('800');
+  await escanear(page, 'S001');
+  await escanear(page, 'S002');
+  const dialogo = page.locator('ion-modal').filter({ hasText: 'Escanear Bin' });
+  await expect(dialogo.getByText('Bins en la lista: 2')).toBeVisible();
+  await dialogo.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(dialogo).toBeHidden();
+
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/recepcion.guardarBins', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Guardar bins' }).click();
+  await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
+  await escanear(page, 'S003');
+  release();
+  await expect(page.getByText('Bins guardados exitosamente')).toBeVisible();
+  await expect(page.locator('ion-item').filter({ hasText: 'Bin: 1002' })).toContainText('Escaneado: S003');
+  await expect(page.locator('ion-item h2').filter({ hasText: /^Bin: / })).toHaveText(['Bin: 1002']);
+  await expect(page.getByLabel('Peso total fruta (kg)')).toHaveValue('');
+  expect(st.db().prepare('SELECT codigo, codigoEscaneado FROM bins WHERE recepcionId = 1741651200000 ORDER BY id').all()).toEqual([
+    { codigo: '1000', codigoEscaneado: 'S001' },
+    { codigo: '1001', codigoEscaneado: 'S002' },
+  ]);
+  // The new list has its own draft.
+  await expect.poll(() => (st.db().prepare('SELECT contenido FROM borradores_bins').get() as { contenido: string } | undefined)?.contenido).toContain('S003');
+});

@@ -382,6 +382,8 @@ export function RecepcionBinsPage() {
         setAj((a) => ({ ...a, contador: r.contador }));
         ajRef.current = { ...ajRef.current, contador: r.contador };
         setBins(() => []);
+        // The weight typed was that of the bins just saved.
+        setPesoTexto('');
         escritor.reanudar();
         void procesarCola();
         return;

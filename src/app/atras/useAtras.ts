@@ -11,6 +11,13 @@ const pila: { current: AlVolver }[] = [];
 let aTragar = 0;
 let instalado = false;
 
+/** The router's position of the current history entry, when it keeps one. */
+const posicion = (state: unknown): number | null => {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : null;
+};
+let posicionPantalla: number | null = null;
+
 function onPopState(e: PopStateEvent) {
   if (aTragar > 0) {
     aTragar--;
@@ -18,10 +25,19 @@ function onPopState(e: PopStateEvent) {
     return;
   }
   const h = pila[pila.length - 1];
-  if (!h || !h.current()) return;
+  if (!h || !h.current()) {
+    posicionPantalla = posicion(e.state);
+    return;
+  }
   e.stopImmediatePropagation();
+  // Back by one as a rule; a forward move, or a jump of several entries, is undone by its own size.
+  const nueva = posicion(e.state);
+  const vuelta = posicionPantalla !== null && nueva !== null ? posicionPantalla - nueva : 1;
+  if (vuelta === 0) return;
   aTragar++;
-  history.go(1);
+  // Should the browser not report the return, the next back must not be swallowed.
+  setTimeout(() => (aTragar = 0), 1000);
+  history.go(vuelta);
 }
 
 function instalar() {
@@ -42,6 +58,7 @@ export function useAtras(alVolver: AlVolver) {
     instalar();
     const entrada = { current: () => ref.current() };
     pila.push(entrada);
+    posicionPantalla = posicion(history.state);
     // Android's back key in an installed app arrives as Ionic's ionBackButton instead.
     const onIonBack = (ev: Event) => {
       (ev as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail.register(150, (next) => {

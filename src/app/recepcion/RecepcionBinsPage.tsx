@@ -35,6 +35,8 @@ import { sonarAviso } from '../escaner/sonido.ts';
 import { useAtras } from '../atras/useAtras.ts';
 import { useAvisoGlobal } from './comun.tsx';
 import { crearEscritorBorrador } from './borrador_bins.ts';
+import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
+import { useSolicitud } from '../solicitud.ts';
 
 interface Ajustes {
   numero: number | null;
@@ -80,6 +82,7 @@ export function RecepcionBinsPage() {
   };
   const [guardando, setGuardando] = useState(false);
   const guardandoRef = useRef(false);
+  const solicitud = useSolicitud();
   const [invalido, setInvalido] = useState(false);
   const [visible, setVisible] = useState(true);
   useIonViewWillEnter(() => setVisible(true));
@@ -364,8 +367,18 @@ export function RecepcionBinsPage() {
     if (binsRef.current.length === 0 || guardandoRef.current) return;
     // The save works on the list as it stands now.
     const lista = binsRef.current;
-    if (!(_calcularPesoPromedioFruta(pesoTotal, lista, taras) > 0)) {
+    const problema = problemaPromedio(_calcularPesoPromedioFruta(pesoTotal, lista, taras));
+    if (problema?.tipo === 'invalido') {
       setInvalido(true);
+      return;
+    }
+    if (problema) {
+      toast.show(problema.mensaje);
+      return;
+    }
+    const fuera = lista.find((b) => !unidadesValidas(b.unidades));
+    if (fuera) {
+      toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${miles(MAX_UNIDADES)}`);
       return;
     }
     guardandoRef.current = true;
@@ -373,12 +386,15 @@ export function RecepcionBinsPage() {
     // No draft write may land after the save, which removes the draft itself.
     await escritor.detener();
     try {
-      const r = await call('recepcion.guardarBins', { recepcionId: id, pesoTotal, bins: lista });
+      const r = await call('recepcion.guardarBins', { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista });
+      solicitud.terminada();
       guardandoRef.current = false;
       setGuardando(false);
+      // The station gives other codes to bins whose codes another tablet took meanwhile.
+      const mensaje = r.mensaje ?? 'Bins guardados exitosamente';
       if (cola.current.length > 0) {
         // Scans that arrived during the save start a new list on the same screen.
-        toast.show('Bins guardados exitosamente');
+        toast.show(mensaje);
         setAj((a) => ({ ...a, contador: r.contador }));
         ajRef.current = { ...ajRef.current, contador: r.contador };
         setBins(() => []);
@@ -389,7 +405,7 @@ export function RecepcionBinsPage() {
         return;
       }
       saliendo.current = true;
-      aviso('Bins guardados exitosamente');
+      aviso(mensaje);
       volver();
     } catch (err) {
       guardandoRef.current = false;

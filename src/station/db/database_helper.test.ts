@@ -55,15 +55,17 @@ describe('DatabaseHelper', () => {
     db.close();
   });
 
-  it('opens a version 4 file without changing its tables', () => {
+  it('opens a version 4 file without changing its tables; the tables it lacks are created', () => {
     const file = legacyFile(4);
     // Indexes and the station's own tables (drafts and the like) may be added; the app's tables stay as they were.
     const appTables = `SELECT name, sql FROM sqlite_master WHERE name IN (${Object.keys(EXPECTED).map((t) => `'${t}'`).join(', ')}) ORDER BY name`;
     const before = new Database(file);
-    const schema = before.prepare(appTables).all();
+    const schema = before.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     before.close();
     const db = openDatabase(file);
-    expect(db.prepare(appTables).all()).toEqual(schema);
+    const after = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    expect(after).toEqual(expect.arrayContaining(schema));
+    expect(after.map((t) => t.name)).toEqual(expect.arrayContaining(['bins', 'variedades', 'productores', 'cuarteles']));
     expect(db.pragma('user_version', { simple: true })).toBe(5);
     db.close();
   });

@@ -7,6 +7,7 @@ import type { StationDeps } from '../deps.ts';
 import { errorText } from '../log.ts';
 import { countLocalRecords } from './database_helper.ts';
 import { SyncService } from './sync_service.ts';
+import { ajustarContadores } from './contadores.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */
@@ -100,6 +101,8 @@ async function steps(
     progress(0.7);
     await wait();
     const end = deps.clock.now().getTime();
+    // Receptions and bins downloaded from other stations may hold numbers and codes above ours.
+    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar');
     deps.settings.setInt('ultimaSincronizacion', end);
     const totalRegistros = countLocalRecords(deps.dbh.database);
     progress(1);

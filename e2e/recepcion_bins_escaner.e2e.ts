@@ -9,6 +9,8 @@ const REC = `
     (1741564800000, '950', 'VIEJO1', 20, '400.00', '2025-03-10T11:00:00.000');
 `;
 const AGREGAR = '/recepciones/1741651200000/bins/agregar';
+// The counter as set, above the saved bin's code (the station never starts below a stored counter).
+const CONTADOR = { codigoBinsProceso: { type: 'int' as const, value: 1000 } };
 
 /** Counts the tones the page plays. */
 const contarTonos = () => {
@@ -26,7 +28,7 @@ for (const { nombre, viewport } of TAMANOS) {
     test.use({ viewport, hasTouch: true });
 
     test('a scan lands in "Código escaneado" whatever has the focus, and none is lost however fast they come', async ({ page, startStation }) => {
-      const st = await startStation({ sql: MASTER + REC, settings: { unidad_por_bins: { type: 'real', value: 20 } } });
+      const st = await startStation({ sql: MASTER + REC, settings: { ...CONTADOR, unidad_por_bins: { type: 'real', value: 20 } } });
       await page.goto(st.url + AGREGAR);
       await expect(page.getByText('Sin bins ingresados')).toBeVisible();
       const dialogo = page.locator('ion-modal').filter({ hasText: 'Escanear Bin' });
@@ -96,7 +98,7 @@ test.describe('duplicate scans', () => {
 
   test('a code already in the list or already saved warns with a sound and is added only when confirmed', async ({ page, startStation }) => {
     await page.addInitScript(contarTonos);
-    const st = await startStation({ sql: MASTER + REC });
+    const st = await startStation({ sql: MASTER + REC, settings: CONTADOR });
     await page.goto(st.url + '/recepciones/1741651200000/bins');
     await page.getByRole('button', { name: 'Agregar bins', exact: true }).tap();
     await page.getByRole('button', { name: 'Escanear / Agregar bins' }).tap();
@@ -138,7 +140,7 @@ test.describe('duplicate scans', () => {
 });
 
 test('a scan that arrives while the bins are being saved starts the next list instead of being lost', async ({ page, startStation }) => {
-  const st = await startStation({ sql: MASTER + REC });
+  const st = await startStation({ sql: MASTER + REC, settings: CONTADOR });
   await page.goto(st.url + AGREGAR);
   await page.getByLabel('Peso total fruta (kg)').fill('800');
   await escanear(page, 'S001');

@@ -28,9 +28,13 @@ for (const { nombre, viewport } of TAMANOS) {
       await expect(page.getByText('Bins en la lista: 3')).toBeVisible();
       const lineas = page.locator('ion-item h2').filter({ hasText: /^Bin: / });
 
+      // The saved-bins screen is never entered on a back that is kept (it would reload its list).
+      const entradas: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/recepcion.binsIngresados') && entradas.push(r.url()));
       // The system back with the dialog open closes only the dialog.
       await page.goBack();
       await expect(page.locator('ion-modal').filter({ hasText: 'Escanear Bin' })).toHaveCount(0);
+      await expect(page).toHaveURL(/\/bins\/agregar$/);
       await expect(lineas).toHaveText(['Bin: 1000', 'Bin: 1001', 'Bin: 1002']);
       // Then it asks before the bins are left behind.
       await page.goBack();
@@ -39,6 +43,7 @@ for (const { nombre, viewport } of TAMANOS) {
       await expect(page.getByText('¿Descartar 3 bins sin guardar?')).toBeHidden();
       await expect(lineas).toHaveCount(3);
       expect(page.url()).toContain('/bins/agregar');
+      expect(entradas).toEqual([]);
 
       // A reload offers them back at once (the draft went with the page being hidden).
       await page.reload();
@@ -62,7 +67,7 @@ for (const { nombre, viewport } of TAMANOS) {
       await p2.goBack();
       await p2.locator('ion-alert').filter({ hasText: '¿Descartar 3 bins sin guardar?' }).getByRole('button', { name: 'Descartar' }).tap();
       await expect(p2.getByText('No hay bins guardados para esta recepción')).toBeVisible();
-      expect(st.db().prepare('SELECT COUNT(*) AS n FROM borradores_bins').get()).toEqual({ n: 0 });
+      await expect.poll(() => st.db().prepare('SELECT COUNT(*) AS n FROM borradores_bins').get()).toEqual({ n: 0 });
       await p2.getByRole('button', { name: 'Agregar bins', exact: true }).tap();
       await expect(p2.getByText('Sin bins ingresados')).toBeVisible();
       await expect(p2.getByText(/^Hay \d+ bins? sin guardar$/)).toBeHidden();

@@ -4,8 +4,9 @@ import { useEffect, useRef } from 'react';
 
 type AlVolver = () => boolean;
 
-// One listener for the whole app, registered before the router's own: the innermost screen that
-// asked decides. A back it keeps is undone at once (history.go(1)) and that second move, like the
+// One listener for the whole app, registered before the router's own (at start-up, see
+// `instalarAtras`): listeners of one event run in the order they were added, so only an earlier one
+// can keep the router from seeing a back. The innermost screen that asked decides. A back it keeps is undone at once (history.go(1)) and that second move, like the
 // first, never reaches the router, which so never sees the screen change.
 const pila: { current: AlVolver }[] = [];
 let aTragar = 0;
@@ -40,10 +41,10 @@ function onPopState(e: PopStateEvent) {
   history.go(vuelta);
 }
 
-function instalar() {
+/** Called once before the router is created. */
+export function instalarAtras() {
   if (instalado) return;
   instalado = true;
-  // At the window itself, capturing listeners run before the router's (non-capturing) one.
   window.addEventListener('popstate', onPopState, true);
 }
 
@@ -55,7 +56,7 @@ export function useAtras(alVolver: AlVolver) {
   const ref = useRef(alVolver);
   ref.current = alVolver;
   useEffect(() => {
-    instalar();
+    instalarAtras();
     const entrada = { current: () => ref.current() };
     pila.push(entrada);
     posicionPantalla = posicion(history.state);

@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
   IonTitle,
   IonToast,
@@ -18,25 +17,25 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { checkmarkCircle, createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
 import { fixed2, parseStrictInt, realText } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta, pesoDesdeTexto } from '../../shared/weights.ts';
 import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
-import type { BorradorGuardado } from '../../shared/contract/borradores.ts';
+import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { useToast } from '../ui.tsx';
+import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
-import { sonarAviso } from '../escaner/sonido.ts';
 import { useAtras } from '../atras/useAtras.ts';
 import { useAvisoGlobal } from './comun.tsx';
-import { crearEscritorBorrador } from './borrador_bins.ts';
-import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
-import { useSolicitud } from '../solicitud.ts';
+import { useBorradorBins } from './useBorradorBins.ts';
+import { useColaEscaneos } from './useColaEscaneos.ts';
+import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo } from './dialogos_bins.tsx';
 
 interface Ajustes {
   numero: number | null;
@@ -44,14 +43,6 @@ interface Ajustes {
   kilosPorBin: number;
   kilosPorUnidad: number;
   unidadPorBins: number;
-}
-
-/** A scanned code found before: where, and under which assigned code. */
-interface Duplicado {
-  escaneado: string;
-  bin: string;
-  donde: string;
-  responder: (agregar: boolean) => void;
 }
 
 const MENSAJE_INVALIDO =
@@ -71,8 +62,6 @@ export function RecepcionBinsPage() {
   const ajRef = useRef(aj);
   ajRef.current = aj;
   const [pesoTexto, setPesoTexto] = useState('');
-  const pesoRef = useRef('');
-  pesoRef.current = pesoTexto;
   const [bins, setBinsState] = useState<BinEntrada[]>([]);
   // The list as last set, for work that runs between redraws (queued scans, the save).
   const binsRef = useRef<BinEntrada[]>([]);
@@ -87,19 +76,6 @@ export function RecepcionBinsPage() {
   const [visible, setVisible] = useState(true);
   useIonViewWillEnter(() => setVisible(true));
   useIonViewWillLeave(() => setVisible(false));
-
-  // The draft on the station: asked for once on opening; written only after that question is settled.
-  const escritor = useMemo(
-    () =>
-      crearEscritorBorrador(id, {
-        guardar: (input, keepalive) => call('borradores.guardar', input, { keepalive }),
-        descartar: (recepcionId) => call('borradores.descartar', { recepcionId }),
-      }),
-    [id],
-  );
-  const [listo, setListo] = useState(false);
-  const listoRef = useRef(false);
-  const [recuperable, setRecuperable] = useState<BorradorGuardado | null>(null);
   // Set once the user chose to leave: no question, no further draft writes.
   const saliendo = useRef(false);
   const [preguntaSalir, setPreguntaSalir] = useState(false);
@@ -114,12 +90,8 @@ export function RecepcionBinsPage() {
     setUnidadesTextoState(v);
   };
   const [ultimo, setUltimo] = useState<string | null>(null);
-  const [duplicado, setDuplicado] = useState<Duplicado | null>(null);
-  const campoEscaneo = useRef<HTMLIonInputElement>(null);
-  // Scans and "Agregar" taps waiting their turn: each is added (or warned about) in arrival order.
-  const cola = useRef<string[]>([]);
-  const procesando = useRef(false);
   const [nuevo, setNuevo] = useState<string | null>(null);
+  const campoEscaneo = useRef<HTMLIonInputElement>(null);
 
   // Edit dialog
   const [editando, setEditando] = useState<number | null>(null);
@@ -143,53 +115,11 @@ export function RecepcionBinsPage() {
         }),
       (err) => vivo && toast.show('Error: ' + errorMessage(err)),
     );
-    call('borradores.leer', { recepcionId: id }).then(
-      (r) => {
-        if (!vivo) return;
-        if (r.borrador && r.borrador.bins.length > 0) setRecuperable(r.borrador);
-        else marcarListo();
-      },
-      (err) => {
-        if (!vivo) return;
-        toast.show('Error: ' + errorMessage(err));
-        marcarListo();
-      },
-    );
     return () => {
       vivo = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
-
-  // What the screen holds once the draft question is settled: the draft itself (when recovered) or
-  // nothing; writing it back would only risk removing a draft another device has just written.
-  const base = useRef<{ bins: BinEntrada[]; pesoTexto: string } | null>(null);
-  const marcarListo = () => {
-    base.current = { bins: binsRef.current, pesoTexto: pesoRef.current };
-    listoRef.current = true;
-    setListo(true);
-    if (cola.current.length > 0) _scanBinDialog();
-    void procesarCola();
-  };
-
-  // Every change of the list or of the weight, once the draft question is settled, is written.
-  useEffect(() => {
-    if (!listo || (bins === base.current?.bins && pesoTexto === base.current?.pesoTexto)) return;
-    escritor.cambiar({ bins, pesoTexto: pesoTexto.slice(0, 50) });
-  }, [bins, pesoTexto, listo, escritor]);
-
-  // A reload, a closed tab or a tablet going to sleep: what is waiting goes now.
-  useEffect(() => {
-    const alOcultar = () => escritor.vaciar(true);
-    const alCambiarVisibilidad = () => document.visibilityState === 'hidden' && escritor.vaciar(true);
-    window.addEventListener('pagehide', alOcultar);
-    document.addEventListener('visibilitychange', alCambiarVisibilidad);
-    return () => {
-      window.removeEventListener('pagehide', alOcultar);
-      document.removeEventListener('visibilitychange', alCambiarVisibilidad);
-      escritor.vaciar();
-    };
-  }, [escritor]);
 
   const pesoTotal = pesoDesdeTexto(pesoTexto);
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
@@ -206,41 +136,8 @@ export function RecepcionBinsPage() {
     setEscaneo(true);
   };
 
-  /** A code seen before, in this list or among the saved bins of any reception; null when new. */
-  const buscarDuplicado = async (codigo: string): Promise<Omit<Duplicado, 'responder'> | null> => {
-    const enLista = binsRef.current.find((b) => b.codigoEscaneado.trim() === codigo);
-    if (enLista) return { escaneado: codigo, bin: enLista.codigo, donde: 'Ya está en esta lista.' };
-    try {
-      const { bin } = await call('bins.buscarEscaneado', { codigoEscaneado: codigo });
-      if (!bin) return null;
-      const donde = bin.recepcionId === id ? 'Ya está guardado en esta recepción.' : `Ya está guardado en la recepción #${bin.numero ?? '?'}.`;
-      return { escaneado: codigo, bin: bin.codigo, donde };
-    } catch (err) {
-      // The bin is not lost for a failed check; the user is told it was not made.
-      toast.show('No se pudo revisar si el código ya fue escaneado: ' + errorMessage(err));
-      return null;
-    }
-  };
-
-  const confirmarDuplicado = (d: Omit<Duplicado, 'responder'>) =>
-    new Promise<boolean>((resolve) => {
-      sonarAviso();
-      setDuplicado({ ...d, responder: resolve });
-    });
-
-  // Answered by its buttons or the system back only: a dismissal event may belong to the previous
-  // warning still fading out while the next one is shown.
-  const responderDuplicado = (agregar: boolean) => {
-    duplicado?.responder(agregar);
-    setDuplicado(null);
-  };
-
-  const agregarUno = async (texto: string) => {
-    const codigo = texto.trim();
-    if (codigo !== '') {
-      const d = await buscarDuplicado(codigo);
-      if (d && !(await confirmarDuplicado(d))) return;
-    }
+  /** Appends one bin with the units now in the dialog; an empty code is read as "0". */
+  const agregarBin = (codigo: string) => {
     const unidades = parseStrictInt(unidadesRef.current) ?? 0;
     const creadoEn = localStamp(new Date());
     let asignadoNuevo = '';
@@ -253,22 +150,31 @@ export function RecepcionBinsPage() {
     setUnidadesTexto(unidadesPorDefecto());
   };
 
-  async function procesarCola() {
-    if (procesando.current) return;
-    procesando.current = true;
-    try {
-      while (cola.current.length > 0 && listoRef.current && !guardandoRef.current) {
-        await agregarUno(cola.current.shift()!);
-      }
-    } finally {
-      procesando.current = false;
-    }
-  }
+  const borrador = useBorradorBins(id, bins, pesoTexto, {
+    alRecuperar: (b) => {
+      setBins(() => b.bins);
+      setPesoTexto(b.pesoTexto);
+    },
+    alQuedarListo: () => {
+      if (cola.pendientes() > 0) _scanBinDialog();
+      cola.procesar();
+    },
+    alFallar: toast.show,
+  });
+  const { escritor } = borrador;
 
+  const cola = useColaEscaneos({
+    recepcionId: id,
+    bins: binsRef,
+    puedeAgregar: () => borrador.listoRef.current && !guardandoRef.current,
+    agregar: agregarBin,
+    alFallar: toast.show,
+  });
+
+  /** A code scanned or typed with Enter, or "Agregar" (its field's text, maybe empty). */
   const encolar = (texto: string) => {
-    cola.current.push(texto);
     setEscaneado('');
-    void procesarCola();
+    cola.encolar(texto);
     setTimeout(enfocarEscaneo, 0);
   };
 
@@ -279,10 +185,9 @@ export function RecepcionBinsPage() {
       setEditEscaneado(codigo);
       return;
     }
-    if (listoRef.current && !guardandoRef.current) _scanBinDialog();
-    cola.current.push(codigo);
+    if (borrador.listoRef.current && !guardandoRef.current) _scanBinDialog();
     setEscaneado('');
-    void procesarCola();
+    cola.encolar(codigo);
   }, visible);
 
   // The new line is brought into view.
@@ -299,8 +204,8 @@ export function RecepcionBinsPage() {
   // System back: closes what is open on top first; with unsaved bins, asks before leaving.
   useAtras(() => {
     if (saliendo.current) return false;
-    if (duplicado) responderDuplicado(false);
-    else if (recuperable || guardando) {
+    if (cola.duplicado) cola.responderDuplicado(false);
+    else if (borrador.recuperable || guardando) {
       // The question must be answered; a save under way must finish.
     } else if (preguntaSalir) setPreguntaSalir(false);
     else if (editando !== null) setEditando(null);
@@ -312,7 +217,7 @@ export function RecepcionBinsPage() {
 
   // Escape closes the scan dialog only (it cannot be dismissed by tapping outside).
   useEffect(() => {
-    if (!escaneo || duplicado) return;
+    if (!escaneo || cola.duplicado) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       e.preventDefault();
@@ -320,7 +225,7 @@ export function RecepcionBinsPage() {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [escaneo, duplicado]);
+  }, [escaneo, cola.duplicado]);
 
   const descartarYSalir = async () => {
     saliendo.current = true;
@@ -392,16 +297,16 @@ export function RecepcionBinsPage() {
       setGuardando(false);
       // The station gives other codes to bins whose codes another tablet took meanwhile.
       const mensaje = r.mensaje ?? 'Bins guardados exitosamente';
-      if (cola.current.length > 0) {
-        // Scans that arrived during the save start a new list on the same screen.
+      if (cola.pendientes() > 0) {
+        // Scans that arrived during the save start a new list on the same screen; the weight
+        // typed was that of the bins just saved.
         toast.show(mensaje);
-        setAj((a) => ({ ...a, contador: r.contador }));
         ajRef.current = { ...ajRef.current, contador: r.contador };
+        setAj(ajRef.current);
         setBins(() => []);
-        // The weight typed was that of the bins just saved.
         setPesoTexto('');
         escritor.reanudar();
-        void procesarCola();
+        cola.procesar();
         return;
       }
       saliendo.current = true;
@@ -413,7 +318,7 @@ export function RecepcionBinsPage() {
       escritor.reanudar();
       escritor.cambiar({ bins: binsRef.current, pesoTexto });
       toast.show('Error: ' + errorMessage(err));
-      void procesarCola();
+      cola.procesar();
     }
   };
 
@@ -481,130 +386,42 @@ export function RecepcionBinsPage() {
           </IonList>
         )}
 
-        <IonModal
-          className="dialogo dialogo-escaneo"
-          aria-label="Escanear Bin"
-          isOpen={escaneo}
-          backdropDismiss={false}
-          onDidPresent={enfocarEscaneo}
-          onDidDismiss={() => setEscaneo(false)}
-        >
-          <div className="dialogo-cuerpo">
-            <h2>Escanear Bin</h2>
-            <IonInput
-              ref={campoEscaneo}
-              label="Código escaneado"
-              labelPlacement="floating"
-              fill="outline"
-              maxlength={200}
-              value={escaneado}
-              onIonInput={(e) => setEscaneado(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                // A scanner's Enter never gets here (it is taken at the document); this is one typed by hand.
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                const texto = ((e.target as HTMLInputElement).value ?? escaneado).trim();
-                if (texto !== '') encolar(texto);
-              }}
-            >
-              <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
-            </IonInput>
-            {ultimo !== null && (
-              <p className="ultimo-escaneo" role="status">
-                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                Último escaneado: {ultimo}
-              </p>
-            )}
-            <p style={{ fontWeight: 'bold' }}>Código asignado: {asignado}</p>
-            <IonInput
-              label="Unidades"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              value={unidadesTexto}
-              onIonInput={(e) => setUnidadesTexto(String(e.detail.value ?? ''))}
-            />
-            <p className="cuenta-escaneo">Bins en la lista: {bins.length}</p>
-          </div>
-          <div className="dialogo-botones">
-            <IonButton fill="clear" onClick={() => setEscaneo(false)}>
-              Cerrar
-            </IonButton>
-            <IonButton onClick={() => encolar(escaneado)}>Agregar</IonButton>
-          </div>
-        </IonModal>
-
-        <IonModal className="dialogo" aria-label="Editar Bin" isOpen={editando !== null} onDidDismiss={() => setEditando(null)}>
-          <div className="dialogo-cuerpo">
-            <h2>Editar Bin</h2>
-            <p style={{ fontWeight: 'bold' }}>Código asignado: {editando !== null ? bins[editando]?.codigo : ''}</p>
-            <IonInput
-              label="Código escaneado"
-              labelPlacement="floating"
-              fill="outline"
-              maxlength={200}
-              value={editEscaneado}
-              onIonInput={(e) => setEditEscaneado(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-            </IonInput>
-            <div style={{ height: 12 }} />
-            <IonInput
-              label="Unidades"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              value={editUnidades}
-              onIonInput={(e) => setEditUnidades(String(e.detail.value ?? ''))}
-            />
-          </div>
-          <div className="dialogo-botones">
-            <IonButton fill="clear" onClick={() => setEditando(null)}>
-              Cancelar
-            </IonButton>
-            <IonButton onClick={guardarEdicion}>Guardar</IonButton>
-          </div>
-        </IonModal>
-
-        <IonAlert
-          isOpen={duplicado !== null}
-          cssClass="alerta-duplicado"
-          backdropDismiss={false}
-          header={duplicado ? `Código ya escaneado (bin ${duplicado.bin})` : ''}
-          message={duplicado ? `${duplicado.escaneado}: ${duplicado.donde} ¿Agregarlo de todos modos?` : ''}
-          buttons={[
-            { text: 'No agregar', role: 'cancel', handler: () => responderDuplicado(false) },
-            { text: 'Agregar igual', handler: () => responderDuplicado(true) },
-          ]}
+        <DialogoEscaneo
+          abierto={escaneo}
+          campo={campoEscaneo}
+          escaneado={escaneado}
+          onEscaneado={setEscaneado}
+          onEnter={encolar}
+          ultimo={ultimo}
+          asignado={asignado}
+          unidades={unidadesTexto}
+          onUnidades={setUnidadesTexto}
+          cuenta={bins.length}
+          onPresentado={enfocarEscaneo}
+          onCerrar={() => setEscaneo(false)}
+          onAgregar={() => encolar(escaneado)}
         />
 
+        <DialogoEdicion
+          codigo={editando !== null ? (bins[editando]?.codigo ?? '') : null}
+          escaneado={editEscaneado}
+          onEscaneado={setEditEscaneado}
+          unidades={editUnidades}
+          onUnidades={setEditUnidades}
+          onCerrar={() => setEditando(null)}
+          onGuardar={guardarEdicion}
+        />
+
+        <AvisoDuplicado duplicado={cola.duplicado} responder={cola.responderDuplicado} onCerrado={cola.duplicadoCerrado} />
+
         <IonAlert
-          isOpen={recuperable !== null}
+          isOpen={borrador.recuperable !== null}
           backdropDismiss={false}
-          header={recuperable ? `Hay ${binsSinGuardar(recuperable.bins.length)}` : ''}
+          header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
           message="Quedaron de una visita anterior a esta pantalla, en este u otro equipo."
           buttons={[
-            {
-              text: 'Descartar',
-              role: 'destructive',
-              handler: () => {
-                setRecuperable(null);
-                void escritor.descartar();
-                marcarListo();
-              },
-            },
-            {
-              text: 'Recuperar',
-              handler: () => {
-                if (recuperable) {
-                  setBins(() => recuperable.bins);
-                  setPesoTexto(recuperable.pesoTexto);
-                  pesoRef.current = recuperable.pesoTexto;
-                }
-                setRecuperable(null);
-                marcarListo();
-              },
-            },
+            { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
+            { text: 'Recuperar', handler: borrador.recuperar },
           ]}
         />
 

@@ -57,8 +57,6 @@ describe('DatabaseHelper', () => {
 
   it('opens a version 4 file without changing its tables; the tables it lacks are created', () => {
     const file = legacyFile(4);
-    // Indexes and the station's own tables (drafts and the like) may be added; the app's tables stay as they were.
-    const appTables = `SELECT name, sql FROM sqlite_master WHERE name IN (${Object.keys(EXPECTED).map((t) => `'${t}'`).join(', ')}) ORDER BY name`;
     const before = new Database(file);
     const schema = before.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     before.close();

@@ -18,6 +18,15 @@ export async function elegir(page: Page, campo: string, opcion: string) {
 }
 
 
+/** Fills the creation form with the seed's first grower, species, variety and block. */
+export async function llenarRecepcion(page: Page, guia: string) {
+  await page.getByLabel('Número de Guía').fill(guia);
+  await elegir(page, 'Productor', 'P1 - Agrícola Uno');
+  await elegir(page, 'Especie', '1 - Manzana');
+  await elegir(page, 'Variedad', '10 - Gala');
+  await elegir(page, 'SDP', 'S1 - Norte');
+}
+
 /**
  * A keyboard-wedge scanner: the code's keys and Enter, sent to the browser all at once as real key
  * events (they arrive a fraction of a millisecond apart, as a scanner's do), wherever the focus is.

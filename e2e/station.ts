@@ -30,6 +30,8 @@ export interface RunningStation {
   db(): Database.Database;
   /** The station's log so far. */
   log(): string;
+  /** Stops the station (SIGTERM) and waits until it has gone. */
+  stop(): Promise<void>;
   /** Stops the station and starts it again on the same data folder; its address changes. */
   restart(): Promise<void>;
 }
@@ -53,7 +55,7 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
     const timer = setTimeout(() => reject(new Error('La estación no arrancó:\n' + logs.join(''))), 30_000);
     const onData = (b: Buffer) => {
       logs.push(b.toString());
-      const m = /escuchando en (http:\/\/\S+)/.exec(logs.join(''));
+      const m = /escuchando en (https?:\/\/\S+)/.exec(logs.join(''));
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);
@@ -69,21 +71,21 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
   return { child, url, logs };
 }
 
-/** Creates the schema by opening the database through the station's own helper. */
-async function prepareDb(dataDir: string, sql?: string) {
-  const { openDatabase } = await import('../src/station/db/database_helper.ts');
-  const db = openDatabase(path.join(dataDir, 'local_data.db'));
-  if (sql) db.exec(sql);
-  db.close();
-}
-
-function stop(c: ChildProcess): Promise<void> {
+function stopChild(c: ChildProcess): Promise<void> {
   return new Promise<void>((resolve) => {
     if (c.exitCode !== null || c.signalCode !== null) return resolve();
     c.once('exit', () => resolve());
     c.kill('SIGTERM');
     setTimeout(() => c.kill('SIGKILL'), 3000).unref();
   });
+}
+
+/** Creates the schema by opening the database through the station's own helper. */
+async function prepareDb(dataDir: string, sql?: string) {
+  const { openDatabase } = await import('../src/station/db/database_helper.ts');
+  const db = openDatabase(path.join(dataDir, 'local_data.db'));
+  if (sql) db.exec(sql);
+  db.close();
 }
 
 export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise<RunningStation> }>({
@@ -110,8 +112,9 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
           return d;
         },
         log: () => logs.join(''),
+        stop: () => stopChild(child),
         async restart() {
-          await stop(child);
+          await stopChild(child);
           ({ child, url, logs } = await launch(opts, dataDir));
           children.push(child);
           station.url = url;
@@ -120,7 +123,7 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
       return station;
     });
     for (const d of dbs) d.close();
-    await Promise.all(children.map(stop));
+    await Promise.all(children.map(stopChild));
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   },
 });

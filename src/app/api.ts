@@ -11,6 +11,9 @@ export class ApiError extends Error {
   }
 }
 
+/** Sent on `window` when the station answers that this device is not paired. */
+export const NO_EMPAREJADO = 'cosechal:no-emparejado';
+
 /**
  * The one typed client of the station's API. `keepalive` lets a call made while the page is being
  * hidden or closed still reach the station (small bodies only: the browser refuses more than 64 kB).
@@ -34,6 +37,8 @@ export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as 
   } catch {
     body = null;
   }
+  // The station no longer knows this tablet (revoked): the pairing screen takes over.
+  if (res.status === 401) window.dispatchEvent(new Event(NO_EMPAREJADO));
   if (!res.ok) throw new ApiError(body?.error ?? `Error ${res.status} de la estación`, res.status);
   return body?.result as OpResult<K>;
 }

@@ -8,9 +8,11 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
+import { registrarServiceWorker } from './pwa.ts';
 import { instalarAtras } from './atras/useAtras.ts';
 
 // Before the router listens to the history: screens that ask before being left see a back first.
 instalarAtras();
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
+registrarServiceWorker();

@@ -9,6 +9,7 @@ import { pdfHandlers } from './utils/envio_pdf_email.ts';
 import { syncHandlers } from './db/sync_run.ts';
 import { debugHandlers } from './debug_page.ts';
 import { borradoresHandlers } from './borradores/borradores_handlers.ts';
+import { dispositivosHandlers } from './network/dispositivos.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -22,4 +23,5 @@ export const allHandlers: Handlers = {
   ...syncHandlers,
   ...debugHandlers,
   ...borradoresHandlers,
+  ...dispositivosHandlers,
 };

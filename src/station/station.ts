@@ -1,28 +1,38 @@
-import { serve, type ServerType } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Config } from './config.ts';
 import { secretsOf } from './config.ts';
 import { createLogger, type Logger } from './log.ts';
 import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
-import { cloudIsLocal, connectCloud } from './cloud/cloud_store.ts';
+import { backgroundCloud, cloudIsLocal } from './cloud/background_cloud.ts';
 import { startMasterDataRefresh } from './main_app.ts';
 import { createEventBus } from './events.ts';
 import { AccessGuard } from './access.ts';
 import { buildHttpApp, type Handlers } from './http.ts';
 import { allHandlers } from './handlers.ts';
 import { systemClock, type StationDeps } from './deps.ts';
-import { folderTempFiles, interfaceNetworkStatus } from './utils/system_peers.ts';
+import { folderTempFiles } from './utils/temp_files.ts';
+import { interfaceNetworkStatus } from './cloud/network_status.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
+import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
 import { startSyncChain } from './db/sync_run.ts';
+import { hostCheck } from './network/host_guard.ts';
+import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
+import { ensureDispositivosTables } from './network/pairing.ts';
+import { certificateApp } from './network/certificate_page.ts';
+import { listen, networkTls, startTlsRenewal, stationOrigins, type Listener } from './network/listeners.ts';
+import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
 export interface Station {
   url: string;
   port: number;
+  /** Network mode: the plain-HTTP listener of the certificate page, and the station's authority. */
+  httpPort: number | null;
+  tls: TlsMaterial | null;
   deps: StationDeps;
   close(): Promise<void>;
 }
@@ -35,12 +45,16 @@ export interface StationOptions {
   handlers?: Handlers;
   /** Start the periodic timers (default true). */
   timers?: boolean;
+  /** This machine's addresses (tests). */
+  addresses?: AddressSource;
+  /** Whether a client address is this machine (tests). */
+  ownMachine?: (remote: string | undefined) => boolean;
 }
 
 /**
  * Brings the station up in order: the local store first (a file it cannot use safely stops the
- * start before anything else happens), then the cloud client, then the API and the web UI. Gives
- * the address it serves.
+ * start before anything else happens), then the API and the web UI; the cloud client loads in
+ * the background once the station answers. Gives the address it serves.
  */
 export async function createStation(opts: StationOptions): Promise<Station> {
   const { config } = opts;
@@ -52,7 +66,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
   olvidarSolicitudesViejas(db, new Date());
   ajustarContadores(db, settings, log, 'al iniciar');
-  const cloud = o.cloud ?? (await connectCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log }));
+  const background = o.cloud ? null : backgroundCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
+  const cloud = o.cloud ?? background!;
   const deps: StationDeps = {
     config,
     log,
@@ -65,40 +80,78 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     mail: o.mail ?? smtpMailTransport(config.smtp),
     tmp: o.tmp ?? folderTempFiles(),
     events: o.events ?? createEventBus(),
+    resumenPdf: o.resumenPdf ?? resumenPdfThread(),
   };
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
+  ensureDispositivosTables(dbh.database);
+
   const access = new AccessGuard(config.accessCode);
+  const own = opts.addresses ?? systemAddresses;
   let port = config.port;
-  const hostsFor = (p: number) =>
-    new Set([`${config.host}:${p}`, `localhost:${p}`, `127.0.0.1:${p}`, `[::1]:${p}`].map((h) => h.toLowerCase()));
-  let allowed = hostsFor(port);
-  const app = buildHttpApp({ deps, handlers: opts.handlers ?? allHandlers, access, allowedHosts: () => allowed });
-
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolve(s));
-    s.once('error', reject);
+  const app = buildHttpApp({
+    deps,
+    handlers: opts.handlers ?? allHandlers,
+    access,
+    hosts: hostCheck(config, () => port, own, config.network ? 443 : 80),
+    gate: {
+      network: config.network,
+      db: () => dbh.database,
+      now: () => deps.clock.now(),
+      ownMachine: opts.ownMachine ?? ((remote) => isOwnMachine(remote, own)),
+    },
   });
-  port = (server.address() as AddressInfo).port;
-  allowed = hostsFor(port);
 
+  let tls = config.network ? await networkTls(config, own, deps.clock.now(), log) : null;
+  const main = await listen(app.fetch, config.host, config.port, tls ?? undefined);
+  port = main.port;
+  const listeners: Listener[] = [main];
   const stops: (() => void)[] = [];
+  let httpPort: number | null = null;
+  if (tls) {
+    let plainPort = config.httpPort;
+    const http: Listener = await listen(
+      certificateApp({ hosts: hostCheck(config, () => plainPort, own, 80), tls: () => tls!, httpsPort: () => port }).fetch,
+      config.host,
+      config.httpPort,
+    ).catch(async (err) => {
+      await main.close();
+      throw err;
+    });
+    listeners.push(http);
+    httpPort = plainPort = http.port;
+    stops.push(
+      startTlsRenewal({ config, own, now: () => deps.clock.now(), log, server: main.server, current: () => tls!, replace: (t) => (tls = t) }),
+    );
+  }
+  // The cloud client loads once the station answers: after this turn, so that the listening
+  // socket is served first. A failure is logged, and the next cloud call tries again.
+  if (background) setImmediate(() => void background.load().catch(() => {}));
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS));
     stops.push(startSyncChain(deps));
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let url = `http://${hostForUrl}:${port}`;
+  if (tls) {
+    const origins = stationOrigins(config, own, port);
+    url = origins[0];
+    // `npm run pair` reads where the tablets find the station.
+    writeFileSync(path.join(config.dataDir, 'direcciones.json'), JSON.stringify({ origenes: origins, puertoCertificado: httpPort }));
+  }
   return {
-    url: `http://${hostForUrl}:${port}`,
+    url,
     port,
+    httpPort,
+    get tls() {
+      return tls;
+    },
     deps,
     async close() {
       for (const s of stops) s();
-      await new Promise<void>((resolve) => {
-        (server as Server).close(() => resolve());
-        (server as Server).closeAllConnections?.();
-      });
+      await Promise.all(listeners.map((l) => l.close()));
       dbh.close();
+      if (!o.resumenPdf) await deps.resumenPdf.close();
       await cloud.close();
     },
   };

@@ -29,6 +29,7 @@ import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../sh
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { useToast } from '../ui.tsx';
+import { useWakeLock } from '../wake_lock.ts';
 import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
 import { useAtras } from '../atras/useAtras.ts';
@@ -58,6 +59,7 @@ export function RecepcionBinsPage() {
   const router = useIonRouter();
   const toast = useToast();
   const aviso = useAvisoGlobal();
+  useWakeLock();
   const [aj, setAj] = useState<Ajustes>({ numero: null, contador: 1000, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
   const ajRef = useRef(aj);
   ajRef.current = aj;

@@ -10,6 +10,7 @@ import { pdfOps } from './pdf.ts';
 import { syncOps } from './sync.ts';
 import { debugOps } from './debug.ts';
 import { borradoresOps } from './borradores.ts';
+import { dispositivosOps } from './dispositivos.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -26,6 +27,7 @@ export const ops = {
   ...syncOps,
   ...debugOps,
   ...borradoresOps,
+  ...dispositivosOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

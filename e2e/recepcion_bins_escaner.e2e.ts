@@ -1,5 +1,5 @@
 import { test, expect } from './station.ts';
-import { escanear, MASTER, TAMANOS } from './recepcion_helpers.ts';
+import { escanear, MASTER, retener, TAMANOS } from './recepcion_helpers.ts';
 
 const REC = `
   INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion) VALUES
@@ -150,12 +150,7 @@ test('a scan that arrives while the bins are being saved starts the next list in
   await dialogo.getByRole('button', { name: 'Cerrar' }).click();
   await expect(dialogo).toBeHidden();
 
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/recepcion.guardarBins', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await retener(page, 'recepcion.guardarBins');
   await page.getByRole('button', { name: 'Guardar bins' }).click();
   await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
   await escanear(page, 'S003');

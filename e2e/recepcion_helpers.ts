@@ -50,3 +50,14 @@ export const TAMANOS = [
   { nombre: 'phone', viewport: { width: 412, height: 915 } },
   { nombre: 'tablet', viewport: { width: 800, height: 1280 } },
 ];
+
+/** Holds the station's answer to one operation until the returned function is called. */
+export async function retener(page: Page, op: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/api/${op}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

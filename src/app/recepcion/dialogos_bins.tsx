@@ -4,6 +4,30 @@ import { checkmarkCircle, qrCodeOutline, scanOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
 import type { Duplicado } from './useColaEscaneos.ts';
 
+function CampoUnidades({ valor, onCambio }: { valor: string; onCambio(v: string): void }) {
+  return (
+    <IonInput
+      label="Unidades"
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="numeric"
+      value={valor}
+      onIonInput={(e) => onCambio(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+function Botones(p: { cerrar: string; onCerrar(): void; accion: string; onAccion(): void }) {
+  return (
+    <div className="dialogo-botones">
+      <IonButton fill="clear" onClick={p.onCerrar}>
+        {p.cerrar}
+      </IonButton>
+      <IonButton onClick={p.onAccion}>{p.accion}</IonButton>
+    </div>
+  );
+}
+
 export function DialogoEscaneo(p: {
   abierto: boolean;
   campo: Ref<HTMLIonInputElement>;
@@ -49,22 +73,10 @@ export function DialogoEscaneo(p: {
           </p>
         )}
         <p style={{ fontWeight: 'bold' }}>Código asignado: {p.asignado}</p>
-        <IonInput
-          label="Unidades"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={p.unidades}
-          onIonInput={(e) => p.onUnidades(String(e.detail.value ?? ''))}
-        />
+        <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} />
         <p className="cuenta-escaneo">Bins en la lista: {p.cuenta}</p>
       </div>
-      <div className="dialogo-botones">
-        <IonButton fill="clear" onClick={p.onCerrar}>
-          Cerrar
-        </IonButton>
-        <IonButton onClick={p.onAgregar}>Agregar</IonButton>
-      </div>
+      <Botones cerrar="Cerrar" onCerrar={p.onCerrar} accion="Agregar" onAccion={p.onAgregar} />
     </IonModal>
   );
 }
@@ -94,21 +106,9 @@ export function DialogoEdicion(p: {
           <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
         </IonInput>
         <div style={{ height: 12 }} />
-        <IonInput
-          label="Unidades"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={p.unidades}
-          onIonInput={(e) => p.onUnidades(String(e.detail.value ?? ''))}
-        />
+        <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} />
       </div>
-      <div className="dialogo-botones">
-        <IonButton fill="clear" onClick={p.onCerrar}>
-          Cancelar
-        </IonButton>
-        <IonButton onClick={p.onGuardar}>Guardar</IonButton>
-      </div>
+      <Botones cerrar="Cancelar" onCerrar={p.onCerrar} accion="Guardar" onAccion={p.onGuardar} />
     </IonModal>
   );
 }

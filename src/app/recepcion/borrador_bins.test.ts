@@ -75,6 +75,15 @@ describe('writing the draft', () => {
     vi.advanceTimersByTime(3000);
     await tick();
     expect(s.enviados.at(-1)).toMatchObject({ op: 'guardar', codigos: ['1000'], rev: 2 });
+    // A change made while that retry is failing: the newer list is written, never the older one again.
+    w.cambiar(lista('1000', '1001'));
+    s.esperando[1].fallar();
+    await tick();
+    vi.advanceTimersByTime(300);
+    await tick();
+    vi.advanceTimersByTime(3000);
+    await tick();
+    expect(s.enviados.slice(2)).toEqual([{ op: 'guardar', codigos: ['1000', '1001'], rev: 3, keepalive: false }]);
   });
 
   it('once stopped for the save, a change waiting or coming late writes nothing; the save waits for writes under way', async () => {

@@ -8,6 +8,7 @@ import { etiquetaHandlers } from './utils/zebra_printer.ts';
 import { pdfHandlers } from './utils/envio_pdf_email.ts';
 import { syncHandlers } from './db/sync_run.ts';
 import { debugHandlers } from './debug_page.ts';
+import { borradoresHandlers } from './borradores/borradores_handlers.ts';
 import { dispositivosHandlers } from './network/dispositivos.ts';
 
 /** Every feature's handlers, by operation name. */
@@ -21,5 +22,6 @@ export const allHandlers: Handlers = {
   ...pdfHandlers,
   ...syncHandlers,
   ...debugHandlers,
+  ...borradoresHandlers,
   ...dispositivosHandlers,
 };

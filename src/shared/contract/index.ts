@@ -9,6 +9,7 @@ import { etiquetaOps } from './etiqueta.ts';
 import { pdfOps } from './pdf.ts';
 import { syncOps } from './sync.ts';
 import { debugOps } from './debug.ts';
+import { borradoresOps } from './borradores.ts';
 import { dispositivosOps } from './dispositivos.ts';
 
 /**
@@ -25,6 +26,7 @@ export const ops = {
   ...pdfOps,
   ...syncOps,
   ...debugOps,
+  ...borradoresOps,
   ...dispositivosOps,
 } satisfies Record<string, OpDef>;
 

@@ -7,6 +7,7 @@ import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
 import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
+import { ensureBorradoresTable } from '../borradores/borradores.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -95,7 +96,7 @@ const REPARABLES: Record<string, string> = {
 };
 
 /** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureIndexes, ensureImpresionesTable];
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;

@@ -26,6 +26,8 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS bins_codigo ON bins (codigo)',
   // A reception number is looked up before it is given to a new reception.
   'CREATE INDEX IF NOT EXISTS recepciones_numero ON recepciones (numero)',
+  // Duplicate scans: a scanned code is looked up among the saved bins of every reception.
+  'CREATE INDEX IF NOT EXISTS bins_codigoEscaneado ON bins (codigoEscaneado)',
 ];
 
 /**

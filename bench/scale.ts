@@ -209,7 +209,8 @@ interface Fila {
 function handlersLocales(dir: string) {
   const config = loadConfig({ COSECHAL_DATA_DIR: dir, COSECHAL_WEB_DIR: webDir }, dir);
   const dbh = new DatabaseHelper(dir);
-  const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock } as unknown as StationDeps;
+  // No cloud, printer or mail: only the operations that read and write the database run here.
+  const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock, cloud: { description: 'bench' } } as unknown as StationDeps;
   const ctx: RequestCtx = { deps, access: new AccessGuard(null), grantProof() {}, hasProof: () => false };
   return {
     async llamar(op: string, input: unknown): Promise<number> {
@@ -224,7 +225,7 @@ function handlersLocales(dir: string) {
 }
 let locales: ReturnType<typeof handlersLocales> | null = null;
 const filas: Fila[] = [];
-const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
+const ms = (x: number | undefined) => (x === undefined || !Number.isFinite(x) ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(0));
 const kib = (b: number) => (b < 1024 ? `${b} B` : `${(b / 1024).toFixed(1)} KiB`);
 
 /** Calls `op` `n` times one after the other (after a warm-up) and records p50/p99. */
@@ -249,7 +250,7 @@ async function medir(url: string, que: string, meta: string, op: string, input: 
 
 /**
  * Labels printed one after the other, every `cadaMs`, for as long as `mientras` runs; gives the
- * latencies of the labels sent while it was running.
+ * latencies of the labels sent while it was running (a label that waited for it to end included).
  */
 async function etiquetasDurante(url: string, binId: number, mientras: () => Promise<unknown>, cadaMs = 10): Promise<number[]> {
   let corriendo = true;
@@ -258,7 +259,7 @@ async function etiquetasDurante(url: string, binId: number, mientras: () => Prom
   while (corriendo) {
     const t = performance.now();
     await llamar(url, 'etiqueta.imprimir', { binId });
-    if (corriendo) tiempos.push(performance.now() - t);
+    tiempos.push(performance.now() - t);
     await new Promise((r) => setTimeout(r, cadaMs));
   }
   await trabajo;

@@ -211,7 +211,14 @@ function handlersLocales(dir: string) {
   const dbh = new DatabaseHelper(dir);
   // No cloud, printer or mail: only the operations that read and write the database run here.
   const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock, cloud: { description: 'bench' } } as unknown as StationDeps;
-  const ctx: RequestCtx = { deps, access: new AccessGuard(null), grantProof() {}, hasProof: () => false };
+  const ctx: RequestCtx = {
+    deps,
+    access: new AccessGuard(null),
+    grantProof() {},
+    hasProof: () => false,
+    cliente: { clave: 'ip:127.0.0.1', local: true, dispositivo: null, seguro: false, origen: 'http://127.0.0.1' },
+    grantDevice() {},
+  };
   return {
     async llamar(op: string, input: unknown): Promise<number> {
       const args = ops[op as OpName].input.parse(input);

@@ -344,10 +344,20 @@ async function main() {
 
     // First load of the UI: what the browser fetched before the home screen showed.
     const page = await browser.newPage();
+    // The instant the home screen's title enters the page, taken by the page itself.
+    await page.addInitScript(() => {
+      const w = window as unknown as { inicioVisible?: number };
+      new MutationObserver((_m, obs) => {
+        if (w.inicioVisible === undefined && document.body?.textContent?.includes('Recepción de Fruta')) {
+          w.inicioVisible = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.goto(u);
     await page.getByText('Recepción de Fruta').waitFor();
     const inicio = await page.evaluate(() => {
-      const visible = performance.now();
+      const visible = (window as unknown as { inicioVisible: number }).inicioVisible;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const recursos = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (r) => r.startTime < visible && /\.(js|css)(\?|$)/.test(r.name),

@@ -90,7 +90,23 @@ test.describe('maintenance screen', () => {
       await route.continue();
     });
     const vaciar = page.getByRole('button', { name: 'Vaciar Base de Datos SQLite' });
+    // Emptying asks for the word VACIAR: cancelling, or another word, empties nothing.
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/debug.vaciar') && sent.push(r.url()));
     await vaciar.click();
+    const alerta = page.locator('ion-alert').filter({ hasText: 'Escribe VACIAR para confirmar.' });
+    await expect(alerta).toBeVisible();
+    await alerta.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alerta).toBeHidden();
+    await vaciar.click();
+    await alerta.getByLabel('Escribe VACIAR').fill('vaciar');
+    await alerta.getByRole('button', { name: 'Vaciar' }).click();
+    await expect(page.locator('ion-toast').getByText('Escribe VACIAR para confirmar', { exact: true })).toBeVisible();
+    await expect(alerta.getByLabel('Escribe VACIAR')).toBeVisible();
+    expect(sent).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM especies').get()).toEqual({ n: 1 });
+    await alerta.getByLabel('Escribe VACIAR').fill('VACIAR');
+    await alerta.getByRole('button', { name: 'Vaciar' }).click();
     await expect(page.locator('ion-button', { hasText: 'Vaciar Base de Datos SQLite' }).locator('ion-spinner')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Operación en curso' })).toBeVisible();
     for (const label of ['Vaciar Base de Datos SQLite', 'Cargar Especies desde CSV', 'Cargar Variedades desde CSV', 'Agregar columna ultimaSincronizacion a Bins']) {

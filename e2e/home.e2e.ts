@@ -47,9 +47,9 @@ test.describe('home screen', () => {
 test.describe('access code dialog', () => {
   const cases = [
     { name: 'right code opens the maintenance screen', typed: '4321', action: 'Aceptar', opens: true },
-    { name: 'trailing blank is refused', typed: '4321 ', action: 'Aceptar', opens: false },
-    { name: 'wrong code is refused', typed: '1111', action: 'Aceptar', opens: false },
-    { name: 'cancel is refused even with the right code', typed: '4321', action: 'Cancelar', opens: false },
+    { name: 'trailing blank is refused', typed: '4321 ', action: 'Aceptar', opens: false, incorrecta: true },
+    { name: 'wrong code is refused', typed: '1111', action: 'Aceptar', opens: false, incorrecta: true },
+    { name: 'cancel is refused even with the right code', typed: '4321', action: 'Cancelar', opens: false, incorrecta: false },
   ];
   for (const c of cases) {
     test(c.name, async ({ page, startStation }) => {
@@ -71,9 +71,38 @@ test.describe('access code dialog', () => {
         await page.waitForTimeout(500);
         await expect(page).not.toHaveURL(/\/debug$/);
         await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+        // A wrong code says so; a cancelled dialog says nothing.
+        expect(await page.locator('ion-toast').getByText('Clave incorrecta', { exact: true }).count()).toBe(c.incorrecta ? 1 : 0);
       }
     });
   }
+
+  test.describe('with a finger', () => {
+    test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+    test('a long press opens the dialog when the finger lifts, and the lift does not close it', async ({ page, startStation }) => {
+      const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+      await page.goto(st.url);
+      const box = (await page.getByRole('button', { name: 'Parámetros', exact: true }).boundingBox())!;
+      const punto = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [punto] });
+      await page.waitForTimeout(800);
+      // Held past the long press: nothing is open yet under the finger.
+      expect(await page.getByText('Clave requerida').isVisible()).toBe(false);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(page.getByText('Clave requerida')).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page.getByText('Clave requerida')).toBeVisible();
+      await expect(page).toHaveURL(st.url + '/');
+
+      // A short tap with the finger is a plain tap: the parameters menu, no code asked.
+      await page.getByRole('button', { name: 'Cancelar' }).tap();
+      await expect(page.getByText('Clave requerida')).toBeHidden();
+      await page.getByRole('button', { name: 'Parámetros', exact: true }).tap();
+      await expect(page).toHaveURL(st.url + '/parametros');
+    });
+  });
 
   test('"/debug" typed without the proof goes back home', async ({ page, startStation }) => {
     const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });

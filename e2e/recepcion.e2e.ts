@@ -28,7 +28,9 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
   await page.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByText('¿Qué tipo de bins deseas recepcionar?')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Bins a Proceso' })).toHaveCSS('opacity', '0.5');
-  await page.getByRole('button', { name: 'Bins a Proceso' }).click();
+  // Announced as unavailable (aria-disabled) yet still answering a tap with the reason.
+  await expect(page.getByRole('button', { name: 'Bins a Proceso' })).toHaveAttribute('aria-disabled', 'true');
+  await page.getByRole('button', { name: 'Bins a Proceso' }).dispatchEvent('click');
   await expect(page.getByText('Selecciona una fecha antes de continuar')).toBeVisible();
   await expect(page).toHaveURL(/\/recepciones\/nueva$/);
   await page.getByRole('button', { name: 'Sin fecha seleccionada' }).click();
@@ -147,6 +149,16 @@ test('creation form: changing the grower empties species, variety and SDP; guide
   await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
   // A fresh home screen: its record count includes the new reception (9 master rows + 1).
   await expect(page.getByText('📦 Datos en caché: 10')).toBeVisible();
+  // The browser's back (the tablet's back gesture), even after a reload, leads neither to the
+  // form nor to the screens before it: home is the only screen.
+  for (const reload of [false, false, true, false]) {
+    if (reload) await page.reload();
+    await page.goBack();
+    await expect(page).toHaveURL(st.url + '/');
+    await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+    await expect(page.getByText('Recepción N° 2500')).toBeHidden();
+    await expect(page.getByText('¿Qué tipo de bins deseas recepcionar?')).toBeHidden();
+  }
   expect(st.db().prepare('SELECT tipo, fecha, codProductor, codSDP, num_guia FROM recepciones').get()).toEqual({
     tipo: 'comercial',
     fecha: '2025-03-10T00:00:00.000Z',

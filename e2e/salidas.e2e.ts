@@ -25,13 +25,12 @@ const SEED =
 const binItem = (page: Page, codigo: string) => page.locator('ion-item').filter({ hasText: `Bin asignado: ${codigo}` });
 const printed = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/etiqueta.imprimir'));
 
-/**
- * No toast is open once the page has drawn two frames after the print call answered. Counted once,
- * not retried: a retrying assertion would pass as soon as a 4-second toast had closed.
- */
-async function noToast(page: Page) {
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-  expect(await page.locator('ion-toast:visible').count()).toBe(0);
+/** The success toast of one label, then gone again before the next tap checks it. */
+async function printedToast(page: Page) {
+  const t = page.locator('ion-toast').getByText('Etiqueta impresa', { exact: true });
+  await expect(t).toBeVisible();
+  await page.locator('ion-toast').evaluate((el: HTMLIonToastElement) => el.dismiss());
+  await expect(t).toBeHidden();
 }
 
 async function openBins(page: Page, url: string) {
@@ -41,7 +40,7 @@ async function openBins(page: Page, url: string) {
 }
 
 test.describe('label printer', () => {
-  test('each tap sends its own bin label in one connection, read afresh from the database, and shows nothing', async ({
+  test('each tap sends its own bin label in one connection, read afresh from the database, and says "Etiqueta impresa"', async ({
     page,
     startStation,
   }) => {
@@ -73,7 +72,7 @@ test.describe('label printer', () => {
       // The grower's name travels as UTF-8 (í is two bytes), not Latin-1.
       expect(label.includes(Buffer.from('^FD Agrícola Uno ^FS', 'utf8'))).toBe(true);
       expect(label.includes(Buffer.from('Agr\xedcola', 'latin1'))).toBe(false);
-      await noToast(page);
+      await printedToast(page);
 
       // An edit made after the screen opened is on the next label: the reception is read through the bin.
       st.db().prepare("UPDATE recepciones SET tipo = 'comercial' WHERE id = ?").run(REC_ID);
@@ -86,7 +85,7 @@ test.describe('label printer', () => {
       expect(second).toContain('^FD BINS COMERCIAL ^FS');
       expect(second.split('^FD3002^FS')).toHaveLength(8);
       expect(second).not.toContain('3001');
-      await noToast(page);
+      await printedToast(page);
     } finally {
       await printer.close();
     }

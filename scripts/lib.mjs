@@ -1,6 +1,6 @@
 // Helpers shared by the start and test scripts: install when needed, build the web UI when stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,18 +23,71 @@ function newestMtime(p) {
   return max;
 }
 
-/** npm ci on the first run (or when the lock file changed since the last install). */
+/**
+ * Whether node_modules holds what package-lock.json asks for: every locked package is installed at
+ * its locked version, by npm's own record of the tree (node_modules/.package-lock.json). Compared
+ * by content, not by file times: a git checkout or a new worktree touches the lock file without
+ * changing it.
+ */
+export function installMatchesLock() {
+  const hidden = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(hidden)) return false;
+  try {
+    const want = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    const have = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
+    return Object.entries(want).every(([p, v]) => p === '' || v.optional || v.peer || have[p]?.version === v.version);
+  } catch {
+    return false;
+  }
+}
+
+/** npm ci on the first run, or when the lock file asks for something that is not installed. */
 export function ensureInstalled() {
   // A linked node_modules is an install shared with other checkouts: never replace it from here.
   const modules = path.join(root, 'node_modules');
   if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (installMatchesLock()) return;
   console.log('Instalando dependencias (solo la primera vez)...');
   const env = { ...process.env };
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
   run('npm', ['ci'], { env });
+}
+
+/** The system's Chromium for the UI journeys: CHROMIUM_PATH, or a chromium on PATH; null when none. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
+
+/**
+ * Debian's chromium for the UI journeys. Installed here when it is missing and we run as root (as
+ * on a fresh CI machine); otherwise the run stops and says how to get it.
+ */
+export function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    console.error(
+      'Falta Chromium para las pruebas de interfaz. Instálelo con "sudo apt-get install -y chromium" ' +
+        '(o defina CHROMIUM_PATH con la ruta del navegador) y vuelva a ejecutar npm test.',
+    );
+    process.exit(1);
+  }
+  console.log('Instalando chromium de Debian...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env }).status === 0;
+  // A fresh machine may not have the package lists yet.
+  if (!install() && !(spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 && install())) {
+    console.error('No se pudo instalar chromium con apt-get; instálelo a mano y vuelva a ejecutar npm test.');
+    process.exit(1);
+  }
+  if (!findChromium()) {
+    console.error('Se instaló chromium pero no aparece en PATH; defina CHROMIUM_PATH.');
+    process.exit(1);
+  }
 }
 
 /** Builds the web UI when dist/web is missing or older than its sources. */

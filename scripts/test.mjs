@@ -3,10 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
+import { ensureBuilt, ensureChromium, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 ensureBuilt();
+const only = process.argv[2]; // "unit" or "e2e" to run one suite
+if (only !== 'unit') ensureChromium();
 const out = path.join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 const vitestJson = path.join(out, 'vitest.json');
@@ -18,7 +20,6 @@ rmSync(pwJson, { force: true });
 // TZ says otherwise.
 const env = { ...process.env, METADATA_SERVER_DETECTION: 'none', TZ: process.env.TZ || 'America/Santiago' };
 const bin = (n) => path.join(root, 'node_modules', '.bin', n);
-const only = process.argv[2]; // "unit" or "e2e" to run one suite
 
 let passed = 0;
 let failed = 0;

@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonButton,
   IonContent,
   IonIcon,
@@ -8,7 +9,7 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
-import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
+import { CONFIRMAR_VACIADO, CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
 import { call, errorMessage } from './api.ts';
 import { PageHeader, useToast } from './ui.tsx';
 
@@ -66,6 +67,7 @@ function BotonDebug({ accion, ocupado, label, icon, color, fondo, onClick }: Bot
 export function DebugPage() {
   const toast = useToast();
   const [ocupado, setOcupado] = useState<Accion | null>(null);
+  const [confirmarVaciado, setConfirmarVaciado] = useState(false);
   // A second tap while one action runs must not start another.
   const enMarcha = useRef(false);
   const especiesInput = useRef<HTMLInputElement>(null);
@@ -111,7 +113,15 @@ export function DebugPage() {
     void ejecutar('variedades', async () => (await call('debug.cargarVariedadesDesdeCSV', await _leerArchivoCsv(file))).mensaje);
   };
 
-  const _vaciarBaseDeDatos = () => void ejecutar('vaciar', async () => (await call('debug.vaciarBaseDeDatos', {})).mensaje);
+  /** Emptying cannot be undone: it runs only once the word has been typed. */
+  const _vaciarBaseDeDatos = (escrito: string) => {
+    if (escrito.trim() !== CONFIRMAR_VACIADO) {
+      toast.show(`Escribe ${CONFIRMAR_VACIADO} para confirmar`);
+      return false;
+    }
+    void ejecutar('vaciar', async () => (await call('debug.vaciarBaseDeDatos', { confirmacion: CONFIRMAR_VACIADO })).mensaje);
+    return true;
+  };
 
   const _agregarUltimaSincronizacion = () =>
     void ejecutar('columna', async () => (await call('debug.agregarUltimaSincronizacion', {})).mensaje);
@@ -129,7 +139,7 @@ export function DebugPage() {
             label="Vaciar Base de Datos SQLite"
             icon={trashOutline}
             color="danger"
-            onClick={_vaciarBaseDeDatos}
+            onClick={() => !enMarcha.current && setConfirmarVaciado(true)}
           />
           <BotonDebug
             accion="especies"
@@ -150,10 +160,21 @@ export function DebugPage() {
             ocupado={ocupado}
             label="Agregar columna ultimaSincronizacion a Bins"
             icon={createOutline}
-            fondo="#EF6C00"
+            fondo="#B84300"
             onClick={_agregarUltimaSincronizacion}
           />
         </div>
+        <IonAlert
+          isOpen={confirmarVaciado}
+          header="Vaciar base de datos"
+          message={`Se borrarán todas las especies, variedades, productores, cuarteles, recepciones y bins de esta estación. No se puede deshacer. Escribe ${CONFIRMAR_VACIADO} para confirmar.`}
+          inputs={[{ name: 'confirmacion', type: 'text', placeholder: CONFIRMAR_VACIADO, attributes: { 'aria-label': `Escribe ${CONFIRMAR_VACIADO}`, autocomplete: 'off', autocapitalize: 'characters' } }]}
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Vaciar', role: 'destructive', handler: (v: { confirmacion?: string }) => _vaciarBaseDeDatos(v?.confirmacion ?? '') },
+          ]}
+          onDidDismiss={() => setConfirmarVaciado(false)}
+        />
         <input ref={especiesInput} type="file" accept=".csv" hidden onChange={_cargarEspeciesDesdeCSV} />
         <input ref={variedadesInput} type="file" accept=".csv" hidden onChange={_cargarVariedadesDesdeCSV} />
         {toast.element}

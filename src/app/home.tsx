@@ -156,9 +156,10 @@ export function HomePage() {
     try {
       const r = await call('home.verificarClave', { clave });
       if (r.ok) router.push(paths.debug);
+      else showToast('Clave incorrecta');
     } catch (err) {
-      // A wrong or unchecked code opens nothing and shows nothing; a wait must be read.
-      if (err instanceof ApiError && err.status === 429) toast.show(err.message);
+      // A wait after too many attempts must be read as the station words it.
+      showToast(err instanceof ApiError && err.status === 429 ? err.message : 'Error: ' + errorMessage(err));
     }
   };
 

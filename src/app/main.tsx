@@ -8,7 +8,12 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
+import { instalarBarreraRaiz } from './navegacion/raiz.ts';
+import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 import { registrarServiceWorker } from './pwa.ts';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
-registrarServiceWorker();
+instalarEtiquetasEnEspanol();
+if (instalarBarreraRaiz()) {
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+  registrarServiceWorker();
+}

@@ -61,16 +61,18 @@ export function ParametrosPage() {
     <IonPage>
       <PageHeader title="Parámetros" back={paths.home} centered />
       <IonContent>
-        {entradas.map((e) => (
-          <IonCard key={e.titulo} button onClick={() => router.push(destinos[e.titulo])} style={{ margin: '8px 12px' }}>
-            <IonItem lines="none" style={{ '--min-height': '64px' }}>
-              <IonIcon slot="start" icon={e.icono} color="primary" style={{ fontSize: 36 }} aria-hidden="true" />
-              <IonLabel style={{ fontWeight: 'bold', fontSize: 18 }}>{e.titulo}</IonLabel>
-              <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
-            </IonItem>
-          </IonCard>
-        ))}
-        <DispositivosEntrada />
+        <div>
+          {entradas.map((e) => (
+            <IonCard key={e.titulo} button onClick={() => router.push(destinos[e.titulo])} style={{ margin: '8px 12px' }}>
+              <IonItem lines="none" style={{ '--min-height': '64px' }}>
+                <IonIcon slot="start" icon={e.icono} color="primary" style={{ fontSize: 36 }} aria-hidden="true" />
+                <IonLabel style={{ fontWeight: 'bold', fontSize: 18 }}>{e.titulo}</IonLabel>
+                <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+              </IonItem>
+            </IonCard>
+          ))}
+          <DispositivosEntrada />
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -32,18 +32,27 @@ export function PageHeader({ title, back, centered, backDisabled, start, end, ch
   );
 }
 
-/** Transient messages at the foot of the screen, 4 seconds each. */
+export interface ToastOptions {
+  /** How long it stays, 4 seconds unless said otherwise. */
+  duration?: number;
+  /** One button on the message ("Deshacer"), which also closes it. */
+  accion?: { texto: string; onClick: () => void };
+}
+
+/** Transient messages at the foot of the screen, 4 seconds each unless told otherwise. */
 export function useToast() {
-  const [msg, setMsg] = useState<{ text: string; n: number } | null>(null);
+  const [msg, setMsg] = useState<{ text: string; n: number; opts: ToastOptions } | null>(null);
   const counter = useRef(0);
-  const show = useCallback((text: string) => setMsg({ text, n: ++counter.current }), []);
+  const show = useCallback((text: string, opts: ToastOptions = {}) => setMsg({ text, n: ++counter.current, opts }), []);
+  const accion = msg?.opts.accion;
   const element = (
     <IonToast
       key={msg?.n ?? 0}
       isOpen={msg !== null}
       message={msg?.text}
-      duration={4000}
+      duration={msg?.opts.duration ?? 4000}
       position="bottom"
+      buttons={accion ? [{ text: accion.texto, handler: () => accion.onClick() }] : undefined}
       onDidDismiss={() => setMsg(null)}
     />
   );
@@ -52,38 +61,59 @@ export function useToast() {
 
 /**
  * Tap and long press (half a second) on one element, with mouse and touch alike. A long press
- * does not also count as a tap.
+ * does not also count as a tap. The long press acts only once the finger has lifted and the click
+ * that the lift produces has gone to this element: what it opens (a dialog) must not be under the
+ * finger while that gesture is still being delivered, or the lift lands on the dialog and closes it.
  */
 export function useLongPress(onTap: () => void, onLongPress?: () => void, ms = 500) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
+  // The press has lasted long enough.
+  const held = useRef(false);
+  // Lifted after a long press: acts on the click that follows, or shortly after when a browser
+  // sends no click for a long touch.
+  const pending = useRef(false);
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  const act = () => {
+    clear();
+    if (!pending.current) return;
+    pending.current = false;
+    onLongPress?.();
+  };
+  const release = () => {
+    clear();
+    if (!held.current) return;
+    held.current = false;
+    pending.current = true;
+    timer.current = setTimeout(act, 300);
+  };
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       if (e.button !== 0) return;
-      fired.current = false;
       clear();
+      held.current = false;
+      pending.current = false;
       if (onLongPress) {
         timer.current = setTimeout(() => {
-          fired.current = true;
           timer.current = null;
-          onLongPress();
+          held.current = true;
         }, ms);
       }
     },
-    onPointerUp: () => clear(),
-    onPointerLeave: () => clear(),
-    onPointerCancel: () => clear(),
+    onPointerUp: () => release(),
+    onPointerLeave: () => {
+      if (pending.current) return;
+      clear();
+      held.current = false;
+    },
+    // A browser may take a long touch over (and cancel the pointer) before the finger lifts.
+    onPointerCancel: () => release(),
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
     onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
+      if (pending.current) act();
+      else onTap();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayBounds, formatStoredDateTime, formatStoredDay, parseDayKey } from './dates.ts';
+import { dayBounds, formatInstantShort, formatStoredDateTime, formatStoredDay, parseDayKey } from './dates.ts';
 
 describe('dayBounds', () => {
   // Chile moves its clocks at midnight: 2025-09-07 00:00 does not exist there, 2025-04-05 24:00
@@ -51,5 +51,18 @@ describe('stored dates shown', () => {
     ['ayer', 'ayer'],
   ])('date-time of %j → %j', (text, want) => {
     expect(formatStoredDateTime(text)).toBe(want);
+  });
+});
+
+describe('when a label was printed, on a bin line', () => {
+  // The local day decides, not the UTC one: in Santiago 01:30Z on the 12th is still the 11th.
+  it.runIf(Intl.DateTimeFormat().resolvedOptions().timeZone === 'America/Santiago').each([
+    ['2025-03-11T17:02:00.000Z', '2025-03-11T20:00:00-03:00', '14:02'],
+    ['2025-03-12T01:30:00.000Z', '2025-03-11T23:00:00-03:00', '22:30'],
+    ['2025-03-11T17:02:00.000Z', '2025-03-12T08:00:00-03:00', '11/03/2025 14:02'],
+    ['2025-03-11T14:02:00.000', '2025-03-11T20:00:00-03:00', null],
+    ['no es fecha', '2025-03-11T20:00:00-03:00', null],
+  ])('%s seen at %s → %s (run with TZ=America/Santiago)', (stamp, now, shown) => {
+    expect(formatInstantShort(stamp, new Date(now))).toBe(shown);
   });
 });

@@ -183,3 +183,14 @@ export function formatStoredDateTime(text: string | null | undefined): string {
   const f = p.fields;
   return `${p2(f.day)}/${p2(f.month)}/${p4(f.year)} ${p2(f.hour)}:${p2(f.minute)}`;
 }
+
+/**
+ * A past instant for a line on a list: its local time "14:02" when it is on the local day of
+ * `now`, otherwise "11/03/2025 14:02"; null for a text that is not a UTC stamp.
+ */
+export function formatInstantShort(stamp: string, now: Date): string | null {
+  const d = new Date(stamp);
+  if (!/Z$/.test(stamp) || Number.isNaN(d.getTime())) return null;
+  const full = formatLocalDateTime(d);
+  return formatLocalDateTime(now).slice(0, 10) === full.slice(0, 10) ? full.slice(11) : full;
+}

@@ -163,7 +163,13 @@ describe('maintenance screen operations', () => {
       });
       const maxBin = (db().prepare('SELECT MAX(id) AS m FROM bins').get() as { m: number }).m;
 
-      const r = await call('debug.vaciarBaseDeDatos');
+      // Without the typed confirmation nothing is emptied.
+      for (const input of [{}, { confirmacion: 'vaciar' }, { confirmacion: ' VACIAR' }]) {
+        expect((await call('debug.vaciarBaseDeDatos', input)).status, JSON.stringify(input)).toBe(400);
+        expect(db().prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 2 });
+      }
+
+      const r = await call('debug.vaciarBaseDeDatos', { confirmacion: 'VACIAR' });
       expect(r.body.result).toEqual({ mensaje: 'SQLite vaciado correctamente.' });
       // The request ids go too: a save sent again afterwards is stored again.
       for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones', 'solicitudes']) {
@@ -256,6 +262,7 @@ describe('every maintenance operation needs the access proof', () => {
   const inputs: Record<string, unknown> = {
     'debug.cargarEspeciesDesdeCSV': archivo('9;Kiwi\n'),
     'debug.cargarVariedadesDesdeCSV': archivo('90;9;Hayward\n'),
+    'debug.vaciarBaseDeDatos': { confirmacion: 'VACIAR' },
   };
   const cases = Object.keys(debugOps).flatMap((op): { op: string; how: string; headers: Record<string, string> }[] => [
     { op, how: 'no cookie', headers: {} },

@@ -53,7 +53,18 @@ export function EmailsDestinoPage() {
   };
 
   const _eliminarEmail = (email: string) => {
+    const en = lista.current.indexOf(email);
     const l = eliminarEmail(lista.current, email);
+    poner(l);
+    _guardarEmails(l);
+    toast.show(`Correo eliminado: ${email}`, { duration: 5000, accion: { texto: 'Deshacer', onClick: () => _deshacerEliminar(email, en) } });
+  };
+
+  /** Puts a removed address back where it stood, unless it has been added again meanwhile. */
+  const _deshacerEliminar = (email: string, en: number) => {
+    if (!alive.current || lista.current.includes(email)) return;
+    const l = [...lista.current];
+    l.splice(Math.min(Math.max(en, 0), l.length), 0, email);
     poner(l);
     _guardarEmails(l);
   };

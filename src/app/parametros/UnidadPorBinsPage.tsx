@@ -49,12 +49,29 @@ export function UnidadPorBinsPage() {
   };
 
   const _limpiar = async () => {
+    const anterior = valor;
     try {
       await call('ajustes.eliminarUnidadPorBins', {});
       if (!alive.current) return;
       setValor(null);
       setTexto('');
-      toast.show('Valor eliminado de la memoria del teléfono');
+      toast.show('Valor eliminado de la memoria del teléfono', {
+        duration: 5000,
+        accion: anterior === null ? undefined : { texto: 'Deshacer', onClick: () => void _restaurar(anterior) },
+      });
+    } catch (err) {
+      if (alive.current) toast.show(errorMessage(err));
+    }
+  };
+
+  /** Writes the removed value back, digit for digit (not rounded to the two decimals shown). */
+  const _restaurar = async (anterior: number) => {
+    try {
+      const r = await call('ajustes.guardarUnidadPorBins', { texto: String(anterior).replace('.', ',') });
+      if (!alive.current) return;
+      setValor(r.valor);
+      setTexto(formatearDecimal(r.valor));
+      setError(null);
     } catch (err) {
       if (alive.current) toast.show(errorMessage(err));
     }

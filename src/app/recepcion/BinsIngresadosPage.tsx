@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonButton,
   IonContent,
   IonIcon,
@@ -6,6 +7,7 @@ import {
   IonLabel,
   IonList,
   IonPage,
+  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -13,15 +15,15 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { addOutline, documentOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { formatStoredDateTime } from '../../shared/dates.ts';
+import { formatInstantShort, formatStoredDateTime } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
 import { _totalPeso, _totalUnidades } from '../../shared/weights.ts';
 import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader, useToast } from '../ui.tsx';
+import { PageHeader, useAlive, useToast } from '../ui.tsx';
 
 export function BinsIngresadosPage() {
   const { id = '' } = useParams();
@@ -31,6 +33,15 @@ export function BinsIngresadosPage() {
   const [bins, setBins] = useState<BinRow[]>([]);
   const [cargando, setCargando] = useState(false);
   const [enviando, setEnviando] = useState(false);
+  const [impresas, setImpresas] = useState<Record<string, string>>({});
+  // Bins whose label is on its way, and the progress of "Imprimir todas". The refs answer at once
+  // (a second tap arrives before React redraws); the state draws the busy buttons.
+  const enCurso = useRef(new Set<number>());
+  const [imprimiendo, setImprimiendo] = useState<ReadonlySet<number>>(new Set());
+  const [lote, setLote] = useState<{ hecho: number; total: number } | null>(null);
+  const loteEnCurso = useRef(false);
+  const [aviso, setAviso] = useState<{ titulo: string; texto: string } | null>(null);
+  const alive = useAlive();
 
   const _cargarBins = useCallback(async () => {
     setCargando(true);
@@ -38,6 +49,7 @@ export function BinsIngresadosPage() {
       const r = await call('recepcion.binsIngresados', { recepcionId: id });
       setRecepcion(r.recepcion);
       setBins(r.bins);
+      setImpresas(r.impresas);
       setCargando(false);
     } catch (err) {
       // The indicator stays; a pull-down tries again.
@@ -48,11 +60,53 @@ export function BinsIngresadosPage() {
   // On opening and every time the user is back from the bin recording screen.
   useIonViewWillEnter(() => void _cargarBins(), [_cargarBins]);
 
-  const imprimir = async (bin: BinRow) => {
+  /** One label; gives when the printer took it. */
+  const _imprimirUno = async (bin: BinRow) => {
+    enCurso.current.add(bin.id);
+    setImprimiendo(new Set(enCurso.current));
     try {
-      await call('etiqueta.imprimir', { binId: bin.id });
+      const { impresaEn } = await call('etiqueta.imprimir', { binId: bin.id });
+      if (bin.codigo != null) setImpresas((m) => ({ ...m, [String(bin.codigo)]: impresaEn }));
+    } finally {
+      enCurso.current.delete(bin.id);
+      if (alive.current) setImprimiendo(new Set(enCurso.current));
+    }
+  };
+
+  const imprimir = async (bin: BinRow) => {
+    if (enCurso.current.has(bin.id) || loteEnCurso.current) return;
+    try {
+      await _imprimirUno(bin);
+      if (alive.current) toast.show('Etiqueta impresa');
     } catch (err) {
-      toast.show('Error al imprimir: ' + errorMessage(err));
+      if (alive.current) toast.show('Error al imprimir: ' + errorMessage(err));
+    }
+  };
+
+  /**
+   * Every label of the reception, one after the other in the order the bins were recorded, so the
+   * labels come out in the order the bins stand; the first failure stops the run.
+   */
+  const imprimirTodas = async () => {
+    if (loteEnCurso.current || enCurso.current.size > 0 || bins.length === 0) return;
+    loteEnCurso.current = true;
+    const orden = [...bins].reverse();
+    const hechos: string[] = [];
+    try {
+      for (const bin of orden) {
+        setLote({ hecho: hechos.length, total: orden.length });
+        try {
+          await _imprimirUno(bin);
+        } catch (err) {
+          if (alive.current) setAviso({ titulo: 'Impresión detenida', texto: resumenDetenido(hechos, orden.length, bin, errorMessage(err)) });
+          return;
+        }
+        hechos.push(String(bin.codigo ?? ''));
+      }
+      if (alive.current) toast.show(`Etiquetas impresas: ${hechos.length} de ${orden.length}`);
+    } finally {
+      loteEnCurso.current = false;
+      if (alive.current) setLote(null);
     }
   };
 
@@ -85,7 +139,9 @@ export function BinsIngresadosPage() {
             </IonButton>
           </>
         }
-      />
+      >
+        {lote && <IonProgressBar value={lote.total ? lote.hecho / lote.total : 0} aria-label="Progreso de impresión" />}
+      </PageHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void _cargarBins().finally(() => e.detail.complete())}>
           <IonRefresherContent />
@@ -101,10 +157,16 @@ export function BinsIngresadosPage() {
           </>
         ) : (
           <>
-            <div className="resumen-bins">
-              {`Total bins: ${bins.length}\nTotal unidades: ${_totalUnidades(bins)}\nTotal peso fruta: ${fixed2(_totalPeso(bins))} kg`}
+            <div className="resumen-bins-fila">
+              <div className="resumen-bins">
+                {`Total bins: ${bins.length}\nTotal unidades: ${_totalUnidades(bins)}\nTotal peso fruta: ${fixed2(_totalPeso(bins))} kg`}
+              </div>
+              <IonButton fill="outline" disabled={lote !== null || imprimiendo.size > 0} onClick={() => void imprimirTodas()}>
+                {lote ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
+                {lote ? `Imprimiendo ${lote.hecho + 1} de ${lote.total}` : 'Imprimir todas'}
+              </IonButton>
             </div>
-            <hr style={{ margin: 0, border: 0, borderTop: '1px solid #ddd' }} />
+            <hr className="regla-fina" />
             <IonList>
               {bins.map((b) => (
                 <IonItem key={b.id}>
@@ -117,17 +179,46 @@ export function BinsIngresadosPage() {
                     <p>Unidades: {b.unidades == null ? '0' : String(b.unidades)}</p>
                     <p>Peso fruta: {b.peso == null ? '-' : String(b.peso)} kg</p>
                     <p>Creado: {formatStoredDateTime(b.creadoEn)}</p>
+                    {b.codigo != null && impresas[String(b.codigo)] && (
+                      <p className="bin-impresa">Impresa {formatInstantShort(impresas[String(b.codigo)], new Date())}</p>
+                    )}
                   </IonLabel>
-                  <IonButton slot="end" fill="clear" size="large" aria-label="Imprimir etiqueta" title="Imprimir etiqueta" onClick={() => void imprimir(b)}>
-                    <IonIcon slot="icon-only" icon={printOutline} />
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    size="large"
+                    aria-label="Imprimir etiqueta"
+                    title="Imprimir etiqueta"
+                    disabled={lote !== null || imprimiendo.has(b.id)}
+                    onClick={() => void imprimir(b)}
+                  >
+                    {imprimiendo.has(b.id) ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={printOutline} />}
                   </IonButton>
                 </IonItem>
               ))}
             </IonList>
           </>
         )}
+        <IonAlert
+          isOpen={aviso !== null}
+          header={aviso?.titulo}
+          message={aviso?.texto}
+          cssClass="alerta-multilinea"
+          buttons={['Aceptar']}
+          onDidDismiss={() => setAviso(null)}
+        />
         {toast.element}
       </IonContent>
     </IonPage>
   );
+}
+
+/** What "Imprimir todas" tells when a label fails: which were printed, and which one failed and why. */
+export function resumenDetenido(hechos: readonly string[], total: number, fallido: BinRow, error: string): string {
+  const lista = hechos.length <= 10 ? hechos.join(', ') : `${hechos[0]} a ${hechos[hechos.length - 1]}`;
+  const impresas =
+    hechos.length === 0
+      ? `No se imprimió ninguna de las ${total} etiquetas.`
+      : `Se imprimieron ${hechos.length} de ${total} etiquetas: ${hechos.length === 1 ? 'bin' : 'bins'} ${lista}.`;
+  return `${impresas}\nFalló el bin ${String(fallido.codigo ?? '')}: ${error}`;
 }

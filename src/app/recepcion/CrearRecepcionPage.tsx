@@ -6,6 +6,7 @@ import { cascadaInicial } from '../../shared/cascada.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
+import { navegarComoRaiz } from '../navegacion/raiz.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
@@ -60,7 +61,7 @@ export function CrearRecepcionPage() {
       (r) => r.mensaje ?? `Recepción #${r.numero} creada`,
       () => {
         solicitud.terminada();
-        router.navigateRoot(paths.home);
+        navegarComoRaiz(router, paths.home);
       },
     );
   };

@@ -182,7 +182,7 @@ export function RecepcionBinsPage() {
         {promedio > 0 && (
           <div style={{ fontWeight: 'bold', marginTop: 12 }}>Peso promedio por bin (fruta): {fixed2(promedio)} kg</div>
         )}
-        <div style={{ fontSize: 13, color: '#777', marginTop: 8, whiteSpace: 'pre-wrap' }}>
+        <div style={{ fontSize: 16, color: '#595959', marginTop: 8, whiteSpace: 'pre-wrap' }}>
           Kilos por bin: {realText(aj.kilosPorBin)}
           {'  •  '}Kilos por unidad: {realText(aj.kilosPorUnidad)}
         </div>

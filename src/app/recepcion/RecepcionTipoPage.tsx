@@ -12,11 +12,12 @@ import { useState } from 'react';
 import { dayKey, formatDay, type Day } from '../../shared/dates.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
-import { diaDeValor, limitesFecha } from './comun.tsx';
+import { PRIMER_DIA_SEMANA, diaDeValor, limitesFecha } from './comun.tsx';
 
 function Opcion({ color, habilitada, icono, texto, onPress }: { color: string; habilitada: boolean; icono: string; texto: string; onPress: () => void }) {
   return (
-    <button type="button" className="opcion-tipo" style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
+    // Faded until a date is chosen, and announced as unavailable; a tap still says why.
+    <button type="button" className="opcion-tipo" aria-disabled={!habilitada} style={{ background: color, opacity: habilitada ? 1 : 0.5 }} onClick={onPress}>
       <IonIcon icon={icono} aria-hidden="true" />
       <span>{texto}</span>
     </button>
@@ -65,7 +66,7 @@ export function RecepcionTipoPage() {
               className="calendario-recepcion"
               presentation="date"
               locale="es-CL"
-              firstDayOfWeek={0}
+              firstDayOfWeek={PRIMER_DIA_SEMANA}
               min={min}
               max={max}
               value={fecha ? dayKey(fecha) : undefined}

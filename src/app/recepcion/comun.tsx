@@ -19,6 +19,9 @@ import { call, errorMessage } from '../api.ts';
 import { MAX_GUIA } from '../../shared/reglas.ts';
 import './recepcion.css';
 
+/** Both calendars of the reception screens start the week on the same day: Sunday. */
+export const PRIMER_DIA_SEMANA = 0;
+
 /** Today ± 365 days, as the date pickers allow. */
 export function limitesFecha(): { min: string; max: string } {
   const hoy = localDay(new Date());
@@ -49,7 +52,7 @@ export function FechaDia({ dia, onCambio }: { dia: Day; onCambio: (d: Day) => vo
         <IonDatetime
           presentation="date"
           locale="es-CL"
-          firstDayOfWeek={1}
+          firstDayOfWeek={PRIMER_DIA_SEMANA}
           min={min}
           max={max}
           value={dayKey(dia)}

@@ -15,6 +15,9 @@ const archivoCsv = z
   })
   .strict();
 
+/** The word typed to confirm the emptying of the database. */
+export const CONFIRMAR_VACIADO = 'VACIAR';
+
 export interface ResultadoDebug {
   /** The text the maintenance screen shows. */
   mensaje: string;
@@ -29,7 +32,8 @@ export interface ResultadoCargaCsv extends ResultadoDebug {
 export const debugOps = {
   'debug.cargarEspeciesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
   'debug.cargarVariedadesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
-  'debug.vaciarBaseDeDatos': op(noInput, { proof: true }).returns<ResultadoDebug>(),
+  /** Emptying cannot be undone: the request carries the word the user typed to confirm it. */
+  'debug.vaciarBaseDeDatos': op(z.object({ confirmacion: z.literal(CONFIRMAR_VACIADO) }).strict(), { proof: true }).returns<ResultadoDebug>(),
   /** Adds `bins.ultimaSincronizacion`, which databases of older versions lack. */
   'debug.agregarUltimaSincronizacion': op(noInput, { proof: true }).returns<ResultadoDebug>(),
 };

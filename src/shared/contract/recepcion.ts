@@ -80,8 +80,15 @@ export const recepcionOps = {
     }),
   ).returns<{ id: string; numero: number; mensaje: string | null }>(),
 
-  /** The reception and its saved bins, newest first (BinsIngresadosPage). */
-  'recepcion.binsIngresados': op(z.object({ recepcionId })).returns<{ recepcion: RecepcionRow; bins: BinRow[] }>(),
+  /**
+   * The reception and its saved bins, newest first, with when each bin's label was last printed
+   * (bin code → UTC stamp; a bin never printed is absent) (BinsIngresadosPage).
+   */
+  'recepcion.binsIngresados': op(z.object({ recepcionId })).returns<{
+    recepcion: RecepcionRow;
+    bins: BinRow[];
+    impresas: Record<string, string>;
+  }>(),
   /** What the bin recording screen reads when it opens: the reception, its counter and the tares. */
   'recepcion.iniciarBins': op(z.object({ recepcionId })).returns<{
     recepcion: RecepcionRow;

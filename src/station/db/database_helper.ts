@@ -6,6 +6,7 @@ import type { Logger } from '../log.ts';
 import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
+import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -94,7 +95,7 @@ const REPARABLES: Record<string, string> = {
 };
 
 /** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureIndexes];
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureIndexes, ensureImpresionesTable];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;

@@ -2,6 +2,7 @@
 import type { Handlers } from '../http.ts';
 import type { BinRow } from '../../shared/rows.ts';
 import { leerRecepcion } from './recepciones_page.ts';
+import { ultimasImpresiones } from '../impresiones/impresiones.ts';
 
 export const binsIngresadosHandlers: Handlers = {
   'recepcion.binsIngresados': ({ recepcionId }, { deps }) => {
@@ -10,6 +11,7 @@ export const binsIngresadosHandlers: Handlers = {
     // creadoEn is local ISO text, so its text order is the time order; bins of one instant keep
     // the order they were saved in, newest first.
     const bins = db.prepare('SELECT * FROM bins WHERE recepcionId = ? ORDER BY creadoEn DESC, id DESC').all(recepcion.id) as BinRow[];
-    return { recepcion, bins };
+    const impresas = Object.fromEntries(ultimasImpresiones(db, Number(recepcion.id)));
+    return { recepcion, bins, impresas };
   },
 };

@@ -75,7 +75,7 @@ describe("'etiqueta.imprimir' against a printer on loopback", () => {
   ])('a $tipo reception: the whole label reaches the printer in one connection, with $line twice', async ({ tipo, line }) => {
     const binId = seed({ tipo });
     const res = await st.call('etiqueta.imprimir', { binId });
-    expect(res).toEqual({ status: 200, body: { result: { ok: true } } });
+    expect(res).toEqual({ status: 200, body: { result: { ok: true, impresaEn: expect.any(String) } } });
     const bytes = await received();
     const expected = EtiquetaZebraPrinter._generarZpl(
       { codigo: '1003', peso: '412.35', unidades: 20 },

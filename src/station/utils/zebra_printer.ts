@@ -2,6 +2,7 @@ import type { Handlers } from '../http.ts';
 import type { Row } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { errorText } from '../log.ts';
+import { registrarImpresion } from '../impresiones/impresiones.ts';
 import { EtiquetaError, EtiquetaZebraPrinter, type EtiquetaBin, type EtiquetaProductor, type EtiquetaRecepcion } from '../../shared/label.ts';
 
 export const etiquetaHandlers: Handlers = {
@@ -50,6 +51,9 @@ export const etiquetaHandlers: Handlers = {
       if (err instanceof EtiquetaError) throw new UserError(err.message, 400);
       throw err;
     }
-    return { ok: true };
+    // Only a label the printer took counts as printed.
+    const impresaEn = deps.clock.now().toISOString();
+    if (bin.recepcionId != null && bin.codigo != null) registrarImpresion(db, Number(bin.recepcionId), String(bin.codigo), impresaEn);
+    return { ok: true, impresaEn };
   },
 };

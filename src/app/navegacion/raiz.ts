@@ -1,0 +1,53 @@
+// "Home is the only screen" after a reception is created: the browser keeps the entries of the
+// screens left behind (list, type, form), and its back button, or the tablet's back gesture, would
+// walk into them again. The entry that became the new root is remembered (for this tab, surviving
+// a reload) and a back step past it is turned around before the router sees it.
+import type { UseIonRouterResult } from '@ionic/react';
+
+const KEY = 'cosechal.raiz';
+
+/** The position of the current entry in this tab's history, as the router numbers it. */
+function posicion(): number | null {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : null;
+}
+
+function raiz(): number | null {
+  const v = sessionStorage.getItem(KEY);
+  return v === null ? null : Number(v);
+}
+
+/**
+ * Installed once, before the router starts listening, so that it hears the back step first. Gives
+ * false when this page was opened on an entry before the root (the browser restoring an older
+ * entry) and is on its way forward again: nothing should be drawn then.
+ */
+export function instalarBarreraRaiz(): boolean {
+  const r0 = raiz();
+  const p0 = posicion();
+  if (r0 !== null && p0 !== null && p0 < r0) {
+    window.history.go(r0 - p0);
+    return false;
+  }
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      // The step forward that undoes a blocked step back reaches the router as well: it is where
+      // the router already is (or, had the page still been starting, where it must go).
+      const r = raiz();
+      const p = posicion();
+      if (r === null || p === null || p >= r) return;
+      e.stopImmediatePropagation();
+      window.history.go(r - p);
+    },
+    true,
+  );
+  return true;
+}
+
+/** Replaces the whole stack by `path` (the home screen) and makes it the first screen of the tab. */
+export function navegarComoRaiz(router: UseIonRouterResult, path: string): void {
+  router.navigateRoot(path);
+  const p = posicion();
+  if (p !== null) sessionStorage.setItem(KEY, String(p));
+}

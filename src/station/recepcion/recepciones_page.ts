@@ -14,54 +14,50 @@ export function diaDesdeTexto(fecha: string) {
 }
 
 /**
- * The receptions whose `fecha` text lies within the day's bounds, latest first. Every column of
- * the row is handed on to the card, except the four codes, which become their card texts: a count
- * or a mark of the day's receptions is one more column here (and one more field of the row type).
+ * The name of the first row (in the order rows were stored) whose key is the code, "-" for a row
+ * without a name, NULL when no row has the code: the card's lookup, done by the database.
+ */
+const nombreDe = (tabla: string, clave: string, codigo: string) =>
+  `(SELECT ifnull(x.nombre, '-') FROM ${tabla} x WHERE x.${clave} = ${codigo} ORDER BY x.rowid LIMIT 1)`;
+
+/**
+ * The receptions whose `fecha` text lies within the day's bounds, latest first, with the names
+ * their cards print. Every other column of the row is handed on to the card as it is: a count or
+ * a mark of the day's receptions is one more column here (and one more field of the row type).
  */
 const RECEPCIONES_DEL_DIA = `
   SELECT r.id, r.numero, r.tipo, r.fecha, r.num_guia,
-         r.codProductor, r.codEspecie, r.codVariedad, r.codSDP
+         r.codProductor, ${nombreDe('productores', 'codigo', 'r.codProductor')} AS nombreProductor,
+         r.codEspecie, ${nombreDe('especies', 'codigo', 'r.codEspecie')} AS nombreEspecie,
+         r.codVariedad, ${nombreDe('variedades', 'codigo', 'r.codVariedad')} AS nombreVariedad,
+         r.codSDP, ${nombreDe('cuarteles', 'sdp', 'r.codSDP')} AS nombreCuartel
   FROM recepciones r
   WHERE r.fecha >= ? AND r.fecha < ?
   ORDER BY r.fecha DESC, r.id DESC`;
 
+type Codigo = 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP';
+type Nombre = 'nombreProductor' | 'nombreEspecie' | 'nombreVariedad' | 'nombreCuartel';
 type FilaDelDia = Omit<RecepcionDelDia, 'productor' | 'especie' | 'variedad' | 'sdp'> &
-  Pick<RecepcionRow, 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP'>;
+  Pick<RecepcionRow, Codigo> &
+  Record<Nombre, unknown>;
 
-type Nombrado = { clave: unknown; nombre: unknown };
-
-/**
- * The rows of a master table whose key is one of `codigos`, in the order they were stored, so that
- * the first row with a code gives its name as the whole table would.
- */
-function filasConClave(db: Db, tabla: string, clave: string, codigos: Set<string>): Nombrado[] {
-  if (codigos.size === 0) return [];
-  const marcas = [...codigos].map(() => '?').join(',');
-  return db.prepare(`SELECT ${clave} AS clave, nombre FROM ${tabla} WHERE ${clave} IN (${marcas}) ORDER BY rowid`).all(...codigos) as Nombrado[];
-}
-
-function codigosDe(filas: FilaDelDia[], col: 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP'): Set<string> {
-  const s = new Set<string>();
-  for (const f of filas) if (f[col] != null) s.add(String(f[col]));
-  return s;
+/** The card text of a code, by the one rule of the cards, from what the database found for it. */
+function linea(codigo: string | null, nombre: unknown): string {
+  return _nombre(codigo, nombre === null ? [] : [{ clave: String(codigo), nombre }], 'clave');
 }
 
 export function _cargarRecepciones(db: Db, fecha: string): RecepcionDelDia[] {
   const { desde, hasta } = dayBounds(diaDesdeTexto(fecha));
   const filas = db.prepare(RECEPCIONES_DEL_DIA).all(desde, hasta) as FilaDelDia[];
-  if (filas.length === 0) return [];
-  // Only the master rows the day's cards name are read: a handful instead of four whole tables.
-  const productores = filasConClave(db, 'productores', 'codigo', codigosDe(filas, 'codProductor'));
-  const especies = filasConClave(db, 'especies', 'codigo', codigosDe(filas, 'codEspecie'));
-  const variedades = filasConClave(db, 'variedades', 'codigo', codigosDe(filas, 'codVariedad'));
-  const cuarteles = filasConClave(db, 'cuarteles', 'sdp', codigosDe(filas, 'codSDP'));
-  return filas.map(({ codProductor, codEspecie, codVariedad, codSDP, ...resto }) => ({
-    ...resto,
-    productor: _nombre(codProductor, productores, 'clave'),
-    especie: _nombre(codEspecie, especies, 'clave'),
-    variedad: _nombre(codVariedad, variedades, 'clave'),
-    sdp: _nombre(codSDP, cuarteles, 'clave'),
-  }));
+  return filas.map(
+    ({ codProductor, nombreProductor, codEspecie, nombreEspecie, codVariedad, nombreVariedad, codSDP, nombreCuartel, ...resto }) => ({
+      ...resto,
+      productor: linea(codProductor, nombreProductor),
+      especie: linea(codEspecie, nombreEspecie),
+      variedad: linea(codVariedad, nombreVariedad),
+      sdp: linea(codSDP, nombreCuartel),
+    }),
+  );
 }
 
 export function leerRecepcion(db: Db, id: string): RecepcionRow {

@@ -16,7 +16,7 @@ import { systemClock, type StationDeps } from './deps.ts';
 import { folderTempFiles, interfaceNetworkStatus } from './utils/system_peers.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
-import { startSyncChain } from './db/sync_run.ts';
+import { startSyncTimers } from './db/sync_run.ts';
 
 export interface Station {
   url: string;
@@ -79,7 +79,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const stops: (() => void)[] = [];
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS));
-    stops.push(startSyncChain(deps));
+    stops.push(startSyncTimers(deps));
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   return {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { ensureIndexes } from './indexes.ts';
+import { ensureSyncTables } from './sync/changes.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -97,6 +99,8 @@ export function openDatabase(file: string): Db {
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
+    ensureIndexes(db);
+    ensureSyncTables(db);
   } catch (err) {
     db.close();
     throw err;

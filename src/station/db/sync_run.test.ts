@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
-import { countingCloudStore } from '../cloud/cloud_store.ts';
+import { startMeteredCloud, type MeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import type { NetworkStatus, StationDeps } from '../deps.ts';
-import { fixedClock, testCloud, testDeps, testStation } from '../test_support.ts';
+import { fixedClock, testDeps, testStation } from '../test_support.ts';
 import { interfaceNetworkStatus } from '../utils/system_peers.ts';
 import { sincronizar, startSyncChain, syncState } from './sync_run.ts';
 
@@ -13,8 +13,18 @@ afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
 });
 
+let meter: MeteredCloud;
+beforeAll(async () => {
+  meter = await startMeteredCloud();
+});
+afterAll(() => meter.stop());
+function meteredCloud() {
+  meter.reset();
+  return Object.assign(meter.store(), { bill: meter.bill });
+}
+
 async function setup(over: Partial<StationDeps> = {}, env: Record<string, string> = {}) {
-  const cloud = countingCloudStore(await testCloud());
+  const cloud = meteredCloud();
   cleanups.push(() => cloud.close());
   const t = await testDeps({ cloud, clock: fixedClock(END), ...over }, env);
   cleanups.push(t.cleanup);
@@ -64,7 +74,7 @@ describe('a synchronisation run', () => {
     expect(out).toEqual({ corrida: 1, ok: false, mensaje });
     expect(bar()).toEqual(expected);
     expect(deps.settings.getInt('ultimaSincronizacion')).toBe(1234);
-    if (network) expect(cloud.total()).toBe(0);
+    if (network) expect(cloud.bill.calls).toBe(0);
     expect(syncState(deps).sincronizando).toBe(false);
   });
 
@@ -73,13 +83,14 @@ describe('a synchronisation run', () => {
     const [a, b] = await Promise.all([sincronizar(deps, fast), sincronizar(deps, fast)]);
     expect(a).toBe(b);
     expect(a.corrida).toBe(1);
-    expect(cloud.counts.getAll).toBe(6);
+    // The station's first run reads the six collections and the renumberings whole, once.
+    expect(cloud.bill.byMethod.RunQuery).toBe(7);
     expect(events.filter((e) => e.progreso === 0)).toHaveLength(1);
 
     // Once it has ended, the next request is a run of its own.
     const c = await sincronizar(deps, fast);
     expect(c.corrida).toBe(2);
-    expect(cloud.counts.getAll).toBe(12);
+    expect(cloud.bill.byMethod.RunQuery).toBe(14);
   });
 });
 
@@ -108,7 +119,7 @@ describe('the periodic chain', () => {
 
 describe('the station API', () => {
   it('two browsers asking at once share one run, and the event stream shows it live', async () => {
-    const cloud = countingCloudStore(await testCloud());
+    const cloud = meteredCloud();
     const st = await testStation({ overrides: { cloud } });
     cleanups.push(() => st.close());
     const ac = new AbortController();
@@ -131,7 +142,7 @@ describe('the station API', () => {
     const [a, b] = await Promise.all([st.call('sync.iniciar'), st.call('sync.iniciar')]);
     expect(a).toEqual({ status: 200, body: { result: expect.objectContaining({ ok: true, corrida: 1 }) } });
     expect(b.body).toEqual(a.body);
-    expect(cloud.counts.getAll).toBe(6);
+    expect(cloud.bill.byMethod.RunQuery).toBe(7);
     await streamed;
     expect(seen.map((s) => s.progreso)).toEqual([0, 0.3, 0.7, 1, null]);
     const estado = await st.call('sync.estado');

@@ -1,0 +1,88 @@
+// The Firestore emulator with a meter on its gRPC service: what the cloud would bill (calls,
+// documents sent back, writes), seen from the server side whatever client talks to it. It can
+// also be told to refuse every call, as a project whose access rules deny the station would.
+import { Server, ServerCredentials, status, type ServiceError } from '@grpc/grpc-js';
+import { FirestoreState } from '@firestore-emulator/server';
+import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
+import { emulatorClient, firestoreCloudStore, type CloudStore } from '../../src/station/cloud/cloud_store.ts';
+
+export interface CloudBill {
+  /** gRPC calls served, every method together. */
+  calls: number;
+  byMethod: Record<string, number>;
+  /** Documents sent back by queries, reads and listeners. */
+  documents: number;
+  /** Document writes committed. */
+  writes: number;
+}
+
+export interface MeteredCloud {
+  hostPort: string;
+  bill: CloudBill;
+  reset(): void;
+  /** From now on every call fails with this gRPC status (null: serve again). */
+  refuse(code: status | null): void;
+  /** A client store on a project of its own (tests do not see each other's documents). */
+  store(projectId?: string, opts?: { timeoutMs?: number }): CloudStore;
+  stop(): void;
+}
+
+let seq = 0;
+
+type Msg = Record<string, unknown>;
+type Call = { write?: (m: Msg) => boolean; request?: Msg; emit(event: string, ...args: unknown[]): boolean; end?: () => void };
+
+export async function startMeteredCloud(): Promise<MeteredCloud> {
+  const bill: CloudBill = { calls: 0, byMethod: {}, documents: 0, writes: 0 };
+  let refusing: status | null = null;
+  const impl = new FirestoreServiceV1Impl(new FirestoreState()) as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const definition = FirestoreServiceV1Impl.definition as Record<string, unknown>;
+  const wrapped: Record<string, (...a: unknown[]) => unknown> = {};
+  for (const name of Object.keys(definition)) {
+    const method = impl[name];
+    if (typeof method !== 'function') continue;
+    wrapped[name] = (call: unknown, callback?: unknown) => {
+      bill.calls++;
+      bill.byMethod[name] = (bill.byMethod[name] ?? 0) + 1;
+      const c = call as Call;
+      if (refusing !== null) {
+        const err: Partial<ServiceError> = { code: refusing, details: 'refused by the test cloud', message: 'refused' };
+        if (typeof callback === 'function') (callback as (e: unknown, v: unknown) => void)(err, null);
+        else c.emit('error', err);
+        return;
+      }
+      if (name === 'Commit') bill.writes += ((c.request?.writes as unknown[]) ?? []).length;
+      if (typeof c.write === 'function') {
+        const write = c.write.bind(c);
+        c.write = (m: Msg) => {
+          if (m.has_document || m.has_found || m.has_document_change) bill.documents++;
+          return write(m);
+        };
+      }
+      return method.call(impl, call, callback);
+    };
+  }
+  const server = new Server();
+  server.addService(definition as never, wrapped as never);
+  const port = await new Promise<number>((resolve, reject) =>
+    server.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (e, p) => (e ? reject(e) : resolve(p))),
+  );
+  const hostPort = `127.0.0.1:${port}`;
+  return {
+    hostPort,
+    bill,
+    reset() {
+      bill.calls = bill.documents = bill.writes = 0;
+      bill.byMethod = {};
+    },
+    refuse(code) {
+      refusing = code;
+    },
+    store(projectId = `metered-${process.pid}-${++seq}`, opts = {}) {
+      return firestoreCloudStore(emulatorClient(hostPort, projectId), 'Nube: local de prueba', undefined, { endpoint: hostPort, ...opts });
+    },
+    stop() {
+      server.forceShutdown();
+    },
+  };
+}

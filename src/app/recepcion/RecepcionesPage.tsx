@@ -11,21 +11,17 @@ import {
 import { addOutline, listOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { dayKey, formatStoredDay, localDay, type Day } from '../../shared/dates.ts';
-import { _nombre, tituloRecepcion } from '../../shared/recepcion_format.ts';
-import type { Lookups } from '../../shared/contract/recepcion.ts';
-import type { RecepcionRow } from '../../shared/rows.ts';
+import { tituloRecepcion } from '../../shared/recepcion_format.ts';
+import type { RecepcionDelDia } from '../../shared/contract/recepcion.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 
-const sinLookups: Lookups = { productores: [], especies: [], variedades: [], cuarteles: [] };
-
-/** The lookups and receptions of a day, loaded whole or receptions only. */
+/** The receptions of the selected day, with the texts of their cards. */
 export function useRecepcionesDelDia(onError: (t: string) => void) {
   const [dia, setDia] = useState<Day>(() => localDay(new Date()));
-  const [lookups, setLookups] = useState<Lookups>(sinLookups);
-  const [recepciones, setRecepciones] = useState<RecepcionRow[]>([]);
+  const [recepciones, setRecepciones] = useState<RecepcionDelDia[]>([]);
   const pedido = useRef(0);
 
   const _cargarTodo = useCallback(
@@ -33,9 +29,7 @@ export function useRecepcionesDelDia(onError: (t: string) => void) {
       const n = ++pedido.current;
       try {
         const r = await call('recepcion.cargarTodo', { fecha: dayKey(d) });
-        if (n !== pedido.current) return;
-        setLookups({ productores: r.productores, especies: r.especies, variedades: r.variedades, cuarteles: r.cuarteles });
-        setRecepciones(r.recepciones);
+        if (n === pedido.current) setRecepciones(r.recepciones);
       } catch (err) {
         onError('Error: ' + errorMessage(err));
       }
@@ -58,19 +52,19 @@ export function useRecepcionesDelDia(onError: (t: string) => void) {
     setDia(d);
     void _cargarRecepciones(d);
   };
-  return { dia, cambiarDia, lookups, recepciones, _cargarTodo };
+  return { dia, cambiarDia, recepciones, _cargarTodo };
 }
 
 /** The lines of a reception card common to the list and the relabelling screen. */
-export function LineasRecepcion({ r, l }: { r: RecepcionRow; l: Lookups }) {
+export function LineasRecepcion({ r }: { r: RecepcionDelDia }) {
   return (
     <div className="card-lineas">
       <div style={{ fontWeight: 'bold', fontSize: 17, color: '#000' }}>{tituloRecepcion(r)}</div>
       <div style={{ marginTop: 6 }}>Fecha: {formatStoredDay(r.fecha) ?? '-'}</div>
-      <div>Productor: {_nombre(r.codProductor, l.productores, 'codigo')}</div>
-      <div>Especie: {_nombre(r.codEspecie, l.especies, 'codigo')}</div>
-      <div>Variedad: {_nombre(r.codVariedad, l.variedades, 'codigo')}</div>
-      <div>SDP: {_nombre(r.codSDP, l.cuarteles, 'sdp')}</div>
+      <div>Productor: {r.productor}</div>
+      <div>Especie: {r.especie}</div>
+      <div>Variedad: {r.variedad}</div>
+      <div>SDP: {r.sdp}</div>
     </div>
   );
 }
@@ -78,7 +72,7 @@ export function LineasRecepcion({ r, l }: { r: RecepcionRow; l: Lookups }) {
 export function RecepcionesPage() {
   const router = useIonRouter();
   const toast = useToast();
-  const { dia, cambiarDia, lookups, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
+  const { dia, cambiarDia, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
   const primera = useRef(true);
   const recargarAlVolver = useRef(false);
 
@@ -116,7 +110,7 @@ export function RecepcionesPage() {
           recepciones.map((r) => (
             <IonCard key={r.id}>
               <IonCardContent>
-                <LineasRecepcion r={r} l={lookups} />
+                <LineasRecepcion r={r} />
                 <div className="botones-tarjeta" style={{ display: 'flex', justifyContent: 'flex-end' }}>
                   <IonButton fill="clear" onClick={() => router.push(paths.binsIngresados(r.id))}>
                     <IonIcon slot="start" icon={listOutline} aria-hidden="true" />

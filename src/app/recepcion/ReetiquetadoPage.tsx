@@ -19,7 +19,7 @@ import { tomarEdicionGuardada } from './resultado.ts';
 export function ReetiquetadoPage() {
   const router = useIonRouter();
   const toast = useToast();
-  const { dia, cambiarDia, lookups, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
+  const { dia, cambiarDia, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
   const primera = useRef(true);
 
   // Loaded when the screen opens and after an edit that was saved; the back arrow from the edit
@@ -41,7 +41,7 @@ export function ReetiquetadoPage() {
           recepciones.map((r) => (
             <IonCard key={r.id}>
               <IonCardContent>
-                <LineasRecepcion r={r} l={lookups} />
+                <LineasRecepcion r={r} />
                 <div>Guía: {r.num_guia ?? '-'}</div>
                 <div className="botones-tarjeta" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 10 }}>
                   <IonButton fill="outline" onClick={() => router.push(paths.editarRecepcion(r.id))}>

@@ -7,12 +7,24 @@ export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con form
 const recepcionId = z.string().min(1).max(40);
 const codigo = z.string().max(100);
 
-/** The four lookup tables, whole, for the card lines. */
-export interface Lookups {
-  productores: ProductorRow[];
-  especies: EspecieRow[];
-  variedades: VariedadRow[];
-  cuarteles: CuartelRow[];
+/**
+ * One reception of a day's list (reception list, relabelling screen): the columns its card prints,
+ * with the grower, species, variety and block already turned into their card texts by the station
+ * ("code - name", "code - ?" for a code no row has, "-" for no code), so that a list never needs
+ * the master tables.
+ */
+export interface RecepcionDelDia {
+  id: string;
+  numero: number | null;
+  tipo: string | null;
+  /** As stored: the chosen day at midnight UTC, 2025-03-11T00:00:00.000Z. */
+  fecha: string | null;
+  num_guia: string | null;
+  productor: string;
+  especie: string;
+  variedad: string;
+  /** The block named by the reception's SDP code. */
+  sdp: string;
 }
 
 /** One bin entry of the bin recording screen, as it is saved. */
@@ -26,10 +38,10 @@ export const binEntrada = z.object({
 export type BinEntrada = z.infer<typeof binEntrada>;
 
 export const recepcionOps = {
-  /** The lookups and the receptions of one day (RecepcionesPage, ReetiquetadoPage). */
-  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema })).returns<Lookups & { recepciones: RecepcionRow[] }>(),
-  /** The receptions of one day only. */
-  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema })).returns<RecepcionRow[]>(),
+  /** What RecepcionesPage and ReetiquetadoPage show of a day when they open or come back. */
+  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema })).returns<{ recepciones: RecepcionDelDia[] }>(),
+  /** The receptions of one day (a day picked in the date picker). */
+  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema })).returns<RecepcionDelDia[]>(),
   /** One reception by its id (404 when it does not exist). */
   'recepcion.obtener': op(z.object({ id: recepcionId })).returns<RecepcionRow>(),
 

@@ -58,10 +58,12 @@ describe('DatabaseHelper', () => {
   it('opens a version 4 file without changing its tables', () => {
     const file = legacyFile(4);
     const before = new Database(file);
-    const schema = before.prepare("SELECT name, sql FROM sqlite_master ORDER BY name").all();
+    const tables = "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
+    const schema = before.prepare(tables).all();
     before.close();
     const db = openDatabase(file);
-    expect(db.prepare("SELECT name, sql FROM sqlite_master ORDER BY name").all()).toEqual(schema);
+    // Only the indexes are new.
+    expect(db.prepare(tables).all()).toEqual(schema);
     expect(db.pragma('user_version', { simple: true })).toBe(5);
     db.close();
   });

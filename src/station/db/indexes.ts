@@ -5,7 +5,24 @@ import type { Db } from './database_helper.ts';
 // schema version: they are created when missing each time the database opens, a file written by an
 // older station simply gains them, and an older station opening a newer file ignores them.
 export const INDEXES: readonly string[] = [
-  // Bins and blocks by code: the sync looks up the rows a change or a document names.
+  // A reception's bins (saved-bins screen, summary, renumbering, bin save). Also the narrowest
+  // index of `bins`, which SQLite counts instead of the table for the home screen's record count.
+  'CREATE INDEX IF NOT EXISTS bins_recepcionId ON bins (recepcionId)',
+  // The receptions of a day, latest first (reception list, relabelling list).
+  'CREATE INDEX IF NOT EXISTS recepciones_fecha ON recepciones (fecha, id)',
+  // Species and varieties by code (growers have theirs as primary key): the label's names, the
+  // cards' names, the duplicate checks, the species of a grower.
+  'CREATE INDEX IF NOT EXISTS especies_codigo ON especies (codigo)',
+  'CREATE INDEX IF NOT EXISTS variedades_codigo ON variedades (codigo)',
+  // The grower conflict check looks a CSG up as well as a code (the code is the primary key).
+  'CREATE INDEX IF NOT EXISTS productores_csg ON productores (csg)',
+  // The varieties of a species (reception forms).
+  'CREATE INDEX IF NOT EXISTS variedades_especieCodigo ON variedades (especieCodigo)',
+  // The blocks of a grower, species and variety (reception forms), and a block by its SDP code
+  // (the SDP line of the reception cards).
+  'CREATE INDEX IF NOT EXISTS cuarteles_productor_especie_variedad ON cuarteles (productorCodigo, especieCodigo, variedadCodigo)',
+  'CREATE INDEX IF NOT EXISTS cuarteles_sdp ON cuarteles (sdp)',
+  // Bins and blocks by code: the sync looks up the rows a change or a cloud document names.
   'CREATE INDEX IF NOT EXISTS bins_codigo ON bins (codigo)',
   'CREATE INDEX IF NOT EXISTS cuarteles_codigo ON cuarteles (codigo)',
 ];

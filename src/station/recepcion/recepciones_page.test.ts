@@ -24,17 +24,61 @@ describe('the receptions of a day', () => {
     expect(res.body.result.map((r: { id: string }) => r.id)).toEqual(ids);
   });
 
-  it('gives the four lookup tables with the day, and lists a text fecha only where its text falls', async () => {
-    t.seedMaster();
+  it('lists a text fecha only where its text falls', async () => {
     t.recepcion('a', { fecha: '2025-03-11T00:00:00.000Z' });
     t.recepcion('x', { fecha: '2025-03-11Tarde' });
     t.recepcion('y', { fecha: '2025-03-11 tarde' });
     t.recepcion('n', { fecha: null });
     const res = await t.st.call('recepcion.cargarTodo', { fecha: '2025-03-11' });
-    const r = res.body.result;
-    expect(r.recepciones.map((x: { id: string }) => x.id).sort()).toEqual(['a', 'x']);
-    expect([r.productores.length, r.especies.length, r.variedades.length, r.cuarteles.length]).toEqual([4, 3, 3, 4]);
-    expect(r.productores[0]).toMatchObject({ codigo: 'P1', nombre: 'Agrícola Uno' });
+    expect(res.body.result.recepciones.map((x: { id: string }) => x.id).sort()).toEqual(['a', 'x']);
+  });
+
+  it('sends each card its lines, and nothing of the master tables', async () => {
+    t.seedMaster();
+    t.recepcion('1741651200000', { numero: 1001, num_guia: null });
+    t.recepcion('1741651300000', { numero: 1002, tipo: 'comercial', codProductor: 'PX', codEspecie: null, codVariedad: '11', codSDP: 'S4' });
+    const res = await t.st.call('recepcion.cargarTodo', { fecha: '2025-03-11' });
+    // Latest first: the receptions of a day share their fecha, the later creation comes first.
+    expect(res.body.result).toEqual({
+      recepciones: [
+        {
+          id: '1741651300000',
+          numero: 1002,
+          tipo: 'comercial',
+          fecha: '2025-03-11T00:00:00.000Z',
+          num_guia: '123',
+          productor: 'PX - ?',
+          especie: '-',
+          variedad: '11 - Fuji',
+          // The block is found by its SDP code, whatever its grower.
+          sdp: 'S4 - Otro',
+        },
+        {
+          id: '1741651200000',
+          numero: 1001,
+          tipo: 'proceso',
+          fecha: '2025-03-11T00:00:00.000Z',
+          num_guia: null,
+          productor: 'P1 - Agrícola Uno',
+          especie: '1 - Manzana',
+          variedad: '10 - Gala',
+          sdp: 'S1 - Norte',
+        },
+      ],
+    });
+  });
+
+  it.each([
+    { caso: 'a nameless row', sql: "UPDATE especies SET nombre = NULL WHERE codigo = '1'", linea: 'especie', texto: '1 - -' },
+    { caso: 'the first of two rows with one code', sql: "INSERT INTO especies (codigo, nombre) VALUES ('1', 'Otra')", linea: 'especie', texto: '1 - Manzana' },
+    { caso: 'the first of two blocks with one SDP', sql: "INSERT INTO cuarteles (codigo, nombre, sdp) VALUES ('C9', 'Repetido', 'S1')", linea: 'sdp', texto: 'S1 - Norte' },
+    { caso: 'a code stored as a number by the cloud', sql: "UPDATE variedades SET codigo = 10 WHERE codigo = '10'", linea: 'variedad', texto: '10 - Gala' },
+  ])('names $caso as the card always did', async ({ sql, linea, texto }) => {
+    t.seedMaster();
+    t.db.exec(sql);
+    t.recepcion('a');
+    const [r] = (await t.st.call('recepcion.cargarRecepciones', { fecha: '2025-03-11' })).body.result;
+    expect(r[linea]).toBe(texto);
   });
 
   it.each(['2025-02-30', '11/03/2025', ''])('refuses the day %j', async (fecha) => {

@@ -14,6 +14,8 @@ export interface CloudBill {
   documents: number;
   /** Document writes committed. */
   writes: number;
+  /** The same, by collection path ("bins", "parametros/especies/items"). */
+  writesTo: Record<string, number>;
 }
 
 export interface MeteredCloud {
@@ -29,11 +31,17 @@ export interface MeteredCloud {
 
 let seq = 0;
 
+/** "projects/p/databases/(default)/documents/parametros/especies/items/ID" → "parametros/especies/items". */
+function collectionOf(docPath: string): string {
+  const rest = docPath.split('/documents/')[1] ?? docPath;
+  return rest.split('/').slice(0, -1).join('/');
+}
+
 type Msg = Record<string, unknown>;
 type Call = { write?: (m: Msg) => boolean; request?: Msg; emit(event: string, ...args: unknown[]): boolean; end?: () => void };
 
 export async function startMeteredCloud(): Promise<MeteredCloud> {
-  const bill: CloudBill = { calls: 0, byMethod: {}, documents: 0, writes: 0 };
+  const bill: CloudBill = { calls: 0, byMethod: {}, documents: 0, writes: 0, writesTo: {} };
   let refusing: status | null = null;
   const impl = new FirestoreServiceV1Impl(new FirestoreState()) as unknown as Record<string, (...a: unknown[]) => unknown>;
   const definition = FirestoreServiceV1Impl.definition as Record<string, unknown>;
@@ -51,7 +59,13 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
         else c.emit('error', err);
         return;
       }
-      if (name === 'Commit') bill.writes += ((c.request?.writes as unknown[]) ?? []).length;
+      if (name === 'Commit') {
+        for (const w of (c.request?.writes as { update?: { name?: string }; delete?: string }[]) ?? []) {
+          bill.writes++;
+          const coll = collectionOf(w.update?.name || w.delete || '');
+          bill.writesTo[coll] = (bill.writesTo[coll] ?? 0) + 1;
+        }
+      }
       if (typeof c.write === 'function') {
         const write = c.write.bind(c);
         c.write = (m: Msg) => {
@@ -74,6 +88,7 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
     reset() {
       bill.calls = bill.documents = bill.writes = 0;
       bill.byMethod = {};
+      bill.writesTo = {};
     },
     refuse(code) {
       refusing = code;

@@ -33,10 +33,11 @@ export interface CloudStore {
    */
   findIn(collection: string, field: string, values: string[], also?: CloudFields): Promise<CloudDoc[]>;
   /**
-   * Documents whose `field` holds a text not before `text` or a time stamp not before `micros`.
-   * A range filter matches one value type only, hence the two halves of one "or" query.
+   * Documents whose `field` holds a text not before `text` or a time stamp not before `micros`
+   * (only the time stamps when `text` is null). A range filter matches one value type only,
+   * hence the two halves of one "or" query.
    */
-  changedSince(collection: string, field: string, text: string, micros: number): Promise<CloudDoc[]>;
+  changedSince(collection: string, field: string, text: string | null, micros: number): Promise<CloudDoc[]>;
   add(collection: string, fields: CloudFields): Promise<string>;
   update(collection: string, id: string, fields: CloudFields): Promise<void>;
   /** Writes all of `writes` (at most MAX_BATCH_WRITES) or none; gives each write's document id. */
@@ -88,7 +89,10 @@ export function firestoreCloudStore(
     changedSince: (collection, field, text, since) =>
       guard(async () => {
         const ts = new Timestamp(Math.floor(since / 1_000_000), (((since % 1_000_000) + 1_000_000) % 1_000_000) * 1000);
-        const q = db.collection(collection).where(Filter.or(Filter.where(field, '>=', text), Filter.where(field, '>=', ts)));
+        const q =
+          text === null
+            ? db.collection(collection).where(field, '>=', ts)
+            : db.collection(collection).where(Filter.or(Filter.where(field, '>=', text), Filter.where(field, '>=', ts)));
         return docsOf(await q.get());
       }),
     add: (collection, fields) => guard(async () => (await db.collection(collection).add(fields)).id),

@@ -122,7 +122,8 @@ describe('ensureIndexes', () => {
       const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).map(
         (r) => r.name,
       );
-      expect(names).toEqual(['especies_codigo', 'recepciones_fecha']);
+      // Of this list's indexes (the sync's own tables bring theirs).
+      expect(names.filter((n) => INDEXES.some((sql) => indexName(sql) === n))).toEqual(['especies_codigo', 'recepciones_fecha']);
       expect(db.pragma('user_version', { simple: true })).toBe(5);
       db.close();
     } finally {

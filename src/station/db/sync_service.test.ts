@@ -1,7 +1,7 @@
 import { Timestamp } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudFields, CloudStore } from '../cloud/cloud_store.ts';
-import { startMeteredCloud, type MeteredCloud } from '../../../test/peers/metered_cloud.ts';
+import { startMeteredCloud, type CloudBill, type MeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { fixedClock, testCloud, testDeps } from '../test_support.ts';
 import type { Db, Row } from './database_helper.ts';
 import { SyncService } from './sync_service.ts';
@@ -46,6 +46,9 @@ function ins(db: Db, table: string, row: Row): void {
 }
 const all = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[];
 const one = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined;
+/** Writes to the six synchronised collections (not the notices and renumberings beside them). */
+const dataWrites = (bill: CloudBill) =>
+  Object.entries(bill.writesTo).reduce((n, [c, w]) => (c === 'subidas' || c === 'renumeraciones' ? n : n + w), 0);
 const docs = async (cloud: CloudStore, c: string) => (await cloud.getAll(c)).map((d) => d.data);
 
 const REC_ID = '1741651200000';
@@ -92,12 +95,13 @@ describe('upload: the cloud document layout', () => {
     const { cloud, db, svc } = await setup();
     ins(db, table, row);
     await svc.syncFromSQLiteToFirebase();
+    const lookups = cloud.bill.byMethod.RunQuery ?? 0;
     const got = await docs(cloud, coll);
     expect(got).toHaveLength(sent);
     if (table === 'especies') expect(got[0].codigo).toBe('null');
     if (table === 'productores') expect(got[0].especies).toBeNull();
     // A row without a key is never even looked up.
-    expect(cloud.bill.byMethod.RunQuery ?? 0).toBe(sent);
+    expect(lookups).toBe(sent);
   });
 
   it('a grower whose especies is not JSON fails the run naming the grower; what went before stays sent', async () => {
@@ -200,7 +204,7 @@ describe('download: local rows from cloud documents', () => {
     const rec = one(db, 'SELECT * FROM recepciones')!;
     expect(rec).toEqual(localRows.recepciones);
     expect(all(db, 'SELECT codigo FROM bins WHERE recepcionId = ? ORDER BY codigo', rec.id).map((r) => r.codigo)).toEqual(['5001', '5002', '5003']);
-    expect(cloud.bill.writes).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
   });
 
   it('a newer document overwrites rows in place: the block keeps its row number, the species its id', async () => {
@@ -280,13 +284,13 @@ describe.each(kinds)('present on both sides: $kind', (k) => {
     expect(k.value(cloudDocs[0])).toBe(winner === 'local' ? 'local' : 'nube');
     if (winner === 'local') expect(cloudDocs[0].ultimaSincronizacion).toBe(local);
     if (winner === 'nube') expect(svc._parseDate(rows[0].ultimaSincronizacion)).toBe(svc._parseDate(cloudStamp));
-    expect(cloud.bill.writes).toBe(winner === 'local' ? 1 : 0);
+    expect(dataWrites(cloud.bill)).toBe(winner === 'local' ? 1 : 0);
 
     // Once converged, a second run writes nothing on either side.
     const before = all(db, `SELECT * FROM ${table}`);
     cloud.reset();
     await svc.syncAll();
-    expect(cloud.bill.writes).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
     expect(all(db, `SELECT * FROM ${table}`)).toEqual(before);
   });
 });
@@ -306,7 +310,7 @@ describe('documents without a readable stamp and no local row', () => {
     }
     cloud.reset();
     await svc.syncAll();
-    expect(cloud.bill.writes).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
   });
 });
 
@@ -328,16 +332,16 @@ describe('a whole season of records', () => {
     await svc.syncAll();
     // The local-only rows, the "null" species included (7), and the unstamped variety and grower,
     // which get the stamp they were stored with (2).
-    expect(cloud.bill.writes).toBe(9);
+    expect(dataWrites(cloud.bill)).toBe(9);
 
     const snapshot = () => Object.fromEntries(Object.keys(localRows).map((t) => [t, all(db, `SELECT * FROM ${t} ORDER BY rowid`)]));
     const before = snapshot();
     expect(Object.values(before).reduce((n, rows) => n + rows.length, 0)).toBe(13);
     cloud.reset();
     await svc.syncAll();
-    expect(cloud.bill.writes).toBe(0);
-    // No lookup per row: one read of the changes of each collection and of the renumberings.
-    expect(cloud.bill.calls).toBeLessThanOrEqual(7);
+    expect(dataWrites(cloud.bill)).toBe(0);
+    // No lookup per row: one read of the notices, of the changes of each collection and of the renumberings.
+    expect(cloud.bill.calls).toBeLessThanOrEqual(8);
     expect(snapshot()).toEqual(before);
   });
 });
@@ -373,7 +377,7 @@ describe('two stations sharing one cloud', () => {
     cloud.reset();
     await b.svc.syncAll();
     await a.svc.syncAll();
-    expect(cloud.bill.writes).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
   });
 });
 

@@ -5,37 +5,41 @@
 // A run is incremental or full.
 //
 // Incremental: the upload sends only the rows the change log (sync/changes.ts) names, looked up
-// 30 keys to a query and written 500 to a commit; the download reads, per collection, only the
-// documents whose stamp is not before the collection's read mark less OVERLAP_US (one "or" query:
-// text stamps and Firestore time stamps), plus the renumberings recorded since its last read.
+// 30 keys to a query and written with a notice of what it wrote (sync/avisos.ts) in one commit.
+// The download reads the notices since its last read and, per collection, the documents whose
+// stamp is not before the collection's read mark less OVERLAP_US (one "or" query: text stamps and
+// Firestore time stamps) together with the documents the notices name; and the renumberings
+// recorded since its last read (sync/renumeraciones.ts).
 //
-// Full: today's reconciliation, every row against every document. The download reads each
+// Full: the reconciliation of every row against every document. The download reads each
 // collection whole; the upload compares every local row with what that download read and sends,
 // through the same lookup-then-write path, those that are missing or older in the cloud.
 //
-// What only the full pass catches. The incremental upload misses nothing: every insert and update
-// of the six tables goes through the log's triggers, whoever writes it, and a change made while a
-// run is under way gets a later mark that the run does not clear. The incremental download can
-// miss a document whose stamp sorts before the read mark less the overlap when it reaches the
-// cloud:
-//   - stamps a range query cannot order against ours: text without zone or with an offset, a
-//     blank instead of "T", other forms of text; null or missing stamps;
-//   - documents uploaded long after their stamp: a device that was offline, a device whose clock
-//     is behind by more than the overlap, a device that uploads only every few minutes with the
-//     one-query-per-row algorithm (its rows may wait longer than the overlap);
-//   - bins whose codes another station changed keep their stamps; their renaming arrives through
-//     the renumberings, but a station that never had the bin gets it under its new code only from
-//     the full pass.
-// Stations running this code upload within seconds of a change while online (the live runs), so
-// between them the overlap covers the delay. Everything else is caught by the full pass, run at
-// start-up and every COSECHAL_FULL_SYNC_HOURS.
+// Why the incremental pass misses nothing the full pass would catch, and what it may miss.
+//   - Local changes: every insert and update of the six tables, whoever writes it, appends to the
+//     log through its triggers; a change made while a run is under way gets a later mark that the
+//     run does not clear, so the next run sends it. Only the download's own writes are unmarked,
+//     in the same transaction, and a row it stores with this station's clock (a document without
+//     stamp) or that it finds newer than its document is marked again.
+//   - Changes by stations running this code: each commit carries its notice, stamped with the
+//     cloud's clock of the commit, so it is found however old the records' own stamps are (a
+//     station that was offline for days) and whatever the stations' clocks say.
+//   - Changes by devices that follow the one-query-per-row algorithm: found by stamp when the
+//     stamp is a UTC text ending in Z or a Firestore time stamp, and not older than the read mark
+//     less the overlap when the document reaches the cloud. Only the full pass catches the rest:
+//     stamps a range query cannot order against ours (text without zone or with an offset, a
+//     blank instead of "T", other forms), null or missing stamps, and documents uploaded long
+//     after their stamp (a device that was offline or whose clock is behind, or whose run takes
+//     longer than the overlap).
+// The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
 import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
-import { MAX_BATCH_WRITES, MAX_IN_VALUES, type CloudDoc, type CloudStore, type CloudWrite } from '../cloud/cloud_store.ts';
+import { MAX_IN_VALUES, type CloudDoc, type CloudStore, type CloudWrite } from '../cloud/cloud_store.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
 import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, VARIEDADES, type Entity } from './sync/entities.ts';
+import { aviso, leerAvisos, SUBIDAS } from './sync/avisos.ts';
 import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
 export interface SyncServiceDeps {
@@ -78,6 +82,8 @@ export class SyncService {
   /** What the full download of this run read, by collection: the full upload compares against it. */
   private readonly snapshot = new Map<string, CloudDoc[]>();
   private written = 0;
+  /** Keys other stations uploaded, by collection, from the notices this run read. */
+  private notices = new Map<string, Set<string>>();
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -113,6 +119,8 @@ export class SyncService {
 
   async syncFromFirebaseToSQLite(mode: SyncMode = {}): Promise<void> {
     const db = this.deps.dbh.database;
+    const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), this.nowMicros(), OVERLAP_US, (m) => writeMark(db, SUBIDAS, m));
+    this.notices = avisos.claves;
     await this._syncEspeciesFromFirebase(db, mode);
     await this._syncVariedadesFromFirebase(db, mode);
     await this._syncProductoresFromFirebase(db, mode);
@@ -121,6 +129,7 @@ export class SyncService {
     // Renamings first: a bin renumbered elsewhere is renamed here before its documents are read.
     await this.downloadRenumeraciones(db, mode);
     await this._syncBinsFromFirebase(db, mode);
+    avisos.confirmar();
   }
 
   _syncEspeciesToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, ESPECIES, mode);
@@ -238,7 +247,8 @@ export class SyncService {
 
   private async download(db: Db, e: Entity, mode: SyncMode): Promise<void> {
     const started = this.nowMicros();
-    const { docs, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', !!mode.completa);
+    const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', !!mode.completa);
+    const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
     if (mode.completa) this.snapshot.set(e.collection, docs);
 
     // Local rows as they were when the pass began; later rows with the same key win.
@@ -310,6 +320,15 @@ export class SyncService {
     this.advanceMark(db, e.collection, docs, 'ultimaSincronizacion', started, true);
   }
 
+  /** The documents the notices name that the read by stamp did not bring, 30 keys to a query. */
+  private async noticed(e: Entity, got: CloudDoc[]): Promise<CloudDoc[]> {
+    const have = new Set(got.map((d) => String(d.data[e.key])));
+    const want = [...(this.notices.get(e.collection) ?? [])].filter((k) => !have.has(k));
+    const out: CloudDoc[] = [];
+    for (let i = 0; i < want.length; i += MAX_IN_VALUES) out.push(...(await this.cloud.findIn(e.collection, e.key, want.slice(i, i + MAX_IN_VALUES))));
+    return out;
+  }
+
   private async upload(db: Db, e: Entity, mode: SyncMode): Promise<void> {
     const upTo = lastMark(db);
     const keys = mode.completa ? await this.differingKeys(db, e) : pendingKeys(db, e.table, upTo);
@@ -344,6 +363,7 @@ export class SyncService {
       if (typeof k === 'string' && !first.has(k)) first.set(k, d);
     }
     const writes: CloudWrite[] = [];
+    const written: string[] = [];
     for (const { key, rows } of groups) {
       const doc = first.get(key);
       let write: CloudWrite | null = null;
@@ -365,9 +385,13 @@ export class SyncService {
           cloudStamp = localStamp;
         }
       }
-      if (write) writes.push(write);
+      if (write) {
+        writes.push(write);
+        written.push(key);
+      }
     }
-    for (let i = 0; i < writes.length; i += MAX_BATCH_WRITES) await this.cloud.commit(writes.slice(i, i + MAX_BATCH_WRITES));
+    // One write per key, at most 30: the commit and its notice fit in one request.
+    if (writes.length > 0) await this.cloud.commit([...writes, aviso(db, e.collection, written)]);
   }
 
   /**

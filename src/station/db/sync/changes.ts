@@ -2,6 +2,7 @@
 // since they were last sent, and from which instant each collection is next read. These tables
 // live beside the six synchronised ones and never leave the station.
 import type { Db, TableName } from '../database_helper.ts';
+import { ensureAvisosTables } from './avisos.ts';
 import { ensureRenumeracionesTable } from './renumeraciones.ts';
 
 /** The key column of each synchronised table. */
@@ -44,6 +45,7 @@ export function ensureSyncTables(db: Db): void {
       }
     }
     ensureRenumeracionesTable(db);
+    ensureAvisosTables(db);
   })();
 }
 

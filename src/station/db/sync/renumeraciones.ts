@@ -14,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { MAX_BATCH_WRITES, MAX_IN_VALUES, type CloudStore, type CloudWrite } from '../../cloud/cloud_store.ts';
 import type { Db, Row } from '../database_helper.ts';
 import { BIN_COLS, BINS } from './entities.ts';
+import { aviso } from './avisos.ts';
 import { clearAfter, isPending, lastMark, markKey } from './changes.ts';
 
 export const RENUMERACIONES = 'renumeraciones';
@@ -89,12 +90,16 @@ export async function subirRenumeraciones(db: Db, cloud: CloudStore): Promise<vo
     }
     const binRow = db.prepare('SELECT * FROM bins WHERE recepcionId = ? AND codigo = ? ORDER BY rowid DESC LIMIT 1');
     const writes: CloudWrite[] = [];
+    const moved: string[] = [];
     for (const p of pares) {
       const id = found.get(p.de);
       if (!id) continue; // never uploaded: the bins upload adds it under its new code
       const row = binRow.get(rid, p.a) as Row | undefined;
       writes.push({ op: 'update', collection: BINS.collection, id, fields: row ? BINS.toCloud(row, p.a) : { codigo: p.a } });
+      moved.push(p.a);
     }
+    // The moved documents keep their stamps: the notice is how a station that never had them finds them.
+    if (moved.length > 0) writes.push(aviso(db, BINS.collection, moved));
     writes.push({
       op: 'set',
       collection: RENUMERACIONES,

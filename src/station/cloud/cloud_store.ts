@@ -35,9 +35,10 @@ export interface CloudStore {
   /**
    * Documents whose `field` holds a text not before `text` or a time stamp not before `micros`
    * (only the time stamps when `text` is null). A range filter matches one value type only,
-   * hence the two halves of one "or" query.
+   * hence the two halves of one "or" query. `readTime` is the cloud's instant of the read (µs):
+   * every commit the read did not see has a later commit time.
    */
-  changedSince(collection: string, field: string, text: string | null, micros: number): Promise<CloudDoc[]>;
+  changedSince(collection: string, field: string, text: string | null, micros: number): Promise<{ docs: CloudDoc[]; readTime: number }>;
   add(collection: string, fields: CloudFields): Promise<string>;
   update(collection: string, id: string, fields: CloudFields): Promise<void>;
   /** Writes all of `writes` (at most MAX_BATCH_WRITES) or none; gives each write's document id. */
@@ -93,7 +94,8 @@ export function firestoreCloudStore(
           text === null
             ? db.collection(collection).where(field, '>=', ts)
             : db.collection(collection).where(Filter.or(Filter.where(field, '>=', text), Filter.where(field, '>=', ts)));
-        return docsOf(await q.get());
+        const snap = await q.get();
+        return { docs: docsOf(snap), readTime: micros(snap.readTime) };
       }),
     add: (collection, fields) => guard(async () => (await db.collection(collection).add(fields)).id),
     update: (collection, id, fields) =>

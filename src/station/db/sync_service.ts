@@ -34,12 +34,12 @@
 // The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
 import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
-import { MAX_IN_VALUES, type CloudDoc, type CloudStore, type CloudWrite } from '../cloud/cloud_store.ts';
+import { MAX_BATCH_WRITES, MAX_IN_VALUES, type CloudDoc, type CloudStore, type CloudWrite } from '../cloud/cloud_store.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
 import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, VARIEDADES, type Entity } from './sync/entities.ts';
-import { aviso, leerAvisos, SUBIDAS } from './sync/avisos.ts';
+import { aviso, borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
 import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
 export interface SyncServiceDeps {
@@ -74,6 +74,9 @@ const YIELD_EVERY = 250;
  */
 export const OVERLAP_US = 2 * 60 * 1_000_000;
 
+/** Keys sent by one commit: its writes and their notice stay within MAX_BATCH_WRITES. */
+const KEYS_PER_COMMIT = MAX_BATCH_WRITES - 20;
+
 /** Instants are whole microseconds since the epoch: device stamps carry microseconds. */
 export type Micros = number;
 
@@ -82,6 +85,8 @@ export class SyncService {
   /** What the full download of this run read, by collection: the full upload compares against it. */
   private readonly snapshot = new Map<string, CloudDoc[]>();
   private written = 0;
+  private renumMark: number | null = null;
+  private committed = false;
   /** Keys other stations uploaded, by collection, from the notices this run read. */
   private notices = new Map<string, Set<string>>();
 
@@ -99,9 +104,18 @@ export class SyncService {
   /** One run: download, pause, upload. The first failure ends the run. */
   async syncAll(mode: SyncMode = {}): Promise<SyncReport> {
     this.written = 0;
+    this.committed = false;
     await this.syncFromFirebaseToSQLite(mode);
     if (this.pauseMs > 0) await new Promise((r) => setTimeout(r, this.pauseMs));
     await this.syncFromSQLiteToFirebase(mode);
+    // Read the notices once more after writing, so that this run's own are behind the mark and
+    // the next run reads only other stations'; the keys these name are kept for that run.
+    if (this.committed) {
+      const db = this.deps.dbh.database;
+      const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), this.nowMicros(), (m) => writeMark(db, SUBIDAS, m));
+      guardarPorDescargar(db, avisos.claves);
+      avisos.confirmar();
+    }
     return { descargados: this.written };
   }
 
@@ -119,8 +133,8 @@ export class SyncService {
 
   async syncFromFirebaseToSQLite(mode: SyncMode = {}): Promise<void> {
     const db = this.deps.dbh.database;
-    const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), this.nowMicros(), OVERLAP_US, (m) => writeMark(db, SUBIDAS, m));
-    this.notices = avisos.claves;
+    const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), this.nowMicros(), (m) => writeMark(db, SUBIDAS, m));
+    this.notices = tomarPorDescargar(db, avisos.claves);
     await this._syncEspeciesFromFirebase(db, mode);
     await this._syncVariedadesFromFirebase(db, mode);
     await this._syncProductoresFromFirebase(db, mode);
@@ -130,6 +144,7 @@ export class SyncService {
     await this.downloadRenumeraciones(db, mode);
     await this._syncBinsFromFirebase(db, mode);
     avisos.confirmar();
+    borrarPorDescargar(db);
   }
 
   _syncEspeciesToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, ESPECIES, mode);
@@ -212,7 +227,7 @@ export class SyncService {
     }
     const from = mark - OVERLAP_US;
     const ms = Math.floor(from / 1000);
-    return { docs: await this.cloud.changedSince(collection, field, utcStamp(new Date(ms)), from), whole: false };
+    return { docs: (await this.cloud.changedSince(collection, field, utcStamp(new Date(ms)), from)).docs, whole: false };
   }
 
   /**
@@ -233,16 +248,29 @@ export class SyncService {
     writeMark(db, collection, old !== null && old > mark ? old : mark);
   }
 
+  /**
+   * Renumberings, like the notices, carry the cloud's own commit time: read from the instant of
+   * the last read, they need no overlap, and each is read once.
+   */
   private async downloadRenumeraciones(db: Db, mode: SyncMode): Promise<void> {
-    const { docs } = await this.read(db, RENUMERACIONES, null, 'subidaEn', !!mode.completa);
+    const mark = mode.completa ? null : readMark(db, RENUMERACIONES);
+    let docs: CloudDoc[];
+    if (mark === null) {
+      docs = await this.cloud.getAll(RENUMERACIONES);
+    } else {
+      const read = await this.cloud.changedSince(RENUMERACIONES, 'subidaEn', null, mark);
+      docs = read.docs;
+      this.renumMark = read.readTime;
+    }
     const ediciones: EdicionNube[] = docs.map((d) => ({ id: d.id, recepcionId: d.data.recepcionId, cambios: d.data.cambios, stamp: d.data.stamp }));
     this.written += aplicarRenumeraciones(db, ediciones, (a, b) => {
       const x = this._parseDate(a);
       const y = this._parseDate(b);
       return x !== null && (y === null || x > y);
     });
-    // The upload time is the cloud's own clock: the mark follows it, not this station's.
-    this.advanceMark(db, RENUMERACIONES, docs, 'subidaEn', this.nowMicros(), false);
+    // A whole read has no read time of its own: the latest commit seen stands for it.
+    if (mark === null) this.advanceMark(db, RENUMERACIONES, docs, 'subidaEn', this.nowMicros(), false);
+    else writeMark(db, RENUMERACIONES, this.renumMark ?? mark);
   }
 
   private async download(db: Db, e: Entity, mode: SyncMode): Promise<void> {
@@ -332,11 +360,10 @@ export class SyncService {
   private async upload(db: Db, e: Entity, mode: SyncMode): Promise<void> {
     const upTo = lastMark(db);
     const keys = mode.completa ? await this.differingKeys(db, e) : pendingKeys(db, e.table, upTo);
-    for (let i = 0; i < keys.length; i += MAX_IN_VALUES) {
-      const chunk = keys.slice(i, i + MAX_IN_VALUES);
-      await this.send(db, e, chunk);
+    for (let i = 0; i < keys.length; i += KEYS_PER_COMMIT) {
+      const chunk = keys.slice(i, i + KEYS_PER_COMMIT);
+      if (await this.send(db, e, chunk)) this.committed = true;
       clearKeys(db, e.table, chunk, upTo);
-      if (i > 0 && i % (MAX_IN_VALUES * 10) === 0) await new Promise((r) => setImmediate(r));
     }
     if (mode.completa) clearTable(db, e.table, upTo);
   }
@@ -350,17 +377,20 @@ export class SyncService {
   }
 
   /**
-   * Sends the rows of up to 30 keys: one query finds their documents, one commit writes what
-   * wins. Rows sharing a key are taken in order against one document, as if each had looked it
-   * up after the one before: the first adds it, a later one with a newer stamp overwrites it.
+   * Sends the rows of up to KEYS_PER_COMMIT keys: one query per 30 keys finds their documents,
+   * one commit writes what wins, with its notice. Rows sharing a key are taken in order against
+   * one document, as if each had looked it up after the one before: the first adds it, a later
+   * one with a newer stamp overwrites it. Gives whether it wrote anything.
    */
-  private async send(db: Db, e: Entity, keys: string[]): Promise<void> {
+  private async send(db: Db, e: Entity, keys: string[]): Promise<boolean> {
     const groups = keys.map((k) => ({ key: k, rows: this.rowsOf(db, e, k).filter((r) => keyText(e, r[e.key]) === k) })).filter((g) => g.rows.length > 0);
-    if (groups.length === 0) return;
+    if (groups.length === 0) return false;
     const first = new Map<string, CloudDoc>();
-    for (const d of await this.cloud.findIn(e.collection, e.key, groups.map((g) => g.key))) {
-      const k = d.data[e.key];
-      if (typeof k === 'string' && !first.has(k)) first.set(k, d);
+    for (let i = 0; i < groups.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, groups.slice(i, i + MAX_IN_VALUES).map((g) => g.key))) {
+        const k = d.data[e.key];
+        if (typeof k === 'string' && !first.has(k)) first.set(k, d);
+      }
     }
     const writes: CloudWrite[] = [];
     const written: string[] = [];
@@ -390,8 +420,10 @@ export class SyncService {
         written.push(key);
       }
     }
-    // One write per key, at most 30: the commit and its notice fit in one request.
-    if (writes.length > 0) await this.cloud.commit([...writes, aviso(db, e.collection, written)]);
+    // One write per key: the writes and their notice fit in one commit.
+    if (writes.length === 0) return false;
+    await this.cloud.commit([...writes, aviso(db, e.collection, written)]);
+    return true;
   }
 
   /**

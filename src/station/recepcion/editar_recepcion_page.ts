@@ -4,6 +4,7 @@ import type { Handlers } from '../http.ts';
 import { UserError } from '../errors.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { claveContadorAlEditar, renumerar } from '../../shared/codes.ts';
+import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import { _cargarCuarteles, _cargarEspeciesDelProductor, _cargarProductores, _cargarVariedades } from './crear_recepcion_page.ts';
 
@@ -32,11 +33,12 @@ export const editarRecepcionHandlers: Handlers = {
       db.prepare(
         'UPDATE recepciones SET codProductor = ?, codEspecie = ?, codVariedad = ?, codSDP = ?, num_guia = ?, ultimaSincronizacion = ? WHERE id = ?',
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);
-      const bins = db.prepare('SELECT id FROM bins WHERE recepcionId = ? ORDER BY id ASC').all(recepcion.id) as { id: number }[];
+      const bins = db.prepare('SELECT id, codigo FROM bins WHERE recepcionId = ? ORDER BY id ASC').all(recepcion.id) as { id: number; codigo: string }[];
       const clave = claveContadorAlEditar(recepcion.tipo);
       const { codigos, siguiente } = renumerar(deps.settings.getInt(clave) ?? 1, bins);
       const update = db.prepare('UPDATE bins SET codigo = ? WHERE id = ?');
       for (const { bin, codigo } of codigos) update.run(codigo, bin.id);
+      registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: codigos.map(({ bin, codigo }) => ({ de: bin.codigo, a: codigo })), stamp });
       deps.settings.setInt(clave, siguiente);
       return { renumerados: bins.length, contador: siguiente };
     })();

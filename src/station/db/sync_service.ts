@@ -262,7 +262,13 @@ export class SyncService {
       docs = read.docs;
       this.renumMark = read.readTime;
     }
-    const ediciones: EdicionNube[] = docs.map((d) => ({ id: d.id, recepcionId: d.data.recepcionId, cambios: d.data.cambios, stamp: d.data.stamp }));
+    const ediciones: EdicionNube[] = docs.map((d) => ({
+      id: d.id,
+      recepcionId: d.data.recepcionId,
+      cambios: d.data.cambios,
+      stamp: d.data.stamp,
+      subidaEn: this.cloud.timestampMicros(d.data.subidaEn),
+    }));
     this.written += aplicarRenumeraciones(db, ediciones, (a, b) => {
       const x = this._parseDate(a);
       const y = this._parseDate(b);

@@ -56,13 +56,14 @@ export function registrarRenumeracion(db: Db, r: Renumeracion): void {
 }
 
 /**
- * Whether a bin code was renumbered away within its reception, and not given back since: a cloud
- * document under it is a former code of a bin that now has another.
+ * Whether a bin code was renumbered away within its reception, and not given back since (the
+ * edits are recorded in the order they were applied here): a cloud document under it is a former
+ * code of a bin that now has another.
  */
 export function renumeradoFuera(db: Db, recepcionId: unknown, codigo: string): boolean {
   if (recepcionId === null || recepcionId === undefined) return false;
   const r = db
-    .prepare('SELECT de = ? AS fuera FROM renumeraciones WHERE recepcionId = ? AND (de = ? OR a = ?) ORDER BY stamp DESC, n DESC LIMIT 1')
+    .prepare('SELECT de = ? AS fuera FROM renumeraciones WHERE recepcionId = ? AND (de = ? OR a = ?) ORDER BY n DESC LIMIT 1')
     .get(codigo, String(recepcionId), codigo, codigo) as { fuera: number } | undefined;
   return r?.fuera === 1;
 }
@@ -118,6 +119,8 @@ export interface EdicionNube {
   recepcionId: unknown;
   cambios: unknown;
   stamp: unknown;
+  /** The cloud's commit time (µs), or null when unreadable. */
+  subidaEn: number | null;
 }
 
 /**
@@ -135,9 +138,11 @@ export function aplicarRenumeraciones(db: Db, ediciones: EdicionNube[], newer: (
       ultimaSincronizacion = src.ultimaSincronizacion FROM (SELECT * FROM bins WHERE rowid = ?) AS src WHERE bins.rowid = ?`);
   const drop = db.prepare('DELETE FROM bins WHERE rowid = ?');
   const record = db.prepare('INSERT INTO renumeraciones (edicion, recepcionId, de, a, stamp, pendiente) VALUES (?, ?, ?, ?, ?, 0)');
+  // In the order of their commits: an edit of a code can only be made by a station that has the
+  // bin under that code, so after the commit that gave it; the stations' clocks may disagree.
   const ordered = ediciones
-    .map((e) => ({ ...e, stampText: typeof e.stamp === 'string' ? e.stamp : '' }))
-    .sort((x, y) => (x.stampText < y.stampText ? -1 : x.stampText > y.stampText ? 1 : x.id < y.id ? -1 : 1));
+    .map((e) => ({ ...e, stampText: typeof e.stamp === 'string' ? e.stamp : '', at: e.subidaEn ?? Number.MAX_SAFE_INTEGER }))
+    .sort((x, y) => x.at - y.at || (x.stampText < y.stampText ? -1 : x.stampText > y.stampText ? 1 : x.id < y.id ? -1 : 1));
   let renamed = 0;
   for (const e of ordered) {
     if (known.get(e.id)) continue;

@@ -60,6 +60,9 @@ export interface CloudStoreOptions {
   endpoint?: string;
 }
 
+/** Longest wait for the client's requests under way when the store closes. */
+const CLOSE_WAIT_MS = 2_000;
+
 const micros = (t: Timestamp) => t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
 const docsOf = (snap: QuerySnapshot) => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 
@@ -132,7 +135,8 @@ export function firestoreCloudStore(
       return value instanceof Timestamp ? micros(value) : null;
     },
     async close() {
-      await db.terminate();
+      // The client waits for its requests under way, which a silent cloud never ends.
+      await Promise.race([db.terminate().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
       await onClose?.();
     },
   };

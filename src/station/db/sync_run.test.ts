@@ -4,7 +4,7 @@ import { startMeteredCloud, type MeteredCloud } from '../../../test/peers/metere
 import type { NetworkStatus, StationDeps } from '../deps.ts';
 import { fixedClock, testDeps, testStation } from '../test_support.ts';
 import { interfaceNetworkStatus } from '../utils/system_peers.ts';
-import { sincronizar, startSyncChain, syncState } from './sync_run.ts';
+import { sincronizar, sincronizarEnVivo, startLiveSync, startSyncChain, syncState } from './sync_run.ts';
 
 const END = '2025-03-20T15:30:00.000Z';
 const fast = { stepWaitMs: 0, pauseMs: 0 };
@@ -160,5 +160,53 @@ describe('network check', () => {
     { name: 'loopback only, cloud on this machine', ifaces: { lo: [lo] }, local: true, online: true },
   ])('$name', async ({ ifaces, local, online }) => {
     expect(await interfaceNetworkStatus(() => local, () => ifaces).hasNetwork()).toBe(online);
+  });
+});
+
+describe('live runs', () => {
+  it('a change on another station shows up here without a visible run, with the new count and last-sync time', async () => {
+    const projectId = `live-${process.pid}-${Date.now()}`;
+    const make = async () => {
+      const cloud = meter.store(projectId);
+      cleanups.push(() => cloud.close());
+      const t = await testDeps({ cloud });
+      cleanups.push(t.cleanup);
+      return t.deps;
+    };
+    const a = await make();
+    const b = await make();
+    await sincronizar(a, fast);
+    await sincronizar(b, fast);
+    const before = syncState(b).corrida;
+    const seen: SyncState[] = [];
+    b.events.subscribe((e) => e.type === 'sync' && seen.push(e.data as SyncState));
+    const arrived = new Promise<SyncState>((resolve) =>
+      b.events.subscribe((e) => {
+        const s = e.data as SyncState;
+        if (s.resultado?.ok && s.resultado.totalRegistros === 2) resolve(s);
+      }),
+    );
+    cleanups.push(startLiveSync(a, 1), startLiveSync(b, 1));
+
+    a.dbh.database.prepare('INSERT INTO recepciones (id, numero, ultimaSincronizacion) VALUES (?, ?, ?)').run('1741651200000', 1, '2025-03-01T10:00:00.000Z');
+    a.dbh.database.prepare('INSERT INTO bins (recepcionId, codigo, ultimaSincronizacion) VALUES (?, ?, ?)').run(1741651200000, '7', '2025-03-01T10:00:00.000Z');
+    // Within the 15 s a gate allows (the test's own limit is 30 s).
+    const s = await Promise.race([arrived, new Promise<null>((r) => setTimeout(() => r(null), 15_000))]);
+    expect(s).not.toBeNull();
+    expect(s!.corrida).toBeGreaterThan(before);
+    expect(b.settings.getInt('ultimaSincronizacion')).toBe((s!.resultado as { ultimaSincronizacion: number }).ultimaSincronizacion);
+    // No progress bar for these runs.
+    expect(seen.every((x) => !x.sincronizando)).toBe(true);
+  }, 30_000);
+
+  it('stay quiet while offline and leave a due full pass to the visible runs', async () => {
+    const { deps, cloud } = await setup();
+    expect(await sincronizarEnVivo(deps)).toBe(false); // no full pass yet in this process
+    await sincronizar(deps, fast);
+    meter.reset();
+    const offline = { ...deps, network: { hasNetwork: async () => false } };
+    expect(await sincronizarEnVivo(offline)).toBe(false);
+    expect(cloud.bill.calls).toBe(0);
+    expect(await sincronizarEnVivo(deps)).toBe(true);
   });
 });

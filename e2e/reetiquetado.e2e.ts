@@ -15,7 +15,7 @@ const SEED =
 test('editing a reception\'s grower shows the new grower on the relabelling list and renumbers its bins', async ({ page, startStation }) => {
   // Several drop-down choices, each with its action-sheet animation: give it room on a busy machine.
   test.slow();
-  const st = await startStation({ sql: SEED, settings: { codigoBinsProceso: { type: 'int', value: 2000 } } });
+  const st = await startStation({ sql: SEED, settings: { codigoBinsProceso: { type: 'int', value: 6000 } } });
   await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
   await page.goto(st.url);
   await page.getByRole('button', { name: 'Reetiquetado', exact: true }).click();
@@ -37,19 +37,23 @@ test('editing a reception\'s grower shows the new grower on the relabelling list
   await elegir(page, 'Especie', '2 - Pera');
   await elegir(page, 'Variedad', '20 - Packham');
   await elegir(page, 'SDP', 'S2 - Sur');
+  // The guide number follows the creation form's rule.
   await page.getByLabel('Número de Guía').fill('');
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await expect(page.getByText('Ingresa el número de guía')).toBeVisible();
+  await page.getByLabel('Número de Guía').fill(' 88 ');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
 
   await expect(page.getByText('Recepción y códigos actualizados')).toBeVisible();
   await expect(page.getByText('Reetiquetado de Recepciones')).toBeVisible();
   await expect(tarjeta.getByText('Productor: P2 - Agrícola Dos')).toBeVisible();
   await expect(tarjeta.getByText('SDP: S2 - Sur')).toBeVisible();
-  expect(st.db().prepare("SELECT codigo FROM bins ORDER BY id").all()).toEqual([{ codigo: '2000' }, { codigo: '2001' }]);
-  expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '' });
+  expect(st.db().prepare("SELECT codigo FROM bins ORDER BY id").all()).toEqual([{ codigo: '6000' }, { codigo: '6001' }]);
+  expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '88' });
 
   // The bins screen shows the new codes.
   await tarjeta.getByRole('button', { name: 'Ver bins' }).click();
-  await expect(page.getByText('Bin asignado: 2001')).toBeVisible();
+  await expect(page.getByText('Bin asignado: 6001')).toBeVisible();
 });
 
 test('a grower that no longer exists is shown by its code and kept on save', async ({ page, startStation }) => {
@@ -59,7 +63,8 @@ test('a grower that no longer exists is shown by its code and kept on save', asy
   await page.locator('ion-card').filter({ hasText: 'Recepción #1001' }).getByRole('button', { name: 'Editar recepción' }).click();
   await expect(page.getByText('Editar Recepción #1001')).toBeVisible();
   await expect(page.locator('ion-select').filter({ hasText: 'Productor' })).toContainText('PX');
+  await page.getByLabel('Número de Guía').fill('55');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
   await expect(page.getByText('Recepción y códigos actualizados')).toBeVisible();
-  expect(st.db().prepare("SELECT codProductor, num_guia FROM recepciones WHERE id = '1741651200001'").get()).toEqual({ codProductor: 'PX', num_guia: '' });
+  expect(st.db().prepare("SELECT codProductor, num_guia FROM recepciones WHERE id = '1741651200001'").get()).toEqual({ codProductor: 'PX', num_guia: '55' });
 });

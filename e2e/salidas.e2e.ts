@@ -105,7 +105,7 @@ test.describe('label printer', () => {
       await binItem(page, '3001').getByRole('button', { name: 'Imprimir etiqueta' }).click();
       await done;
       await expect(
-        page.locator('ion-toast').getByText('Error al imprimir: Falta IP de impresora o código packing en SharedPreferences.', { exact: true }),
+        page.locator('ion-toast').getByText('Error al imprimir: Falta la IP de la impresora o el código packing: configúrelos en Parámetros.', { exact: true }),
       ).toBeVisible();
       expect(printer.connections).toHaveLength(0);
       // The list is left as it was.

@@ -3,14 +3,16 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { HomePage } from './home.tsx';
-import { DebugPage } from './debug_page.tsx';
 import { paths } from './routes.ts';
+import { pantalla, precargarPantallas } from './pantallas.tsx';
 import { recepcionRoutes } from './recepcion/routes.tsx';
 import { parametrosRoutes } from './parametros/routes.tsx';
 import { ajustesRoutes } from './parametros/ajustes_routes.tsx';
 import { call } from './api.ts';
 
 setupIonicReact({ mode: 'md' });
+
+const DebugPage = pantalla(() => import('./debug_page.tsx'), 'DebugPage');
 
 /** "/debug" opens only with the maintenance proof the station gave after the access code. */
 function DebugGate({ children }: { children: ReactElement }) {
@@ -35,6 +37,7 @@ function DebugGate({ children }: { children: ReactElement }) {
 export function MyApp() {
   useEffect(() => {
     document.title = 'Cosechal App';
+    precargarPantallas();
   }, []);
   const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes];
   return (

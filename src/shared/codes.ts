@@ -15,13 +15,16 @@ export function claveContadorAlEditar(tipo: unknown): ClaveContadorBins {
 
 /**
  * The bin counter as the bin recording screen reads it (untyped): an integer is used as it is,
- * anything else is read as the text of a decimal integer; 1000 when missing or unreadable.
+ * anything else is read as the text of a decimal integer; `porDefecto` (1000) when missing or
+ * unreadable.
  */
-export function contadorBinsDesdeValor(v: unknown): number {
+export function contadorBinsDesdeValor(v: unknown): number;
+export function contadorBinsDesdeValor<D>(v: unknown, porDefecto: D): number | D;
+export function contadorBinsDesdeValor(v: unknown, porDefecto: unknown = 1000): unknown {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   // A list's text is never a decimal integer.
-  if (v == null || Array.isArray(v)) return 1000;
-  return parseStrictInt(String(v)) ?? 1000;
+  if (v == null || Array.isArray(v)) return porDefecto;
+  return parseStrictInt(String(v)) ?? porDefecto;
 }
 
 /** The first code from the counter on that no entry of the list holds yet. */
@@ -46,10 +49,91 @@ export function contadorTrasGuardar(contador: number, bins: readonly { codigo: u
   return max === null ? contador : max + 1;
 }
 
-/** New codes of a reception's bins, in the order given, from the counter; and the counter afterwards. */
-export function renumerar<T>(contador: number, bins: readonly T[]): { codigos: { bin: T; codigo: string }[]; siguiente: number } {
-  return {
-    codigos: bins.map((bin, i) => ({ bin, codigo: String(contador + i) })),
-    siguiente: contador + bins.length,
-  };
+/** Whether a code is already held by a stored bin of the same code space. */
+export type Ocupado = (codigo: string) => boolean;
+
+/**
+ * The first code from `desde` on that is neither stored (`ocupado`) nor in `usados`. The
+ * counter is kept at or above the highest stored code, so this is nearly always `desde` itself.
+ */
+function siguienteLibre(desde: number, ocupado: Ocupado, usados: ReadonlySet<string>): number {
+  let c = desde;
+  while (usados.has(String(c)) || ocupado(String(c))) c++;
+  return c;
+}
+
+/**
+ * New codes of a reception's bins, in the order given, from the counter on, leaving out codes
+ * that are taken; and the counter afterwards (the code after the last one given, never below the
+ * counter).
+ */
+export function renumerar<T>(
+  contador: number,
+  bins: readonly T[],
+  ocupado: Ocupado = () => false,
+): { codigos: { bin: T; codigo: string }[]; siguiente: number } {
+  const usados = new Set<string>();
+  let cursor = contador;
+  const codigos = bins.map((bin) => {
+    cursor = siguienteLibre(cursor, ocupado, usados);
+    const codigo = String(cursor);
+    usados.add(codigo);
+    cursor++;
+    return { bin, codigo };
+  });
+  return { codigos, siguiente: Math.max(contador, cursor) };
+}
+
+export interface CodigoCambiado {
+  /** The code the screen showed. */
+  pedido: string;
+  /** The code stored instead, because another device had taken the one shown. */
+  asignado: string;
+}
+
+/**
+ * The codes a save stores. Each code the screen showed is kept while no stored bin and no earlier
+ * entry of the same save holds it; the others get the next free codes from the counter. The
+ * counter afterwards is above every code of the save and never below where it was.
+ */
+export function asignarCodigos(
+  contador: number,
+  pedidos: readonly string[],
+  ocupado: Ocupado,
+): { codigos: string[]; cambios: CodigoCambiado[]; siguiente: number } {
+  const usados = new Set<string>();
+  const codigos: (string | null)[] = pedidos.map((p) => {
+    if (parseStrictInt(p) === null || usados.has(p) || ocupado(p)) return null;
+    usados.add(p);
+    return p;
+  });
+  const cambios: CodigoCambiado[] = [];
+  let cursor = contador;
+  for (let i = 0; i < codigos.length; i++) {
+    if (codigos[i] !== null) continue;
+    cursor = siguienteLibre(cursor, ocupado, usados);
+    const codigo = String(cursor++);
+    usados.add(codigo);
+    codigos[i] = codigo;
+    cambios.push({ pedido: pedidos[i], asignado: codigo });
+  }
+  const lista = codigos.map((codigo) => ({ codigo }));
+  return { codigos: codigos as string[], cambios, siguiente: Math.max(contador, contadorTrasGuardar(contador, lista)) };
+}
+
+/** The screen's sentence when a save stored other codes than the ones it showed. */
+export function mensajeCodigosCambiados(cambios: readonly CodigoCambiado[]): string | null {
+  if (cambios.length === 0) return null;
+  if (cambios.length === 1) {
+    const [c] = cambios;
+    return `El bin ${c.pedido} se guardó como ${c.asignado} porque otro equipo usó el ${c.pedido}`;
+  }
+  const lista = cambios.map((c) => `${c.pedido} → ${c.asignado}`).join(', ');
+  return `${cambios.length} bins se guardaron con otro código porque otro equipo usó los suyos: ${lista}`;
+}
+
+/** The screen's sentence when a reception was stored under another number than the one shown. */
+export function mensajeNumeroCambiado(pedido: number, asignado: number): string | null {
+  if (pedido === asignado) return null;
+  return `La recepción se guardó como N° ${asignado} porque otro equipo usó la ${pedido}`;
 }

@@ -234,9 +234,9 @@ describe('printing a label', () => {
   ])('$name: refused with the settings message, nothing sent', async ({ settings }) => {
     const { enlace, sent } = recorder(settings);
     await expect(imprimirEtiqueta(bin, 'Cereza', productor, recepcion, 'Lapins', enlace)).rejects.toThrow(
-      new EtiquetaError('Falta IP de impresora o código packing en SharedPreferences.'),
+      new EtiquetaError('Falta la IP de la impresora o el código packing: configúrelos en Parámetros.'),
     );
-    expect(FALTA_CONFIG_IMPRESORA).toBe('Falta IP de impresora o código packing en SharedPreferences.');
+    expect(FALTA_CONFIG_IMPRESORA).toBe('Falta la IP de la impresora o el código packing: configúrelos en Parámetros.');
     expect(sent).toHaveLength(0);
   });
 

@@ -34,7 +34,7 @@ export interface EnlaceImpresora {
   enviar(host: string, datos: Uint8Array): Promise<void>;
 }
 
-export const FALTA_CONFIG_IMPRESORA = 'Falta IP de impresora o código packing en SharedPreferences.';
+export const FALTA_CONFIG_IMPRESORA = 'Falta la IP de la impresora o el código packing: configúrelos en Parámetros.';
 
 /** A label that cannot be built or sent for a reason the operator can fix (settings, data). */
 export class EtiquetaError extends Error {

@@ -18,6 +18,8 @@ import {
   validarCodigoRecepcion,
   validarKilos,
   validarUnidadPorBins,
+  MSG_KILOS_MAXIMO,
+  MSG_UNIDAD_MAXIMO,
   type Checked,
 } from './settings_rules.ts';
 
@@ -92,11 +94,17 @@ describe('packing code', () => {
 
 describe('weights', () => {
   const validators = [
-    { name: 'units per bin', check: validarUnidadPorBins, empty: MSG_UNIDAD_VACIA, number: MSG_UNIDAD_NUMERO },
-    { name: 'tare', check: validarKilos, empty: MSG_KILOS_VACIO, number: MSG_KILOS_NUMERO },
+    { name: 'units per bin', check: validarUnidadPorBins, empty: MSG_UNIDAD_VACIA, number: MSG_UNIDAD_NUMERO, max: ['10000', '10000,01'], tooBig: MSG_UNIDAD_MAXIMO },
+    { name: 'tare', check: validarKilos, empty: MSG_KILOS_VACIO, number: MSG_KILOS_NUMERO, max: ['1000', '1000,5'], tooBig: MSG_KILOS_MAXIMO },
   ];
 
-  describe.each(validators)('$name', ({ check, empty, number }) => {
+  describe.each(validators)('$name', ({ check, empty, number, max: [limite, encima], tooBig }) => {
+    it('takes the bound itself and refuses what passes it', () => {
+      expect(check(limite)).toEqual(good(Number(limite)));
+      expect(check(encima)).toEqual(bad(tooBig));
+      expect(check('1'.repeat(300))).toEqual(bad(tooBig));
+    });
+
     it.each([
       ['18,5', 18.5],
       ['18.5', 18.5],

@@ -1,6 +1,7 @@
 // Checks and display forms of the station settings screens, shared by the screens (messages under
 // the fields, before anything is sent) and the station (which checks again before it writes).
 import { fixed2Comma, parseStrictInt, parseStrictReal } from './numbers.ts';
+import { MAX_KILOS_POR_BIN, MAX_UNIDADES, miles } from './reglas.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -14,6 +15,8 @@ export const MSG_UNIDAD_VACIA = 'Ingresa un valor';
 export const MSG_UNIDAD_NUMERO = 'Debe ser un número mayor a 0';
 export const MSG_KILOS_VACIO = 'Campo requerido';
 export const MSG_KILOS_NUMERO = 'Debe ser un número válido mayor a 0';
+export const MSG_UNIDAD_MAXIMO = `No puede pasar de ${miles(MAX_UNIDADES)}`;
+export const MSG_KILOS_MAXIMO = `No puede pasar de ${miles(MAX_KILOS_POR_BIN)} kg`;
 
 /** Counter shown on a bin-code screen when none is stored. */
 export const CODIGO_BINS_INICIAL = 1000;
@@ -64,22 +67,23 @@ export function normalizarIp(texto: string): string {
   return texto.trim();
 }
 
-function realMayorACero(texto: string, vacio: string, numero: string): Checked<number> {
+function realMayorACero(texto: string, vacio: string, numero: string, max: number, mayor: string): Checked<number> {
   if (texto.trim() === '') return fail(vacio);
   // Every comma becomes a point, so "1.234,5" reads "1.234.5" and is refused.
   const n = parseStrictReal(texto.replace(/,/g, '.'), { comma: false });
   if (n === null || !(n > 0)) return fail(numero);
+  if (n > max) return fail(mayor);
   return ok(n);
 }
 
-/** Default units of a new bin: a real greater than 0, with a decimal comma or point. */
+/** Default units of a new bin: a real greater than 0 and at most what a bin holds, with a decimal comma or point. */
 export function validarUnidadPorBins(texto: string): Checked<number> {
-  return realMayorACero(texto, MSG_UNIDAD_VACIA, MSG_UNIDAD_NUMERO);
+  return realMayorACero(texto, MSG_UNIDAD_VACIA, MSG_UNIDAD_NUMERO, MAX_UNIDADES, MSG_UNIDAD_MAXIMO);
 }
 
-/** A tare (kilos per bin or per unit): a real greater than 0, with a decimal comma or point. */
+/** A tare (kilos per bin or per unit): a real greater than 0 and at most 1,000 kg, with a decimal comma or point. */
 export function validarKilos(texto: string): Checked<number> {
-  return realMayorACero(texto, MSG_KILOS_VACIO, MSG_KILOS_NUMERO);
+  return realMayorACero(texto, MSG_KILOS_VACIO, MSG_KILOS_NUMERO, MAX_KILOS_POR_BIN, MSG_KILOS_MAXIMO);
 }
 
 /** What the weight fields let through, typed or pasted: digits, "." and ",". */

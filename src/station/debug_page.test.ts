@@ -213,13 +213,24 @@ describe('the column repair on an older database', () => {
   });
   const repair = () => st.call('debug.agregarUltimaSincronizacion', {}, { cookie });
 
-  it('adds bins.ultimaSincronizacion once, keeps the bins, then says it exists', async () => {
+  it('the station adds bins.ultimaSincronizacion at start (logged once), keeps the bins unstamped, and the button says it exists', async () => {
     const db = st.deps.dbh.database;
-    expect(columnsOf(db, 'bins')).not.toContain('ultimaSincronizacion');
-    expect((await repair()).body.result).toEqual({ mensaje: 'Columna ultimaSincronizacion agregada exitosamente.' });
     expect(columnsOf(db, 'bins')).toEqual(['id', 'recepcionId', 'codigo', 'codigoEscaneado', 'unidades', 'peso', 'creadoEn', 'ultimaSincronizacion']);
     expect(db.prepare('SELECT codigo, ultimaSincronizacion FROM bins').all()).toEqual([{ codigo: '5000', ultimaSincronizacion: null }]);
+    const log = (st.deps.log as unknown as { lines: string[] }).lines;
+    expect(log.filter((l) => l.includes('bins.ultimaSincronizacion'))).toHaveLength(1);
     expect((await repair()).body.result).toEqual({ mensaje: 'La columna ultimaSincronizacion ya existe.' });
+  });
+
+  it('bins of the older file can be saved with a stamp', async () => {
+    st.deps.dbh.database.exec(`INSERT INTO recepciones (id, numero, tipo) VALUES ('1741651200000', 1000, 'proceso')`);
+    const res = await st.call('recepcion.guardarBins', {
+      recepcionId: '1741651200000',
+      pesoTotal: 100,
+      bins: [{ codigo: '5001', codigoEscaneado: '0', unidades: 1, creadoEn: '2025-03-11T11:05:09.123' }],
+    });
+    expect(res.status).toBe(200);
+    expect(st.deps.dbh.database.prepare("SELECT ultimaSincronizacion IS NOT NULL AS s FROM bins WHERE codigo = '5001'").get()).toEqual({ s: 1 });
   });
 
   it('any other failure is shown as "Error: " and its description', async () => {

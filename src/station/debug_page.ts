@@ -6,6 +6,7 @@ import type { Handlers } from './http.ts';
 import { UserError } from './errors.ts';
 import { errorText } from './log.ts';
 import { importarEspecies, importarVariedades, leerCsv } from './debug/csv_import.ts';
+import { ajustarContadores } from './db/contadores.ts';
 
 /** The tables in the order they are emptied. */
 export const ORDEN_VACIADO = ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones'] as const;
@@ -25,6 +26,7 @@ export const debugHandlers: Handlers = {
     const registros = leerCsv(bytesDelArchivo(contenidoBase64));
     const stamp = utcStamp(deps.clock.now());
     const n = importarEspecies(deps.dbh.database, registros, stamp, deps.log);
+    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras cargar un CSV');
     deps.log.info(`Especies cargadas desde ${nombreParaLog(nombreArchivo)}: ${n}`);
     return { cargadas: n, mensaje: 'Se cargaron ' + n + ' especies desde CSV.' };
   },
@@ -33,6 +35,7 @@ export const debugHandlers: Handlers = {
     const registros = leerCsv(bytesDelArchivo(contenidoBase64));
     const stamp = utcStamp(deps.clock.now());
     const n = importarVariedades(deps.dbh.database, registros, stamp);
+    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras cargar un CSV');
     deps.log.info(`Variedades cargadas desde ${nombreParaLog(nombreArchivo)}: ${n}`);
     return { cargadas: n, mensaje: 'Se cargaron ' + n + ' variedades desde CSV.' };
   },

@@ -11,3 +11,14 @@ export class UserError extends Error {
     this.name = 'UserError';
   }
 }
+
+/**
+ * A reason the station cannot start, in one Spanish line naming the file or folder and what to do.
+ * Start-up prints it alone, without a stack, and stops.
+ */
+export class ErrorDeArranque extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ErrorDeArranque';
+  }
+}

@@ -11,6 +11,7 @@ import { AccessGuard, PROOF_COOKIE, PROOF_TTL_MS } from './access.ts';
 import { UserError } from './errors.ts';
 import { errorText, maskSecrets } from './log.ts';
 import { secretsOf } from './config.ts';
+import { describirFalloAlmacenamiento } from './db/fallos.ts';
 
 /** What a handler may use besides its input. */
 export interface RequestCtx {
@@ -25,6 +26,9 @@ export type Handler<K extends OpName> = (args: OpArgs<K>, ctx: RequestCtx) => Pr
 export type Handlers = { [K in OpName]?: Handler<K> };
 
 const MAX_BODY = 8 * 1024 * 1024;
+
+/** Cache-Control of the build's content-hashed files. */
+export const CACHE_ASSETS = 'public, max-age=31536000, immutable';
 
 /** Spanish description of a failed input check. */
 export function describeZodError(err: z.ZodError): string {
@@ -95,10 +99,10 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     if (def.proof && !ctx.hasProof()) return c.json({ error: 'Acceso denegado: se requiere la clave' }, 403);
 
     const len = Number(c.req.header('content-length') ?? '0');
-    if (len > MAX_BODY) return c.json({ error: 'La solicitud es demasiado grande' }, 413);
+    if (len > MAX_BODY) return demasiadoGrande(c);
     let body: unknown = {};
-    const raw = await c.req.text();
-    if (raw.length > MAX_BODY) return c.json({ error: 'La solicitud es demasiado grande' }, 413);
+    const raw = await leerCuerpo(c.req.raw, MAX_BODY);
+    if (raw === null) return demasiadoGrande(c);
     if (raw.trim() !== '') {
       try {
         body = JSON.parse(raw);
@@ -115,6 +119,8 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     } catch (err) {
       if (err instanceof UserError) return c.json({ error: err.message }, err.status);
       log.error(`Fallo en ${name}`, err);
+      const almacenamiento = describirFalloAlmacenamiento(err, deps.config.dataDir);
+      if (almacenamiento) return c.json({ error: almacenamiento }, 503);
       return c.json({ error: `Error interno: ${maskSecrets(errorText(err), secretsOf(deps.config))}` }, 500);
     }
   });
@@ -122,22 +128,54 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
   app.all('/api/*', (c) => c.json({ error: 'No encontrado' }, 404));
 
   // The built web UI, and the single-page fallback for its own paths (/debug, /recepcion/...).
+  // Files under /assets carry a hash of their content in their name, so a browser may keep them for
+  // good; every other file (index.html above all, which names the current assets) is checked
+  // again at each use. Files are sent in the compressed form the build left beside them when the
+  // browser accepts it.
   const webDir = deps.config.webDir;
   const indexFile = path.join(webDir, 'index.html');
-  app.use(
-    '/assets/*',
-    serveStatic({
-      root: path.relative(process.cwd(), webDir) || '.',
-      onFound: (_p, c) => c.header('Cache-Control', 'public, max-age=31536000, immutable'),
-    }),
-  );
-  app.use('*', serveStatic({ root: path.relative(process.cwd(), webDir) || '.' }));
+  const root = path.relative(process.cwd(), webDir) || '.';
+  const encontrado = (cache: string) => (_p: string, c: Context) => {
+    c.header('Cache-Control', cache);
+    // Also on a file sent as it is: a cache must not hand it to a browser that asked for another form.
+    c.header('Vary', 'Accept-Encoding');
+  };
+  app.use('/assets/*', serveStatic({ root, precompressed: true, onFound: encontrado(CACHE_ASSETS) }));
+  // A page built before the station was updated may ask for a file that is gone: it must get a
+  // 404, not the web page under a script's name.
+  app.all('/assets/*', (c) => c.text('No encontrado', 404));
+  app.use('*', serveStatic({ root, precompressed: true, onFound: encontrado('no-cache') }));
   app.get('*', (c) => {
     if (!existsSync(indexFile)) return c.text('La interfaz web no está construida: ejecute "npm run build".', 503);
     c.header('Cache-Control', 'no-cache');
     return c.html(readFileSync(indexFile, 'utf8'));
   });
   return app;
+}
+
+const demasiadoGrande = (c: Context) =>
+  c.json({ error: `La solicitud es demasiado grande: el máximo es ${MAX_BODY / (1024 * 1024)} MB` }, 413, { connection: 'close' });
+
+/**
+ * The body as text, read only up to `max` bytes whatever its framing (a chunked body declares no
+ * length): null as soon as it passes the limit, and the rest is never read.
+ */
+async function leerCuerpo(req: Request, max: number): Promise<string | null> {
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > max) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    partes.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(partes));
 }
 
 function requestCtx(c: Context, deps: StationDeps, access: AccessGuard): RequestCtx {

@@ -1,5 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { createStation } from './station.ts';
+import { ErrorDeArranque } from './errors.ts';
+import { errorText } from './log.ts';
 
 // No cloud metadata probe: credentials come from GOOGLE_APPLICATION_CREDENTIALS or an emulator.
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -28,7 +30,14 @@ async function main() {
   process.on('SIGTERM', shutdown);
 }
 
+// One line the operator can act on; the stack only helps a developer and only for the unexpected.
 main().catch((err) => {
-  console.error('No se pudo iniciar la estación:', err);
+  if (err instanceof ErrorDeArranque) {
+    console.error(err.message);
+  } else if ((err as { code?: string }).code === 'EADDRINUSE') {
+    console.error('No se pudo iniciar la estación: el puerto ya está en uso por otro programa (¿otra estación abierta?); ciérrelo o cambie COSECHAL_PORT');
+  } else {
+    console.error(`No se pudo iniciar la estación: ${errorText(err)}`);
+  }
   process.exit(1);
 });

@@ -17,6 +17,8 @@ import { folderTempFiles, interfaceNetworkStatus } from './utils/system_peers.ts
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { startSyncTimers } from './db/sync_run.ts';
+import { ajustarContadores } from './db/contadores.ts';
+import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
 export interface Station {
   url: string;
@@ -36,23 +38,27 @@ export interface StationOptions {
 }
 
 /**
- * Brings the station up in order: the cloud client first, then the local store, then the API and
- * the web UI. Gives the address it serves.
+ * Brings the station up in order: the local store first (a file it cannot use safely stops the
+ * start before anything else happens), then the cloud client, then the API and the web UI. Gives
+ * the address it serves.
  */
 export async function createStation(opts: StationOptions): Promise<Station> {
   const { config } = opts;
   const log = opts.log ?? createLogger(secretsOf(config));
   const o = opts.overrides ?? {};
 
+  const settings = o.settings ?? fileSettingsStore(config.dataDir);
+  const dbh = o.dbh ?? new DatabaseHelper(config.dataDir, log);
+  const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
+  olvidarSolicitudesViejas(db, new Date());
+  ajustarContadores(db, settings, log, 'al iniciar');
   const cloud = o.cloud ?? (await connectCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log }));
-  const dbh = o.dbh ?? new DatabaseHelper(config.dataDir);
-  void dbh.database; // open (and create or upgrade) now, so a broken file stops the start
   const deps: StationDeps = {
     config,
     log,
     dbh,
     cloud,
-    settings: o.settings ?? fileSettingsStore(config.dataDir),
+    settings,
     clock: o.clock ?? systemClock,
     network: o.network ?? interfaceNetworkStatus(() => cloudIsLocal(cloud)),
     printer: o.printer ?? tcpPrinterLink(),

@@ -10,15 +10,18 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
-import type { CuartelesData } from '../../shared/contract/parametros.ts';
-import type { CuartelRow } from '../../shared/rows.ts';
+import type { CuartelesData, CuartelItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
 import { AgregarFab, Dialogo, EditarButton, useMaestro } from './maestros_ui.tsx';
 
-const vacio: CuartelesData = { productores: [], especies: [], variedades: [], cuarteles: [], grupos: [] };
+const vacio: CuartelesData = { productores: [], especies: [], variedades: [], grupos: [] };
+
+/** A block as the dialog edits it: its grower and variety are those of its group. */
+type CuartelEditado = CuartelItem & { productorCodigo: string | null; variedadCodigo: string | null };
 
 /** The orchard blocks, grouped by grower and variety. */
 export function CuartelesPage() {
@@ -31,8 +34,14 @@ export function CuartelesPage() {
   const [productor, setProductor] = useState<string | null>(null);
   const [especie, setEspecie] = useState<string | null>(null);
   const [variedad, setVariedad] = useState<string | null>(null);
+  // A season has thousands of blocks: a group's rows are drawn once it has been opened.
+  const [abiertos, setAbiertos] = useState<ReadonlySet<string>>(new Set());
+  const abrirGrupos = (valor: unknown) => {
+    const nuevos = (Array.isArray(valor) ? valor : [valor]).filter((v): v is string => typeof v === 'string' && !abiertos.has(v));
+    if (nuevos.length > 0) setAbiertos((a) => new Set([...a, ...nuevos]));
+  };
 
-  const _mostrarDialogo = (cuartel?: CuartelRow) => {
+  const _mostrarDialogo = (cuartel?: CuartelEditado) => {
     setIdEditado(cuartel?.id ?? null);
     setCodigo(cuartel?.codigo ?? '');
     setNombre(cuartel?.nombre ?? '');
@@ -61,33 +70,38 @@ export function CuartelesPage() {
       <PageHeader title="Cuarteles por Productor" back={paths.parametros} />
       <IonContent>
         <div className="maestro-lista">
-          <IonAccordionGroup multiple>
+          <IonAccordionGroup multiple onIonChange={(ev) => abrirGrupos(ev.detail.value)}>
             {datos.grupos.map((g, i) => (
               <IonAccordion key={`p-${i}`} value={`p-${i}`}>
                 <IonItem slot="header">
                   <IonLabel className="maestro-titulo">{g.titulo}</IonLabel>
                 </IonItem>
                 <div slot="content">
-                  <IonAccordionGroup multiple className="maestro-grupo-interno">
-                    {g.variedades.map((v, j) => (
-                      <IonAccordion key={`v-${j}`} value={`v-${j}`}>
-                        <IonItem slot="header">
-                          <IonLabel>{v.titulo}</IonLabel>
-                        </IonItem>
-                        <IonList slot="content">
-                          {v.cuarteles.map((c) => (
-                            <IonItem key={c.id} className="maestro-cuartel">
-                              <IonLabel>
-                                <h2>{c.nombre ?? ''}</h2>
-                                <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
-                              </IonLabel>
-                              <EditarButton onClick={() => _mostrarDialogo(c)} />
-                            </IonItem>
-                          ))}
-                        </IonList>
-                      </IonAccordion>
-                    ))}
-                  </IonAccordionGroup>
+                  {abiertos.has(`p-${i}`) && (
+                    <IonAccordionGroup multiple className="maestro-grupo-interno" onIonChange={(ev) => abrirGrupos(ev.detail.value)}>
+                      {g.variedades.map((v, j) => (
+                        <IonAccordion key={`p-${i}-v-${j}`} value={`p-${i}-v-${j}`}>
+                          <IonItem slot="header">
+                            <IonLabel>{v.titulo}</IonLabel>
+                          </IonItem>
+                          <IonList slot="content">
+                            {abiertos.has(`p-${i}-v-${j}`) &&
+                              v.cuarteles.map((c) => (
+                                <IonItem key={c.id} className="maestro-cuartel">
+                                  <IonLabel>
+                                    <h2>{c.nombre ?? ''}</h2>
+                                    <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
+                                  </IonLabel>
+                                  <EditarButton
+                                    onClick={() => _mostrarDialogo({ ...c, productorCodigo: g.productorCodigo, variedadCodigo: v.variedadCodigo })}
+                                  />
+                                </IonItem>
+                              ))}
+                          </IonList>
+                        </IonAccordion>
+                      ))}
+                    </IonAccordionGroup>
+                  )}
                 </div>
               </IonAccordion>
             ))}
@@ -95,9 +109,9 @@ export function CuartelesPage() {
         </div>
         <AgregarFab onClick={() => _mostrarDialogo()} />
         <Dialogo {...m.dialogo} titulo={idEditado === null ? 'Nuevo Cuartel' : 'Editar Cuartel'} onGuardar={guardar}>
-          <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
-          <IonInput label="Código SDP" labelPlacement="stacked" fill="outline" value={sdp} onIonInput={(ev) => setSdp(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código SDP" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={sdp} onIonInput={(ev) => setSdp(String(ev.detail.value ?? ''))} />
           <IonSelect
             label="Productor"
             labelPlacement="stacked"

@@ -1,7 +1,7 @@
 import { IonCheckbox, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
-import type { ProductorItem } from '../../shared/contract/parametros.ts';
-import type { EspecieRow } from '../../shared/rows.ts';
+import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
@@ -9,7 +9,7 @@ import { AgregarFab, Dialogo, EditarButton, Tarjetas, useMaestro } from './maest
 
 /** The growers: code, name, CSG and the species they deliver. */
 export function ProductoresPage() {
-  const m = useMaestro(() => call('productores.cargar', {}), { productores: [] as ProductorItem[], especies: [] as EspecieRow[] });
+  const m = useMaestro(() => call('productores.cargar', {}), { productores: [] as ProductorItem[], especies: [] as EspecieItem[] });
   const { productores, especies } = m.datos;
   const [codigo, setCodigo] = useState('');
   const [nombre, setNombre] = useState('');
@@ -65,9 +65,9 @@ export function ProductoresPage() {
         </Tarjetas>
         <AgregarFab onClick={() => _mostrarDialogoAgregar()} />
         <Dialogo {...m.dialogo} titulo={editado ? 'Editar Productor' : 'Agregar Productor'} onGuardar={guardar}>
-          <IonInput label="Código" labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
-          <IonInput label="CSG" labelPlacement="stacked" fill="outline" value={csg} onIonInput={(ev) => setCsg(String(ev.detail.value ?? ''))} />
+          <IonInput label="Código" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={codigo} onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="CSG" maxlength={MAX_CODIGO} labelPlacement="stacked" fill="outline" value={csg} onIonInput={(ev) => setCsg(String(ev.detail.value ?? ''))} />
           <p className="maestro-titulo">Especies Asociadas</p>
           {especies.map((e, i) => {
             const cod = String(e.codigo ?? '');

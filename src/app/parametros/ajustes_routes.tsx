@@ -1,13 +1,15 @@
 import type { RouteDef } from '../routes.ts';
 import { paths } from '../routes.ts';
-import { BinsInicialProcesoPage } from './BinsInicialProcesoPage.tsx';
-import { BinsInicialComercialPage } from './BinsInicialComercialPage.tsx';
-import { CodigoRecepcionPage } from './CodigoRecepcionPage.tsx';
-import { IpImpresoraPage } from './IpImpresoraPage.tsx';
-import { CodigoPackingPage } from './CodigoPackingPage.tsx';
-import { EmailsDestinoPage } from './EmailsDestinoPage.tsx';
-import { UnidadPorBinsPage } from './UnidadPorBinsPage.tsx';
-import { UnidadesDeMedidaPage } from './UnidadesDeMedidaPage.tsx';
+import { pantalla } from '../pantallas.tsx';
+
+const BinsInicialProcesoPage = pantalla(() => import('./BinsInicialProcesoPage.tsx'), 'BinsInicialProcesoPage');
+const BinsInicialComercialPage = pantalla(() => import('./BinsInicialComercialPage.tsx'), 'BinsInicialComercialPage');
+const CodigoRecepcionPage = pantalla(() => import('./CodigoRecepcionPage.tsx'), 'CodigoRecepcionPage');
+const IpImpresoraPage = pantalla(() => import('./IpImpresoraPage.tsx'), 'IpImpresoraPage');
+const CodigoPackingPage = pantalla(() => import('./CodigoPackingPage.tsx'), 'CodigoPackingPage');
+const EmailsDestinoPage = pantalla(() => import('./EmailsDestinoPage.tsx'), 'EmailsDestinoPage');
+const UnidadPorBinsPage = pantalla(() => import('./UnidadPorBinsPage.tsx'), 'UnidadPorBinsPage');
+const UnidadesDeMedidaPage = pantalla(() => import('./UnidadesDeMedidaPage.tsx'), 'UnidadesDeMedidaPage');
 
 /** The station settings screens reached from the parameters menu. */
 export const ajustesRoutes: RouteDef[] = [

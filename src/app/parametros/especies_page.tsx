@@ -1,6 +1,7 @@
 import { IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
-import type { EspecieRow } from '../../shared/rows.ts';
+import type { EspecieItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
@@ -8,12 +9,12 @@ import { AgregarFab, Badge, Dialogo, EditarButton, Tarjetas, useMaestro } from '
 
 /** The fruit species: list by code, add, rename. */
 export function EspeciesPage() {
-  const m = useMaestro(() => call('especies.listar', {}), [] as EspecieRow[]);
+  const m = useMaestro(() => call('especies.listar', {}), [] as EspecieItem[]);
   const [codigo, setCodigo] = useState('');
   const [nombre, setNombre] = useState('');
   const [editando, setEditando] = useState(false);
 
-  const _mostrarDialogoAgregar = (especie?: EspecieRow) => {
+  const _mostrarDialogoAgregar = (especie?: EspecieItem) => {
     setCodigo(especie?.codigo ?? '');
     setNombre(especie?.nombre ?? '');
     setEditando(especie !== undefined);
@@ -56,7 +57,7 @@ export function EspeciesPage() {
             value={codigo}
             onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))}
           />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
         </Dialogo>
         {m.toast.element}
       </IonContent>

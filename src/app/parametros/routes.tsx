@@ -1,10 +1,12 @@
 import type { RouteDef } from '../routes.ts';
 import { paths } from '../routes.ts';
-import { ParametrosPage } from '../parametros.tsx';
-import { EspeciesPage } from './especies_page.tsx';
-import { VariedadesPage } from './variedades_page.tsx';
-import { ProductoresPage } from './ProductoresPage.tsx';
-import { CuartelesPage } from './CuartelesPage.tsx';
+import { pantalla } from '../pantallas.tsx';
+
+const ParametrosPage = pantalla(() => import('../parametros.tsx'), 'ParametrosPage');
+const EspeciesPage = pantalla(() => import('./especies_page.tsx'), 'EspeciesPage');
+const VariedadesPage = pantalla(() => import('./variedades_page.tsx'), 'VariedadesPage');
+const ProductoresPage = pantalla(() => import('./ProductoresPage.tsx'), 'ProductoresPage');
+const CuartelesPage = pantalla(() => import('./CuartelesPage.tsx'), 'CuartelesPage');
 
 export const parametrosRoutes: RouteDef[] = [
   { path: paths.parametros, element: <ParametrosPage /> },

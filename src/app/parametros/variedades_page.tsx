@@ -10,9 +10,9 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { MAX_NOMBRE } from '../../shared/reglas.ts';
 import { useState } from 'react';
-import type { EspecieConVariedades } from '../../shared/contract/parametros.ts';
-import type { VariedadRow } from '../../shared/rows.ts';
+import type { EspecieConVariedades, VariedadItem } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
@@ -27,7 +27,7 @@ export function VariedadesPage() {
   const [codigoEditando, setCodigoEditando] = useState<string | null>(null);
   const [especieSeleccionada, setEspecieSeleccionada] = useState<string | null>(null);
 
-  const _mostrarDialogoAgregar = (variedad?: VariedadRow) => {
+  const _mostrarDialogoAgregar = (variedad?: VariedadItem) => {
     setCodigoEditando(variedad ? (variedad.codigo ?? '') : null);
     setCodigo(variedad?.codigo ?? '');
     setNombre(variedad?.nombre ?? '');
@@ -85,7 +85,7 @@ export function VariedadesPage() {
             value={codigo}
             onIonInput={(ev) => setCodigo(String(ev.detail.value ?? ''))}
           />
-          <IonInput label="Nombre" labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
+          <IonInput label="Nombre" maxlength={MAX_NOMBRE} labelPlacement="stacked" fill="outline" value={nombre} onIonInput={(ev) => setNombre(String(ev.detail.value ?? ''))} />
           <IonSelect
             label="Especie Asociada"
             labelPlacement="stacked"

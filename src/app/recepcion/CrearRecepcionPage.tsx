@@ -8,6 +8,8 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
+import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
+import { useSolicitud } from '../solicitud.ts';
 
 function Dato({ label, valor }: { label: string; valor: string }) {
   return (
@@ -28,6 +30,7 @@ export function CrearRecepcionPage() {
   const { st, cambiarCampo } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
+  const solicitud = useSolicitud();
 
   useEffect(() => {
     call('recepcion.iniciarCreacion', {}).then(
@@ -42,12 +45,9 @@ export function CrearRecepcionPage() {
 
   const _crearRecepcion = async () => {
     const campos = seleccionCompleta(st.sel);
-    if (!campos) {
-      toast.show('Completa todos los campos');
-      return;
-    }
-    if (guia.trim() === '') {
-      toast.show('Ingresa el número de guía');
+    const problema = campos ? problemaCabecera({ ...campos, num_guia: guia }) : MSG_COMPLETA;
+    if (!campos || problema) {
+      toast.show(problema ?? MSG_COMPLETA);
       return;
     }
     if (!dia || (tipo !== 'proceso' && tipo !== 'comercial')) {
@@ -55,9 +55,13 @@ export function CrearRecepcionPage() {
       return;
     }
     await guardar(
-      () => call('recepcion.crear', { numero, tipo, fecha, ...campos, num_guia: guia }),
-      (r) => `Recepción #${r.numero} creada`,
-      () => router.navigateRoot(paths.home),
+      () => call('recepcion.crear', { solicitudId: solicitud.id(), numero, tipo, fecha, ...campos, num_guia: guia }),
+      // The station gives another number when another tablet took the one shown.
+      (r) => r.mensaje ?? `Recepción #${r.numero} creada`,
+      () => {
+        solicitud.terminada();
+        router.navigateRoot(paths.home);
+      },
     );
   };
 

@@ -9,6 +9,8 @@ import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
 import { marcarEdicionGuardada } from './resultado.ts';
+import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
+import { useSolicitud } from '../solicitud.ts';
 
 export function EditarRecepcionPage() {
   const { id = '' } = useParams();
@@ -19,6 +21,7 @@ export function EditarRecepcionPage() {
   const { st, cambiarCampo, reiniciar } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
+  const solicitud = useSolicitud();
 
   useEffect(() => {
     call('reetiquetado.iniciarEdicion', { id }).then(
@@ -41,14 +44,16 @@ export function EditarRecepcionPage() {
 
   const _guardarCambios = async () => {
     const campos = seleccionCompleta(st.sel);
-    if (!campos) {
-      toast.show('Completa todos los campos');
+    const problema = campos ? problemaCabecera({ ...campos, num_guia: guia }) : MSG_COMPLETA;
+    if (!campos || problema) {
+      toast.show(problema ?? MSG_COMPLETA);
       return;
     }
     await guardar(
-      () => call('reetiquetado.guardarEdicion', { id, ...campos, num_guia: guia }),
+      () => call('reetiquetado.guardarEdicion', { solicitudId: solicitud.id(), id, ...campos, num_guia: guia }),
       () => 'Recepción y códigos actualizados',
       () => {
+        solicitud.terminada();
         marcarEdicionGuardada();
         router.goBack();
       },

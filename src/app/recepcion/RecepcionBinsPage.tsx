@@ -23,6 +23,8 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { useGuardarYSalir } from './comun.tsx';
+import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
+import { useSolicitud } from '../solicitud.ts';
 
 interface Ajustes {
   numero: number | null;
@@ -46,6 +48,7 @@ export function RecepcionBinsPage() {
   const [pesoTexto, setPesoTexto] = useState('');
   const [bins, setBins] = useState<BinEntrada[]>([]);
   const { guardando, guardar } = useGuardarYSalir(toast.show);
+  const solicitud = useSolicitud();
   const [invalido, setInvalido] = useState(false);
 
   // Scan dialog
@@ -118,14 +121,28 @@ export function RecepcionBinsPage() {
     if (bins.length === 0 || guardando) return;
     // The save works on the list as it stands now.
     const lista = bins;
-    if (!(_calcularPesoPromedioFruta(pesoTotal, lista, taras) > 0)) {
+    const problema = problemaPromedio(_calcularPesoPromedioFruta(pesoTotal, lista, taras));
+    if (problema?.tipo === 'invalido') {
       setInvalido(true);
       return;
     }
+    if (problema) {
+      toast.show(problema.mensaje);
+      return;
+    }
+    const fuera = lista.find((b) => !unidadesValidas(b.unidades));
+    if (fuera) {
+      toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${miles(MAX_UNIDADES)}`);
+      return;
+    }
     await guardar(
-      () => call('recepcion.guardarBins', { recepcionId: id, pesoTotal, bins: lista }),
-      () => 'Bins guardados exitosamente',
-      () => router.goBack(),
+      () => call('recepcion.guardarBins', { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista }),
+      // The station gives other codes to bins whose codes another tablet took meanwhile.
+      (r) => r.mensaje ?? 'Bins guardados exitosamente',
+      () => {
+        solicitud.terminada();
+        router.goBack();
+      },
     );
   };
 

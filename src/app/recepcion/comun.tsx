@@ -16,6 +16,7 @@ import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../
 import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
+import { MAX_GUIA } from '../../shared/reglas.ts';
 import './recepcion.css';
 
 /** Today ± 365 days, as the date pickers allow. */
@@ -227,7 +228,7 @@ export function CampoGuia({ valor, onCambio }: { valor: string; onCambio: (v: st
         labelPlacement="floating"
         fill="outline"
         inputmode="numeric"
-        maxlength={100}
+        maxlength={MAX_GUIA}
         value={valor}
         onIonInput={(e) => onCambio(String(e.detail.value ?? ''))}
       />

@@ -1,12 +1,14 @@
 import type { RouteDef } from '../routes.ts';
 import { paths } from '../routes.ts';
-import { RecepcionesPage } from './RecepcionesPage.tsx';
-import { RecepcionTipoPage } from './RecepcionTipoPage.tsx';
-import { CrearRecepcionPage } from './CrearRecepcionPage.tsx';
-import { BinsIngresadosPage } from './BinsIngresadosPage.tsx';
-import { RecepcionBinsPage } from './RecepcionBinsPage.tsx';
-import { ReetiquetadoPage } from './ReetiquetadoPage.tsx';
-import { EditarRecepcionPage } from './EditarRecepcionPage.tsx';
+import { pantalla } from '../pantallas.tsx';
+
+const RecepcionesPage = pantalla(() => import('./RecepcionesPage.tsx'), 'RecepcionesPage');
+const RecepcionTipoPage = pantalla(() => import('./RecepcionTipoPage.tsx'), 'RecepcionTipoPage');
+const CrearRecepcionPage = pantalla(() => import('./CrearRecepcionPage.tsx'), 'CrearRecepcionPage');
+const BinsIngresadosPage = pantalla(() => import('./BinsIngresadosPage.tsx'), 'BinsIngresadosPage');
+const RecepcionBinsPage = pantalla(() => import('./RecepcionBinsPage.tsx'), 'RecepcionBinsPage');
+const ReetiquetadoPage = pantalla(() => import('./ReetiquetadoPage.tsx'), 'ReetiquetadoPage');
+const EditarRecepcionPage = pantalla(() => import('./EditarRecepcionPage.tsx'), 'EditarRecepcionPage');
 
 export const recepcionRoutes: RouteDef[] = [
   { path: paths.recepciones, element: <RecepcionesPage /> },

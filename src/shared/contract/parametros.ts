@@ -1,34 +1,54 @@
 import { z } from 'zod';
 import { noInput, op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
+import { codigoCampo, codigoCortoCampo, nombreCampo } from './campos.ts';
+import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
 
 // Master data: species, varieties, growers and orchard blocks. Text fields arrive as typed and are
 // trimmed here; the dialogs refuse incomplete input before calling, the schemas refuse it again.
 
-/** A text field of a dialog: trimmed, not empty. */
-const campo = z.string().trim().min(1, 'no puede estar vacío');
-/** The code of a species or a variety: trimmed, one to three characters. */
-const codigoCorto = z.string().trim().min(1, 'no puede estar vacío').max(3, 'tiene más de 3 caracteres');
 /** A code chosen from a list: taken as stored, not empty. */
-const elegido = z.string().min(1, 'falta elegir');
+const elegido = z.string().min(1, 'falta elegir').max(MAX_CODIGO, `tiene más de ${MAX_CODIGO} caracteres`);
 
-const especieInput = z.object({ codigo: codigoCorto, nombre: campo }).strict();
-const variedadInput = z.object({ codigo: codigoCorto, nombre: campo, especieCodigo: elegido }).strict();
+const especieInput = z.object({ codigo: codigoCortoCampo, nombre: nombreCampo }).strict();
+const variedadInput = z.object({ codigo: codigoCortoCampo, nombre: nombreCampo, especieCodigo: elegido }).strict();
+/** The species of a grower: each one listed once, and (checked by the station) each one existing. */
+const especiesDelProductor = z
+  .array(elegido)
+  .min(1, 'elija al menos una especie')
+  .max(MAX_ESPECIES_POR_PRODUCTOR, `más de ${MAX_ESPECIES_POR_PRODUCTOR} especies`)
+  .refine((l) => new Set(l).size === l.length, 'una especie aparece más de una vez');
 const productorInput = z
-  .object({ codigo: campo, nombre: campo, csg: campo, especies: z.array(z.string()).min(1, 'elija al menos una especie') })
+  .object({ codigo: codigoCampo, nombre: nombreCampo, csg: codigoCampo, especies: especiesDelProductor })
   .strict();
 const cuartelFields = {
-  codigo: campo,
-  nombre: campo,
-  sdp: campo,
+  codigo: codigoCampo,
+  nombre: nombreCampo,
+  sdp: codigoCampo,
   productorCodigo: elegido,
   especieCodigo: elegido,
   variedadCodigo: elegido,
 };
 
+// The lists send what the screens show and what their dialogs are filled with: codes and names,
+// not the stamps or the raw columns of the rows.
+
+/** A species as its list and the drop-downs and check boxes of the other screens show it. */
+export interface EspecieItem {
+  codigo: string | null;
+  nombre: string | null;
+}
+
+/** A variety as its list and the dialogs show it. */
+export interface VariedadItem {
+  codigo: string | null;
+  nombre: string | null;
+  especieCodigo: string | null;
+}
+
 /** A species with the varieties grouped under its code. */
-export interface EspecieConVariedades extends EspecieRow {
-  variedades: VariedadRow[];
+export interface EspecieConVariedades extends EspecieItem {
+  variedades: VariedadItem[];
 }
 
 export interface VariedadesData {
@@ -37,21 +57,33 @@ export interface VariedadesData {
 }
 
 /** A grower with his species list decoded (empty when the stored text is not a list of codes). */
-export interface ProductorItem extends ProductorRow {
+export interface ProductorItem {
+  codigo: string;
+  nombre: string | null;
+  csg: string | null;
   codigosEspecies: string[];
 }
 
 export interface ProductoresData {
   productores: ProductorItem[];
   /** Every species, by name: the check-box rows of the dialog. */
-  especies: EspecieRow[];
+  especies: EspecieItem[];
+}
+
+/** A block in its group: its grower and variety are those of the group it is listed in. */
+export interface CuartelItem {
+  id: number;
+  codigo: string | null;
+  nombre: string | null;
+  sdp: string | null;
+  especieCodigo: string | null;
 }
 
 export interface GrupoVariedad {
   variedadCodigo: string | null;
   /** "Variedad: " + name, or "Desconocida". */
   titulo: string;
-  cuarteles: CuartelRow[];
+  cuarteles: CuartelItem[];
 }
 
 export interface GrupoProductor {
@@ -62,16 +94,16 @@ export interface GrupoProductor {
 }
 
 export interface CuartelesData {
-  productores: ProductorRow[];
-  especies: EspecieRow[];
-  variedades: VariedadRow[];
-  cuarteles: CuartelRow[];
+  /** The options of the dialog's drop-downs, in table order. */
+  productores: { codigo: string; nombre: string | null }[];
+  especies: EspecieItem[];
+  variedades: VariedadItem[];
   /** The blocks by grower, then by variety, in order of first occurrence. */
   grupos: GrupoProductor[];
 }
 
 export const parametrosOps = {
-  'especies.listar': op(noInput).returns<EspecieRow[]>(),
+  'especies.listar': op(noInput).returns<EspecieItem[]>(),
   'especies.agregar': op(especieInput).returns<EspecieRow>(),
   /** Changes the name; the code is the key and never changes. */
   'especies.actualizar': op(especieInput).returns<EspecieRow>(),
@@ -84,7 +116,7 @@ export const parametrosOps = {
   'productores.cargar': op(noInput).returns<ProductoresData>(),
   'productores.agregar': op(productorInput).returns<ProductorRow>(),
   /** `codigoOriginal` is the code the grower had when the dialog opened. */
-  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string() })).returns<ProductorRow>(),
+  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) })).returns<ProductorRow>(),
 
   'cuarteles.cargar': op(noInput).returns<CuartelesData>(),
   'cuarteles.agregar': op(z.object(cuartelFields).strict()).returns<CuartelRow>(),

@@ -1,11 +1,22 @@
 import { z } from 'zod';
 import { noInput, op } from './define.ts';
 import type { BinRow, CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
+import type { CodigoCambiado } from '../codes.ts';
+import {
+  codigoElegido,
+  codigoEscaneadoCampo,
+  guiaCampo,
+  numeroRecepcionCampo,
+  pesoTotalCampo,
+  solicitudIdCampo,
+  unidadesCampo,
+} from './campos.ts';
+import { MAX_BINS_POR_GUARDADO } from '../reglas.ts';
 
 /** A calendar day as yyyy-MM-dd. */
 export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con formato yyyy-MM-dd');
 const recepcionId = z.string().min(1).max(40);
-const codigo = z.string().max(100);
+const codigo = codigoElegido;
 
 /**
  * One reception of a day's list (reception list, relabelling screen): the columns its card prints,
@@ -30,8 +41,8 @@ export interface RecepcionDelDia {
 /** One bin entry of the bin recording screen, as it is saved. */
 export const binEntrada = z.object({
   codigo: z.string().regex(/^\d{1,15}$/, 'código de bin numérico'),
-  codigoEscaneado: z.string().max(200),
-  unidades: z.number().int().min(-1_000_000).max(1_000_000),
+  codigoEscaneado: codigoEscaneadoCampo,
+  unidades: unidadesCampo,
   /** Local date and time when the bin was added: 2025-03-11T14:02:33.123 (microseconds optional). */
   creadoEn: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, 'fecha local sin zona'),
 });
@@ -50,19 +61,24 @@ export const recepcionOps = {
   'recepcion.especiesDelProductor': op(z.object({ productor: codigo })).returns<EspecieRow[]>(),
   'recepcion.variedades': op(z.object({ especie: codigo })).returns<VariedadRow[]>(),
   'recepcion.cuarteles': op(z.object({ productor: codigo, especie: codigo, variedad: codigo })).returns<CuartelRow[]>(),
-  /** Stores a new reception under `numero` (the number shown) and advances the reception counter. */
+  /**
+   * Stores a new reception and advances the reception counter. `numero` is the number the form
+   * showed: it is kept while no other reception has it, otherwise the next free number is given
+   * and `mensaje` says so. A repeated `solicitudId` gives the first result and stores nothing.
+   */
   'recepcion.crear': op(
     z.object({
-      numero: z.number().int(),
+      solicitudId: solicitudIdCampo.optional(),
+      numero: numeroRecepcionCampo,
       tipo: z.enum(['proceso', 'comercial']),
       fecha: diaSchema,
       codProductor: codigo,
       codEspecie: codigo,
       codVariedad: codigo,
       codSDP: codigo,
-      num_guia: z.string().max(100),
+      num_guia: guiaCampo,
     }),
-  ).returns<{ id: string; numero: number }>(),
+  ).returns<{ id: string; numero: number; mensaje: string | null }>(),
 
   /** The reception and its saved bins, newest first (BinsIngresadosPage). */
   'recepcion.binsIngresados': op(z.object({ recepcionId })).returns<{ recepcion: RecepcionRow; bins: BinRow[] }>(),
@@ -77,12 +93,16 @@ export const recepcionOps = {
   /**
    * Saves the entries as bins of the reception, each with the average fruit weight worked out from
    * `pesoTotal` and the tares, and advances the counter of the reception's type. All or nothing.
+   * Each entry keeps the code the screen showed while no stored bin of its type has it; the others
+   * get free codes, listed in `cambios` (`codigos` are the stored codes, in the entries' order).
+   * A repeated `solicitudId` gives the first result and stores nothing.
    */
   'recepcion.guardarBins': op(
     z.object({
+      solicitudId: solicitudIdCampo.optional(),
       recepcionId,
-      pesoTotal: z.number().finite(),
-      bins: z.array(binEntrada).min(1).max(5000),
+      pesoTotal: pesoTotalCampo,
+      bins: z.array(binEntrada).min(1).max(MAX_BINS_POR_GUARDADO, `más de ${MAX_BINS_POR_GUARDADO} bins en un guardado`),
     }),
-  ).returns<{ guardados: number; peso: string; contador: number }>(),
+  ).returns<{ guardados: number; peso: string; contador: number; codigos: string[]; cambios: CodigoCambiado[]; mensaje: string | null }>(),
 };

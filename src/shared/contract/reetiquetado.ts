@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
-
-const codigo = z.string().max(100);
+import { codigoElegido as codigo, guiaCampo, solicitudIdCampo } from './campos.ts';
 
 export const reetiquetadoOps = {
   /** The reception and the option lists of its saved selections (EditarRecepcionPage). */
@@ -15,16 +14,18 @@ export const reetiquetadoOps = {
   }>(),
   /**
    * Updates grower, species, variety, block and guide number, gives every bin of the reception a new
-   * code from the counter of its type and advances the counter. All or nothing.
+   * code from the counter of its type and advances the counter. All or nothing. A repeated
+   * `solicitudId` gives the first result and changes nothing.
    */
   'reetiquetado.guardarEdicion': op(
     z.object({
+      solicitudId: solicitudIdCampo.optional(),
       id: z.string().min(1).max(40),
       codProductor: codigo,
       codEspecie: codigo,
       codVariedad: codigo,
       codSDP: codigo,
-      num_guia: z.string().max(100),
+      num_guia: guiaCampo,
     }),
   ).returns<{ renumerados: number; contador: number }>(),
 };

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { columnsOf, countLocalRecords, DatabaseHelper, openDatabase, TABLES } from './database_helper.ts';
+import { columnsOf, countLocalRecords, DatabaseHelper, openDatabase } from './database_helper.ts';
 import { tempDir } from '../test_support.ts';
 
 const EXPECTED: Record<string, string[]> = {
@@ -55,15 +55,15 @@ describe('DatabaseHelper', () => {
     db.close();
   });
 
-  it('opens a version 4 file without changing its tables', () => {
+  it('opens a version 4 file without changing its tables; the tables it lacks are created', () => {
     const file = legacyFile(4);
     const before = new Database(file);
-    // The six tables; the station's own sync tables beside them are new.
-    const tables = `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${TABLES.map((t) => `'${t}'`).join(', ')}) ORDER BY name`;
-    const schema = before.prepare(tables).all();
+    const schema = before.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     before.close();
     const db = openDatabase(file);
-    expect(db.prepare(tables).all()).toEqual(schema);
+    const after = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    expect(after).toEqual(expect.arrayContaining(schema));
+    expect(after.map((t) => t.name)).toEqual(expect.arrayContaining(['bins', 'variedades', 'productores', 'cuarteles']));
     expect(db.pragma('user_version', { simple: true })).toBe(5);
     db.close();
   });

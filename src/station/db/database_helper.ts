@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { ErrorDeArranque } from '../errors.ts';
+import type { Logger } from '../log.ts';
+import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
 import { ensureSyncTables } from './sync/changes.ts';
+import { carpetaSinEscritura } from './fallos.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -80,30 +84,121 @@ function onUpgrade(db: Db, oldVersion: number): void {
   if (oldVersion < 4) db.exec('ALTER TABLE recepciones ADD COLUMN num_guia TEXT');
 }
 
+/** The columns each table has at this version (their order may differ in upgraded files). */
+export const COLUMNAS: Record<TableName, string[]> = Object.fromEntries(
+  TABLES.map((t) => [t, [...CREATE[t].matchAll(/^\s+(\w+) [A-Z]/gm)].map((m) => m[1])]),
+) as Record<TableName, string[]>;
+
+/** A column older versions may lack that is safe to add: rows without it count as never stamped. */
+const REPARABLES: Record<string, string> = {
+  'bins.ultimaSincronizacion': 'ALTER TABLE bins ADD COLUMN ultimaSincronizacion TEXT',
+};
+
+/** Tables of the station's own making, created when the database opens. */
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureIndexes, ensureSyncTables];
+
+function sqliteCode(err: unknown): string {
+  const c = (err as { code?: unknown })?.code;
+  return typeof c === 'string' ? c : '';
+}
+
+/** The start-up line for a database that could not be opened or read. */
+function motivoApertura(err: unknown, file: string): ErrorDeArranque {
+  const code = sqliteCode(err);
+  const dir = path.dirname(file);
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new ErrorDeArranque(`${file} está dañado o no es una base de datos: restáurelo desde una copia; no se modificó`);
+  }
+  if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'EACCES' || code === 'EROFS' || code === 'EPERM') {
+    return new ErrorDeArranque(carpetaSinEscritura(dir));
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new ErrorDeArranque(`No queda espacio en el disco de la carpeta de datos ${dir}: libere espacio y vuelva a iniciar; no se modificó nada`);
+  }
+  return new ErrorDeArranque(`No se pudo abrir ${file}: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+/**
+ * What a file of an earlier or this version must have before anything is written to it: a
+ * version this station knows, a sound file, and the columns of every table. Gives the tables
+ * missing altogether and the repairable columns missing.
+ */
+function revisar(db: Db, file: string, version: number): { tablas: TableName[]; reparar: string[] } {
+  if (version > SCHEMA_VERSION) {
+    throw new ErrorDeArranque(
+      `La base de datos es de una versión más nueva (${version}) que esta estación (${SCHEMA_VERSION}): no se abrió para no dañarla.`,
+    );
+  }
+  if (version === 0) return { tablas: [], reparar: [] };
+  const check = db.pragma('quick_check(1)', { simple: true });
+  if (check !== 'ok') throw new ErrorDeArranque(`${file} está dañado (${String(check)}): restáurelo desde una copia; no se modificó`);
+  const tablas: TableName[] = [];
+  const reparar: string[] = [];
+  const faltan: string[] = [];
+  for (const t of TABLES) {
+    const cols = new Set(columnsOf(db, t));
+    if (cols.size === 0) {
+      tablas.push(t);
+      continue;
+    }
+    const esperadas = COLUMNAS[t].filter((c) => !(version < 4 && t === 'recepciones' && c === 'num_guia'));
+    for (const c of esperadas) {
+      if (cols.has(c)) continue;
+      if (REPARABLES[`${t}.${c}`]) reparar.push(`${t}.${c}`);
+      else faltan.push(`${t}.${c}`);
+    }
+  }
+  if (faltan.length) {
+    throw new ErrorDeArranque(
+      `${file} no tiene ${faltan.length === 1 ? 'la columna' : 'las columnas'} ${faltan.join(', ')} de la versión ${version}: ` +
+        'restáurelo desde una copia; no se modificó',
+    );
+  }
+  return { tablas, reparar };
+}
+
 /**
  * Opens (or creates) the database file and brings it to the current schema version, kept in
- * PRAGMA user_version. Creation and upgrade run in one transaction: a failed upgrade leaves the
- * file as it was.
+ * PRAGMA user_version. The file is checked before anything is written to it (see `revisar`): a
+ * file this station cannot use safely is refused with one Spanish line and left exactly as it
+ * was. Creation, upgrade and repairs run in one transaction: a failed upgrade leaves the file as
+ * it was. `log` hears of every repair.
  */
-export function openDatabase(file: string): Db {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+export function openDatabase(file: string, log?: Logger): Db {
+  const dir = path.dirname(file);
   try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw motivoApertura(err, file);
+  }
+  if (existsSync(file) && statSync(file).size === 0) {
+    throw new ErrorDeArranque(`${file} está vacío (0 bytes): restáurelo desde una copia o bórrelo para empezar una base nueva; no se modificó`);
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (err) {
+    throw motivoApertura(err, file);
+  }
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const { tablas, reparar } = revisar(db, file, version);
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version < SCHEMA_VERSION) {
-      db.transaction(() => {
-        if (version === 0) onCreate(db);
-        else onUpgrade(db, version);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    }
-    ensureIndexes(db);
-    ensureSyncTables(db);
+    db.transaction(() => {
+      if (version === 0) onCreate(db);
+      else if (version < SCHEMA_VERSION) onUpgrade(db, version);
+      for (const t of tablas) db.exec(CREATE[t]);
+      for (const c of reparar) db.exec(REPARABLES[c]);
+      for (const ensure of ENSURES) ensure(db);
+      if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    for (const t of tablas) log?.info(`Tabla ${t} creada: faltaba en ${file}`);
+    for (const c of reparar) log?.info(`Columna ${c} agregada: la base de datos era de una versión anterior (sus filas quedan sin marca de sincronización)`);
   } catch (err) {
     db.close();
-    throw err;
+    if (err instanceof ErrorDeArranque) throw err;
+    throw motivoApertura(err, file);
   }
   return db;
 }
@@ -114,14 +209,17 @@ export function openDatabase(file: string): Db {
  */
 export class DatabaseHelper {
   private db: Db | null = null;
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly log?: Logger,
+  ) {}
 
   get file(): string {
     return path.join(this.dataDir, DB_FILE);
   }
 
   get database(): Db {
-    if (!this.db) this.db = openDatabase(this.file);
+    if (!this.db) this.db = openDatabase(this.file, this.log);
     return this.db;
   }
 

@@ -106,7 +106,7 @@ describe('the queries of the screens, the label, the summary and the sync', () =
 });
 
 describe('ensureIndexes', () => {
-  it('adds the indexes to an older file whose tables it finds, keeps version 5, and can run again', () => {
+  it('adds the indexes to an older file, keeps version 5, and can run again', () => {
     const t = tempDir();
     try {
       const file = path.join(t.dir, 'local_data.db');
@@ -122,8 +122,9 @@ describe('ensureIndexes', () => {
       const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).map(
         (r) => r.name,
       );
-      // Of this list's indexes (the sync's own tables bring theirs).
-      expect(names.filter((n) => INDEXES.some((sql) => indexName(sql) === n))).toEqual(['especies_codigo', 'recepciones_fecha']);
+      // The tables it lacked are created when it opens, so every index is there (the sync's own
+      // tables bring theirs besides).
+      expect(names.filter((n) => INDEXES.some((sql) => indexName(sql) === n))).toEqual(INDEXES.map(indexName).sort());
       expect(db.pragma('user_version', { simple: true })).toBe(5);
       db.close();
     } finally {

@@ -1,5 +1,9 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { ErrorDeArranque } from '../errors.ts';
+import { errorText } from '../log.ts';
+import { lineaDe, posicionDelError } from './json_posicion.ts';
+import { carpetaSinEscritura } from './fallos.ts';
 
 /** Every key of the station's settings. */
 export const SETTING_KEYS = [
@@ -62,30 +66,119 @@ function validValue(v: unknown): v is SettingValue {
 }
 
 /**
+ * A value written without its type (by hand, or by an older version): a whole number is an
+ * integer, another number a real, a text a text, a list of texts a list. Null for anything else.
+ */
+function valorSinTipo(v: unknown): SettingValue | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return Number.isSafeInteger(v) ? { type: 'int', value: v } : { type: 'real', value: v };
+  if (typeof v === 'string') return { type: 'text', value: v };
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return { type: 'list', value: v };
+  return null;
+}
+
+/** The settings file as it stands, or a start-up refusal naming it and what to do. */
+function leerArchivo(file: string): Record<string, unknown> {
+  let texto: string;
+  try {
+    texto = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new ErrorDeArranque(`No se pudo leer ${file} (${errorText(err)}): revise sus permisos; no se modificó`);
+  }
+  if (texto.trim() === '') {
+    throw new ErrorDeArranque(`${file} está vacío: restáurelo desde una copia o bórrelo para empezar con los valores iniciales; no se modificó`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(texto);
+  } catch {
+    const pos = posicionDelError(texto) ?? texto.length;
+    throw new ErrorDeArranque(`${file} está dañado (línea ${lineaDe(texto, pos)}): corríjalo o restáurelo; no se modificó`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ErrorDeArranque(`${file} está dañado (no es un objeto JSON): corríjalo o restáurelo; no se modificó`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * Removes the temporary files that writes interrupted by a crash left behind. The one of a
+ * process still running (a write under way) is left alone.
+ */
+function limpiarTemporales(dataDir: string): void {
+  let nombres: string[];
+  try {
+    nombres = readdirSync(dataDir);
+  } catch {
+    return;
+  }
+  for (const n of nombres) {
+    const m = /^settings\.json\.(\d+)\.tmp$/.exec(n);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid === process.pid || procesoVivo(pid)) continue;
+    try {
+      rmSync(path.join(dataDir, n), { force: true });
+    } catch {
+      // A leftover that cannot be removed harms nothing: it is never read.
+    }
+  }
+}
+
+function procesoVivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/**
  * Settings kept in one JSON file beside the database (never inside it: emptying the database
  * leaves them alone). Each value is stored with its type, so a real 27.0 reads back as a real.
  * Every write goes to a temporary file that is flushed and then renamed over the old one, so a
- * crash leaves either the old or the new file, never a torn one.
+ * crash leaves either the old or the new file, never a torn one. A file that cannot be read as
+ * such is refused at start and left as it is; entries this version does not understand are kept
+ * as they are when the file is written again.
  */
 export function fileSettingsStore(dataDir: string): SettingsStore & { file: string } {
-  mkdirSync(dataDir, { recursive: true });
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (err) {
+    throw new ErrorDeArranque(`No se puede crear la carpeta de datos ${dataDir} (${errorText(err)}): revise sus permisos`);
+  }
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch {
+    throw new ErrorDeArranque(carpetaSinEscritura(dataDir));
+  }
   const file = path.join(dataDir, SETTINGS_FILE);
   let values = new Map<string, SettingValue>();
+  const otros: Record<string, unknown> = {};
   if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    for (const [k, v] of Object.entries(parsed)) if (validValue(v)) values.set(k, v);
+    for (const [k, v] of Object.entries(leerArchivo(file))) {
+      const valor = validValue(v) ? v : valorSinTipo(v);
+      if (valor && (SETTING_KEYS as readonly string[]).includes(k)) values.set(k, valor);
+      else otros[k] = v;
+    }
   }
+  limpiarTemporales(dataDir);
 
   const persist = (next: Map<string, SettingValue>) => {
     const tmp = `${file}.${process.pid}.tmp`;
-    const fd = openSync(tmp, 'w');
     try {
-      writeSync(fd, JSON.stringify(Object.fromEntries(next), null, 1));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const fd = openSync(tmp, 'w');
+      try {
+        writeSync(fd, JSON.stringify({ ...otros, ...Object.fromEntries(next) }, null, 1));
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, file);
+    } catch (err) {
+      // The code stays, so that a full disk or a read-only folder is told in words (db/fallos.ts).
+      throw Object.assign(new Error(`No se pudo escribir ${file}: ${errorText(err)}`), { code: (err as { code?: unknown }).code });
     }
-    renameSync(tmp, file);
     try {
       const dfd = openSync(dataDir, 'r');
       fsyncSync(dfd);
@@ -139,7 +232,8 @@ export function fileSettingsStore(dataDir: string): SettingsStore & { file: stri
       persist(next);
     },
     remove: (k) => {
-      if (!values.has(k)) return;
+      if (Object.hasOwn(otros, k)) delete otros[k];
+      else if (!values.has(k)) return;
       const next = new Map(values);
       next.delete(k);
       persist(next);

@@ -7,6 +7,7 @@ import type { StationDeps } from '../deps.ts';
 import { errorText } from '../log.ts';
 import { countLocalRecords } from './database_helper.ts';
 import { SyncService } from './sync_service.ts';
+import { ajustarContadores } from './contadores.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */
@@ -119,6 +120,8 @@ async function steps(
     progress(0.7);
     await wait();
     const end = deps.clock.now().getTime();
+    // Receptions and bins downloaded from other stations may hold numbers and codes above ours.
+    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar');
     deps.settings.setInt('ultimaSincronizacion', end);
     const totalRegistros = countLocalRecords(deps.dbh.database);
     progress(1);
@@ -177,7 +180,9 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
   const run = (async (): Promise<SyncOutcome> => {
     const corrida = r.state.corrida + 1;
     try {
-      await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
+      const { descargados } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
+      // Codes and numbers that arrived from other stations must not be handed out again here.
+      if (descargados > 0) ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar');
       const end = deps.clock.now().getTime();
       deps.settings.setInt('ultimaSincronizacion', end);
       const outcome: SyncOutcome = { corrida, ok: true, ultimaSincronizacion: end, totalRegistros: countLocalRecords(deps.dbh.database) };

@@ -26,7 +26,12 @@ describe('orchard blocks', () => {
       ['Productor: Desconocido (Código: P2)', [['Variedad: Desconocida', ['e']]]],
       ['Productor: Desconocido (Código: sin código)', [['Variedad: Desconocida', ['f']]]],
     ]);
-    expect([d.productores.length, d.especies.length, d.variedades.length, d.cuarteles.length]).toEqual([2, 2, 2, 6]);
+    // The dialog's options and each block as its row and its dialog need it; grower and variety are the group's.
+    expect([d.productores.length, d.especies.length, d.variedades.length]).toEqual([2, 2, 2]);
+    expect(d.productores[0]).toEqual({ codigo: 'P1', nombre: 'Agrícola Uno' });
+    expect(d.variedades[0]).toEqual({ codigo: '10', nombre: 'Gala', especieCodigo: '1' });
+    expect(d.grupos[0].variedades[0].cuarteles[0]).toEqual({ id: expect.any(Number), codigo: 'a', nombre: 'A', sdp: 's', especieCodigo: null });
+    expect(Object.keys(d).sort()).toEqual(['especies', 'grupos', 'productores', 'variedades']);
   });
 
   it('an empty table gives no groups', async () => {
@@ -54,9 +59,13 @@ describe('orchard blocks', () => {
     { caso: 'no grower', cambio: { productorCodigo: '' } },
     { caso: 'no species', cambio: { especieCodigo: '' } },
     { caso: 'no variety', cambio: { variedadCodigo: undefined } },
-  ])('refuses $caso without writing', async ({ cambio }) => {
+    { caso: 'a name of 7 MB', cambio: { nombre: 'N'.repeat(7 * 1024 * 1024) }, error: 'Datos inválidos (nombre): tiene más de 100 caracteres' },
+    { caso: 'a code of 101 characters', cambio: { codigo: 'C'.repeat(101) }, error: 'Datos inválidos (codigo): tiene más de 100 caracteres' },
+    { caso: 'an SDP of 101 characters', cambio: { sdp: 'S'.repeat(101) }, error: 'Datos inválidos (sdp): tiene más de 100 caracteres' },
+  ])('refuses $caso without writing', async ({ cambio, error }) => {
     const r = await t.st.call('cuarteles.agregar', { ...bloque, ...cambio });
     expect(r.status).toBe(400);
+    if (error) expect(r.body.error).toBe(error);
     expect(t.all('SELECT * FROM cuarteles')).toEqual([]);
   });
 

@@ -1,46 +1,51 @@
 import type { Handlers } from '../http.ts';
-import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
-import type { GrupoProductor } from '../../shared/contract/parametros.ts';
+import type { CuartelRow } from '../../shared/rows.ts';
+import type { CuartelesData, CuartelItem, EspecieItem, GrupoProductor, GrupoVariedad, VariedadItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
 // Orchard blocks: identified by their row id; codes and SDP codes need not be unique.
 
-/** The `nombre` of the first grower with this code, or "Desconocido". */
-export function nombreProductor(productores: ProductorRow[], codigo: string | null): string {
-  const p = codigo === null ? undefined : productores.find((x) => x.codigo === codigo);
-  return p?.nombre ?? 'Desconocido';
+type Nombrado = { codigo: string | null; nombre: string | null };
+
+/** Code → name of the first row with that code, as a lookup in table order would find it. */
+function primerNombre(filas: Nombrado[]): Map<string, string | null> {
+  const m = new Map<string, string | null>();
+  for (const f of filas) if (f.codigo !== null && !m.has(f.codigo)) m.set(f.codigo, f.nombre);
+  return m;
 }
 
-/** The `nombre` of the first variety with this code, or "Desconocida". */
-export function nombreVariedad(variedades: VariedadRow[], codigo: string | null): string {
-  const v = codigo === null ? undefined : variedades.find((x) => x.codigo === codigo);
-  return v?.nombre ?? 'Desconocida';
-}
+/** A block as it is read for its group: the group holds its grower and variety codes. */
+type CuartelLeido = CuartelItem & { productorCodigo: string | null; variedadCodigo: string | null };
 
 /**
- * The blocks by grower code, then by variety code, groups and blocks in the order they first occur.
- * A block without a grower or variety code is grouped under "no code" and shown as unknown.
+ * The blocks by grower code, then by variety code, groups and blocks in the order they first occur,
+ * titled with the name of the first grower ("Desconocido" when none or nameless) and of the first
+ * variety ("Desconocida") with that code. A block without a grower or variety code is grouped
+ * under "no code" and shown as unknown.
  */
-export function agruparCuarteles(productores: ProductorRow[], variedades: VariedadRow[], cuarteles: CuartelRow[]): GrupoProductor[] {
+export function agruparCuarteles(productores: Nombrado[], variedades: Nombrado[], cuarteles: CuartelLeido[]): GrupoProductor[] {
+  const nombreProductor = primerNombre(productores);
+  const nombreVariedad = primerNombre(variedades);
   const grupos: GrupoProductor[] = [];
-  const porProductor = new Map<string | null, GrupoProductor>();
-  for (const c of cuarteles) {
-    const pc = c.productorCodigo;
+  const porProductor = new Map<string | null, { grupo: GrupoProductor; porVariedad: Map<string | null, GrupoVariedad> }>();
+  for (const { productorCodigo: pc, variedadCodigo: vc, ...cuartel } of cuarteles) {
     let g = porProductor.get(pc);
     if (!g) {
       const codigo = pc === null ? 'sin código' : pc;
-      g = { productorCodigo: pc, titulo: 'Productor: ' + nombreProductor(productores, pc) + ' (Código: ' + codigo + ')', variedades: [] };
+      const nombre = (pc === null ? null : nombreProductor.get(pc)) ?? 'Desconocido';
+      g = { grupo: { productorCodigo: pc, titulo: 'Productor: ' + nombre + ' (Código: ' + codigo + ')', variedades: [] }, porVariedad: new Map() };
       porProductor.set(pc, g);
-      grupos.push(g);
+      grupos.push(g.grupo);
     }
-    let v = g.variedades.find((x) => x.variedadCodigo === c.variedadCodigo);
+    let v = g.porVariedad.get(vc);
     if (!v) {
-      v = { variedadCodigo: c.variedadCodigo, titulo: 'Variedad: ' + nombreVariedad(variedades, c.variedadCodigo), cuarteles: [] };
-      g.variedades.push(v);
+      v = { variedadCodigo: vc, titulo: 'Variedad: ' + ((vc === null ? null : nombreVariedad.get(vc)) ?? 'Desconocida'), cuarteles: [] };
+      g.porVariedad.set(vc, v);
+      g.grupo.variedades.push(v);
     }
-    v.cuarteles.push(c);
+    v.cuarteles.push(cuartel);
   }
   return grupos;
 }
@@ -52,11 +57,13 @@ function cuartelPorId(db: Db, id: number | bigint): CuartelRow {
 export const cuartelesHandlers: Handlers = {
   'cuarteles.cargar': (_args, { deps }) => {
     const db = deps.dbh.database;
-    const productores = db.prepare('SELECT * FROM productores').all() as ProductorRow[];
-    const especies = db.prepare('SELECT * FROM especies').all() as EspecieRow[];
-    const variedades = db.prepare('SELECT * FROM variedades').all() as VariedadRow[];
-    const cuarteles = db.prepare('SELECT * FROM cuarteles').all() as CuartelRow[];
-    return { productores, especies, variedades, cuarteles, grupos: agruparCuarteles(productores, variedades, cuarteles) };
+    const productores = db.prepare('SELECT codigo, nombre FROM productores').all() as CuartelesData['productores'];
+    const especies = db.prepare('SELECT codigo, nombre FROM especies').all() as EspecieItem[];
+    const variedades = db.prepare('SELECT codigo, nombre, especieCodigo FROM variedades').all() as VariedadItem[];
+    const cuarteles = db
+      .prepare('SELECT id, codigo, nombre, sdp, especieCodigo, productorCodigo, variedadCodigo FROM cuarteles')
+      .all() as CuartelLeido[];
+    return { productores, especies, variedades, grupos: agruparCuarteles(productores, variedades, cuarteles) };
   },
 
   'cuarteles.agregar': (a, { deps }) => {

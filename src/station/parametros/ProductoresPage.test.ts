@@ -36,10 +36,12 @@ describe('growers', () => {
       ['P3', []],
       ['P4', []],
     ]);
-    expect(r.body.result.especies.map((e: any) => e.nombre)).toEqual(['Manzana', 'Pera']);
+    expect(r.body.result.especies).toEqual([{ codigo: '01', nombre: 'Manzana' }, { codigo: '02', nombre: 'Pera' }]);
+    expect(r.body.result.productores[0]).toEqual({ codigo: 'P1', nombre: 'Uno', csg: 'C1', codigosEspecies: ['02', '01'] });
   });
 
   it('adds trimmed values, the species as a JSON array of strings without blanks in the order ticked', async () => {
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana'), ('02', 'Pera'), ('X9', 'Otra')`);
     const r = await t.st.call('productores.agregar', { codigo: ' P9 ', nombre: ' Nuevo ', csg: ' CSG9 ', especies: ['02', '01', 'X9'] });
     expect(r.status).toBe(200);
     expect(t.all('SELECT * FROM productores')).toEqual([
@@ -53,15 +55,24 @@ describe('growers', () => {
     { caso: 'a CSG of blanks', input: { codigo: 'P', nombre: 'N', csg: '   ', especies: ['01'] } },
     { caso: 'no species ticked', input: { codigo: 'P', nombre: 'N', csg: 'C', especies: [] } },
     { caso: 'a species as a number', input: { codigo: 'P', nombre: 'N', csg: 'C', especies: [1] } },
-  ])('refuses $caso without writing', async ({ input }) => {
+    { caso: 'a name of 101 characters', input: { codigo: 'P', nombre: 'N'.repeat(101), csg: 'C', especies: ['01'] }, error: /nombre.*más de 100/ },
+    { caso: 'a code of 101 characters', input: { codigo: 'P'.repeat(101), nombre: 'N', csg: 'C', especies: ['01'] }, error: /codigo.*más de 100/ },
+    { caso: 'a CSG of 101 characters', input: { codigo: 'P', nombre: 'N', csg: 'C'.repeat(101), especies: ['01'] }, error: /csg.*más de 100/ },
+    { caso: 'a species ticked twice', input: { codigo: 'P', nombre: 'N', csg: 'C', especies: ['01', '01'] }, error: /más de una vez/ },
+    { caso: 'a species that does not exist', input: { codigo: 'P', nombre: 'N', csg: 'C', especies: ['01', 'ZZ'] }, error: /^La especie ZZ no existe$/ },
+    { caso: 'more species than can exist', input: { codigo: 'P', nombre: 'N', csg: 'C', especies: Array.from({ length: 1001 }, (_, i) => `e${i}`) }, error: /más de 1000 especies/ },
+  ])('refuses $caso without writing', async ({ input, error }) => {
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);
     const r = await t.st.call('productores.agregar', input);
     expect(r.status).toBe(400);
+    if (error) expect(r.body.error).toMatch(error);
     expect(t.all('SELECT * FROM productores')).toEqual([]);
   });
 
-  it('a long code is accepted (no length limit)', async () => {
-    const codigo = 'P'.repeat(40);
-    expect((await t.st.call('productores.agregar', { codigo, nombre: 'N', csg: 'C', especies: ['01'] })).status).toBe(200);
+  it('a code and a name of exactly 100 characters are accepted', async () => {
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);
+    const r = await t.st.call('productores.agregar', { codigo: 'P'.repeat(100), nombre: 'N'.repeat(100), csg: 'C', especies: ['01'] });
+    expect(r.status).toBe(200);
   });
 
   it.each([
@@ -80,6 +91,7 @@ describe('growers', () => {
 
   it('edit without changing code or CSG saves: the own row is no conflict; ticking order is kept', async () => {
     t.sql(dos);
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana'), ('02', 'Pera')`);
     t.clock.set(T1);
     // Stored ["02"], then 01 ticked: written 02 then 01.
     const r = await t.st.call('productores.actualizar', {
@@ -98,6 +110,7 @@ describe('growers', () => {
 
   it('edit may give the grower a CSG nobody has', async () => {
     t.sql(dos);
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);
     const r = await t.st.call('productores.actualizar', { codigoOriginal: 'P1', codigo: 'P1', nombre: 'Uno', csg: 'NUEVO', especies: ['01'] });
     expect(r.status).toBe(200);
     expect(t.all(`SELECT csg FROM productores WHERE codigo = 'P1'`)).toEqual([{ csg: 'NUEVO' }]);
@@ -122,6 +135,7 @@ describe('growers', () => {
 
   it('a damaged species list is replaced by a valid array on save', async () => {
     t.sql(`INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1', 'Uno', 'C1', '{roto')`);
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);
     await t.st.call('productores.actualizar', { codigoOriginal: 'P1', codigo: 'P1', nombre: 'Uno', csg: 'C1', especies: ['01'] });
     expect(t.all('SELECT especies FROM productores')).toEqual([{ especies: '["01"]' }]);
   });

@@ -1,6 +1,6 @@
 import type { Handlers } from '../http.ts';
-import type { EspecieRow, ProductorRow } from '../../shared/rows.ts';
-import type { ProductorItem } from '../../shared/contract/parametros.ts';
+import type { ProductorRow } from '../../shared/rows.ts';
+import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
@@ -41,13 +41,25 @@ function hayConflicto(db: Db, codigo: string, csg: string, propio: string): bool
 
 const CONFLICTO = 'Código o CSG ya existente';
 
+/**
+ * A grower's species must exist: the reception forms list them, and a list of codes that name
+ * nothing only grows the row.
+ */
+function comprobarEspecies(db: Db, especies: string[]): void {
+  const faltan = (db
+    .prepare('SELECT value FROM json_each(?) WHERE value NOT IN (SELECT codigo FROM especies WHERE codigo IS NOT NULL)')
+    .all(JSON.stringify(especies)) as { value: string }[]).map((r) => r.value);
+  if (faltan.length === 1) throw new UserError(`La especie ${faltan[0]} no existe`);
+  if (faltan.length > 1) throw new UserError(`Las especies ${faltan.slice(0, 5).join(', ')}${faltan.length > 5 ? '…' : ''} no existen`);
+}
+
 export const productoresHandlers: Handlers = {
   'productores.cargar': (_args, { deps }) => {
     const db = deps.dbh.database;
-    const productores = (db.prepare('SELECT * FROM productores').all() as ProductorRow[]).map(
-      (p): ProductorItem => ({ ...p, codigosEspecies: decodificarEspecies(p.especies) }),
+    const productores = (db.prepare('SELECT codigo, nombre, csg, especies FROM productores').all() as ProductorRow[]).map(
+      ({ codigo, nombre, csg, especies }): ProductorItem => ({ codigo, nombre, csg, codigosEspecies: decodificarEspecies(especies) }),
     );
-    const especies = db.prepare('SELECT * FROM especies ORDER BY nombre').all() as EspecieRow[];
+    const especies = db.prepare('SELECT codigo, nombre FROM especies ORDER BY nombre').all() as EspecieItem[];
     return { productores, especies };
   },
 
@@ -56,6 +68,7 @@ export const productoresHandlers: Handlers = {
     const stamp = utcStamp(deps.clock.now());
     return db.transaction(() => {
       if (hayConflicto(db, codigo, csg, '')) throw new UserError(CONFLICTO, 409);
+      comprobarEspecies(db, especies);
       db.prepare('INSERT INTO productores (codigo, nombre, csg, especies, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)').run(
         codigo,
         nombre,
@@ -79,6 +92,7 @@ export const productoresHandlers: Handlers = {
         .prepare('UPDATE productores SET nombre = ?, csg = ?, especies = ?, ultimaSincronizacion = ? WHERE codigo = ?')
         .run(nombre, csg, JSON.stringify(especies), stamp, codigoOriginal);
       if (r.changes === 0) throw new UserError('El productor ' + codigo + ' ya no existe', 404);
+      comprobarEspecies(db, especies);
       return productorPorCodigo(db, codigoOriginal)!;
     })();
   },

@@ -4,12 +4,12 @@ import { masterDataStation, T0, T1 } from './test_helpers.ts';
 describe('species', () => {
   const t = masterDataStation();
 
-  it('lists by code as text (10 before 2), every column', async () => {
+  it('lists by code as text (10 before 2), with the code and name the cards show', async () => {
     t.sql(`INSERT INTO especies (id, codigo, nombre) VALUES ('x', '2', 'Pera'), (NULL, '10', 'Cereza'), (NULL, '1', 'Manzana')`);
     const r = await t.st.call('especies.listar');
     expect(r.status).toBe(200);
     expect(r.body.result.map((e: any) => e.codigo)).toEqual(['1', '10', '2']);
-    expect(r.body.result[2]).toEqual({ id: 'x', codigo: '2', nombre: 'Pera', fechaCreacion: null, ultimaSincronizacion: null });
+    expect(r.body.result[2]).toEqual({ codigo: '2', nombre: 'Pera' });
   });
 
   it('adds trimmed values with one stamp for creation and modification, and no id', async () => {
@@ -37,6 +37,8 @@ describe('species', () => {
     { caso: 'a missing name', input: { codigo: '1' } },
     { caso: 'a number for a code', input: { codigo: 1, nombre: 'Pera' } },
     { caso: 'an id', input: { codigo: '1', nombre: 'Pera', id: 'forced' } },
+    { caso: 'a name of 101 characters', input: { codigo: '1', nombre: 'P'.repeat(101) } },
+    { caso: 'a name of 7 MB', input: { codigo: '1', nombre: 'P'.repeat(7 * 1024 * 1024) } },
   ])('refuses $caso without writing', async ({ input }) => {
     const r = await t.st.call('especies.agregar', input);
     expect(r.status).toBe(400);

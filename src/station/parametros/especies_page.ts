@@ -1,5 +1,6 @@
 import type { Handlers } from '../http.ts';
 import type { EspecieRow } from '../../shared/rows.ts';
+import type { EspecieItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
@@ -12,7 +13,7 @@ function especiePorCodigo(db: Db, codigo: string): EspecieRow | undefined {
 
 export const especiesHandlers: Handlers = {
   'especies.listar': (_args, { deps }) =>
-    deps.dbh.database.prepare('SELECT * FROM especies ORDER BY codigo ASC').all() as EspecieRow[],
+    deps.dbh.database.prepare('SELECT codigo, nombre FROM especies ORDER BY codigo ASC').all() as EspecieItem[],
 
   'especies.agregar': ({ codigo, nombre }, { deps }) => {
     const db = deps.dbh.database;

@@ -39,6 +39,8 @@ describe('varieties', () => {
     { caso: 'an empty name', input: { codigo: '10', nombre: '', especieCodigo: '1' } },
     { caso: 'no species', input: { codigo: '10', nombre: 'Gala' } },
     { caso: 'an empty species', input: { codigo: '10', nombre: 'Gala', especieCodigo: '' } },
+    { caso: 'a name of 101 characters', input: { codigo: '10', nombre: 'G'.repeat(101), especieCodigo: '1' } },
+    { caso: 'a species code of 101 characters', input: { codigo: '10', nombre: 'Gala', especieCodigo: '1'.repeat(101) } },
   ])('refuses $caso without writing', async ({ input }) => {
     const r = await t.st.call('variedades.agregar', input);
     expect(r.status).toBe(400);

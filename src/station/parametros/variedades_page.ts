@@ -1,6 +1,6 @@
 import type { Handlers } from '../http.ts';
-import type { EspecieRow, VariedadRow } from '../../shared/rows.ts';
-import type { EspecieConVariedades } from '../../shared/contract/parametros.ts';
+import type { VariedadRow } from '../../shared/rows.ts';
+import type { EspecieConVariedades, EspecieItem, VariedadItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
@@ -16,8 +16,8 @@ function variedadPorCodigo(db: Db, codigo: string): VariedadRow | undefined {
  * Species in the order given, each with the varieties whose `especieCodigo` is its code, in the
  * order given. Varieties of no listed species are left out.
  */
-export function agruparVariedades(especies: EspecieRow[], variedades: VariedadRow[]): EspecieConVariedades[] {
-  const porEspecie = new Map<string, VariedadRow[]>();
+export function agruparVariedades(especies: EspecieItem[], variedades: VariedadItem[]): EspecieConVariedades[] {
+  const porEspecie = new Map<string, VariedadItem[]>();
   for (const v of variedades) {
     if (v.especieCodigo === null) continue;
     const key = String(v.especieCodigo);
@@ -31,8 +31,8 @@ export function agruparVariedades(especies: EspecieRow[], variedades: VariedadRo
 export const variedadesHandlers: Handlers = {
   'variedades.cargar': (_args, { deps }) => {
     const db = deps.dbh.database;
-    const especies = db.prepare('SELECT * FROM especies ORDER BY nombre').all() as EspecieRow[];
-    const variedades = db.prepare('SELECT * FROM variedades ORDER BY codigo').all() as VariedadRow[];
+    const especies = db.prepare('SELECT codigo, nombre FROM especies ORDER BY nombre').all() as EspecieItem[];
+    const variedades = db.prepare('SELECT codigo, nombre, especieCodigo FROM variedades ORDER BY codigo').all() as VariedadItem[];
     return { especies: agruparVariedades(especies, variedades) };
   },
 

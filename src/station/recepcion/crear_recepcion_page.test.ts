@@ -39,7 +39,7 @@ describe('creating a reception', () => {
   it('writes the row: id is the creation instant in ms, fecha the day at midnight UTC, guide trimmed, bins "[]"', async () => {
     const res = await t.st.call('recepcion.crear', form({ tipo: 'comercial' }));
     const id = String(Date.parse('2025-03-11T14:05:09.120Z'));
-    expect(res.body.result).toEqual({ id, numero: 1000 });
+    expect(res.body.result).toEqual({ id, numero: 1000, mensaje: null });
     expect(t.db.prepare('SELECT * FROM recepciones').get()).toEqual({
       id,
       numero: 1000,
@@ -59,9 +59,19 @@ describe('creating a reception', () => {
     { name: 'no grower, guide given', over: { codProductor: '' }, error: 'Completa todos los campos' },
     { name: 'no block, no guide', over: { codSDP: '', num_guia: '' }, error: 'Completa todos los campos' },
     { name: 'all chosen, guide only blanks', over: { num_guia: '   ' }, error: 'Ingresa el número de guía' },
+    { name: 'a grower that does not exist', over: { codProductor: 'P9' }, error: 'El productor P9 no existe' },
+    { name: 'a species that does not exist', over: { codEspecie: '9' }, error: 'La especie 9 no existe' },
+    { name: 'a variety that does not exist', over: { codVariedad: '99' }, error: 'La variedad 99 no existe' },
+    { name: 'an SDP that does not exist', over: { codSDP: 'S9' }, error: 'El SDP S9 no existe' },
+    { name: 'a negative number', over: { numero: -1 }, error: /^Datos inválidos \(numero\): no puede ser negativo/ },
+    { name: 'a number beyond the bound', over: { numero: 1_000_000_000 }, error: /^Datos inválidos \(numero\): no puede pasar de/ },
+    { name: 'a guide of 101 characters', over: { num_guia: '1'.repeat(101) }, error: /^Datos inválidos \(num_guia\): tiene más de 100 caracteres/ },
+    { name: 'a code of 101 characters', over: { codSDP: 'S'.repeat(101) }, error: /^Datos inválidos \(codSDP\)/ },
+    { name: 'a malformed request id', over: { solicitudId: 'x' }, error: /^Datos inválidos \(solicitudId\)/ },
   ])('$name → "$error" and nothing stored', async ({ over, error }) => {
     const res = await t.st.call('recepcion.crear', form(over));
-    expect(res).toMatchObject({ status: 400, body: { error } });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(error);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM recepciones').get()).toEqual({ n: 0 });
     expect(t.settings.getInt('codigoRecepcion')).toBeNull();
   });
@@ -77,11 +87,43 @@ describe('creating a reception', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM recepciones').get()).toEqual({ n: 0 });
   });
 
-  it('a second reception in the same millisecond is refused, not lost', async () => {
-    expect((await t.st.call('recepcion.crear', form())).status).toBe(200);
-    const res = await t.st.call('recepcion.crear', form({ numero: 1001 }));
-    expect(res.status).toBe(409);
+  it('a second reception in the same millisecond takes the next free millisecond as its 13-digit id', async () => {
+    const a = await t.st.call('recepcion.crear', form());
+    const b = await t.st.call('recepcion.crear', form({ numero: 1001 }));
+    expect(b.status).toBe(200);
+    expect(Number(b.body.result.id) - Number(a.body.result.id)).toBe(1);
+    expect(b.body.result.id).toMatch(/^\d{13}$/);
+    expect(t.settings.getInt('codigoRecepcion')).toBe(1002);
+  });
+
+  it.each([
+    { name: 'the number shown is taken: the next free one from the counter', stored: [1003], counter: 1004, shown: 1003, numero: 1004, after: 1005 },
+    { name: 'taken, and the counter itself is taken too', stored: [1003, 1004, 1005], counter: 1004, shown: 1003, numero: 1006, after: 1007 },
+    { name: 'a free number below the counter is kept; the counter does not go back', stored: [], counter: 2000, shown: 1500, numero: 1500, after: 2000 },
+  ])('$name', async ({ stored, counter, shown, numero, after }) => {
+    for (const n of stored) t.recepcion(`99${n}`, { numero: n });
+    t.settings.setInt('codigoRecepcion', counter);
+    const res = await t.st.call('recepcion.crear', form({ numero: shown }));
+    expect(res.body.result.numero).toBe(numero);
+    expect(res.body.result.mensaje).toBe(
+      numero === shown ? null : `La recepción se guardó como N° ${numero} porque otro equipo usó la ${shown}`,
+    );
+    expect(t.settings.getInt('codigoRecepcion')).toBe(after);
+  });
+
+  it('a repeated request id gives the first result and stores nothing; a new id stores again', async () => {
+    const solicitudId = 'a3c2f0e4-0000-4000-8000-000000000001';
+    const first = await t.st.call('recepcion.crear', form({ solicitudId }));
+    t.clock.set('2025-03-11T14:06:00.000Z');
+    const again = await t.st.call('recepcion.crear', form({ solicitudId }));
+    expect(again).toEqual(first);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM recepciones').get()).toEqual({ n: 1 });
     expect(t.settings.getInt('codigoRecepcion')).toBe(1001);
+    const other = await t.st.call('recepcion.crear', form({ solicitudId: 'a3c2f0e4-0000-4000-8000-000000000002', numero: 1001 }));
+    expect(other.body.result.numero).toBe(1001);
+    // An id belongs to one operation.
+    const misused = await t.st.call('reetiquetado.guardarEdicion', { solicitudId, id: first.body.result.id, codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '1' });
+    expect(misused.status).toBe(409);
   });
 });
 
@@ -90,6 +132,8 @@ describe('options of the dependent drop-downs', () => {
   beforeAll(async () => {
     t = await recepcionStation();
     t.seedMaster();
+    const muchas = JSON.stringify(['1', ...Array.from({ length: 600_000 }, (_, i) => `x${i}`)]);
+    t.db.prepare(`INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P5', 'Muchas', 'CSG5', ?)`).run(muchas);
   });
   afterAll(() => t.st.close());
 
@@ -101,6 +145,7 @@ describe('options of the dependent drop-downs', () => {
     { productor: 'P3', want: [] }, // not JSON
     { productor: 'P4', want: [] }, // JSON, not a list
     { productor: 'P9', want: [] }, // no such grower
+    { productor: 'P5', want: ['1'] }, // 600,000 codes, as a cloud row may hold
   ])('species of grower $productor: $want', async ({ productor, want }) => {
     const res = await t.st.call('recepcion.especiesDelProductor', { productor });
     expect(codes(res.body.result)).toEqual(want);

@@ -3,7 +3,12 @@ import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { receptionDate, utcStamp } from '../../shared/dates.ts';
-import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
+import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../../shared/rows.ts';
+import { problemaCabecera, type CabeceraRecepcion } from '../../shared/reglas.ts';
+import { mensajeNumeroCambiado } from '../../shared/codes.ts';
+import { CODIGO_RECEPCION_INICIAL } from '../../shared/settings_rules.ts';
+import { idLibre, leerContador, numeroOcupado, primerNumeroLibre } from '../db/contadores.ts';
+import { unaVez } from '../db/solicitudes.ts';
 import { diaDesdeTexto } from './recepciones_page.ts';
 
 export function _cargarProductores(db: Db): ProductorRow[] {
@@ -25,7 +30,8 @@ export function _cargarEspeciesDelProductor(db: Db, productor: string): EspecieR
   }
   if (!Array.isArray(lista) || lista.length === 0) return [];
   const codigos = lista.map((c) => (typeof c === 'string' ? c : JSON.stringify(c)));
-  return db.prepare(`SELECT * FROM especies WHERE codigo IN (${codigos.map(() => '?').join(',')})`).all(...codigos) as EspecieRow[];
+  // One parameter however long the list (a row from the cloud is not bound by our limits).
+  return db.prepare('SELECT * FROM especies WHERE codigo IN (SELECT value FROM json_each(?))').all(JSON.stringify(codigos)) as EspecieRow[];
 }
 
 export function _cargarVariedades(db: Db, especie: string): VariedadRow[] {
@@ -38,9 +44,34 @@ export function _cargarCuarteles(db: Db, productor: string, especie: string, var
     .all(productor, especie, variedad) as CuartelRow[];
 }
 
+/** The four choices of a reception form, and where each one is looked up. */
+const ELECCIONES = [
+  { campo: 'codProductor', sql: 'SELECT 1 FROM productores WHERE codigo = ? LIMIT 1', nombre: 'El productor' },
+  { campo: 'codEspecie', sql: 'SELECT 1 FROM especies WHERE codigo = ? LIMIT 1', nombre: 'La especie' },
+  { campo: 'codVariedad', sql: 'SELECT 1 FROM variedades WHERE codigo = ? LIMIT 1', nombre: 'La variedad' },
+  { campo: 'codSDP', sql: 'SELECT 1 FROM cuarteles WHERE sdp = ? LIMIT 1', nombre: 'El SDP' },
+] as const;
+
+type Cabecera = CabeceraRecepcion & Record<(typeof ELECCIONES)[number]['campo'], string>;
+
+/**
+ * The form's rule, the same for creation and edit: all four chosen, a guide number, and every
+ * choice an existing record. An edit may keep a choice that no longer exists (`guardada`): the
+ * form shows the stored code and saving without touching it keeps it.
+ */
+export function comprobarCabecera(db: Db, c: Cabecera, guardada?: RecepcionRow): void {
+  const problema = problemaCabecera(c);
+  if (problema) throw new UserError(problema);
+  for (const e of ELECCIONES) {
+    const valor = c[e.campo];
+    if (guardada && guardada[e.campo] === valor) continue;
+    if (db.prepare(e.sql).get(valor) === undefined) throw new UserError(`${e.nombre} ${valor} no existe`);
+  }
+}
+
 export const crearRecepcionHandlers: Handlers = {
   'recepcion.iniciarCreacion': (_args, { deps }) => ({
-    numero: deps.settings.getInt('codigoRecepcion') ?? 1000,
+    numero: leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL),
     productores: _cargarProductores(deps.dbh.database),
   }),
   'recepcion.especiesDelProductor': ({ productor }, { deps }) => _cargarEspeciesDelProductor(deps.dbh.database, productor),
@@ -48,31 +79,25 @@ export const crearRecepcionHandlers: Handlers = {
   'recepcion.cuarteles': ({ productor, especie, variedad }, { deps }) =>
     _cargarCuarteles(deps.dbh.database, productor, especie, variedad),
 
-  'recepcion.crear': (args, { deps }) => {
-    if (!args.codProductor || !args.codEspecie || !args.codVariedad || !args.codSDP) throw new UserError('Completa todos los campos');
-    const guia = args.num_guia.trim();
-    if (!guia) throw new UserError('Ingresa el número de guía');
-    const dia = diaDesdeTexto(args.fecha);
+  'recepcion.crear': ({ solicitudId, ...args }, { deps }) => {
     const db = deps.dbh.database;
+    const dia = diaDesdeTexto(args.fecha);
     const now = deps.clock.now();
-    const id = String(now.getTime());
-    // The row and the counter go together: the counter is written inside the transaction, so a
-    // failed write of either leaves neither.
-    try {
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, num_guia, bins, ultimaSincronizacion)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
-        ).run(id, args.numero, args.tipo, receptionDate(dia), args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, guia, utcStamp(now));
-        // Read again, not the shown number plus one.
-        const actual = deps.settings.getInt('codigoRecepcion') ?? 1000;
-        deps.settings.setInt('codigoRecepcion', actual + 1);
-      })();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-        throw new UserError('Ya se creó una recepción en este mismo instante; intenta de nuevo', 409);
-      throw err;
-    }
-    return { id, numero: args.numero };
+    // The number, the id, the row and the counter are decided and written in one transaction, so
+    // two tablets creating at once never get the same number. The counter is written inside it,
+    // before the commit: a failed write of either leaves neither.
+    return unaVez(db, 'recepcion.crear', solicitudId, now, () => {
+      comprobarCabecera(db, args);
+      const contador = leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL);
+      const numero = numeroOcupado(db, args.numero) ? primerNumeroLibre(db, contador) : args.numero;
+      const id = idLibre(db, now.getTime());
+      db.prepare(
+        `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, num_guia, bins, ultimaSincronizacion)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+      ).run(id, numero, args.tipo, receptionDate(dia), args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), utcStamp(now));
+      // Never backwards: a number kept from an old form below the counter leaves it where it is.
+      deps.settings.setInt('codigoRecepcion', Math.max(contador, numero + 1));
+      return { id, numero, mensaje: mensajeNumeroCambiado(args.numero, numero) };
+    });
   },
 };

@@ -56,13 +56,13 @@ describe('editing a reception', () => {
     binsGuardados(2);
     binsGuardados(1, 'otra');
     t.clock.set('2025-03-12T09:00:00.000Z');
-    await t.st.call('reetiquetado.guardarEdicion', cambios({ num_guia: '   ' }));
+    await t.st.call('reetiquetado.guardarEdicion', cambios());
     expect(t.db.prepare('SELECT codProductor, codEspecie, codVariedad, codSDP, num_guia, ultimaSincronizacion, numero, tipo, fecha FROM recepciones WHERE id = ?').get(ID)).toEqual({
       codProductor: 'P2',
       codEspecie: '2',
       codVariedad: '20',
       codSDP: 'S4',
-      num_guia: '',
+      num_guia: '99',
       ultimaSincronizacion: '2025-03-12T09:00:00.000Z',
       numero: 1000,
       tipo: 'proceso',
@@ -77,10 +77,48 @@ describe('editing a reception', () => {
     expect(codigos('otra')).toEqual(['5000']);
   });
 
-  it.each(['codProductor', 'codEspecie', 'codVariedad', 'codSDP'])('refuses an empty %s', async (campo) => {
+  it.each([
+    ...['codProductor', 'codEspecie', 'codVariedad', 'codSDP'].map((campo) => ({ name: `an empty ${campo}`, over: { [campo]: '' }, error: 'Completa todos los campos' })),
+    // The same rule as creation.
+    { name: 'a blank guide number', over: { num_guia: '  ' }, error: 'Ingresa el número de guía' },
+    { name: 'a grower that does not exist', over: { codProductor: 'P9' }, error: 'El productor P9 no existe' },
+    { name: 'a guide of 101 characters', over: { num_guia: '9'.repeat(101) }, error: 'Datos inválidos (num_guia): tiene más de 100 caracteres' },
+  ])('refuses $name and changes nothing', async ({ over, error }) => {
     t.recepcion(ID);
-    const res = await t.st.call('reetiquetado.guardarEdicion', cambios({ [campo]: '' }));
-    expect(res).toMatchObject({ status: 400, body: { error: 'Completa todos los campos' } });
+    binsGuardados(1);
+    const res = await t.st.call('reetiquetado.guardarEdicion', cambios(over));
+    expect(res).toMatchObject({ status: 400, body: { error } });
+    expect(t.db.prepare('SELECT codProductor, num_guia FROM recepciones WHERE id = ?').get(ID)).toEqual({ codProductor: 'P1', num_guia: '123' });
+    expect(codigos()).toEqual(['5000']);
+  });
+
+  it('keeps a stored choice that no longer exists when it is not changed', async () => {
+    t.recepcion(ID, { codProductor: 'PX' });
+    const res = await t.st.call('reetiquetado.guardarEdicion', cambios({ codProductor: 'PX' }));
+    expect(res.status).toBe(200);
+  });
+
+  it('new codes skip those another device holds, and no new code is the old one of another bin', async () => {
+    t.recepcion(ID);
+    binsGuardados(2); // 5000, 5001
+    t.recepcion('otra', { tipo: 'proceso' });
+    t.db.prepare(`INSERT INTO bins (recepcionId, codigo) VALUES ('otra', '4999')`).run();
+    t.settings.setInt('codigoBinsProceso', 4999);
+    const res = await t.st.call('reetiquetado.guardarEdicion', cambios());
+    expect(res.body.result).toEqual({ renumerados: 2, contador: 5004 });
+    expect(codigos()).toEqual(['5002', '5003']);
+  });
+
+  it('a repeated request id renumbers once', async () => {
+    t.recepcion(ID);
+    binsGuardados(2);
+    t.settings.setInt('codigoBinsProceso', 2000);
+    const input = cambios({ solicitudId: 'c0ffee00-0000-4000-8000-000000000001' });
+    const first = await t.st.call('reetiquetado.guardarEdicion', input);
+    const again = await t.st.call('reetiquetado.guardarEdicion', input);
+    expect(again).toEqual(first);
+    expect(codigos()).toEqual(['2000', '2001']);
+    expect(t.settings.getInt('codigoBinsProceso')).toBe(2002);
   });
 
   describe('all or nothing', () => {

@@ -1,12 +1,22 @@
 // Editing a saved reception: its grower, species, variety, block and guide number, and new codes
 // for all of its bins.
 import type { Handlers } from '../http.ts';
-import { UserError } from '../errors.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { claveContadorAlEditar, renumerar } from '../../shared/codes.ts';
+import type { Db } from '../db/database_helper.ts';
+import type { SettingsStore } from '../db/settings_store.ts';
+import type { RecepcionRow } from '../../shared/rows.ts';
+import { codigoOcupado, leerContador } from '../db/contadores.ts';
+import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
 import { leerRecepcion } from './recepciones_page.ts';
-import { _cargarCuarteles, _cargarEspeciesDelProductor, _cargarProductores, _cargarVariedades } from './crear_recepcion_page.ts';
+import {
+  _cargarCuarteles,
+  _cargarEspeciesDelProductor,
+  _cargarProductores,
+  _cargarVariedades,
+  comprobarCabecera,
+} from './crear_recepcion_page.ts';
 
 export const editarRecepcionHandlers: Handlers = {
   'reetiquetado.iniciarEdicion': ({ id }, { deps }) => {
@@ -22,25 +32,45 @@ export const editarRecepcionHandlers: Handlers = {
     };
   },
 
-  'reetiquetado.guardarEdicion': (args, { deps }) => {
-    if (!args.codProductor || !args.codEspecie || !args.codVariedad || !args.codSDP) throw new UserError('Completa todos los campos');
+  'reetiquetado.guardarEdicion': ({ solicitudId, ...args }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
+    const now = deps.clock.now();
+    const stamp = utcStamp(now);
     // The reception row, every bin's new code and the counter are written together or not at all:
     // the counter is written inside the transaction, before the commit (see the bin save).
-    return db.transaction(() => {
+    return unaVez(db, 'reetiquetado.guardarEdicion', solicitudId, now, () => {
       const recepcion = leerRecepcion(db, args.id);
+      comprobarCabecera(db, args, recepcion);
       db.prepare(
         'UPDATE recepciones SET codProductor = ?, codEspecie = ?, codVariedad = ?, codSDP = ?, num_guia = ?, ultimaSincronizacion = ? WHERE id = ?',
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);
-      const bins = db.prepare('SELECT id, codigo FROM bins WHERE recepcionId = ? ORDER BY id ASC').all(recepcion.id) as { id: number; codigo: string }[];
-      const clave = claveContadorAlEditar(recepcion.tipo);
-      const { codigos, siguiente } = renumerar(deps.settings.getInt(clave) ?? 1, bins);
-      const update = db.prepare('UPDATE bins SET codigo = ? WHERE id = ?');
-      for (const { bin, codigo } of codigos) update.run(codigo, bin.id);
-      registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: codigos.map(({ bin, codigo }) => ({ de: bin.codigo, a: codigo })), stamp });
-      deps.settings.setInt(clave, siguiente);
-      return { renumerados: bins.length, contador: siguiente };
-    })();
+      const { pares, siguiente } = renumerarBins(db, deps.settings, recepcion);
+      registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: pares.flatMap(({ de, a }) => (de === null ? [] : [{ de, a }])), stamp });
+      return { renumerados: pares.length, contador: siguiente };
+    });
   },
 };
+
+export interface CodigoRenumerado {
+  /** Local row number of the bin. */
+  binId: number;
+  de: string | null;
+  a: string;
+}
+
+/**
+ * Gives every bin of the reception, in the order they were saved, the next free code of the
+ * counter of its type, and advances the counter. The one place bins are renumbered; it gives the
+ * old and new code of each bin. Runs inside the caller's transaction.
+ */
+export function renumerarBins(db: Db, settings: SettingsStore, recepcion: RecepcionRow): { pares: CodigoRenumerado[]; siguiente: number } {
+  const bins = db.prepare('SELECT id, codigo FROM bins WHERE recepcionId = ? ORDER BY id ASC').all(recepcion.id) as { id: number; codigo: string | null }[];
+  const clave = claveContadorAlEditar(recepcion.tipo);
+  // Every code is decided before any is written, so a new code is never the old one of a bin
+  // renumbered after it: each old code maps to one new code.
+  const { codigos, siguiente } = renumerar(leerContador(settings, clave, 1), bins, codigoOcupado(db, clave));
+  const update = db.prepare('UPDATE bins SET codigo = ? WHERE id = ?');
+  for (const { bin, codigo } of codigos) update.run(codigo, bin.id);
+  settings.setInt(clave, siguiente);
+  return { pares: codigos.map(({ bin, codigo }) => ({ binId: bin.id, de: bin.codigo, a: codigo })), siguiente };
+}

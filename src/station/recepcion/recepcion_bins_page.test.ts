@@ -41,7 +41,7 @@ describe('recording bins', () => {
       pesoTotal: 1500,
       bins: [entrada('1000', 20, 'A123'), entrada('1001'), entrada('1002', 20, '')],
     });
-    expect(res.body.result).toEqual({ guardados: 3, peso: '467.00', contador: 1003 });
+    expect(res.body.result).toEqual({ guardados: 3, peso: '467.00', contador: 1003, codigos: ['1000', '1001', '1002'], cambios: [], mensaje: null });
     expect(saved()).toEqual([
       { recepcionId: Number(ID), codigo: '1000', codigoEscaneado: 'A123', unidades: 20, peso: '467.00' },
       { recepcionId: Number(ID), codigo: '1001', codigoEscaneado: '0', unidades: 20, peso: '467.00' },
@@ -77,10 +77,73 @@ describe('recording bins', () => {
     { name: 'repeated codes', bins: [entrada('1000'), entrada('1000')], status: 400 },
     { name: 'a code that is not a number', bins: [entrada('10a0')], status: 400 },
     { name: 'no bins', bins: [], status: 400 },
-  ])('refuses $name', async ({ bins, status }) => {
+    { name: 'negative units', bins: [entrada('1000', -1_000_000)], status: 400, error: /unidades\): no puede ser negativo/ },
+    { name: 'units beyond a bin', bins: [entrada('1000', 10_001)], status: 400, error: /unidades\): no puede pasar de 10.000/ },
+    { name: 'a scanned code of 201 characters', bins: [entrada('1000', 20, 'A'.repeat(201))], status: 400 },
+    { name: 'a total weight of 1e308', bins: [entrada('1000')], pesoTotal: 1e308, status: 400, error: /pesoTotal\): no puede pasar de 1.000.000 kg/ },
+    { name: 'an average that shows as 0.00', bins: [entrada('1000')], pesoTotal: 5e-324, status: 422, error: /^Peso promedio inválido/ },
+    { name: 'an average no bin can hold', bins: [entrada('1000')], pesoTotal: 3000.5, status: 422, error: /^El peso promedio por bin \(3000.50 kg\) pasa de 3.000 kg/ },
+  ])('refuses $name', async ({ bins, status, pesoTotal = 100, error }) => {
     t.recepcion(ID);
-    expect((await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins })).status).toBe(status);
+    const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal, bins });
+    expect(res.status).toBe(status);
+    if (error) expect(res.body.error).toMatch(error);
     expect(saved()).toEqual([]);
+  });
+
+  describe('codes taken by another device meanwhile', () => {
+    /** Bins another tablet saved for a reception of the given type. */
+    const otroEquipo = (tipo: string, ...codigos: string[]) => {
+      t.recepcion('1741651299999', { tipo, numero: 2000 });
+      const ins = t.db.prepare(`INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (1741651299999, ?, '0', 1, '1.00', '')`);
+      for (const c of codigos) ins.run(c);
+    };
+
+    it.each([
+      {
+        name: 'a taken code gets the next free one from the counter; the free ones are kept',
+        other: ['proceso', '1000', '1003'],
+        shown: ['1000', '1001', '1002'],
+        stored: ['1004', '1001', '1002'],
+        counter: 1005,
+        mensaje: 'El bin 1000 se guardó como 1004 porque otro equipo usó el 1000',
+      },
+      {
+        name: 'every code taken',
+        other: ['proceso', '1000', '1001'],
+        shown: ['1000', '1001'],
+        stored: ['1002', '1003'],
+        counter: 1004,
+        mensaje: '2 bins se guardaron con otro código porque otro equipo usó los suyos: 1000 → 1002, 1001 → 1003',
+      },
+      { name: 'bins of the other type do not take a code', other: ['comercial', '1000'], shown: ['1000'], stored: ['1000'], counter: 1001, mensaje: null },
+      { name: 'bins of an unknown type take it for both', other: ['otro', '1000'], shown: ['1000'], stored: ['1001'], counter: 1002, mensaje: 'El bin 1000 se guardó como 1001 porque otro equipo usó el 1000' },
+    ])('$name', async ({ other: [tipo, ...codigos], shown, stored, counter, mensaje }) => {
+      t.recepcion(ID);
+      otroEquipo(tipo, ...codigos);
+      t.settings.setInt('codigoBinsProceso', 1000);
+      const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: shown.map((c) => entrada(c)) });
+      expect(res.body.result).toMatchObject({ codigos: stored, contador: counter, mensaje });
+      expect((saved() as { codigo: string; recepcionId: number }[]).filter((b) => b.recepcionId === Number(ID)).map((b) => b.codigo)).toEqual(stored);
+    });
+
+    it('the counter never moves back: a save of codes below it leaves it where it is', async () => {
+      t.recepcion(ID);
+      t.settings.setInt('codigoBinsProceso', 5000);
+      const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: [entrada('1000')] });
+      expect(res.body.result.contador).toBe(5000);
+      expect(t.settings.getInt('codigoBinsProceso')).toBe(5000);
+    });
+  });
+
+  it('a repeated request id gives the first result and stores nothing', async () => {
+    t.recepcion(ID);
+    const input = { solicitudId: '7e0b6a52-1d0c-4c7e-9a51-2b1f0c9d0a11', recepcionId: ID, pesoTotal: 100, bins: [entrada('1000'), entrada('1001')] };
+    const first = await t.st.call('recepcion.guardarBins', input);
+    const again = await t.st.call('recepcion.guardarBins', input);
+    expect(again).toEqual(first);
+    expect(saved()).toHaveLength(2);
+    expect(t.settings.getInt('codigoBinsProceso')).toBe(1002);
   });
 
   it('refuses bins of a reception that does not exist', async () => {
@@ -103,6 +166,24 @@ describe('recording bins', () => {
       expect(res.body.error).toContain('disco lleno');
       expect(saved()).toEqual([]);
       expect((await t.st.call('recepcion.iniciarBins', { recepcionId: ID })).body.result.contador).toBe(1000);
+    });
+
+    it('a full disk refuses the save with a Spanish line naming the folder, and stores nothing', async () => {
+      t.recepcion(ID);
+      // The file may not grow by a single page: as a disk with no room left.
+      t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`);
+      try {
+        const bins = Array.from({ length: 2000 }, (_, i) => entrada(String(1000 + i), 1, 'X'.repeat(200)));
+        const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 2000 * 400, bins });
+        expect(res).toEqual({
+          status: 503,
+          body: { error: `No queda espacio en el disco de la carpeta de datos ${t.st.deps.config.dataDir}: libere espacio e intente de nuevo; no se guardó nada` },
+        });
+      } finally {
+        t.db.pragma('max_page_count = 4294967294');
+      }
+      expect(saved()).toEqual([]);
+      expect(t.settings.getInt('codigoBinsProceso')).toBeNull();
     });
 
     it('a counter write that fails leaves no rows', async () => {

@@ -4,8 +4,12 @@ import { UserError } from '../errors.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta } from '../../shared/weights.ts';
-import { claveContadorAlGuardarBins, contadorBinsDesdeValor, contadorTrasGuardar } from '../../shared/codes.ts';
+import { asignarCodigos, claveContadorAlGuardarBins, mensajeCodigosCambiados } from '../../shared/codes.ts';
+import { problemaPromedio } from '../../shared/reglas.ts';
+import { CODIGO_BINS_INICIAL } from '../../shared/settings_rules.ts';
 import type { StationDeps } from '../deps.ts';
+import { codigoOcupado, leerContador } from '../db/contadores.ts';
+import { unaVez } from '../db/solicitudes.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 
 function taras(deps: StationDeps) {
@@ -20,34 +24,41 @@ export const recepcionBinsHandlers: Handlers = {
     const recepcion = leerRecepcion(deps.dbh.database, recepcionId);
     return {
       recepcion,
-      contador: contadorBinsDesdeValor(deps.settings.get(claveContadorAlGuardarBins(recepcion.tipo))),
+      contador: leerContador(deps.settings, claveContadorAlGuardarBins(recepcion.tipo), CODIGO_BINS_INICIAL),
       ...taras(deps),
       unidadPorBins: deps.settings.getReal('unidad_por_bins') ?? 0,
     };
   },
 
-  'recepcion.guardarBins': ({ recepcionId, pesoTotal, bins }, { deps }) => {
+  'recepcion.guardarBins': ({ solicitudId, recepcionId, pesoTotal, bins }, { deps }) => {
     const db = deps.dbh.database;
-    const recepcion = leerRecepcion(db, recepcionId);
-    if (new Set(bins.map((b) => b.codigo)).size !== bins.length) throw new UserError('Hay códigos de bin repetidos en la lista');
-    const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras(deps));
-    if (!(promedio > 0)) throw new UserError('Peso promedio inválido: el peso promedio calculado es menor o igual a 0', 422);
-    const peso = fixed2(promedio);
-    const clave = claveContadorAlGuardarBins(recepcion.tipo);
-    const contador = contadorTrasGuardar(contadorBinsDesdeValor(deps.settings.get(clave)), bins);
-    const stamp = utcStamp(deps.clock.now());
-
-    // All rows in one transaction. The counter is written (durably) inside it, before the commit:
-    // a failed insert or a failed counter write rolls every row back, and a commit that fails after
-    // the counter was written only skips those codes; it can never hand them out a second time.
+    const now = deps.clock.now();
+    const stamp = utcStamp(now);
     const insert = db.prepare(
       `INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    db.transaction(() => {
-      for (const b of bins) insert.run(recepcion.id, b.codigo, b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp);
-      deps.settings.setInt(clave, contador);
-    })();
-    return { guardados: bins.length, peso, contador };
+    // The codes are decided and the rows written in one transaction: two tablets saving at once
+    // never store the same code. The counter is written (durably) inside it, before the commit: a
+    // failed insert or a failed counter write rolls every row back, and a commit that fails after
+    // the counter was written only skips those codes; it can never hand them out a second time.
+    return unaVez(db, 'recepcion.guardarBins', solicitudId, now, () => {
+      const recepcion = leerRecepcion(db, recepcionId);
+      if (new Set(bins.map((b) => b.codigo)).size !== bins.length) throw new UserError('Hay códigos de bin repetidos en la lista');
+      const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras(deps));
+      const problema = problemaPromedio(promedio);
+      if (problema?.tipo === 'invalido') throw new UserError('Peso promedio inválido: el peso promedio calculado es menor o igual a 0', 422);
+      if (problema) throw new UserError(problema.mensaje, 422);
+      const peso = fixed2(promedio);
+      const clave = claveContadorAlGuardarBins(recepcion.tipo);
+      const { codigos, cambios, siguiente } = asignarCodigos(
+        leerContador(deps.settings, clave, CODIGO_BINS_INICIAL),
+        bins.map((b) => b.codigo),
+        codigoOcupado(db, clave),
+      );
+      bins.forEach((b, i) => insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp));
+      deps.settings.setInt(clave, siguiente);
+      return { guardados: bins.length, peso, contador: siguiente, codigos, cambios, mensaje: mensajeCodigosCambiados(cambios) };
+    });
   },
 };

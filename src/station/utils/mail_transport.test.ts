@@ -146,6 +146,34 @@ describe('SMTP transport', () => {
     expect(err).toMatchObject({ kind: 'conexion', message: `No se pudo conectar con el servidor de correo 127.0.0.1:${port}: conexión rechazada` });
   });
 
+  it('names a server that answers STARTTLS with something that is not TLS, without OpenSSL text', async () => {
+    const sockets: net.Socket[] = [];
+    const s = net.createServer((sock) => {
+      sockets.push(sock);
+      sock.write('220 hola ESMTP\r\n');
+      sock.on('data', (d) => {
+        if (/^EHLO/i.test(d.toString())) sock.write('250-hola\r\n250 STARTTLS\r\n');
+        else if (/^STARTTLS/i.test(d.toString())) {
+          sock.write('220 adelante\r\n');
+          // Once the client has begun its handshake, plain text where TLS records belong.
+          setTimeout(() => sock.write('esto no es TLS\r\n'), 50);
+        }
+      });
+    });
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    try {
+      const err = await failure(smtpMailTransport({ host: '127.0.0.1', port, user: USER, password: PASSWORD }).send(message(['a@example.test'])));
+      expect(err).toMatchObject({
+        kind: 'starttls',
+        message: `El servidor de correo 127.0.0.1:${port} no respondió con una conexión cifrada válida tras STARTTLS: el correo no se envió`,
+      });
+    } finally {
+      sockets.forEach((x) => x.destroy());
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+  });
+
   it.each([
     { name: 'a server that never greets', limits: { connectionTimeoutMs: 300, totalTimeoutMs: 5000 }, kind: 'conexion', text: /no respondió a tiempo$/ },
     { name: 'a send that outlasts the whole limit', limits: { connectionTimeoutMs: 5000, totalTimeoutMs: 300 }, kind: 'tiempo', text: /^El envío del correo tardó más de 1 s y se canceló$/ },

@@ -156,7 +156,8 @@ function kindOf(err: unknown): MailError['kind'] {
     case 'ESOCKET':
     case 'ECONNECTION':
     case 'EDNS':
-      return isCertificateError(e) ? 'certificado' : 'conexion';
+      if (isCertificateError(e)) return 'certificado';
+      return /^ERR_SSL_/.test(e.originalCode ?? '') ? 'starttls' : 'conexion';
     default:
       return 'servidor';
   }
@@ -192,6 +193,10 @@ export function describeSmtpError(err: unknown, host: string, port: number, user
         return `El certificado del servidor de correo ${host} no es de confianza (${detail}): el correo no se envió`;
       }
       const m = e.message ?? '';
+      // OpenSSL's own text (codes, file names) says nothing to the operator.
+      if (/^ERR_SSL_/.test(e.originalCode ?? '') || /SSL routines/.test(m)) {
+        return `El servidor de correo ${where} no respondió con una conexión cifrada válida tras STARTTLS: el correo no se envió`;
+      }
       if (/ECONNREFUSED/.test(m)) return `No se pudo conectar con el servidor de correo ${where}: conexión rechazada`;
       if (/EHOSTUNREACH|ENETUNREACH/.test(m)) return `No se pudo conectar con el servidor de correo ${where}: no hay ruta de red`;
       if (/ECONNRESET|closed/i.test(m)) return `El servidor de correo ${where} cerró la conexión`;

@@ -112,7 +112,7 @@ describe("'etiqueta.imprimir' against a printer on loopback", () => {
     const binId = seed();
     st.deps.settings.remove(key);
     const res = await st.call('etiqueta.imprimir', { binId });
-    expect(res).toEqual({ status: 400, body: { error: 'Falta IP de impresora o código packing en SharedPreferences.' } });
+    expect(res).toEqual({ status: 400, body: { error: 'Falta la IP de la impresora o el código packing: configúrelos en Parámetros.' } });
     expect(printer.connections).toHaveLength(0);
   });
 

@@ -1,0 +1,390 @@
+// The station at a season's size: a database of 200,000 bins in 5,000 receptions (30 species, 300
+// varieties, 500 growers, 3,000 blocks) in a temporary folder, the station started on it as
+// `npm start` starts it, and each operation of the gate measured through its API, beside its target.
+//
+//   node --import tsx bench/scale.ts
+//
+// Also measured: a label printed while a 1,000-bin summary PDF is built and while a sync of 5,000
+// rows runs (a second station, with its own default cloud), the bytes the browser loads before the
+// home screen shows, and `npm start` to the home screen. The web UI must be built (npm run build).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { DatabaseHelper, countLocalRecords } from '../src/station/db/database_helper.ts';
+import { fileSettingsStore } from '../src/station/db/settings_store.ts';
+import { localStamp, utcStamp } from '../src/shared/dates.ts';
+import { findChromium } from '../e2e/chromium.ts';
+
+process.env.METADATA_SERVER_DETECTION ??= 'none';
+
+const root = path.resolve(import.meta.dirname, '..');
+const webDir = path.join(root, 'dist', 'web');
+
+const SEASON = { especies: 30, variedades: 300, productores: 500, cuarteles: 3000, recepciones: 5000, bins: 200_000 };
+/** Receptions of one day (the lists are measured on such a day). */
+const POR_DIA = 50;
+const T0 = Date.parse('2025-01-06T11:00:00.000Z');
+const DIA0 = Date.UTC(2025, 0, 6);
+
+/** The bins of each reception: the `grandes` first, the rest shared out evenly. */
+function binsPorRecepcion(n: number, total: number, grandes: number[]): number[] {
+  const resto = total - grandes.reduce((a, b) => a + b, 0);
+  const m = n - grandes.length;
+  return [...grandes, ...Array.from({ length: m }, (_, i) => Math.floor(resto / m) + (i < resto % m ? 1 : 0))];
+}
+
+interface Datos {
+  /** Receptions by size: 40 bins, 300 bins, 1,000 bins (the first two receptions). */
+  r40: string;
+  r300: string;
+  r1000: string;
+  /** A bin of the 40-bin reception (its label is printed). */
+  binId: number;
+  /** A day with POR_DIA receptions, yyyy-MM-dd. */
+  dia: string;
+}
+
+function sembrar(dir: string, s: typeof SEASON, grandes = [300, 1000]): Datos {
+  const dbh = new DatabaseHelper(dir);
+  const db = dbh.database;
+  const stamp = (i: number) => utcStamp(new Date(T0 + i * 1000));
+  const ids: string[] = [];
+  db.transaction(() => {
+    const esp = db.prepare('INSERT INTO especies (id, codigo, nombre, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 1; i <= s.especies; i++) esp.run(String(i), String(i), `Especie ${i}`, stamp(i), stamp(i));
+    const vari = db.prepare('INSERT INTO variedades (codigo, nombre, especieCodigo, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
+    const especieDe = (v: number) => String(((v - 1) % s.especies) + 1);
+    for (let v = 1; v <= s.variedades; v++) vari.run(String(100 + v), `Variedad ${v}`, especieDe(v), stamp(v), stamp(v));
+    const prod = db.prepare('INSERT INTO productores (codigo, nombre, csg, especies, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
+    for (let p = 1; p <= s.productores; p++)
+      prod.run(`P${p}`, `Agrícola ${p} Limitada`, `CSG${p}`, JSON.stringify([especieDe(p), especieDe(p + 7)]), stamp(p));
+    const cua = db.prepare(
+      'INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let c = 1; c <= s.cuarteles; c++) {
+      const v = ((c - 1) % s.variedades) + 1;
+      cua.run(`C${c}`, `Cuartel ${c}`, `SDP${c}`, especieDe(v), String(100 + v), `P${((c - 1) % s.productores) + 1}`, stamp(c));
+    }
+    const rec = db.prepare(
+      `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
+    );
+    const bin = db.prepare(
+      'INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const cuantos = binsPorRecepcion(s.recepciones, s.bins, grandes);
+    let b = 0;
+    for (let r = 0; r < s.recepciones; r++) {
+      const id = String(T0 + r * 60_000);
+      ids.push(id);
+      const c = (r % s.cuarteles) + 1;
+      const v = ((c - 1) % s.variedades) + 1;
+      const fecha = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString();
+      rec.run(id, 1000 + r, r % 3 === 0 ? 'comercial' : 'proceso', fecha, `P${((c - 1) % s.productores) + 1}`, especieDe(v), String(100 + v), `SDP${c}`, `G${r}`, stamp(r));
+      for (let k = 0; k < cuantos[r]; k++, b++) bin.run(id, String(100_000 + b), k % 5 === 0 ? `E${b}` : '0', 24, '412.35', localStamp(new Date(T0 + b * 1000)), stamp(b));
+    }
+  })();
+  // A reception of an ordinary day, the tenth of the season (or the last one of a small data set).
+  const r = Math.min(POR_DIA * 10, ids.length - 1);
+  const r40 = ids[r];
+  const binId = (db.prepare('SELECT id FROM bins WHERE recepcionId = ? LIMIT 1').get(r40) as { id: number }).id;
+  const dia = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString().slice(0, 10);
+  dbh.close();
+  return { r40, r300: ids[0], r1000: ids[1], binId, dia };
+}
+
+/** A printer on loopback that takes each label and closes, as a Zebra does. */
+async function impresora(): Promise<net.Server & { puerto: number }> {
+  const srv = net.createServer((s) => {
+    s.on('data', () => {});
+    s.on('end', () => s.end());
+    s.on('error', () => {});
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  return Object.assign(srv, { puerto: (srv.address() as net.AddressInfo).port });
+}
+
+/** A loopback port nobody listens on: the summary's mail fails at once, after the PDF is built. */
+async function puertoCerrado(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const p = (srv.address() as net.AddressInfo).port;
+  await new Promise((r) => srv.close(r));
+  return p;
+}
+
+async function puertoLibre(): Promise<number> {
+  return puertoCerrado();
+}
+
+interface Estacion {
+  url: string;
+  proceso: ChildProcess;
+  detener(): Promise<void>;
+}
+
+function entorno(dir: string, puertoImpresora: number, smtp: number, port = 0): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    COSECHAL_HOST: '127.0.0.1',
+    COSECHAL_PORT: String(port),
+    COSECHAL_DATA_DIR: dir,
+    COSECHAL_WEB_DIR: webDir,
+    COSECHAL_PRINTER_PORT: String(puertoImpresora),
+    COSECHAL_SMTP_HOST: '127.0.0.1',
+    COSECHAL_SMTP_PORT: String(smtp),
+    COSECHAL_SMTP_USER: 'bench@example.com',
+    COSECHAL_SMTP_PASSWORD: 'bench',
+    METADATA_SERVER_DETECTION: 'none',
+  };
+}
+
+function detener(proceso: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (proceso.exitCode !== null) return resolve();
+    proceso.once('exit', () => resolve());
+    proceso.kill('SIGTERM');
+  });
+}
+
+/** The station in a process of its own, as `npm start` runs it; resolves once it listens. */
+function arrancar(args: string[], env: NodeJS.ProcessEnv): Promise<Estacion> {
+  return new Promise((resolve, reject) => {
+    const proceso = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let salida = '';
+    const onData = (d: Buffer) => {
+      salida += d.toString();
+      const m = /escuchando en (http:\/\/\S+)/.exec(salida);
+      if (m) {
+        proceso.stdout!.off('data', onData);
+        proceso.stdout!.resume();
+        resolve({ url: m[1], proceso, detener: () => detener(proceso) });
+      }
+    };
+    proceso.stdout!.on('data', onData);
+    proceso.stderr!.on('data', (d: Buffer) => (salida += d.toString()));
+    proceso.once('exit', (code) => reject(new Error(`la estación terminó (${code}):\n${salida}`)));
+  });
+}
+
+async function llamar(url: string, op: string, input: unknown = {}): Promise<{ ms: number; bytes: number; body: any }> {
+  const t = performance.now();
+  const res = await fetch(`${url}/api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) });
+  const text = await res.text();
+  const ms = performance.now() - t;
+  if (!res.ok) throw new Error(`${op}: ${res.status} ${text}`);
+  return { ms, bytes: Buffer.byteLength(text), body: JSON.parse(text) };
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+const mediana = (xs: number[]) => pct(xs, 50);
+
+interface Fila {
+  que: string;
+  p50: string;
+  p99: string;
+  extra: string;
+  meta: string;
+}
+const filas: Fila[] = [];
+const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
+const kib = (b: number) => (b < 1024 ? `${b} B` : `${(b / 1024).toFixed(1)} KiB`);
+
+/** Calls `op` `n` times one after the other (after a warm-up) and records p50/p99. */
+async function medir(url: string, que: string, meta: string, op: string, input: () => unknown, n = 200): Promise<void> {
+  for (let i = 0; i < Math.min(20, n); i++) await llamar(url, op, input());
+  const tiempos: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < n; i++) {
+    const r = await llamar(url, op, input());
+    tiempos.push(r.ms);
+    bytes = r.bytes;
+  }
+  filas.push({ que, p50: ms(pct(tiempos, 50)), p99: ms(pct(tiempos, 99)), extra: kib(bytes), meta });
+  console.log(`  ${que}: p50 ${ms(pct(tiempos, 50))} ms, p99 ${ms(pct(tiempos, 99))} ms, ${kib(bytes)}`);
+}
+
+/**
+ * Labels printed one after the other, every `cadaMs`, for as long as `mientras` runs; gives the
+ * latencies of the labels sent while it was running.
+ */
+async function etiquetasDurante(url: string, binId: number, mientras: () => Promise<unknown>, cadaMs = 10): Promise<number[]> {
+  let corriendo = true;
+  const tiempos: number[] = [];
+  const trabajo = mientras().finally(() => (corriendo = false));
+  while (corriendo) {
+    const t = performance.now();
+    await llamar(url, 'etiqueta.imprimir', { binId });
+    if (corriendo) tiempos.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, cadaMs));
+  }
+  await trabajo;
+  return tiempos;
+}
+
+async function main() {
+  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error('Falta la interfaz construida: npm run build');
+  const dirs: string[] = [];
+  const tmp = (p: string) => {
+    const d = mkdtempSync(path.join(tmpdir(), p));
+    dirs.push(d);
+    return d;
+  };
+  const printer = await impresora();
+  const smtp = await puertoCerrado();
+  const estaciones: Estacion[] = [];
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+  });
+  try {
+    const dir = tmp('cosechal-scale-');
+    let t = performance.now();
+    const d = sembrar(dir, SEASON);
+    const settings = fileSettingsStore(dir);
+    settings.setText('ip_impresora', '127.0.0.1');
+    settings.setText('codigo_packing', 'PK01');
+    settings.setList('emails_destino', ['resumen@example.com']);
+    const filasTotales = (() => {
+      const h = new DatabaseHelper(dir);
+      const n = countLocalRecords(h.database);
+      h.close();
+      return n;
+    })();
+    console.log(`Temporada sembrada en ${((performance.now() - t) / 1000).toFixed(1)} s: ${filasTotales} filas en ${dir}`);
+
+    t = performance.now();
+    const st = await arrancar(['--import', 'tsx', 'src/station/main.ts'], entorno(dir, printer.puerto, smtp));
+    estaciones.push(st);
+    console.log(`Estación en ${st.url} (${((performance.now() - t) / 1000).toFixed(2)} s hasta escuchar)\n`);
+    const u = st.url;
+
+    console.log('Operaciones:');
+    await medir(u, 'recepcion.binsIngresados (40 bins)', 'p50 ≤ 2 ms', 'recepcion.binsIngresados', () => ({ recepcionId: d.r40 }));
+    await medir(u, 'home.info (record count)', 'p50 ≤ 2 ms', 'home.info', () => ({}));
+    await medir(u, 'reetiquetado.guardarEdicion (40 bins renumbered)', '≤ 5 ms', 'reetiquetado.guardarEdicion', () => ({
+      id: d.r40, codProductor: 'P1', codEspecie: '1', codVariedad: '101', codSDP: 'SDP1', num_guia: '77',
+    }), 100);
+    await medir(u, `recepcion.cargarTodo (a day of ${POR_DIA})`, 'p50 ≤ 5 ms, ≤ 20 KiB', 'recepcion.cargarTodo', () => ({ fecha: d.dia }));
+    await medir(u, `recepcion.cargarRecepciones (a day of ${POR_DIA})`, 'p50 ≤ 5 ms, ≤ 20 KiB', 'recepcion.cargarRecepciones', () => ({ fecha: d.dia }));
+    await medir(u, 'cuarteles.cargar (3,000 blocks)', 'p50 ≤ 10 ms, compact', 'cuarteles.cargar', () => ({}), 100);
+    await medir(u, 'productores.cargar (500 growers)', '—', 'productores.cargar', () => ({}), 100);
+    await medir(u, 'variedades.cargar (300 varieties)', '—', 'variedades.cargar', () => ({}), 100);
+    await medir(u, 'etiqueta.imprimir (label, nothing else running)', 'p50 ≈ 1 ms', 'etiqueta.imprimir', () => ({ binId: d.binId }));
+    await medir(u, 'pdf.enviarResumen (300 bins, mail refused)', '≤ 150 ms', 'pdf.enviarResumen', () => ({ recepcionId: d.r300 }), 10);
+
+    // A label while 1,000-bin summaries are built one after another for about four seconds.
+    const pdfs: number[] = [];
+    const finPdf = performance.now() + 4000;
+    const duranteP = await etiquetasDurante(u, d.binId, async () => {
+      while (performance.now() < finPdf) pdfs.push((await llamar(u, 'pdf.enviarResumen', { recepcionId: d.r1000 })).ms);
+    });
+    filas.push({
+      que: `label while a 1,000-bin PDF is built (${duranteP.length} labels)`,
+      p50: ms(pct(duranteP, 50)),
+      p99: ms(pct(duranteP, 99)),
+      extra: `worst ${ms(Math.max(...duranteP))} ms; PDF p50 ${ms(mediana(pdfs))} ms`,
+      meta: 'label p50 ≤ 20 ms',
+    });
+    console.log(`  ${filas.at(-1)!.que}: p50 ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
+
+    // First load of the UI: what the browser fetched before the home screen showed.
+    const page = await browser.newPage();
+    await page.goto(u);
+    await page.getByText('Recepción de Fruta').waitFor();
+    const inicio = await page.evaluate(() => {
+      const visible = performance.now();
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const recursos = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (r) => r.startTime < visible && /\.(js|css)(\?|$)/.test(r.name),
+      );
+      return {
+        visible,
+        archivos: recursos.length + 1,
+        comprimidos: recursos.reduce((a, r) => a + r.encodedBodySize, nav.encodedBodySize),
+        descomprimidos: recursos.reduce((a, r) => a + r.decodedBodySize, nav.decodedBodySize),
+      };
+    });
+    await page.close();
+    filas.push({
+      que: `first load of the UI (${inicio.archivos} files before the home screen)`,
+      p50: '',
+      p99: '',
+      extra: `${kib(inicio.comprimidos)} sent (${kib(inicio.descomprimidos)} unpacked), home at ${ms(inicio.visible)} ms`,
+      meta: '≤ 250 KB gzipped',
+    });
+    console.log(`  ${filas.at(-1)!.que}: ${filas.at(-1)!.extra}`);
+
+    // A label during a sync of 5,000 rows: a second station whose rows all go up to its default cloud.
+    const dir2 = tmp('cosechal-scale-sync-');
+    const d2 = sembrar(dir2, { especies: 10, variedades: 30, productores: 50, cuarteles: 100, recepciones: 110, bins: 4700 }, []);
+    const s2 = fileSettingsStore(dir2);
+    s2.setText('ip_impresora', '127.0.0.1');
+    s2.setText('codigo_packing', 'PK01');
+    const st2 = await arrancar(['--import', 'tsx', 'src/station/main.ts'], entorno(dir2, printer.puerto, smtp));
+    estaciones.push(st2);
+    let syncMs = 0;
+    const duranteS = await etiquetasDurante(st2.url, d2.binId, async () => {
+      const r = await llamar(st2.url, 'sync.iniciar');
+      syncMs = r.ms;
+      if (!r.body.result.ok) throw new Error(`sync: ${r.body.result.mensaje}`);
+    });
+    filas.push({
+      que: `label during a 5,000-row sync (${duranteS.length} labels)`,
+      p50: ms(pct(duranteS, 50)),
+      p99: ms(pct(duranteS, 99)),
+      extra: `worst ${ms(Math.max(...duranteS))} ms; sync ${(syncMs / 1000).toFixed(1)} s`,
+      meta: 'worst ≤ 20 ms',
+    });
+    console.log(`  ${filas.at(-1)!.que}: p50 ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
+    await st2.detener();
+    await st.detener();
+
+    // npm start (installed, built) on the season's database, to the station answering and to the
+    // home screen drawn in an open browser.
+    const listo: number[] = [];
+    const pantalla: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const port = await puertoLibre();
+      const t0 = performance.now();
+      const s = await arrancar(['scripts/start.mjs'], entorno(dir, printer.puerto, smtp, port));
+      estaciones.push(s);
+      await llamar(s.url, 'home.info');
+      listo.push(performance.now() - t0);
+      const p = await browser.newPage();
+      await p.goto(s.url);
+      await p.getByText('Datos en caché').waitFor();
+      pantalla.push(performance.now() - t0);
+      await p.close();
+      await s.detener();
+    }
+    filas.push({
+      que: 'npm start to the home screen (median of 5)',
+      p50: ms(mediana(pantalla)),
+      p99: '',
+      extra: `station answering at ${ms(mediana(listo))} ms`,
+      meta: '≤ 1.2 s',
+    });
+    console.log(`  ${filas.at(-1)!.que}: ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
+  } finally {
+    for (const s of estaciones) await s.detener();
+    await browser.close();
+    printer.close();
+    for (const x of dirs) rmSync(x, { recursive: true, force: true });
+  }
+
+  const w = [Math.max(...filas.map((f) => f.que.length)), 8, 8, Math.max(...filas.map((f) => f.meta.length))];
+  console.log(`\n${'what'.padEnd(w[0])}  ${'p50 ms'.padStart(w[1])}  ${'p99 ms'.padStart(w[2])}  ${'target'.padEnd(w[3])}  notes`);
+  for (const f of filas) console.log(`${f.que.padEnd(w[0])}  ${f.p50.padStart(w[1])}  ${f.p99.padStart(w[2])}  ${f.meta.padEnd(w[3])}  ${f.extra}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fixedClock, testCloud, testDeps } from '../test_support.ts';
+import { ajustarContadores } from './contadores.ts';
+import { sincronizar } from './sync_run.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+async function setup() {
+  const cloud = await testCloud();
+  cleanups.push(() => cloud.close());
+  const t = await testDeps({ cloud, clock: fixedClock('2025-03-20T15:30:00.000Z') });
+  cleanups.push(t.cleanup);
+  const db = t.deps.dbh.database;
+  const recepcion = (id: string, numero: number | string, tipo: string | null) =>
+    db.prepare('INSERT INTO recepciones (id, numero, tipo) VALUES (?, ?, ?)').run(id, numero, tipo);
+  const bin = (recepcionId: string, codigo: string) => db.prepare('INSERT INTO bins (recepcionId, codigo) VALUES (?, ?)').run(recepcionId, codigo);
+  return { ...t, db, cloud, recepcion, bin };
+}
+
+describe('raising the counters to the stored data', () => {
+  it('each counter goes above the highest value of its own kind; a bin of no known type counts for both', async () => {
+    const { deps, db, recepcion, bin, log } = await setup();
+    recepcion('1', 1500, 'proceso');
+    recepcion('2', 'mil', 'comercial'); // a number that is not one is left out
+    recepcion('3', 900, null);
+    bin('1', '4000');
+    bin('1', '99999999999999999999'); // longer than any counter: left out
+    bin('1', 'A-7'); // not a code of a counter
+    bin('2', '6000');
+    bin('3', '7000');
+    bin('404', '8000'); // its reception is not here (yet)
+    ajustarContadores(db, deps.settings, deps.log, 'prueba');
+    expect([deps.settings.getInt('codigoRecepcion'), deps.settings.getInt('codigoBinsProceso'), deps.settings.getInt('codigoBinsComercial')]).toEqual([
+      1501, 8001, 8001,
+    ]);
+    expect(log.lines).toContain('Contador codigoRecepcion subido de sin valor a 1501 (prueba: el mayor valor guardado es 1500)');
+  });
+
+  it('never lowers a counter, and leaves it alone (and quiet) when it is already above', async () => {
+    const { deps, db, recepcion, bin, log } = await setup();
+    recepcion('1', 1000, 'proceso');
+    bin('1', '1000');
+    deps.settings.setInt('codigoBinsProceso', 9000);
+    deps.settings.setInt('codigoRecepcion', 1001);
+    ajustarContadores(db, deps.settings, deps.log, 'prueba');
+    expect([deps.settings.getInt('codigoBinsProceso'), deps.settings.getInt('codigoRecepcion')]).toEqual([9000, 1001]);
+    expect(log.lines.filter((l) => l.startsWith('Contador'))).toEqual([]);
+  });
+
+  it('an empty database leaves missing counters missing (a fresh installation still offers 1000)', async () => {
+    const { deps, db } = await setup();
+    ajustarContadores(db, deps.settings, deps.log, 'prueba');
+    expect(deps.settings.get('codigoBinsProceso')).toBeNull();
+    expect(deps.settings.get('codigoRecepcion')).toBeNull();
+  });
+
+  it('a synchronisation run that downloads another station\'s higher codes raises the counter', async () => {
+    const { deps, cloud, log } = await setup();
+    deps.settings.setInt('codigoBinsProceso', 1000);
+    const stamp = '2025-03-20T10:00:00.000Z';
+    await cloud.add('recepciones', { id: '1741651200000', numero: 3000, tipo: 'proceso', fecha: '2025-03-11T00:00:00.000Z', ultimaSincronizacion: stamp });
+    await cloud.add('bins', { recepcionId: 1741651200000, codigo: '5000', codigoEscaneado: '0', unidades: 1, peso: '1.00', creadoEn: '', ultimaSincronizacion: stamp });
+    const out = await sincronizar(deps, { stepWaitMs: 0, pauseMs: 0 });
+    expect(out.ok).toBe(true);
+    expect(deps.settings.getInt('codigoBinsProceso')).toBe(5001);
+    expect(deps.settings.getInt('codigoRecepcion')).toBe(3001);
+    expect(log.lines.some((l) => l.startsWith('Contador codigoBinsProceso subido de 1000 a 5001 (tras sincronizar'))).toBe(true);
+  });
+});

@@ -1,0 +1,103 @@
+// The station owns reception numbers, reception ids and bin codes: it hands them out inside the
+// transaction that stores them, so several tablets saving at once never share one. The counters in
+// the settings store are only where the search for a free value starts.
+import type { Db } from './database_helper.ts';
+import type { SettingKey, SettingsStore } from './settings_store.ts';
+import type { Logger } from '../log.ts';
+import { contadorBinsDesdeValor, type ClaveContadorBins, type Ocupado } from '../../shared/codes.ts';
+
+/**
+ * Bins whose reception has the other named type do not block a code; every other bin does,
+ * whatever its reception (another type, none, a missing row), since it is not known which counter
+ * gave its code.
+ */
+const OTRO_TIPO: Record<ClaveContadorBins, string> = { codigoBinsProceso: 'comercial', codigoBinsComercial: 'proceso' };
+
+/** Whether a stored bin that shares the counter's code space holds a code. */
+export function codigoOcupado(db: Db, clave: ClaveContadorBins): Ocupado {
+  const q = db.prepare(`SELECT 1 FROM bins b LEFT JOIN recepciones r ON r.id = CAST(b.recepcionId AS TEXT)
+    WHERE b.codigo = @codigo AND coalesce(lower(r.tipo), '') <> @otro LIMIT 1`);
+  return (codigo) => q.get({ otro: OTRO_TIPO[clave], codigo }) !== undefined;
+}
+
+/**
+ * A counter as the reception screens read it: an integer, or the text of one (a value written by
+ * hand or by an older version); `porDefecto` when neither.
+ */
+export function leerContador(settings: SettingsStore, clave: SettingKey, porDefecto: number): number {
+  return contadorBinsDesdeValor(settings.get(clave), porDefecto);
+}
+
+export function numeroOcupado(db: Db, numero: number): boolean {
+  return db.prepare('SELECT 1 FROM recepciones WHERE numero = ? LIMIT 1').get(numero) !== undefined;
+}
+
+/** The first reception number from `desde` on that no stored reception has. */
+export function primerNumeroLibre(db: Db, desde: number): number {
+  const q = db.prepare('SELECT 1 FROM recepciones WHERE numero = ? LIMIT 1');
+  let n = desde;
+  while (q.get(n) !== undefined) n++;
+  return n;
+}
+
+/**
+ * The id of a new reception: the creation instant in milliseconds, as 13 decimal digits, or the
+ * next millisecond no reception has when another device created one in the same instant.
+ */
+export function idLibre(db: Db, ms: number): string {
+  const q = db.prepare('SELECT 1 FROM recepciones WHERE id = ? LIMIT 1');
+  let t = ms;
+  while (q.get(String(t)) !== undefined) t++;
+  return String(t);
+}
+
+/** The highest reception number stored, or null. */
+export function mayorNumero(db: Db): number | null {
+  const r = db.prepare("SELECT MAX(numero) AS m FROM recepciones WHERE typeof(numero) = 'integer'").get() as { m: number | null };
+  return r.m;
+}
+
+/**
+ * The highest code held by each counter's code space (decimal codes of up to 15 digits), or null.
+ * One pass over the bins, grouped by reception before the receptions are looked up, so each
+ * reception is looked up once rather than once per bin.
+ */
+export function mayoresCodigos(db: Db): Record<ClaveContadorBins, number | null> {
+  const r = db
+    .prepare(
+      `SELECT MAX(CASE WHEN coalesce(lower(r.tipo), '') <> 'comercial' THEN g.m END) AS proceso,
+              MAX(CASE WHEN coalesce(lower(r.tipo), '') <> 'proceso' THEN g.m END) AS comercial
+       FROM (SELECT recepcionId, MAX(CAST(codigo AS INTEGER)) AS m FROM bins
+             WHERE length(codigo) BETWEEN 1 AND 15 AND codigo NOT GLOB '*[^0-9]*' GROUP BY recepcionId) g
+       LEFT JOIN recepciones r ON r.id = CAST(g.recepcionId AS TEXT)`,
+    )
+    .get() as { proceso: number | null; comercial: number | null };
+  return { codigoBinsProceso: r.proceso, codigoBinsComercial: r.comercial };
+}
+
+const CLAVES_BINS: ClaveContadorBins[] = ['codigoBinsProceso', 'codigoBinsComercial'];
+
+/**
+ * Raises each counter to at least one above the highest value stored under it, so that a lost or
+ * damaged settings file, a restored database or bins downloaded from other stations never make it
+ * offer taken values again. A counter is never lowered. Each raise is logged with its reason.
+ */
+export function ajustarContadores(db: Db, settings: SettingsStore, log: Logger, motivo: string): void {
+  const codigos = mayoresCodigos(db);
+  const objetivos: [SettingKey, number | null][] = [
+    ['codigoRecepcion', mayorNumero(db)],
+    ...CLAVES_BINS.map((k): [SettingKey, number | null] => [k, codigos[k]]),
+  ];
+  for (const [clave, mayor] of objetivos) {
+    if (mayor === null) continue;
+    const stored = settings.get(clave);
+    // A missing counter, or one that reads as no number, is raised as well.
+    const actual = contadorBinsDesdeValor(stored, null);
+    const minimo = mayor + 1;
+    if (actual !== null && actual >= minimo) continue;
+    if (!Number.isSafeInteger(minimo)) continue;
+    settings.setInt(clave, minimo);
+    const antes = stored == null ? 'sin valor' : JSON.stringify(stored);
+    log.info(`Contador ${clave} subido de ${antes} a ${minimo} (${motivo}: el mayor valor guardado es ${mayor})`);
+  }
+}

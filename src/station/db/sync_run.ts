@@ -226,11 +226,16 @@ export function startLiveSync(deps: StationDeps, intervalS = deps.config.liveSyn
 }
 
 /**
- * The station's synchronisation timers: a full reconciliation right after start-up, the periodic
- * chain and the live runs. Gives a function that stops them all.
+ * The station's synchronisation timers: the periodic chain and, with live runs on, a full
+ * reconciliation right after start-up followed by the live runs. With live runs off the station
+ * waits for the chain or the button as the home screen always did; that first run is the full one.
+ * Gives a function that stops them all.
  */
 export function startSyncTimers(deps: StationDeps): () => void {
-  void sincronizar(deps);
-  const stops = [startSyncChain(deps), startLiveSync(deps)];
+  const stops = [startSyncChain(deps)];
+  if (deps.config.liveSyncS > 0) {
+    void sincronizar(deps);
+    stops.push(startLiveSync(deps));
+  }
   return () => stops.forEach((s) => s());
 }

@@ -2,6 +2,7 @@
 // documents sent back, writes), seen from the server side whatever client talks to it. It can
 // also be told to refuse every call, as a project whose access rules deny the station would.
 import { Server, ServerCredentials, status, type ServiceError } from '@grpc/grpc-js';
+import { afterAll, beforeAll } from 'vitest';
 import { FirestoreState, FirestoreStateCollection, FirestoreStateDocument } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from '../../src/station/cloud/cloud_store.ts';
@@ -116,5 +117,21 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
     stop() {
       server.forceShutdown();
     },
+  };
+}
+
+/**
+ * One metered cloud for a test file: started before its tests, stopped after them. Gives a
+ * getter (the cloud exists only once the file's tests begin).
+ */
+export function meteredCloudPerFile(): () => MeteredCloud {
+  let cloud: MeteredCloud | null = null;
+  beforeAll(async () => {
+    cloud = await startMeteredCloud();
+  });
+  afterAll(() => cloud?.stop());
+  return () => {
+    if (!cloud) throw new Error('the metered cloud starts with the first test');
+    return cloud;
   };
 }

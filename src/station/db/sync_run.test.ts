@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
-import { startMeteredCloud, type MeteredCloud } from '../../../test/peers/metered_cloud.ts';
+import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 import type { NetworkStatus, StationDeps } from '../deps.ts';
 import { fixedClock, testDeps, testStation } from '../test_support.ts';
 import { interfaceNetworkStatus } from '../utils/system_peers.ts';
@@ -13,14 +13,10 @@ afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
 });
 
-let meter: MeteredCloud;
-beforeAll(async () => {
-  meter = await startMeteredCloud();
-});
-afterAll(() => meter.stop());
+const metered = meteredCloudPerFile();
 function meteredCloud() {
-  meter.reset();
-  return Object.assign(meter.store(), { bill: meter.bill });
+  metered().reset();
+  return Object.assign(metered().store(), { bill: metered().bill });
 }
 
 async function setup(over: Partial<StationDeps> = {}, env: Record<string, string> = {}) {
@@ -167,7 +163,7 @@ describe('live runs', () => {
   it('a change on another station shows up here without a visible run, with the new count and last-sync time', async () => {
     const projectId = `live-${process.pid}-${Date.now()}`;
     const make = async () => {
-      const cloud = meter.store(projectId);
+      const cloud = metered().store(projectId);
       cleanups.push(() => cloud.close());
       const t = await testDeps({ cloud });
       cleanups.push(t.cleanup);
@@ -203,7 +199,7 @@ describe('live runs', () => {
     const { deps, cloud } = await setup();
     expect(await sincronizarEnVivo(deps)).toBe(false); // no full pass yet in this process
     await sincronizar(deps, fast);
-    meter.reset();
+    metered().reset();
     const offline = { ...deps, network: { hasNetwork: async () => false } };
     expect(await sincronizarEnVivo(offline)).toBe(false);
     expect(cloud.bill.calls).toBe(0);

@@ -1,7 +1,7 @@
 import { Timestamp } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudFields, CloudStore } from '../cloud/cloud_store.ts';
-import { startMeteredCloud, type CloudBill, type MeteredCloud } from '../../../test/peers/metered_cloud.ts';
+import { meteredCloudPerFile, type CloudBill } from '../../../test/peers/metered_cloud.ts';
 import { fixedClock, testCloud, testDeps } from '../test_support.ts';
 import type { Db, Row } from './database_helper.ts';
 import { SyncService } from './sync_service.ts';
@@ -12,17 +12,13 @@ afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
 });
 
-let meter: MeteredCloud;
-beforeAll(async () => {
-  meter = await startMeteredCloud();
-});
-afterAll(() => meter.stop());
+const metered = meteredCloudPerFile();
 
 /** A cloud of its own on the metered emulator; `bill` is what it served since the last `reset()`. */
 async function sharedCloud() {
-  const cloud = Object.assign(meter.store(), { bill: meter.bill, reset: () => meter.reset() });
+  const cloud = Object.assign(metered().store(), { bill: metered().bill, reset: () => metered().reset() });
   cleanups.push(() => cloud.close());
-  meter.reset();
+  metered().reset();
   return cloud;
 }
 

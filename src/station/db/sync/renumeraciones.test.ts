@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startMeteredCloud, type MeteredCloud } from '../../../../test/peers/metered_cloud.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { MASTER_SQL } from '../../recepcion/test_fixture.ts';
 import { fixedClock, testStation } from '../../test_support.ts';
 import type { Row } from '../database_helper.ts';
@@ -8,11 +8,7 @@ import { sincronizar } from '../sync_run.ts';
 const ID = '1741651200000';
 const fast = { stepWaitMs: 0, pauseMs: 0 };
 
-let meter: MeteredCloud;
-beforeAll(async () => {
-  meter = await startMeteredCloud();
-});
-afterAll(() => meter.stop());
+const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
@@ -21,7 +17,7 @@ afterEach(async () => {
 /** A whole station on a shared cloud project, with master data. */
 async function station(projectId: string) {
   const clock = fixedClock('2025-03-11T15:00:00.000Z');
-  const st = await testStation({ overrides: { cloud: meter.store(projectId), clock } });
+  const st = await testStation({ overrides: { cloud: metered().store(projectId), clock } });
   cleanups.push(() => st.close());
   const db = st.deps.dbh.database;
   db.exec(MASTER_SQL.replace(/,\('P3','Roto','CSG3','no es json'\)/, ''));
@@ -42,7 +38,7 @@ async function twoStations() {
   const projectId = `renum-${Math.random().toString(36).slice(2)}`;
   const a = await station(projectId);
   const b = await station(projectId);
-  const cloud = meter.store(projectId);
+  const cloud = metered().store(projectId);
   cleanups.push(() => cloud.close());
   a.db.prepare(`INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
     VALUES (?, 1000, 'proceso', '2025-03-11T00:00:00.000Z', 'P1', '1', '10', 'S1', '[]', '4', '2025-03-11T14:00:00.000Z')`).run(ID);

@@ -1,7 +1,7 @@
 import { Timestamp } from '@google-cloud/firestore';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../cloud/cloud_store.ts';
-import { startMeteredCloud, type MeteredCloud } from '../../../../test/peers/metered_cloud.ts';
+import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { fixedClock, testDeps } from '../../test_support.ts';
 import type { Db, Row } from '../database_helper.ts';
 import { SyncService } from '../sync_service.ts';
@@ -10,11 +10,7 @@ const NOW = '2025-03-20T12:00:00.000Z';
 const OLD = '2025-03-01T10:00:00.000Z';
 const REC = 1741651200000;
 
-let meter: MeteredCloud;
-beforeAll(async () => {
-  meter = await startMeteredCloud();
-});
-afterAll(() => meter.stop());
+const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
@@ -22,14 +18,14 @@ afterEach(async () => {
 
 /** A station on a project of the metered cloud; `cloud` is another client of the same project. */
 async function station(projectId = `inc-${Math.random().toString(36).slice(2)}`, cloud?: CloudStore) {
-  const store = meter.store(projectId);
+  const store = metered().store(projectId);
   const clock = fixedClock(NOW);
   const t = await testDeps({ cloud: store, clock });
   cleanups.push(async () => {
     await t.cleanup();
     await store.close();
   });
-  const other = cloud ?? meter.store(projectId);
+  const other = cloud ?? metered().store(projectId);
   if (!cloud) cleanups.push(() => other.close());
   return { db: t.deps.dbh.database, svc: new SyncService(t.deps, { pauseMs: 0 }), clock, projectId, cloud: other };
 }
@@ -58,11 +54,11 @@ describe('a run costs what changed', () => {
     await a.svc.syncAll({ completa: true });
     expect((await a.cloud.getAll('bins')).length).toBe(3000);
 
-    meter.reset();
+    metered().reset();
     await a.svc.syncAll();
-    expect(meter.bill.calls).toBeLessThanOrEqual(12);
-    expect(meter.bill.documents).toBeLessThanOrEqual(100);
-    expect(meter.bill.writes).toBe(0);
+    expect(metered().bill.calls).toBeLessThanOrEqual(12);
+    expect(metered().bill.documents).toBeLessThanOrEqual(100);
+    expect(metered().bill.writes).toBe(0);
 
     // k = 5 bins changed here, j = 7 changed in the cloud by another device.
     const later = '2025-03-20T11:59:00.000Z';
@@ -71,10 +67,10 @@ describe('a run costs what changed', () => {
       const doc = await byCode(a.cloud, String(12_000 + i));
       await a.cloud.update('bins', doc.id, { peso: '777.00', ultimaSincronizacion: later });
     }
-    meter.reset();
+    metered().reset();
     await a.svc.syncAll();
-    expect(meter.bill.calls).toBeLessThanOrEqual(12 + 5);
-    expect(meter.bill.documents).toBeLessThanOrEqual(7 + 100);
+    expect(metered().bill.calls).toBeLessThanOrEqual(12 + 5);
+    expect(metered().bill.documents).toBeLessThanOrEqual(7 + 100);
     for (let i = 0; i < 5; i++) expect((await byCode(a.cloud, String(10_000 + i))).data.peso).toBe('555.00');
     for (let i = 0; i < 7; i++) expect(one(a.db, 'SELECT peso FROM bins WHERE codigo = ?', String(12_000 + i))).toEqual({ peso: '777.00' });
   });
@@ -89,11 +85,11 @@ describe('a run costs what changed', () => {
     b.db.prepare('INSERT INTO recepciones (id, numero, ultimaSincronizacion) VALUES (?, ?, ?)').run('1741000000000', 7, OLD);
     b.db.prepare('INSERT INTO bins (recepcionId, codigo, peso, ultimaSincronizacion) VALUES (?, ?, ?, ?)').run(REC, '900', '1.00', OLD);
     await b.svc.syncAll();
-    meter.reset();
+    metered().reset();
     await a.svc.syncAll();
     expect(one(a.db, 'SELECT numero FROM recepciones WHERE id = ?', '1741000000000')).toEqual({ numero: 7 });
     expect(one(a.db, 'SELECT peso FROM bins WHERE codigo = ?', '900')).toEqual({ peso: '1.00' });
-    expect(meter.bill.calls).toBeLessThanOrEqual(12);
+    expect(metered().bill.calls).toBeLessThanOrEqual(12);
   });
 });
 

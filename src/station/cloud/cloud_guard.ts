@@ -62,6 +62,11 @@ function probe(endpoint: string): Promise<boolean | null> {
   });
 }
 
+function behindProxy(): boolean {
+  const env = process.env;
+  return !!(env.grpc_proxy || env.GRPC_PROXY || env.https_proxy || env.HTTPS_PROXY);
+}
+
 export interface GuardOptions {
   timeoutMs: number;
   /** host:port of the cloud, or null when it is not known (then only the time limit applies). */
@@ -78,7 +83,8 @@ export function cloudGuard(opts: GuardOptions) {
     let probeTimer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(noRespondio(opts.timeoutMs)), opts.timeoutMs);
-      if (opts.endpoint && opts.timeoutMs > PROBE_AFTER_MS) {
+      // Behind a proxy the endpoint is not ours to reach directly: only the time limit applies.
+      if (opts.endpoint && opts.timeoutMs > PROBE_AFTER_MS && !behindProxy()) {
         const endpoint = opts.endpoint;
         probeTimer = setTimeout(() => {
           void probe(endpoint).then((ok) => {

@@ -233,18 +233,20 @@ export class SyncService {
   /**
    * Moves a collection's mark to the latest stamp read, but never past this station's clock at
    * the start of the read: a device with its clock in the future must not make the next reads
-   * skip the present.
+   * skip the present. A read that brings nothing leaves the mark where it was (it costs nothing
+   * to read from there again, and this station's clock may be ahead of the others'); only a whole
+   * read without any stamp sets it to the start of the read.
    */
-  private advanceMark(db: Db, collection: string, docs: CloudDoc[], field: string, started: Micros, cap: boolean): void {
+  private advanceMark(db: Db, collection: string, docs: CloudDoc[], field: string, started: Micros, whole: boolean): void {
     let latest: Micros | null = null;
     for (const d of docs) {
       const s = this._parseDate(d.data[field]);
       if (s !== null && (latest === null || s > latest)) latest = s;
     }
     const old = readMark(db, collection);
-    let mark = latest ?? (cap ? started : old);
+    let mark = latest ?? (whole ? started : old);
     if (mark === null) return;
-    if (cap && mark > started) mark = started;
+    if (mark > started) mark = started;
     writeMark(db, collection, old !== null && old > mark ? old : mark);
   }
 
@@ -275,7 +277,7 @@ export class SyncService {
       return x !== null && (y === null || x > y);
     });
     // A whole read has no read time of its own: the latest commit seen stands for it.
-    if (mark === null) this.advanceMark(db, RENUMERACIONES, docs, 'subidaEn', this.nowMicros(), false);
+    if (mark === null) this.advanceMark(db, RENUMERACIONES, docs, 'subidaEn', Number.MAX_SAFE_INTEGER, false);
     else writeMark(db, RENUMERACIONES, this.renumMark ?? mark);
   }
 
@@ -351,7 +353,7 @@ export class SyncService {
       if (i > 0) await new Promise((r) => setImmediate(r));
       applyBatch(docs.slice(i, i + YIELD_EVERY));
     }
-    this.advanceMark(db, e.collection, docs, 'ultimaSincronizacion', started, true);
+    this.advanceMark(db, e.collection, docs, 'ultimaSincronizacion', started, whole);
   }
 
   /** The documents the notices name that the read by stamp did not bring, 30 keys to a query. */

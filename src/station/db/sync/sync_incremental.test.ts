@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { fixedClock, testDeps } from '../../test_support.ts';
-import type { Db, Row } from '../database_helper.ts';
+import path from 'node:path';
+import { openDatabase, type Db, type Row } from '../database_helper.ts';
 import { SyncService } from '../sync_service.ts';
 
 const NOW = '2025-03-20T12:00:00.000Z';
@@ -90,6 +91,27 @@ describe('a run costs what changed', () => {
     expect(one(a.db, 'SELECT numero FROM recepciones WHERE id = ?', '1741000000000')).toEqual({ numero: 7 });
     expect(one(a.db, 'SELECT peso FROM bins WHERE codigo = ?', '900')).toEqual({ peso: '1.00' });
     expect(metered().bill.calls).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('an older database', () => {
+  it('whose bins table lacks the stamp column still synchronises: its bins count as never stamped', async () => {
+    const store = metered().store();
+    const t = await testDeps({ cloud: store });
+    cleanups.push(() => store.close(), t.cleanup);
+    const file = path.join(t.dir, 'local_data.db');
+    const old = openDatabase(file);
+    old.exec(`DROP TABLE bins;
+      CREATE TABLE bins (id INTEGER PRIMARY KEY AUTOINCREMENT, recepcionId INTEGER, codigo TEXT, codigoEscaneado TEXT, unidades INTEGER, peso TEXT, creadoEn TEXT);
+      INSERT INTO bins (recepcionId, codigo, peso) VALUES (${REC}, '1', '5.00');`);
+    old.close();
+    const svc = new SyncService(t.deps, { pauseMs: 0 });
+    await svc.syncAll({ completa: true });
+    const docs = (await t.deps.cloud.getAll('bins')).map((d) => d.data);
+    expect(docs).toEqual([expect.objectContaining({ codigo: '1', peso: '5.00', ultimaSincronizacion: null })]);
+    t.deps.dbh.database.prepare("UPDATE bins SET peso = '6.00', ultimaSincronizacion = ? WHERE codigo = '1'").run(NOW);
+    await svc.syncAll();
+    expect((await t.deps.cloud.getAll('bins'))[0].data.peso).toBe('6.00');
   });
 });
 

@@ -78,7 +78,10 @@ export interface GuardOptions {
  * way to): it ends in the background, and its late answer is dropped.
  */
 export function cloudGuard(opts: GuardOptions) {
-  return async function guarded<T>(request: () => Promise<T>): Promise<T> {
+  /** Requests whose answer has not come yet, including those given up on. */
+  const pending = new Set<Promise<unknown>>();
+  return Object.assign(guarded, { pending });
+  async function guarded<T>(request: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let probeTimer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
@@ -96,12 +99,14 @@ export function cloudGuard(opts: GuardOptions) {
     const work = request().catch((err: unknown) => {
       throw cloudFailure(err, opts.timeoutMs);
     });
-    work.catch(() => {}); // a late failure after the limit must not go unhandled
+    pending.add(work);
+    // A late failure after the limit must not go unhandled.
+    work.catch(() => {}).finally(() => pending.delete(work));
     try {
       return await Promise.race([work, limit]);
     } finally {
       clearTimeout(timer);
       clearTimeout(probeTimer);
     }
-  };
+  }
 }

@@ -135,8 +135,11 @@ export function firestoreCloudStore(
       return value instanceof Timestamp ? micros(value) : null;
     },
     async close() {
-      // The client waits for its requests under way, which a silent cloud never ends.
-      await Promise.race([db.terminate().catch(() => {}), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
+      // A request given up on may still be retrying inside the client, and the client fails such
+      // a retry with an error nobody can catch once it is terminated: it is terminated when those
+      // requests have ended. Closing waits for that at most CLOSE_WAIT_MS.
+      const ended = Promise.allSettled([...guard.pending]).then(() => db.terminate().catch(() => {}));
+      await Promise.race([ended, new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
       await onClose?.();
     },
   };

@@ -17,6 +17,13 @@ import { DatabaseHelper, countLocalRecords } from '../src/station/db/database_he
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { allHandlers } from '../src/station/handlers.ts';
+import type { Handler, RequestCtx } from '../src/station/http.ts';
+import { ops, type OpName } from '../src/shared/contract/index.ts';
+import { loadConfig } from '../src/station/config.ts';
+import { memoryLogger } from '../src/station/log.ts';
+import { AccessGuard } from '../src/station/access.ts';
+import { systemClock, type StationDeps } from '../src/station/deps.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -189,15 +196,39 @@ interface Fila {
   que: string;
   p50: string;
   p99: string;
+  /** p50 of the handler alone, called in this process on the same file (no HTTP, no JSON). */
+  handler?: string;
   extra: string;
   meta: string;
 }
+
+/**
+ * The station's handlers in this process, on the same database file (WAL lets both read and
+ * write it): what an operation costs the station itself, apart from HTTP and a busy machine.
+ */
+function handlersLocales(dir: string) {
+  const config = loadConfig({ COSECHAL_DATA_DIR: dir, COSECHAL_WEB_DIR: webDir }, dir);
+  const dbh = new DatabaseHelper(dir);
+  const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock } as unknown as StationDeps;
+  const ctx: RequestCtx = { deps, access: new AccessGuard(null), grantProof() {}, hasProof: () => false };
+  return {
+    async llamar(op: string, input: unknown): Promise<number> {
+      const args = ops[op as OpName].input.parse(input);
+      const h = allHandlers[op as OpName] as Handler<OpName>;
+      const t = performance.now();
+      await h(args as never, ctx);
+      return performance.now() - t;
+    },
+    cerrar: () => dbh.close(),
+  };
+}
+let locales: ReturnType<typeof handlersLocales> | null = null;
 const filas: Fila[] = [];
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
 const kib = (b: number) => (b < 1024 ? `${b} B` : `${(b / 1024).toFixed(1)} KiB`);
 
 /** Calls `op` `n` times one after the other (after a warm-up) and records p50/p99. */
-async function medir(url: string, que: string, meta: string, op: string, input: () => unknown, n = 200): Promise<void> {
+async function medir(url: string, que: string, meta: string, op: string, input: () => unknown, n = 200, local = true): Promise<void> {
   for (let i = 0; i < Math.min(20, n); i++) await llamar(url, op, input());
   const tiempos: number[] = [];
   let bytes = 0;
@@ -206,8 +237,14 @@ async function medir(url: string, que: string, meta: string, op: string, input: 
     tiempos.push(r.ms);
     bytes = r.bytes;
   }
-  filas.push({ que, p50: ms(pct(tiempos, 50)), p99: ms(pct(tiempos, 99)), extra: kib(bytes), meta });
-  console.log(`  ${que}: p50 ${ms(pct(tiempos, 50))} ms, p99 ${ms(pct(tiempos, 99))} ms, ${kib(bytes)}`);
+  let handler: string | undefined;
+  if (local && locales) {
+    const h: number[] = [];
+    for (let i = 0; i < n; i++) h.push(await locales.llamar(op, input()));
+    handler = ms(pct(h, 50));
+  }
+  filas.push({ que, p50: ms(pct(tiempos, 50)), p99: ms(pct(tiempos, 99)), handler, extra: kib(bytes), meta });
+  console.log(`  ${que}: p50 ${ms(pct(tiempos, 50))} ms, p99 ${ms(pct(tiempos, 99))} ms${handler ? `, handler p50 ${handler} ms` : ''}, ${kib(bytes)}`);
 }
 
 /**
@@ -265,6 +302,7 @@ async function main() {
     console.log(`Estación en ${st.url} (${((performance.now() - t) / 1000).toFixed(2)} s hasta escuchar)\n`);
     const u = st.url;
 
+    locales = handlersLocales(dir);
     console.log('Operaciones:');
     await medir(u, 'recepcion.binsIngresados (40 bins)', 'p50 ≤ 2 ms', 'recepcion.binsIngresados', () => ({ recepcionId: d.r40 }));
     await medir(u, 'home.info (record count)', 'p50 ≤ 2 ms', 'home.info', () => ({}));
@@ -276,6 +314,8 @@ async function main() {
     await medir(u, 'cuarteles.cargar (3,000 blocks)', 'p50 ≤ 10 ms, compact', 'cuarteles.cargar', () => ({}), 100);
     await medir(u, 'productores.cargar (500 growers)', '—', 'productores.cargar', () => ({}), 100);
     await medir(u, 'variedades.cargar (300 varieties)', '—', 'variedades.cargar', () => ({}), 100);
+    locales.cerrar();
+    locales = null;
     await medir(u, 'etiqueta.imprimir (label, nothing else running)', 'p50 ≈ 1 ms', 'etiqueta.imprimir', () => ({ binId: d.binId }));
     await medir(u, 'pdf.enviarResumen (300 bins, mail refused)', '≤ 150 ms', 'pdf.enviarResumen', () => ({ recepcionId: d.r300 }), 10);
 
@@ -329,17 +369,23 @@ async function main() {
     s2.setText('codigo_packing', 'PK01');
     const st2 = await arrancar(['--import', 'tsx', 'src/station/main.ts'], entorno(dir2, printer.puerto, smtp));
     estaciones.push(st2);
+    // At most 30 s of it: long enough for the download and a good part of the upload.
     let syncMs = 0;
-    const duranteS = await etiquetasDurante(st2.url, d2.binId, async () => {
-      const r = await llamar(st2.url, 'sync.iniciar');
-      syncMs = r.ms;
-      if (!r.body.result.ok) throw new Error(`sync: ${r.body.result.mensaje}`);
-    });
+    const tope = 30_000;
+    const duranteS = await etiquetasDurante(st2.url, d2.binId, () =>
+      Promise.race([
+        llamar(st2.url, 'sync.iniciar').then((r) => {
+          syncMs = r.ms;
+          if (!r.body.result.ok) throw new Error(`sync: ${r.body.result.mensaje}`);
+        }),
+        new Promise((r) => setTimeout(r, tope).unref()),
+      ]),
+    );
     filas.push({
       que: `label during a 5,000-row sync (${duranteS.length} labels)`,
       p50: ms(pct(duranteS, 50)),
       p99: ms(pct(duranteS, 99)),
-      extra: `worst ${ms(Math.max(...duranteS))} ms; sync ${(syncMs / 1000).toFixed(1)} s`,
+      extra: `worst ${ms(Math.max(...duranteS))} ms; ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
       meta: 'worst ≤ 20 ms',
     });
     console.log(`  ${filas.at(-1)!.que}: p50 ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
@@ -379,9 +425,11 @@ async function main() {
     for (const x of dirs) rmSync(x, { recursive: true, force: true });
   }
 
-  const w = [Math.max(...filas.map((f) => f.que.length)), 8, 8, Math.max(...filas.map((f) => f.meta.length))];
-  console.log(`\n${'what'.padEnd(w[0])}  ${'p50 ms'.padStart(w[1])}  ${'p99 ms'.padStart(w[2])}  ${'target'.padEnd(w[3])}  notes`);
-  for (const f of filas) console.log(`${f.que.padEnd(w[0])}  ${f.p50.padStart(w[1])}  ${f.p99.padStart(w[2])}  ${f.meta.padEnd(w[3])}  ${f.extra}`);
+  const w = [Math.max(...filas.map((f) => f.que.length)), 8, 8, 10, Math.max(...filas.map((f) => f.meta.length))];
+  console.log(`\nAPI p50/p99: over HTTP from another process; handler p50: the handler alone, in this process.`);
+  console.log(`${'what'.padEnd(w[0])}  ${'p50 ms'.padStart(w[1])}  ${'p99 ms'.padStart(w[2])}  ${'handler ms'.padStart(w[3])}  ${'target'.padEnd(w[4])}  notes`);
+  for (const f of filas)
+    console.log(`${f.que.padEnd(w[0])}  ${f.p50.padStart(w[1])}  ${f.p99.padStart(w[2])}  ${(f.handler ?? '').padStart(w[3])}  ${f.meta.padEnd(w[4])}  ${f.extra}`);
 }
 
 main().catch((err) => {

@@ -74,11 +74,13 @@ test.describe('maintenance screen', () => {
     });
     await openDebug(page, st.url);
 
-    await page.getByRole('button', { name: 'Agregar columna ultimaSincronizacion a Bins' }).click();
-    await expect(page.getByText('Columna ultimaSincronizacion agregada exitosamente.')).toBeVisible();
+    // The station added the column when it started, and said so once in its log.
     const db = st.db();
     const cols = (db.prepare('PRAGMA table_info(bins)').all() as { name: string }[]).map((c) => c.name);
     expect(cols.at(-1)).toBe('ultimaSincronizacion');
+    expect(st.log().match(/Columna bins\.ultimaSincronizacion agregada/g)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Agregar columna ultimaSincronizacion a Bins' }).click();
+    await expect(page.getByText('La columna ultimaSincronizacion ya existe.')).toBeVisible();
 
     // While the station works, every button is disabled and the running one shows a spinner.
     let release!: () => void;

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import { test, expect, type SettingSeed } from './station.ts';
 import { MASTER } from './recepcion_helpers.ts';
-import { startPrinterPeer } from '../src/station/utils/printer_test_peer.ts';
-import { startTestSmtp } from '../src/station/utils/smtp_test_peer.ts';
+import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
+import { startTestSmtp } from '../test/peers/smtp_test_peer.ts';
 
 const REC_ID = '1741651200000';
 const SEED =

@@ -1,6 +1,6 @@
 // Helpers shared by the start and test scripts: install when needed, build the web UI when stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +25,9 @@ function newestMtime(p) {
 
 /** npm ci on the first run (or when the lock file changed since the last install). */
 export function ensureInstalled() {
+  // A linked node_modules is an install shared with other checkouts: never replace it from here.
+  const modules = path.join(root, 'node_modules');
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
@@ -41,6 +44,7 @@ export function ensureBuilt() {
     newestMtime(path.join(root, 'src', 'app')),
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
+    newestMtime(path.join(root, 'build')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;

@@ -62,6 +62,11 @@ function siguienteLibre(desde: number, ocupado: Ocupado, usados: ReadonlySet<str
   return c;
 }
 
+/** The first code from `desde` on that no stored bin holds: what the bin screen offers first. */
+export function primerCodigoLibre(desde: number, ocupado: Ocupado): number {
+  return siguienteLibre(desde, ocupado, new Set());
+}
+
 /**
  * New codes of a reception's bins, in the order given, from the counter on, leaving out codes
  * that are taken; and the counter afterwards (the code after the last one given, never below the

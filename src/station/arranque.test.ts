@@ -6,7 +6,7 @@ import { chmodSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, w
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database_helper.ts';
-import { startChildStation } from './child_station_test_peer.ts';
+import { startChildStation } from '../../test/peers/child_station.ts';
 import { tempDir, testConfig, testStation } from './test_support.ts';
 import { memoryLogger } from './log.ts';
 

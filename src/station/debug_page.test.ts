@@ -153,6 +153,7 @@ describe('maintenance screen operations', () => {
         INSERT INTO cuarteles (codigo, nombre, sdp) VALUES ('C1','Norte','S1'), ('C2','Sur','S2');
         INSERT INTO recepciones (id, numero, tipo, bins) VALUES ('1741651200000', 1000, 'proceso', '[]');
         INSERT INTO bins (recepcionId, codigo) VALUES (1741651200000, '5000'), (1741651200000, '5001');
+        INSERT INTO solicitudes (id, operacion, resultado, creadaEn) VALUES ('req-00000001', 'recepcion.crear', '{}', '2025-03-11T00:00:00.000Z');
       `);
       st.deps.settings.setMany({
         codigoRecepcion: { type: 'int', value: 1001 },
@@ -164,7 +165,8 @@ describe('maintenance screen operations', () => {
 
       const r = await call('debug.vaciarBaseDeDatos');
       expect(r.body.result).toEqual({ mensaje: 'SQLite vaciado correctamente.' });
-      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones']) {
+      // The request ids go too: a save sent again afterwards is stored again.
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones', 'solicitudes']) {
         expect(db().prepare(`SELECT COUNT(*) AS n FROM ${t}`).get(), t).toEqual({ n: 0 });
       }
       expect(st.deps.settings.getInt('codigoRecepcion')).toBe(1001);

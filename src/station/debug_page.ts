@@ -45,6 +45,8 @@ export const debugHandlers: Handlers = {
     const db = deps.dbh.database;
     db.transaction(() => {
       for (const tabla of ORDEN_VACIADO) db.prepare(`DELETE FROM ${tabla}`).run();
+      // A save retried after this must be stored again, not answered with rows that are gone.
+      db.prepare('DELETE FROM solicitudes').run();
     })();
     deps.log.info('Base de datos local vaciada');
     return { mensaje: 'SQLite vaciado correctamente.' };

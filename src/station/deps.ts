@@ -4,6 +4,7 @@ import type { DatabaseHelper } from './db/database_helper.ts';
 import type { SettingsStore } from './db/settings_store.ts';
 import type { CloudStore } from './cloud/cloud_store.ts';
 import type { EventBus } from './events.ts';
+import type { TextosResumen } from '../shared/resumen.ts';
 
 /** The clock; tests hand in a fixed one. */
 export interface Clock {
@@ -41,6 +42,12 @@ export interface TempFiles {
   write(name: string, data: Buffer | Uint8Array): Promise<string>;
 }
 
+/** Lays out a reception's summary document away from the thread that answers requests. */
+export interface ResumenPdfBuilder {
+  build(textos: TextosResumen, opts?: { title?: string }): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
 /** Everything with a side effect, handed to the code that needs it. */
 export interface StationDeps {
   config: Config;
@@ -54,6 +61,7 @@ export interface StationDeps {
   mail: MailTransport;
   tmp: TempFiles;
   events: EventBus;
+  resumenPdf: ResumenPdfBuilder;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

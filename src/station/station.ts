@@ -6,16 +6,18 @@ import { secretsOf } from './config.ts';
 import { createLogger, type Logger } from './log.ts';
 import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
-import { cloudIsLocal, connectCloud } from './cloud/cloud_store.ts';
+import { backgroundCloud, cloudIsLocal } from './cloud/background_cloud.ts';
 import { startMasterDataRefresh } from './main_app.ts';
 import { createEventBus } from './events.ts';
 import { AccessGuard } from './access.ts';
 import { buildHttpApp, type Handlers } from './http.ts';
 import { allHandlers } from './handlers.ts';
 import { systemClock, type StationDeps } from './deps.ts';
-import { folderTempFiles, interfaceNetworkStatus } from './utils/system_peers.ts';
+import { folderTempFiles } from './utils/temp_files.ts';
+import { interfaceNetworkStatus } from './cloud/network_status.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
+import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
 import { startSyncTimers } from './db/sync_run.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
@@ -39,8 +41,8 @@ export interface StationOptions {
 
 /**
  * Brings the station up in order: the local store first (a file it cannot use safely stops the
- * start before anything else happens), then the cloud client, then the API and the web UI. Gives
- * the address it serves.
+ * start before anything else happens), then the API and the web UI; the cloud client loads in
+ * the background once the station answers. Gives the address it serves.
  */
 export async function createStation(opts: StationOptions): Promise<Station> {
   const { config } = opts;
@@ -52,7 +54,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
   olvidarSolicitudesViejas(db, new Date());
   ajustarContadores(db, settings, log, 'al iniciar');
-  const cloud = o.cloud ?? (await connectCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log }));
+  const background = o.cloud ? null : backgroundCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
+  const cloud = o.cloud ?? background!;
   const deps: StationDeps = {
     config,
     log,
@@ -65,6 +68,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     mail: o.mail ?? smtpMailTransport(config.smtp),
     tmp: o.tmp ?? folderTempFiles(),
     events: o.events ?? createEventBus(),
+    resumenPdf: o.resumenPdf ?? resumenPdfThread(),
   };
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
@@ -81,6 +85,9 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   });
   port = (server.address() as AddressInfo).port;
   allowed = hostsFor(port);
+  // The cloud client loads once the station answers: after this turn, so that the listening
+  // socket is served first. A failure is logged, and the next cloud call tries again.
+  if (background) setImmediate(() => void background.load().catch(() => {}));
 
   const stops: (() => void)[] = [];
   if (opts.timers !== false) {
@@ -99,6 +106,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
         (server as Server).closeAllConnections?.();
       });
       dbh.close();
+      if (!o.resumenPdf) await deps.resumenPdf.close();
       await cloud.close();
     },
   };

@@ -9,10 +9,11 @@ import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
 import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from './cloud/cloud_store.ts';
 import { createEventBus } from './events.ts';
-import { folderTempFiles } from './utils/system_peers.ts';
+import { folderTempFiles } from './utils/temp_files.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
-import type { Clock, StationDeps } from './deps.ts';
+import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
+import type { Clock, ResumenPdfBuilder, StationDeps } from './deps.ts';
 import { createStation, type Station, type StationOptions } from './station.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -34,6 +35,7 @@ export function fixedClock(start: Date | string): Clock & { set(d: Date | string
 }
 
 let sharedEmu: Promise<LocalEmulator> | null = null;
+let sharedPdf: ResumenPdfBuilder | null = null;
 let projectSeq = 0;
 
 /** A cloud store on the in-process emulator, with a project of its own (tests do not see each other). */
@@ -66,6 +68,8 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     mail: smtpMailTransport(config.smtp),
     tmp: folderTempFiles(path.join(t.dir, 'tmp')),
     events: createEventBus(),
+    // One summary thread for the tests of a file: idle between summaries, it does not hold the process.
+    resumenPdf: (sharedPdf ??= resumenPdfThread()),
     ...over,
   };
   return {

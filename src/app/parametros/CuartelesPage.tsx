@@ -11,21 +11,37 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { MAX_CODIGO, MAX_NOMBRE } from '../../shared/reglas.ts';
-import { useState } from 'react';
-import type { CuartelesData, CuartelItem } from '../../shared/contract/parametros.ts';
+import { useRef, useState } from 'react';
+import type { CuartelesData, CuartelItem, GrupoVariedad } from '../../shared/contract/parametros.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
-import { AgregarFab, Dialogo, EditarButton, useMaestro } from './maestros_ui.tsx';
+import { AgregarFab, Dialogo, EditarButton, textoDeFallo, useMaestro } from './maestros_ui.tsx';
 
 const vacio: CuartelesData = { productores: [], especies: [], variedades: [], grupos: [] };
 
 /** A block as the dialog edits it: its grower and variety are those of its group. */
 type CuartelEditado = CuartelItem & { productorCodigo: string | null; variedadCodigo: string | null };
 
+/** The value of a grower's entry: his code as JSON, so that "no code" has one too. */
+const valorProductor = (codigo: string | null) => 'p' + JSON.stringify(codigo);
+
 /** The orchard blocks, grouped by grower and variety. */
 export function CuartelesPage() {
-  const m = useMaestro(() => call('cuarteles.cargar', {}), vacio);
+  // A season has thousands of blocks: a grower's blocks are read when his entry is first opened,
+  // and a variety's rows are drawn once it has been opened. After a save, the entries opened so
+  // far are read again with the list.
+  const abiertos = useRef(new Set<string>());
+  const [bloques, setBloques] = useState<Record<string, GrupoVariedad[]>>({});
+  const [variedadesAbiertas, setVariedadesAbiertas] = useState<ReadonlySet<string>>(new Set());
+  const leerGrupo = async (valor: string) =>
+    [valor, await call('cuarteles.grupo', { productorCodigo: JSON.parse(valor.slice(1)) as string | null })] as const;
+  const m = useMaestro(async () => {
+    const datos = await call('cuarteles.cargar', {});
+    const leidos = await Promise.all([...abiertos.current].map(leerGrupo));
+    setBloques(Object.fromEntries(leidos));
+    return datos;
+  }, vacio);
   const datos = m.datos;
   const [codigo, setCodigo] = useState('');
   const [nombre, setNombre] = useState('');
@@ -34,11 +50,23 @@ export function CuartelesPage() {
   const [productor, setProductor] = useState<string | null>(null);
   const [especie, setEspecie] = useState<string | null>(null);
   const [variedad, setVariedad] = useState<string | null>(null);
-  // A season has thousands of blocks: a group's rows are drawn once it has been opened.
-  const [abiertos, setAbiertos] = useState<ReadonlySet<string>>(new Set());
-  const abrirGrupos = (valor: unknown) => {
-    const nuevos = (Array.isArray(valor) ? valor : [valor]).filter((v): v is string => typeof v === 'string' && !abiertos.has(v));
-    if (nuevos.length > 0) setAbiertos((a) => new Set([...a, ...nuevos]));
+
+  const abrirProductores = (valor: unknown) => {
+    for (const v of Array.isArray(valor) ? valor : [valor]) {
+      if (typeof v !== 'string' || abiertos.current.has(v)) continue;
+      abiertos.current.add(v);
+      leerGrupo(v).then(
+        ([clave, grupos]) => setBloques((bs) => ({ ...bs, [clave]: grupos })),
+        (err) => {
+          abiertos.current.delete(v);
+          m.toast.show(textoDeFallo(err));
+        },
+      );
+    }
+  };
+  const abrirVariedades = (valor: unknown) => {
+    const nuevos = (Array.isArray(valor) ? valor : [valor]).filter((v): v is string => typeof v === 'string' && !variedadesAbiertas.has(v));
+    if (nuevos.length > 0) setVariedadesAbiertas((va) => new Set([...va, ...nuevos]));
   };
 
   const _mostrarDialogo = (cuartel?: CuartelEditado) => {
@@ -70,41 +98,51 @@ export function CuartelesPage() {
       <PageHeader title="Cuarteles por Productor" back={paths.parametros} />
       <IonContent>
         <div className="maestro-lista">
-          <IonAccordionGroup multiple onIonChange={(ev) => abrirGrupos(ev.detail.value)}>
-            {datos.grupos.map((g, i) => (
-              <IonAccordion key={`p-${i}`} value={`p-${i}`}>
-                <IonItem slot="header">
-                  <IonLabel className="maestro-titulo">{g.titulo}</IonLabel>
-                </IonItem>
-                <div slot="content">
-                  {abiertos.has(`p-${i}`) && (
-                    <IonAccordionGroup multiple className="maestro-grupo-interno" onIonChange={(ev) => abrirGrupos(ev.detail.value)}>
-                      {g.variedades.map((v, j) => (
-                        <IonAccordion key={`p-${i}-v-${j}`} value={`p-${i}-v-${j}`}>
-                          <IonItem slot="header">
-                            <IonLabel>{v.titulo}</IonLabel>
-                          </IonItem>
-                          <IonList slot="content">
-                            {abiertos.has(`p-${i}-v-${j}`) &&
-                              v.cuarteles.map((c) => (
-                                <IonItem key={c.id} className="maestro-cuartel">
-                                  <IonLabel>
-                                    <h2>{c.nombre ?? ''}</h2>
-                                    <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
-                                  </IonLabel>
-                                  <EditarButton
-                                    onClick={() => _mostrarDialogo({ ...c, productorCodigo: g.productorCodigo, variedadCodigo: v.variedadCodigo })}
-                                  />
-                                </IonItem>
-                              ))}
-                          </IonList>
-                        </IonAccordion>
-                      ))}
+          <IonAccordionGroup
+            multiple
+            onIonChange={(ev) => {
+              // The varieties' groups inside send their own changes up through this one.
+              if (ev.target === ev.currentTarget) abrirProductores(ev.detail.value);
+            }}
+          >
+            {datos.grupos.map((g) => {
+              const pv = valorProductor(g.productorCodigo);
+              return (
+                <IonAccordion key={pv} value={pv}>
+                  <IonItem slot="header">
+                    <IonLabel className="maestro-titulo">{g.titulo}</IonLabel>
+                  </IonItem>
+                  <div slot="content">
+                    <IonAccordionGroup multiple className="maestro-grupo-interno" onIonChange={(ev) => abrirVariedades(ev.detail.value)}>
+                      {(bloques[pv] ?? []).map((v) => {
+                        const vv = `${pv}|v${JSON.stringify(v.variedadCodigo)}`;
+                        return (
+                          <IonAccordion key={vv} value={vv}>
+                            <IonItem slot="header">
+                              <IonLabel>{v.titulo}</IonLabel>
+                            </IonItem>
+                            <IonList slot="content">
+                              {variedadesAbiertas.has(vv) &&
+                                v.cuarteles.map((c) => (
+                                  <IonItem key={c.id} className="maestro-cuartel">
+                                    <IonLabel>
+                                      <h2>{c.nombre ?? ''}</h2>
+                                      <p className="maestro-sub">{'Código: ' + (c.codigo ?? '') + '  • SDP: ' + (c.sdp ?? '')}</p>
+                                    </IonLabel>
+                                    <EditarButton
+                                      onClick={() => _mostrarDialogo({ ...c, productorCodigo: g.productorCodigo, variedadCodigo: v.variedadCodigo })}
+                                    />
+                                  </IonItem>
+                                ))}
+                            </IonList>
+                          </IonAccordion>
+                        );
+                      })}
                     </IonAccordionGroup>
-                  )}
-                </div>
-              </IonAccordion>
-            ))}
+                  </div>
+                </IonAccordion>
+              );
+            })}
           </IonAccordionGroup>
         </div>
         <AgregarFab onClick={() => _mostrarDialogo()} />

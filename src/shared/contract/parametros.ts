@@ -86,11 +86,13 @@ export interface GrupoVariedad {
   cuarteles: CuartelItem[];
 }
 
+/** A grower's entry of the blocks screen; its blocks are read when it is opened. */
 export interface GrupoProductor {
   productorCodigo: string | null;
   /** "Productor: " + name + " (Código: " + code + ")". */
   titulo: string;
-  variedades: GrupoVariedad[];
+  /** How many blocks it holds. */
+  cuarteles: number;
 }
 
 export interface CuartelesData {
@@ -98,7 +100,7 @@ export interface CuartelesData {
   productores: { codigo: string; nombre: string | null }[];
   especies: EspecieItem[];
   variedades: VariedadItem[];
-  /** The blocks by grower, then by variety, in order of first occurrence. */
+  /** The growers' entries, in order of their first block. */
   grupos: GrupoProductor[];
 }
 
@@ -119,6 +121,8 @@ export const parametrosOps = {
   'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) })).returns<ProductorRow>(),
 
   'cuarteles.cargar': op(noInput).returns<CuartelesData>(),
+  /** The blocks of one grower's entry (null: the blocks without a grower), by variety in order of first occurrence. */
+  'cuarteles.grupo': op(z.object({ productorCodigo: z.string().max(100).nullable() }).strict()).returns<GrupoVariedad[]>(),
   'cuarteles.agregar': op(z.object(cuartelFields).strict()).returns<CuartelRow>(),
   'cuarteles.actualizar': op(z.object({ id: z.number().int(), ...cuartelFields }).strict()).returns<CuartelRow>(),
 };

@@ -1,7 +1,11 @@
 import { FieldValue, Filter, Firestore, Timestamp, type Query, type QuerySnapshot } from '@google-cloud/firestore';
-import { FirestoreServer } from '@firestore-emulator/server';
+import type { FirestoreServer } from '@firestore-emulator/server';
 import type { Logger } from '../log.ts';
+import { cloudDescription } from './background_cloud.ts';
 import { CLOUD_TIMEOUT_MS, cloudGuard } from './cloud_guard.ts';
+import { startEmulatorThread } from './local_emulator.ts';
+
+export { cloudIsLocal } from './background_cloud.ts';
 
 export type CloudFields = Record<string, unknown>;
 export interface CloudDoc {
@@ -172,8 +176,12 @@ export interface LocalEmulator {
   stop(): void;
 }
 
-/** Starts the in-process Firestore emulator on a free loopback port (never on every interface). */
+/**
+ * Starts the Firestore emulator in this thread on a free loopback port (never on every interface):
+ * for tests and measurements. The station runs its own in a thread apart (local_emulator.ts).
+ */
 export async function startLocalEmulator(port = 0): Promise<LocalEmulator> {
+  const { FirestoreServer } = await import('@firestore-emulator/server');
   const server = new FirestoreServer();
   // start() binds 0.0.0.0; bind the underlying gRPC server to loopback instead.
   const grpc = (server as unknown as { server: { bindAsync: (a: string, c: unknown, cb: (e: Error | null, p: number) => void) => void } })
@@ -193,29 +201,22 @@ export interface CloudOptions {
 
 /**
  * Brings up the cloud client: the configured project (credentials from
- * GOOGLE_APPLICATION_CREDENTIALS), an external emulator, or, when neither is given, an
- * in-process emulator whose contents live only while the station runs.
+ * GOOGLE_APPLICATION_CREDENTIALS), an external emulator, or, when neither is given, the local
+ * emulator in a thread of the station, whose contents live only while the station runs.
  */
 export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
   if (opts.emulatorHost) {
     const projectId = opts.projectId ?? 'cosechal-local';
     opts.log.info(`Nube: emulador en ${opts.emulatorHost} (proyecto ${projectId})`);
-    return firestoreCloudStore(emulatorClient(opts.emulatorHost, projectId), `Nube: emulador ${opts.emulatorHost}`, undefined, {
-      endpoint: opts.emulatorHost,
-    });
+    return firestoreCloudStore(emulatorClient(opts.emulatorHost, projectId), cloudDescription(opts), undefined, { endpoint: opts.emulatorHost });
   }
   if (opts.projectId) {
     opts.log.info(`Nube: proyecto ${opts.projectId}`);
-    return firestoreCloudStore(new Firestore({ projectId: opts.projectId }), `Nube: ${opts.projectId}`, undefined, {
+    return firestoreCloudStore(new Firestore({ projectId: opts.projectId }), cloudDescription(opts), undefined, {
       endpoint: 'firestore.googleapis.com:443',
     });
   }
-  const emu = await startLocalEmulator();
+  const emu = await startEmulatorThread();
   opts.log.info(`Nube: local de prueba (emulador en ${emu.hostPort}; sus datos se pierden al cerrar)`);
-  return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), 'Nube: local de prueba', () => emu.stop(), { endpoint: emu.hostPort });
-}
-
-/** True when the cloud endpoint is on this machine (the network check then needs no interface). */
-export function cloudIsLocal(store: CloudStore): boolean {
-  return /local de prueba|emulador (127\.|localhost|\[::1\])/.test(store.description);
+  return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), cloudDescription(opts), () => emu.stop(), { endpoint: emu.hostPort });
 }

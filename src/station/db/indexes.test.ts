@@ -78,6 +78,8 @@ describe('the queries of the screens, the label, the summary and the sync', () =
     await call('productores.actualizar', { codigoOriginal: 'P9', codigo: 'P9', nombre: 'Nueve', csg: 'CSG9', especies: ['9'] });
     await call('cuarteles.cargar');
     const c = (await call('cuarteles.agregar', { codigo: 'C9', nombre: 'N', sdp: 'S9', productorCodigo: 'P9', especieCodigo: '9', variedadCodigo: '90' })).body.result;
+    await call('cuarteles.grupo', { productorCodigo: 'P9' });
+    await call('cuarteles.grupo', { productorCodigo: null });
     await call('cuarteles.actualizar', { id: c.id, codigo: 'C9', nombre: 'N', sdp: 'S9', productorCodigo: 'P9', especieCodigo: '9', variedadCodigo: '90' });
     await call('sync.iniciar');
     t.db.prepare = prepare;

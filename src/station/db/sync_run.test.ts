@@ -3,7 +3,7 @@ import type { SyncState } from '../../shared/contract/sync.ts';
 import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 import type { NetworkStatus, StationDeps } from '../deps.ts';
 import { fixedClock, testDeps, testStation } from '../test_support.ts';
-import { interfaceNetworkStatus } from '../utils/system_peers.ts';
+import { interfaceNetworkStatus } from '../cloud/network_status.ts';
 import { sincronizar, sincronizarEnVivo, startLiveSync, startSyncChain, syncState } from './sync_run.ts';
 
 const END = '2025-03-20T15:30:00.000Z';

@@ -1,5 +1,6 @@
 // Bulk loading of species and varieties from semicolon-separated UTF-8 files without a header.
-import { parse, type CastingContext } from 'csv-parse/sync';
+import { createRequire } from 'node:module';
+import type { CastingContext } from 'csv-parse/sync';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { errorText, type Logger } from '../log.ts';
@@ -20,6 +21,13 @@ export function formaNumerica(campo: string): string {
   const n = Number(t);
   return Number.isFinite(n) ? String(n) : campo;
 }
+
+// The parser loads with the first import, not with the station: most stations never import a
+// file. A synchronous require keeps leerCsv synchronous.
+const require = createRequire(import.meta.url);
+type CsvParse = typeof import('csv-parse/sync');
+let csv: CsvParse | null = null;
+const csvParser = (): CsvParse => (csv ??= require('csv-parse/sync') as CsvParse);
 
 function describirErrorCsv(err: unknown): string {
   const e = err as { code?: string; lines?: number };
@@ -52,7 +60,7 @@ export function leerCsv(bytes: Uint8Array): string[][] {
     throw new UserError('Error leyendo CSV: el archivo no es texto UTF-8 válido');
   }
   try {
-    return parse(texto, {
+    return csvParser().parse(texto, {
       delimiter: ';',
       quote: '"',
       escape: '"',

@@ -19,19 +19,24 @@ describe('orchard blocks', () => {
       ('a', 'A', 's', 'P1', '10'), ('b', 'B', 's', 'PX', '20'), ('c', 'C', 's', 'P1', '20'), ('d', 'D', 's', 'P1', '10'),
       ('e', 'E', 's', 'P2', '99'), ('f', 'F', 's', NULL, NULL)`);
     const d = await cargar();
-    expect(d.grupos.map((g: any) => [g.titulo, g.variedades.map((v: any) => [v.titulo, v.cuarteles.map((c: any) => c.codigo)])])).toEqual([
-      ['Productor: Agrícola Uno (Código: P1)', [['Variedad: Gala', ['a', 'd']], ['Variedad: Packham', ['c']]]],
-      ['Productor: Desconocido (Código: PX)', [['Variedad: Packham', ['b']]]],
+    // The growers' entries come first, with how many blocks each holds; each one's blocks when it is opened.
+    const grupo = async (productorCodigo: string | null) => (await t.st.call('cuarteles.grupo', { productorCodigo })).body.result;
+    const arbol = [];
+    for (const g of d.grupos) arbol.push([g.titulo, g.cuarteles, (await grupo(g.productorCodigo)).map((v: any) => [v.titulo, v.cuarteles.map((c: any) => c.codigo)])]);
+    expect(arbol).toEqual([
+      ['Productor: Agrícola Uno (Código: P1)', 3, [['Variedad: Gala', ['a', 'd']], ['Variedad: Packham', ['c']]]],
+      ['Productor: Desconocido (Código: PX)', 1, [['Variedad: Packham', ['b']]]],
       // A grower without a name and a variety code nobody has are unknown as well.
-      ['Productor: Desconocido (Código: P2)', [['Variedad: Desconocida', ['e']]]],
-      ['Productor: Desconocido (Código: sin código)', [['Variedad: Desconocida', ['f']]]],
+      ['Productor: Desconocido (Código: P2)', 1, [['Variedad: Desconocida', ['e']]]],
+      ['Productor: Desconocido (Código: sin código)', 1, [['Variedad: Desconocida', ['f']]]],
     ]);
-    // The dialog's options and each block as its row and its dialog need it; grower and variety are the group's.
+    // The dialog's options, and each block as its row and its dialog need it; grower and variety are the group's.
     expect([d.productores.length, d.especies.length, d.variedades.length]).toEqual([2, 2, 2]);
     expect(d.productores[0]).toEqual({ codigo: 'P1', nombre: 'Agrícola Uno' });
     expect(d.variedades[0]).toEqual({ codigo: '10', nombre: 'Gala', especieCodigo: '1' });
-    expect(d.grupos[0].variedades[0].cuarteles[0]).toEqual({ id: expect.any(Number), codigo: 'a', nombre: 'A', sdp: 's', especieCodigo: null });
+    expect((await grupo('P1'))[0].cuarteles[0]).toEqual({ id: expect.any(Number), codigo: 'a', nombre: 'A', sdp: 's', especieCodigo: null });
     expect(Object.keys(d).sort()).toEqual(['especies', 'grupos', 'productores', 'variedades']);
+    expect(await grupo('P9')).toEqual([]);
   });
 
   it('an empty table gives no groups', async () => {

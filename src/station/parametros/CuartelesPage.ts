@@ -17,33 +17,29 @@ function primerNombre(filas: Nombrado[]): Map<string, string | null> {
 }
 
 /** A block as it is read for its group: the group holds its grower and variety codes. */
-type CuartelLeido = CuartelItem & { productorCodigo: string | null; variedadCodigo: string | null };
+type CuartelLeido = CuartelItem & { variedadCodigo: string | null };
+
+/** "Productor: " + the name of the first grower with the code ("Desconocido" when none or nameless). */
+function tituloProductor(nombres: Map<string, string | null>, codigo: string | null): string {
+  const nombre = (codigo === null ? null : nombres.get(codigo)) ?? 'Desconocido';
+  return 'Productor: ' + nombre + ' (Código: ' + (codigo === null ? 'sin código' : codigo) + ')';
+}
 
 /**
- * The blocks by grower code, then by variety code, groups and blocks in the order they first occur,
- * titled with the name of the first grower ("Desconocido" when none or nameless) and of the first
- * variety ("Desconocida") with that code. A block without a grower or variety code is grouped
- * under "no code" and shown as unknown.
+ * One grower's blocks by variety code, groups and blocks in the order they first occur, titled
+ * with the name of the first variety with that code ("Desconocida" when none or nameless); a block
+ * without a variety code is grouped under "no code".
  */
-export function agruparCuarteles(productores: Nombrado[], variedades: Nombrado[], cuarteles: CuartelLeido[]): GrupoProductor[] {
-  const nombreProductor = primerNombre(productores);
+export function agruparPorVariedad(variedades: Nombrado[], cuarteles: CuartelLeido[]): GrupoVariedad[] {
   const nombreVariedad = primerNombre(variedades);
-  const grupos: GrupoProductor[] = [];
-  const porProductor = new Map<string | null, { grupo: GrupoProductor; porVariedad: Map<string | null, GrupoVariedad> }>();
-  for (const { productorCodigo: pc, variedadCodigo: vc, ...cuartel } of cuarteles) {
-    let g = porProductor.get(pc);
-    if (!g) {
-      const codigo = pc === null ? 'sin código' : pc;
-      const nombre = (pc === null ? null : nombreProductor.get(pc)) ?? 'Desconocido';
-      g = { grupo: { productorCodigo: pc, titulo: 'Productor: ' + nombre + ' (Código: ' + codigo + ')', variedades: [] }, porVariedad: new Map() };
-      porProductor.set(pc, g);
-      grupos.push(g.grupo);
-    }
-    let v = g.porVariedad.get(vc);
+  const grupos: GrupoVariedad[] = [];
+  const porVariedad = new Map<string | null, GrupoVariedad>();
+  for (const { variedadCodigo: vc, ...cuartel } of cuarteles) {
+    let v = porVariedad.get(vc);
     if (!v) {
       v = { variedadCodigo: vc, titulo: 'Variedad: ' + ((vc === null ? null : nombreVariedad.get(vc)) ?? 'Desconocida'), cuarteles: [] };
-      g.porVariedad.set(vc, v);
-      g.grupo.variedades.push(v);
+      porVariedad.set(vc, v);
+      grupos.push(v);
     }
     v.cuarteles.push(cuartel);
   }
@@ -55,15 +51,33 @@ function cuartelPorId(db: Db, id: number | bigint): CuartelRow {
 }
 
 export const cuartelesHandlers: Handlers = {
+  // The screen opens with the growers' entries only (collapsed, as they are at first); a grower's
+  // blocks are sent when his entry is opened. A season has thousands of blocks.
   'cuarteles.cargar': (_args, { deps }) => {
     const db = deps.dbh.database;
     const productores = db.prepare('SELECT codigo, nombre FROM productores').all() as CuartelesData['productores'];
     const especies = db.prepare('SELECT codigo, nombre FROM especies').all() as EspecieItem[];
     const variedades = db.prepare('SELECT codigo, nombre, especieCodigo FROM variedades').all() as VariedadItem[];
+    const nombres = primerNombre(productores);
+    const grupos = (
+      db
+        .prepare('SELECT productorCodigo AS codigo, COUNT(*) AS n, MIN(rowid) AS primero FROM cuarteles GROUP BY productorCodigo ORDER BY primero')
+        .all() as { codigo: string | null; n: number }[]
+    ).map((g): GrupoProductor => ({ productorCodigo: g.codigo, titulo: tituloProductor(nombres, g.codigo), cuarteles: g.n }));
+    return { productores, especies, variedades, grupos };
+  },
+
+  'cuarteles.grupo': ({ productorCodigo }, { deps }) => {
+    const db = deps.dbh.database;
     const cuarteles = db
-      .prepare('SELECT id, codigo, nombre, sdp, especieCodigo, productorCodigo, variedadCodigo FROM cuarteles')
-      .all() as CuartelLeido[];
-    return { productores, especies, variedades, grupos: agruparCuarteles(productores, variedades, cuarteles) };
+      .prepare('SELECT id, codigo, nombre, sdp, especieCodigo, variedadCodigo FROM cuarteles WHERE productorCodigo IS ? ORDER BY rowid')
+      .all(productorCodigo) as CuartelLeido[];
+    const codigos = [...new Set(cuarteles.map((c) => c.variedadCodigo).filter((c): c is string => c !== null))];
+    const variedades =
+      codigos.length === 0
+        ? []
+        : (db.prepare(`SELECT codigo, nombre FROM variedades WHERE codigo IN (${codigos.map(() => '?').join(',')}) ORDER BY rowid`).all(...codigos) as Nombrado[]);
+    return agruparPorVariedad(variedades, cuarteles);
   },
 
   'cuarteles.agregar': (a, { deps }) => {

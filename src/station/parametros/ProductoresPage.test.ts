@@ -133,6 +133,15 @@ describe('growers', () => {
     expect(t.all('SELECT * FROM productores')).toEqual([]);
   });
 
+  it('an edit keeps a species code the grower already had, though no such species is here; a new unknown one is refused', async () => {
+    t.sql(`INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1', 'Uno', 'C1', '["X9"]')`);
+    t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);
+    const edit = (especies: string[]) => t.st.call('productores.actualizar', { codigoOriginal: 'P1', codigo: 'P1', nombre: 'Uno', csg: 'C1', especies });
+    expect((await edit(['X9', '01'])).status).toBe(200);
+    expect(await edit(['X9', 'Y7'])).toEqual({ status: 400, body: { error: 'La especie Y7 no existe' } });
+    expect(t.all('SELECT especies FROM productores')).toEqual([{ especies: '["X9","01"]' }]);
+  });
+
   it('a damaged species list is replaced by a valid array on save', async () => {
     t.sql(`INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1', 'Uno', 'C1', '{roto')`);
     t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);

@@ -43,12 +43,16 @@ const CONFLICTO = 'Código o CSG ya existente';
 
 /**
  * A grower's species must exist: the reception forms list them, and a list of codes that name
- * nothing only grows the row.
+ * nothing only grows the row. An edit may keep a code the grower already had (the screen keeps
+ * codes it does not know, such as a species not downloaded yet).
  */
-function comprobarEspecies(db: Db, especies: string[]): void {
+function comprobarEspecies(db: Db, especies: string[], yaTenia: string[] = []): void {
+  const conocidas = new Set(yaTenia);
   const faltan = (db
     .prepare('SELECT value FROM json_each(?) WHERE value NOT IN (SELECT codigo FROM especies WHERE codigo IS NOT NULL)')
-    .all(JSON.stringify(especies)) as { value: string }[]).map((r) => r.value);
+    .all(JSON.stringify(especies)) as { value: string }[])
+    .map((r) => r.value)
+    .filter((c) => !conocidas.has(c));
   if (faltan.length === 1) throw new UserError(`La especie ${faltan[0]} no existe`);
   if (faltan.length > 1) throw new UserError(`Las especies ${faltan.slice(0, 5).join(', ')}${faltan.length > 5 ? '…' : ''} no existen`);
 }
@@ -88,11 +92,12 @@ export const productoresHandlers: Handlers = {
     const stamp = utcStamp(deps.clock.now());
     return db.transaction(() => {
       if (hayConflicto(db, codigo, csg, codigoOriginal)) throw new UserError(CONFLICTO, 409);
+      const antes = decodificarEspecies(productorPorCodigo(db, codigoOriginal)?.especies ?? null);
       const r = db
         .prepare('UPDATE productores SET nombre = ?, csg = ?, especies = ?, ultimaSincronizacion = ? WHERE codigo = ?')
         .run(nombre, csg, JSON.stringify(especies), stamp, codigoOriginal);
       if (r.changes === 0) throw new UserError('El productor ' + codigo + ' ya no existe', 404);
-      comprobarEspecies(db, especies);
+      comprobarEspecies(db, especies, antes);
       return productorPorCodigo(db, codigoOriginal)!;
     })();
   },

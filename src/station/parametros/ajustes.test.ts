@@ -171,6 +171,33 @@ describe('counters', () => {
   });
 });
 
+describe('a counter below what is stored', () => {
+  const db = () => st.deps.dbh.database;
+  beforeEach(() => {
+    db().exec(`DELETE FROM bins; DELETE FROM recepciones;
+      INSERT INTO recepciones (id, numero, tipo) VALUES ('1741651200000', 1500, 'proceso'), ('1741651200001', 1501, 'comercial');
+      INSERT INTO bins (recepcionId, codigo) VALUES (1741651200000, '2999'), (1741651200001, '8000');`);
+  });
+  afterAll(() => db().exec('DELETE FROM bins; DELETE FROM recepciones;'));
+
+  it.each([
+    { op: 'ajustes.guardarCodigoBins', input: { tipo: 'proceso', texto: '2999' }, error: 'Ya hay bins de proceso con códigos hasta 2999: ingresa 3000 o más' },
+    { op: 'ajustes.guardarCodigoBins', input: { tipo: 'comercial', texto: '1000' }, error: 'Ya hay bins de comercial con códigos hasta 8000: ingresa 8001 o más' },
+    { op: 'ajustes.guardarCodigoRecepcion', input: { texto: '1000' }, error: 'Ya hay recepciones con números hasta 1501: ingresa 1502 o más' },
+  ])('is refused, naming the lowest it may be: $input', async ({ op, input, error }) => {
+    expect(await st.call(op, input)).toEqual({ status: 400, body: { error } });
+    expect(onDisk()).toEqual({});
+  });
+
+  it.each([
+    { op: 'ajustes.guardarCodigoBins', input: { tipo: 'proceso', texto: '3000' } },
+    { op: 'ajustes.guardarCodigoBins', input: { tipo: 'comercial', texto: '8001' } },
+    { op: 'ajustes.guardarCodigoRecepcion', input: { texto: '1502' } },
+  ])('one above the highest stored is taken: $input', async ({ op, input }) => {
+    await ok(op, input);
+  });
+});
+
 describe('printer address and units per bin', () => {
   it('an empty printer address is stored as the empty text', async () => {
     expect(await ok('ajustes.guardarIpImpresora', { ip: '   ' })).toEqual({ ip: '' });

@@ -2,6 +2,8 @@ import type { Handlers } from '../http.ts';
 import type { SettingKey } from '../db/settings_store.ts';
 import { UserError } from '../errors.ts';
 import type { TipoContador } from '../../shared/contract/settings.ts';
+import type { ClaveContadorBins } from '../../shared/codes.ts';
+import { mayorNumero, mayoresCodigos } from '../db/contadores.ts';
 import {
   CODIGO_BINS_INICIAL,
   normalizarIp,
@@ -35,7 +37,12 @@ export const settingsHandlers: Handlers = {
   }),
   'ajustes.guardarCodigoBins': ({ tipo, texto }, { deps }) => {
     const codigo = valor(validarCodigoBins(texto));
-    deps.settings.setInt(CLAVE_CONTADOR[tipo], codigo);
+    const clave = CLAVE_CONTADOR[tipo] as ClaveContadorBins;
+    // Codes are never given twice (the cloud finds a bin by its code): a start at or below a
+    // stored code would only be skipped over, and raised again at the next start.
+    const mayor = mayoresCodigos(deps.dbh.database)[clave];
+    if (mayor !== null && codigo <= mayor) throw new UserError(`Ya hay bins de ${tipo} con códigos hasta ${mayor}: ingresa ${mayor + 1} o más`);
+    deps.settings.setInt(clave, codigo);
     return { codigo };
   },
 
@@ -43,6 +50,8 @@ export const settingsHandlers: Handlers = {
   'ajustes.leerCodigoRecepcion': (_a, { deps }) => ({ codigo: deps.settings.getInt('codigoRecepcion') }),
   'ajustes.guardarCodigoRecepcion': ({ texto }, { deps }) => {
     const codigo = valor(validarCodigoRecepcion(texto));
+    const mayor = mayorNumero(deps.dbh.database);
+    if (mayor !== null && codigo <= mayor) throw new UserError(`Ya hay recepciones con números hasta ${mayor}: ingresa ${mayor + 1} o más`);
     deps.settings.setInt('codigoRecepcion', codigo);
     return { codigo };
   },

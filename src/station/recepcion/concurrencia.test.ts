@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _nextProvisionalCode } from '../../shared/codes.ts';
 import { openDatabase } from '../db/database_helper.ts';
-import { startChildStation } from '../child_station_test_peer.ts';
+import { startChildStation } from '../../../test/peers/child_station.ts';
 import { tempDir, testStation } from '../test_support.ts';
 import { MASTER_SQL } from './test_fixture.ts';
 

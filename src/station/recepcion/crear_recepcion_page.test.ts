@@ -36,6 +36,12 @@ describe('creating a reception', () => {
     expect(t.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero }]);
   });
 
+  it('the form offers the first free number from the counter', async () => {
+    t.recepcion('991000', { numero: 1000 });
+    t.recepcion('991001', { numero: 1001 });
+    expect((await t.st.call('recepcion.iniciarCreacion', {})).body.result.numero).toBe(1002);
+  });
+
   it('writes the row: id is the creation instant in ms, fecha the day at midnight UTC, guide trimmed, bins "[]"', async () => {
     const res = await t.st.call('recepcion.crear', form({ tipo: 'comercial' }));
     const id = String(Date.parse('2025-03-11T14:05:09.120Z'));

@@ -70,8 +70,10 @@ export function comprobarCabecera(db: Db, c: Cabecera, guardada?: RecepcionRow):
 }
 
 export const crearRecepcionHandlers: Handlers = {
+  // The form shows the first free number: taken ones (downloaded since the counter was last
+  // raised) would only come back as "se guardó como".
   'recepcion.iniciarCreacion': (_args, { deps }) => ({
-    numero: leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL),
+    numero: primerNumeroLibre(deps.dbh.database, leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL)),
     productores: _cargarProductores(deps.dbh.database),
   }),
   'recepcion.especiesDelProductor': ({ productor }, { deps }) => _cargarEspeciesDelProductor(deps.dbh.database, productor),

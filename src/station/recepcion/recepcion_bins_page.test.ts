@@ -127,6 +127,13 @@ describe('recording bins', () => {
       expect((saved() as { codigo: string; recepcionId: number }[]).filter((b) => b.recepcionId === Number(ID)).map((b) => b.codigo)).toEqual(stored);
     });
 
+    it('the screen is offered the first code no bin of its type holds', async () => {
+      t.recepcion(ID);
+      otroEquipo('proceso', '1000', '1001');
+      t.settings.setInt('codigoBinsProceso', 1000);
+      expect((await t.st.call('recepcion.iniciarBins', { recepcionId: ID })).body.result.contador).toBe(1002);
+    });
+
     it('the counter never moves back: a save of codes below it leaves it where it is', async () => {
       t.recepcion(ID);
       t.settings.setInt('codigoBinsProceso', 5000);

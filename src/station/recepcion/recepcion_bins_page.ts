@@ -4,7 +4,7 @@ import { UserError } from '../errors.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta } from '../../shared/weights.ts';
-import { asignarCodigos, claveContadorAlGuardarBins, mensajeCodigosCambiados } from '../../shared/codes.ts';
+import { asignarCodigos, claveContadorAlGuardarBins, mensajeCodigosCambiados, primerCodigoLibre } from '../../shared/codes.ts';
 import { problemaPromedio } from '../../shared/reglas.ts';
 import { CODIGO_BINS_INICIAL } from '../../shared/settings_rules.ts';
 import type { StationDeps } from '../deps.ts';
@@ -21,10 +21,13 @@ function taras(deps: StationDeps) {
 
 export const recepcionBinsHandlers: Handlers = {
   'recepcion.iniciarBins': ({ recepcionId }, { deps }) => {
-    const recepcion = leerRecepcion(deps.dbh.database, recepcionId);
+    const db = deps.dbh.database;
+    const recepcion = leerRecepcion(db, recepcionId);
+    const clave = claveContadorAlGuardarBins(recepcion.tipo);
     return {
       recepcion,
-      contador: leerContador(deps.settings, claveContadorAlGuardarBins(recepcion.tipo), CODIGO_BINS_INICIAL),
+      // The screen offers codes from the first free one on; the save checks each again.
+      contador: primerCodigoLibre(leerContador(deps.settings, clave, CODIGO_BINS_INICIAL), codigoOcupado(db, clave)),
       ...taras(deps),
       unidadPorBins: deps.settings.getReal('unidad_por_bins') ?? 0,
     };

@@ -1,95 +1,27 @@
-// Code 128 barcodes for the summary document: bwip-js draws the barcode as SVG (bars and the
-// code's characters under them, as outlines), and its path data is drawn straight into the PDF
-// with pdfkit. The bars are stretched to the box; the characters keep their shape.
+// Code 128 barcodes for the summary document. bwip-js encodes the text into its run of bar and
+// space widths; the bars go straight into the PDF as one filled path of rectangles (stretched to
+// the box) and the code's characters are PDF text in the document's font, centred under them.
+// This costs a fraction of drawing bwip-js's SVG, and the characters stay searchable text.
 import bwipjs from 'bwip-js/node';
 
-export interface SvgPath {
-  d: string;
-  /** Set for the bars: each path is a group of vertical lines of one width. */
-  strokeWidth: number | null;
+/** A Code 128 symbol as bars: offsets and widths in modules, left to right. */
+export interface Code128Bars {
+  /** Width of the whole symbol in modules (the bars span all of it, no quiet zone). */
+  modules: number;
+  bars: { start: number; width: number }[];
 }
 
-export interface BarcodeSvg {
-  /** Width of the SVG view box (the bars span all of it). */
-  width: number;
-  /** Bottom of the bars in view-box units (they start at 0). */
-  barsHeight: number;
-  bars: SvgPath[];
-  /** Outlines of the characters, and their bounding box in view-box units. */
-  text: SvgPath[];
-  textBox: { x0: number; y0: number; x1: number; y1: number } | null;
-}
-
-/** Size of the characters under the bars, in points. */
-export const BARCODE_TEXT_SIZE = 6.4;
-
-/** The SVG that bwip-js draws for `text`; throws when Code 128 cannot encode it. */
-export function code128Svg(text: string): string {
-  return bwipjs.toSVG({
-    bcid: 'code128',
-    text,
-    scale: 1,
-    height: 8,
-    includetext: true,
-    textxalign: 'center',
-    textsize: BARCODE_TEXT_SIZE,
+/** The bars of `text`; throws when Code 128 cannot encode it. */
+export function code128Bars(text: string): Code128Bars {
+  const [symbol] = bwipjs.raw({ bcid: 'code128', text } as never) as unknown as { sbs: number[] }[];
+  const bars: Code128Bars['bars'] = [];
+  let pos = 0;
+  // Widths alternate bar, space, bar, … starting with a bar.
+  symbol.sbs.forEach((w, i) => {
+    if (i % 2 === 0) bars.push({ start: pos, width: w });
+    pos += w;
   });
-}
-
-const PATH_RE = /<path\b([^>]*?)\/?>/g;
-const NUM_RE = /-?\d+(?:\.\d+)?/g;
-
-function attr(attrs: string, name: string): string | null {
-  const m = new RegExp(`\\b${name}="([^"]*)"`).exec(attrs);
-  return m ? m[1] : null;
-}
-
-/** Reads the few elements bwip-js writes: a view box, stroked bar groups, one filled outline path. */
-export function parseBarcodeSvg(svg: string): BarcodeSvg {
-  const vb = /viewBox="([\d.\s-]+)"/.exec(svg);
-  if (!vb) throw new Error('SVG de código de barras sin viewBox');
-  const [, , width] = vb[1].trim().split(/\s+/).map(Number);
-  const bars: SvgPath[] = [];
-  const text: SvgPath[] = [];
-  let barsHeight = 0;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const m of svg.matchAll(PATH_RE)) {
-    const d = attr(m[1], 'd');
-    if (!d) continue;
-    const sw = attr(m[1], 'stroke-width');
-    const nums = d.match(NUM_RE)?.map(Number) ?? [];
-    if (sw !== null) {
-      bars.push({ d, strokeWidth: Number(sw) });
-      for (let i = 1; i < nums.length; i += 2) if (nums[i] > barsHeight) barsHeight = nums[i];
-    } else {
-      text.push({ d, strokeWidth: null });
-      // Every command bwip-js writes for outlines (M, L, Q) takes absolute x y pairs.
-      for (let i = 0; i + 1 < nums.length; i += 2) {
-        const x = nums[i];
-        const y = nums[i + 1];
-        if (x < x0) x0 = x;
-        if (x > x1) x1 = x;
-        if (y < y0) y0 = y;
-        if (y > y1) y1 = y;
-      }
-    }
-  }
-  return { width, barsHeight, bars, text, textBox: text.length && x1 > x0 ? { x0, y0, x1, y1 } : null };
-}
-
-/** The drawing calls used from pdfkit (kept narrow so the geometry can be checked apart). */
-export interface PathCanvas {
-  save(): this;
-  restore(): this;
-  translate(x: number, y: number): this;
-  scale(sx: number, sy?: number): this;
-  path(d: string): this;
-  lineWidth(w: number): this;
-  stroke(color?: string): this;
-  fill(color?: string): this;
+  return { modules: pos, bars };
 }
 
 export interface BarcodeBox {
@@ -102,25 +34,53 @@ export interface BarcodeBox {
   gap: number;
 }
 
+/** The bars as rectangles [x, y, width, height] over the top of the box (height − gap − textHeight). */
+export function barRects(bc: Code128Bars, box: BarcodeBox): [number, number, number, number][] {
+  const k = box.width / bc.modules;
+  const h = box.height - box.gap - box.textHeight;
+  return bc.bars.map((b) => [box.x + b.start * k, box.y, b.width * k, h]);
+}
+
+/** The drawing calls used from pdfkit (kept narrow so the geometry can be checked apart). */
+export interface BarcodeCanvas {
+  rect(x: number, y: number, w: number, h: number): this;
+  fill(color?: string): this;
+  fontSize(size: number): this;
+  fillColor(color: string): this;
+  widthOfString(text: string, options: { characterSpacing: number }): number;
+  text(text: string, x: number, y: number, options: { lineBreak: false; lineGap: 0; characterSpacing: number }): this;
+}
+
 /**
- * Draws the barcode into the box: bars over the top (height − gap − textHeight), the characters
- * centred in the band below, shrunk only when they are wider than the box.
+ * The characters keep the size and spread they have always had under the bars: digits 5.4 points
+ * tall (Helvetica's digits are 0.703 of the font size), spread about as wide as before; a wider
+ * spread makes text extraction read each digit as a word of its own.
  */
-export function drawBarcode(doc: PathCanvas, bc: BarcodeSvg, box: BarcodeBox): void {
-  const barsH = box.height - box.gap - box.textHeight;
-  doc.save();
-  doc.translate(box.x, box.y).scale(box.width / bc.width, barsH / bc.barsHeight);
-  for (const p of bc.bars) doc.path(p.d).lineWidth(p.strokeWidth ?? 1).stroke('#000000');
-  doc.restore();
-  const tb = bc.textBox;
-  if (!tb) return;
-  const tw = tb.x1 - tb.x0;
-  const th = tb.y1 - tb.y0;
-  const k = Math.min(1, box.width / tw, box.textHeight / th);
-  const left = box.x + (box.width - tw * k) / 2;
-  const top = box.y + barsH + box.gap + (box.textHeight - th * k) / 2;
-  doc.save();
-  doc.translate(left - tb.x0 * k, top - tb.y0 * k).scale(k, k);
-  for (const p of bc.text) doc.path(p.d).fill('#000000');
-  doc.restore();
+export const DIGITS_SIZE = 7.5;
+export const DIGITS_SPACING = 0.5;
+const DIGIT_HEIGHT = 0.703;
+/** pdfkit puts the baseline one ascender below the top of the line: 0.718 of the size in Helvetica. */
+const ASCENDER = 0.718;
+
+/**
+ * Draws the bars and, in the band below them, the code's characters in the current font (the
+ * caller's Helvetica), centred, shrunk only when they are wider than the box. The font size is
+ * left changed: the caller sets its own afterwards.
+ */
+export function drawBarcode(doc: BarcodeCanvas, text: string, bc: Code128Bars, box: BarcodeBox): void {
+  // One path of rectangles, filled once (path data would be parsed back by pdfkit: slower).
+  for (const [x, y, w, h] of barRects(bc, box)) doc.rect(x, y, w, h);
+  doc.fill('#000000');
+  doc.fontSize(DIGITS_SIZE);
+  const w = doc.widthOfString(text, { characterSpacing: DIGITS_SPACING });
+  const k = w > box.width ? box.width / w : 1;
+  const size = DIGITS_SIZE * k;
+  doc.fontSize(size);
+  const bandTop = box.y + box.height - box.textHeight;
+  const top = bandTop + (box.textHeight - DIGIT_HEIGHT * size) / 2 - (ASCENDER - DIGIT_HEIGHT) * size;
+  // Placed, not wrapped: the width counts the spacing after the last character too, half of
+  // which would push the run off the centre.
+  const spacing = DIGITS_SPACING * k;
+  const x = box.x + (box.width - w * k + spacing) / 2;
+  doc.fillColor('#000000').text(text, x, top, { lineBreak: false, lineGap: 0, characterSpacing: spacing });
 }

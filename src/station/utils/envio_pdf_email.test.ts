@@ -8,7 +8,7 @@ import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { enviarResumenRecepcion } from './envio_pdf_email.ts';
 import { smtpMailTransport } from './mail_transport.ts';
-import { startTestSmtp, type TestSmtp } from './smtp_test_peer.ts';
+import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
 
 const USER = 'cosechal@example.test';
 const PASSWORD = 'clave-correcta';

@@ -12,7 +12,6 @@ import {
   textosResumen,
   type BinResumen,
 } from '../../shared/resumen.ts';
-import { buildResumenPdf } from './resumen_pdf.ts';
 
 type Row = Record<string, unknown>;
 
@@ -57,7 +56,7 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     now: deps.clock.now(),
   });
   const numero = textoValor(recepcion.numero);
-  const pdf = await buildResumenPdf(textos, { title: `Recepción #${numero}` });
+  const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}` });
 
   const filename = nombreArchivoResumen(recepcion.numero);
   let file: string;

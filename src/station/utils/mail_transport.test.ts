@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { MailMessage } from '../deps.ts';
 import { MailError, isMailAddress, smtpMailTransport } from './mail_transport.ts';
-import { startTestSmtp, type TestSmtp, type TestSmtpOptions } from './smtp_test_peer.ts';
+import { startTestSmtp, type TestSmtp, type TestSmtpOptions } from '../../../test/peers/smtp_test_peer.ts';
 
 const USER = 'cosechal@example.test';
 const PASSWORD = 'clave-correcta';

@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { MailTransport } from '../deps.ts';
@@ -52,6 +51,8 @@ export function smtpMailTransport(smtp: Config['smtp'], opts: SmtpOptions = {}):
         throw new MailError(`Dirección de correo no válida: ${invalid.map((a) => `"${a}"`).join(', ')}`, 'destinatario');
       }
       const host = smtp.host;
+      // The mail client loads with the first summary mailed, not with the station.
+      const { default: nodemailer } = await import('nodemailer');
       const transport = nodemailer.createTransport({
         host,
         port: smtp.port,

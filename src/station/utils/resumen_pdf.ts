@@ -3,7 +3,7 @@
 // pages as they need, with the totals after the last cell.
 import PDFDocument from 'pdfkit';
 import type { TextosResumen } from '../../shared/resumen.ts';
-import { code128Svg, drawBarcode, parseBarcodeSvg, type PathCanvas } from './codigo_barras.ts';
+import { code128Bars, drawBarcode, type BarcodeCanvas, type Code128Bars } from './codigo_barras.ts';
 
 export const A4 = { width: 595.28, height: 841.89 };
 export const MARGIN = 24;
@@ -107,21 +107,27 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
   for (let i = 0; i < t.celdas.length; i += perRow) {
     const row = t.celdas.slice(i, i + perRow);
     doc.font(REGULAR).fontSize(CAPTION_SIZE);
-    const captionH = Math.max(...row.map((c) => doc.heightOfString(c.leyenda, { width: CELL_W, lineGap: 0 })));
+    // A caption that fits on one line is placed directly: pdfkit's line wrapping is most of the
+    // cost of a cell. A longer one wraps within the cell as any text does.
+    const captionW = row.map((c) => doc.widthOfString(c.leyenda));
+    const lineH = doc.currentLineHeight(true);
+    const captionH = Math.max(
+      ...row.map((c, j) => (captionW[j] <= CELL_W ? lineH : doc.heightOfString(c.leyenda, { width: CELL_W, lineGap: 0 }))),
+    );
     const rowH = BARCODE_H + CAPTION_GAP + captionH + CELL_SPACE_UNDER;
     if (i > 0) y += CELL_GAP_Y;
     if (y + rowH > bottom && y > MARGIN) {
       doc.addPage();
       y = MARGIN;
     }
+    // Barcodes first, then the captions: text extraction reads a row's captions as one line.
+    row.forEach((c, j) => drawCellBarcode(doc, c.codigo, left + j * (CELL_W + CELL_GAP_X), y));
+    doc.font(REGULAR).fontSize(CAPTION_SIZE).fillColor('#000000');
     row.forEach((c, j) => {
       const x = left + j * (CELL_W + CELL_GAP_X);
-      drawCellBarcode(doc, c.codigo, x, y);
-      doc
-        .font(REGULAR)
-        .fontSize(CAPTION_SIZE)
-        .fillColor('#000000')
-        .text(c.leyenda, x, y + BARCODE_H + CAPTION_GAP, { width: CELL_W, align: 'center', lineGap: 0 });
+      const top = y + BARCODE_H + CAPTION_GAP;
+      if (captionW[j] <= CELL_W) doc.text(c.leyenda, x + (CELL_W - captionW[j]) / 2, top, { lineBreak: false, lineGap: 0 });
+      else doc.text(c.leyenda, x, top, { width: CELL_W, align: 'center', lineGap: 0 });
     });
     y += rowH;
   }
@@ -148,13 +154,14 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
  */
 function drawCellBarcode(doc: PDFKit.PDFDocument, codigo: string, x: number, y: number): void {
   if (codigo === '') return;
-  let svg: string;
+  let bars: Code128Bars;
   try {
-    svg = code128Svg(codigo);
+    bars = code128Bars(codigo);
   } catch {
     return;
   }
-  drawBarcode(doc as unknown as PathCanvas, parseBarcodeSvg(svg), {
+  doc.font(REGULAR);
+  drawBarcode(doc as unknown as BarcodeCanvas, codigo, bars, {
     x,
     y,
     width: CELL_W,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testStation } from '../test_support.ts';
-import { startPrinterPeer } from './printer_test_peer.ts';
+import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
 import { EtiquetaZebraPrinter } from '../../shared/label.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;

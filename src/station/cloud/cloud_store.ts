@@ -19,9 +19,7 @@ export type CloudWrite =
   | { op: 'update'; collection: string; id: string; fields: CloudFields }
   | { op: 'set'; collection: string; id: string; fields: CloudFields; serverTimeField?: string };
 
-/** Most writes one commit takes, and most values one "in" filter takes. */
-export const MAX_BATCH_WRITES = 500;
-export const MAX_IN_VALUES = 30;
+export { MAX_BATCH_WRITES, MAX_IN_VALUES } from './cloud_limits.ts';
 
 /**
  * What the station asks of the cloud. Paths are slash-separated collection paths

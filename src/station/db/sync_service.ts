@@ -34,7 +34,8 @@
 // The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
 import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
-import { MAX_BATCH_WRITES, MAX_IN_VALUES, type CloudDoc, type CloudStore, type CloudWrite } from '../cloud/cloud_store.ts';
+import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../cloud/cloud_limits.ts';
+import type { CloudDoc, CloudStore, CloudWrite } from '../cloud/cloud_store.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';

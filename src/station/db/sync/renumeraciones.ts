@@ -11,7 +11,8 @@
 // Stations running this code never bring those old-code documents back: a bin document whose code
 // was renumbered away within its reception is skipped by the download (`renumeradoFuera`).
 import { randomUUID } from 'node:crypto';
-import { MAX_BATCH_WRITES, MAX_IN_VALUES, type CloudStore, type CloudWrite } from '../../cloud/cloud_store.ts';
+import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../../cloud/cloud_limits.ts';
+import type { CloudStore, CloudWrite } from '../../cloud/cloud_store.ts';
 import type { Db, Row } from '../database_helper.ts';
 import { BIN_COLS, BINS } from './entities.ts';
 import { aviso } from './avisos.ts';

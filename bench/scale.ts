@@ -210,7 +210,14 @@ function handlersLocales(dir: string) {
   const config = loadConfig({ COSECHAL_DATA_DIR: dir, COSECHAL_WEB_DIR: webDir }, dir);
   const dbh = new DatabaseHelper(dir);
   const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock } as unknown as StationDeps;
-  const ctx: RequestCtx = { deps, access: new AccessGuard(null), grantProof() {}, hasProof: () => false };
+  const ctx: RequestCtx = {
+    deps,
+    access: new AccessGuard(null),
+    grantProof() {},
+    hasProof: () => false,
+    cliente: { clave: 'ip:127.0.0.1', local: true, dispositivo: null, seguro: false, origen: 'http://127.0.0.1' },
+    grantDevice() {},
+  };
   return {
     async llamar(op: string, input: unknown): Promise<number> {
       const args = ops[op as OpName].input.parse(input);

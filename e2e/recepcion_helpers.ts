@@ -17,3 +17,12 @@ export async function elegir(page: Page, campo: string, opcion: string) {
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
+
+/** Fills the creation form with the seed's first grower, species, variety and block. */
+export async function llenarRecepcion(page: Page, guia: string) {
+  await page.getByLabel('Número de Guía').fill(guia);
+  await elegir(page, 'Productor', 'P1 - Agrícola Uno');
+  await elegir(page, 'Especie', '1 - Manzana');
+  await elegir(page, 'Variedad', '10 - Gala');
+  await elegir(page, 'SDP', 'S1 - Norte');
+}

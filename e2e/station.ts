@@ -30,6 +30,8 @@ export interface RunningStation {
   db(): Database.Database;
   /** The station's log so far. */
   log(): string;
+  /** Stops the station (SIGTERM) and waits until it has gone. */
+  stop(): Promise<void>;
 }
 
 async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
@@ -53,7 +55,7 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
     const timer = setTimeout(() => reject(new Error('La estación no arrancó:\n' + logs.join(''))), 30_000);
     const onData = (b: Buffer) => {
       logs.push(b.toString());
-      const m = /escuchando en (http:\/\/\S+)/.exec(logs.join(''));
+      const m = /escuchando en (https?:\/\/\S+)/.exec(logs.join(''));
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);
@@ -67,6 +69,15 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
     });
   });
   return { child, url, logs };
+}
+
+function stopChild(c: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (c.exitCode !== null || c.signalCode !== null) return resolve();
+    c.once('exit', () => resolve());
+    c.kill('SIGTERM');
+    setTimeout(() => c.kill('SIGKILL'), 3000).unref();
+  });
 }
 
 /** Creates the schema by opening the database through the station's own helper. */
@@ -101,20 +112,11 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
           return d;
         },
         log: () => logs.join(''),
+        stop: () => stopChild(child),
       };
     });
     for (const d of dbs) d.close();
-    await Promise.all(
-      children.map(
-        (c) =>
-          new Promise<void>((resolve) => {
-            if (c.exitCode !== null) return resolve();
-            c.once('exit', () => resolve());
-            c.kill('SIGTERM');
-            setTimeout(() => c.kill('SIGKILL'), 3000).unref();
-          }),
-      ),
-    );
+    await Promise.all(children.map(stopChild));
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   },
 });

@@ -9,6 +9,7 @@ import { recepcionRoutes } from './recepcion/routes.tsx';
 import { parametrosRoutes } from './parametros/routes.tsx';
 import { ajustesRoutes } from './parametros/ajustes_routes.tsx';
 import { call } from './api.ts';
+import { StationGate } from './pairing/StationGate.tsx';
 
 setupIonicReact({ mode: 'md' });
 
@@ -42,22 +43,24 @@ export function MyApp() {
   const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes];
   return (
     <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path={paths.home} element={<HomePage />} />
-          <Route
-            path={paths.debug}
-            element={
-              <DebugGate>
-                <DebugPage />
-              </DebugGate>
-            }
-          />
-          {routes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.element} />
-          ))}
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <StationGate>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path={paths.home} element={<HomePage />} />
+            <Route
+              path={paths.debug}
+              element={
+                <DebugGate>
+                  <DebugPage />
+                </DebugGate>
+              }
+            />
+            {routes.map((r) => (
+              <Route key={r.path} path={r.path} element={r.element} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </StationGate>
     </IonApp>
   );
 }

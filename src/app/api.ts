@@ -11,6 +11,9 @@ export class ApiError extends Error {
   }
 }
 
+/** Sent on `window` when the station answers that this device is not paired. */
+export const NO_EMPAREJADO = 'cosechal:no-emparejado';
+
 /** The one typed client of the station's API. */
 export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as OpInput<K>): Promise<OpResult<K>> {
   let res: Response;
@@ -30,6 +33,8 @@ export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as 
   } catch {
     body = null;
   }
+  // The station no longer knows this tablet (revoked): the pairing screen takes over.
+  if (res.status === 401) window.dispatchEvent(new Event(NO_EMPAREJADO));
   if (!res.ok) throw new ApiError(body?.error ?? `Error ${res.status} de la estación`, res.status);
   return body?.result as OpResult<K>;
 }

@@ -16,7 +16,7 @@ import { archiveOutline, printOutline, settingsOutline, syncOutline } from 'ioni
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
-import { call, errorMessage } from './api.ts';
+import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
 
@@ -156,8 +156,9 @@ export function HomePage() {
     try {
       const r = await call('home.verificarClave', { clave });
       if (r.ok) router.push(paths.debug);
-    } catch {
-      // A wrong or unchecked code opens nothing and shows nothing.
+    } catch (err) {
+      // A wrong or unchecked code opens nothing and shows nothing; a wait must be read.
+      if (err instanceof ApiError && err.status === 429) toast.show(err.message);
     }
   };
 

@@ -8,5 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
+import { registrarServiceWorker } from './pwa.ts';
 
 createRoot(document.getElementById('root')!).render(<MyApp />);
+registrarServiceWorker();

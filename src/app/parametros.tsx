@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { paths } from './routes.ts';
 import { PageHeader } from './ui.tsx';
+import { DispositivosEntrada } from './pairing/DispositivosPage.tsx';
 
 interface Entrada {
   titulo: string;
@@ -69,6 +70,7 @@ export function ParametrosPage() {
             </IonItem>
           </IonCard>
         ))}
+        <DispositivosEntrada />
       </IonContent>
     </IonPage>
   );

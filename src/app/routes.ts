@@ -31,4 +31,5 @@ export const paths = {
   codigoRecepcion: '/parametros/codigo-recepcion',
   ipImpresora: '/parametros/ip-impresora',
   emailsDestino: '/parametros/emails-destino',
+  dispositivos: '/parametros/dispositivos',
 } as const;

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { AttemptLimiter } from './network/attempts.ts';
 
 export const PROOF_COOKIE = 'cosechal_debug';
 export const PROOF_TTL_MS = 30 * 60_000;
@@ -9,10 +10,17 @@ export const PROOF_TTL_MS = 30 * 60_000;
  */
 export class AccessGuard {
   private proofs = new Map<string, number>();
+  /** Wrong access codes, per device or address. */
+  readonly codeAttempts: AttemptLimiter;
+  /** Wrong pairing codes, per address. */
+  readonly pairingAttempts: AttemptLimiter;
   constructor(
     private readonly code: string | null,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.codeAttempts = new AttemptLimiter(now);
+    this.pairingAttempts = new AttemptLimiter(now);
+  }
 
   get enabled(): boolean {
     return this.code !== null;
@@ -24,6 +32,14 @@ export class AccessGuard {
     const a = Buffer.from(typed, 'utf8');
     const b = Buffer.from(this.code, 'utf8');
     return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  /**
+   * `check` under the attempt limit of `who`: throws "Demasiados intentos…" (429) while `who` has
+   * to wait, whether the code typed is right or not.
+   */
+  attempt(who: string, typed: string): boolean {
+    return this.codeAttempts.attempt(who, () => (this.check(typed) ? true : null)) === true;
   }
 
   issue(): string {

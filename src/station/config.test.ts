@@ -24,9 +24,36 @@ describe('installation settings', () => {
     ['COSECHAL_LIVE_SYNC_S', 'diez'],
     ['COSECHAL_ACCESS_CODE', '123'],
     ['COSECHAL_ACCESS_CODE', '12a4'],
+    ['COSECHAL_HTTP_PORT', '80a'],
+    ['COSECHAL_PUBLIC_NAMES', 'porteria.local,http://otra'],
+    ['COSECHAL_PUBLIC_NAMES', 'porteria.local.'],
+    ['COSECHAL_PUBLIC_NAMES', '10.0.0.5'],
+    ['COSECHAL_TLS_CERT', '/etc/cosechal/cert.pem'],
   ])('%s=%s stops the start with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(name);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.0.0.2', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+  ])('COSECHAL_HOST=%s serves the network: %s', (host, network) => {
+    expect(loadConfig({ COSECHAL_HOST: host }, '/tmp').network).toBe(network);
+  });
+
+  it('reads the network settings: names lower case and without repeats, both TLS files', () => {
+    const c = loadConfig(
+      { COSECHAL_PUBLIC_NAMES: ' Porteria.local, gate-2.packing.cl ,porteria.local', COSECHAL_TLS_CERT: 'c.pem', COSECHAL_TLS_KEY: 'k.pem' },
+      '/srv/cosechal',
+    );
+    expect(c.publicNames).toEqual(['porteria.local', 'gate-2.packing.cl']);
+    expect(c.tls).toEqual({ certFile: '/srv/cosechal/c.pem', keyFile: '/srv/cosechal/k.pem' });
+    expect(loadConfig({}, '/tmp')).toMatchObject({ network: false, publicNames: [], httpPort: 8081, tls: null });
   });
 
   it('reads a .env file in the working folder; the environment wins', () => {

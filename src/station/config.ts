@@ -21,9 +21,40 @@ export interface Config {
   liveSyncS: number;
   /** Folder of the built web UI. */
   webDir: string;
+  /**
+   * Serving the network (any address but loopback): HTTPS, paired devices only, and a plain-HTTP
+   * listener that offers the certificate and redirects to HTTPS.
+   */
+  network: boolean;
+  /** Names the tablets may use for the station (e.g. porteria.local), lower case. */
+  publicNames: string[];
+  /** Port of the plain-HTTP listener in network mode. */
+  httpPort: number;
+  /** Certificate and key files given by the installer; null means the station's own authority. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 export class ConfigError extends Error {}
+
+/** 127.0.0.0/8, ::1 and localhost: the station's own machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
+
+// One DNS name: labels of letters, digits and inner hyphens; no trailing dot.
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+function publicNamesVar(v: string | undefined): string[] {
+  if (v === undefined || v.trim() === '') return [];
+  const names = v.split(',').map((n) => n.trim().toLowerCase()).filter(Boolean);
+  for (const n of names) {
+    if (!HOST_NAME.test(n) || /^[\d.]+$/.test(n)) {
+      throw new ConfigError(`COSECHAL_PUBLIC_NAMES no es válido: "${n}" no es un nombre de equipo (ej. porteria.local)`);
+    }
+  }
+  return [...new Set(names)];
+}
 
 /** Reads KEY=VALUE lines; `#` starts a comment; values may be quoted. Existing variables win. */
 export function parseDotEnv(text: string): Record<string, string> {
@@ -63,8 +94,14 @@ export function loadConfig(
     throw new ConfigError('COSECHAL_ACCESS_CODE no es válido: deben ser exactamente cuatro dígitos');
   }
   const nz = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v);
+  const host = nz(merged.COSECHAL_HOST)?.trim() ?? '127.0.0.1';
+  const certFile = nz(merged.COSECHAL_TLS_CERT)?.trim();
+  const keyFile = nz(merged.COSECHAL_TLS_KEY)?.trim();
+  if (!certFile !== !keyFile) {
+    throw new ConfigError(`${certFile ? 'COSECHAL_TLS_KEY' : 'COSECHAL_TLS_CERT'} falta: COSECHAL_TLS_CERT y COSECHAL_TLS_KEY van juntos`);
+  }
   return {
-    host: nz(merged.COSECHAL_HOST)?.trim() ?? '127.0.0.1',
+    host,
     port: intVar(merged, 'COSECHAL_PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, nz(merged.COSECHAL_DATA_DIR) ?? 'data'),
     accessCode: code ? code : null,
@@ -81,7 +118,24 @@ export function loadConfig(
     fullSyncHours: intVar(merged, 'COSECHAL_FULL_SYNC_HOURS', 24, 1, 720),
     liveSyncS: intVar(merged, 'COSECHAL_LIVE_SYNC_S', 10, 0, 3600),
     webDir: path.resolve(cwd, nz(merged.COSECHAL_WEB_DIR) ?? 'dist/web'),
+    network: !isLoopbackHost(host),
+    publicNames: publicNamesVar(merged.COSECHAL_PUBLIC_NAMES),
+    httpPort: intVar(merged, 'COSECHAL_HTTP_PORT', 8081, 0, 65535),
+    tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
   };
+}
+
+/** The settings of a command started by hand: a malformed value ends it with exit code 2. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuración inválida: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
 }
 
 /**

@@ -8,6 +8,7 @@ import { etiquetaHandlers } from './utils/zebra_printer.ts';
 import { pdfHandlers } from './utils/envio_pdf_email.ts';
 import { syncHandlers } from './db/sync_run.ts';
 import { debugHandlers } from './debug_page.ts';
+import { dispositivosHandlers } from './network/dispositivos.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -20,4 +21,5 @@ export const allHandlers: Handlers = {
   ...pdfHandlers,
   ...syncHandlers,
   ...debugHandlers,
+  ...dispositivosHandlers,
 };

@@ -9,7 +9,7 @@ export const homeHandlers: Handlers = {
   }),
 
   'home.verificarClave': ({ clave }, ctx) => {
-    const ok = ctx.access.check(clave);
+    const ok = ctx.access.attempt(ctx.cliente.clave, clave);
     if (ok) ctx.grantProof();
     return { ok };
   },

@@ -11,6 +11,8 @@ import { AccessGuard, PROOF_COOKIE, PROOF_TTL_MS } from './access.ts';
 import { UserError } from './errors.ts';
 import { errorText, maskSecrets } from './log.ts';
 import { secretsOf } from './config.ts';
+import { requestGuard, type HostCheck } from './network/host_guard.ts';
+import { clientOf, deviceGate, setDeviceCookie, type Cliente, type DeviceGateOptions } from './network/device_gate.ts';
 import { describirFalloAlmacenamiento } from './db/fallos.ts';
 
 /** What a handler may use besides its input. */
@@ -20,6 +22,10 @@ export interface RequestCtx {
   /** Gives the caller a maintenance proof (HttpOnly, SameSite=Strict cookie). */
   grantProof(): void;
   hasProof(): boolean;
+  /** Who is asking: its device or address, and whether it is the station's own machine. */
+  cliente: Cliente;
+  /** Gives the caller its paired-device token (HttpOnly, Secure, SameSite=Strict cookie). */
+  grantDevice(token: string): void;
 }
 
 export type Handler<K extends OpName> = (args: OpArgs<K>, ctx: RequestCtx) => Promise<OpResult<K>> | OpResult<K>;
@@ -41,35 +47,18 @@ export interface HttpOptions {
   deps: StationDeps;
   handlers: Handlers;
   access: AccessGuard;
-  /** Host:port values this station answers to; filled once the port is known. */
-  allowedHosts: () => Set<string>;
+  /** The Host values this station answers to. */
+  hosts: HostCheck;
+  /** Who needs a paired device. */
+  gate: DeviceGateOptions;
 }
 
-export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptions): Hono {
+export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOptions): Hono {
   const app = new Hono();
   const { log } = deps;
 
-  // Only requests addressed to this station (DNS rebinding), and no state change from another site.
-  app.use('*', async (c, next) => {
-    const host = (c.req.header('host') ?? '').toLowerCase();
-    if (!allowedHosts().has(host)) return c.text('Host no permitido', 403);
-    const method = c.req.method;
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') {
-      const origin = c.req.header('origin');
-      if (origin !== undefined) {
-        let ok = false;
-        try {
-          const u = new URL(origin);
-          ok = (u.protocol === 'http:' || u.protocol === 'https:') && allowedHosts().has(u.host.toLowerCase());
-        } catch {
-          ok = false;
-        }
-        if (!ok) return c.json({ error: 'Origen no permitido' }, 403);
-      }
-      if (c.req.header('sec-fetch-site') === 'cross-site') return c.json({ error: 'Origen no permitido' }, 403);
-    }
-    await next();
-  });
+  app.use('*', requestGuard(hosts));
+  app.use('/api/*', deviceGate(gate));
 
   app.get('/api/events', (c) =>
     streamSSE(c, async (stream) => {
@@ -95,7 +84,7 @@ export function buildHttpApp({ deps, handlers, access, allowedHosts }: HttpOptio
     const handler = handlers[name as OpName] as Handler<OpName> | undefined;
     if (!handler) return c.json({ error: 'Función no disponible en esta estación' }, 501);
 
-    const ctx = requestCtx(c, deps, access);
+    const ctx = requestCtx(c, deps, access, clientOf(c, gate));
     if (def.proof && !ctx.hasProof()) return c.json({ error: 'Acceso denegado: se requiere la clave' }, 403);
 
     const len = Number(c.req.header('content-length') ?? '0');
@@ -178,18 +167,21 @@ async function leerCuerpo(req: Request, max: number): Promise<string | null> {
   return new TextDecoder().decode(Buffer.concat(partes));
 }
 
-function requestCtx(c: Context, deps: StationDeps, access: AccessGuard): RequestCtx {
+function requestCtx(c: Context, deps: StationDeps, access: AccessGuard, cliente: Cliente): RequestCtx {
   return {
     deps,
     access,
+    cliente,
     grantProof() {
       setCookie(c, PROOF_COOKIE, access.issue(), {
         httpOnly: true,
+        secure: cliente.seguro,
         sameSite: 'Strict',
         path: '/api',
         maxAge: Math.floor(PROOF_TTL_MS / 1000),
       });
     },
     hasProof: () => access.verify(getCookie(c, PROOF_COOKIE)),
+    grantDevice: (token) => setDeviceCookie(c, token),
   };
 }

@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { createStation } from './station.ts';
 import { ErrorDeArranque } from './errors.ts';
 import { errorText } from './log.ts';
@@ -7,18 +7,15 @@ import { errorText } from './log.ts';
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
 async function main() {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuración inválida: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const config = loadConfigOrExit();
   const station = await createStation({ config });
   console.log(`Cosechal escuchando en ${station.url}`);
+  if (station.httpPort !== null) {
+    const cert = new URL(station.url);
+    cert.protocol = 'http:';
+    cert.port = String(station.httpPort);
+    console.log(`Certificado para las tabletas: ${cert.origin}/  (emparejar: npm run pair)`);
+  }
   let closing = false;
   const shutdown = () => {
     if (closing) return;

@@ -1,6 +1,5 @@
-import { serve, type ServerType } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Config } from './config.ts';
 import { secretsOf } from './config.ts';
 import { createLogger, type Logger } from './log.ts';
@@ -19,12 +18,21 @@ import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
 import { startSyncTimers } from './db/sync_run.ts';
+import { hostCheck } from './network/host_guard.ts';
+import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
+import { ensureDispositivosTables } from './network/pairing.ts';
+import { certificateApp } from './network/certificate_page.ts';
+import { listen, networkTls, startTlsRenewal, stationOrigins, type Listener } from './network/listeners.ts';
+import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
 export interface Station {
   url: string;
   port: number;
+  /** Network mode: the plain-HTTP listener of the certificate page, and the station's authority. */
+  httpPort: number | null;
+  tls: TlsMaterial | null;
   deps: StationDeps;
   close(): Promise<void>;
 }
@@ -37,6 +45,10 @@ export interface StationOptions {
   handlers?: Handlers;
   /** Start the periodic timers (default true). */
   timers?: boolean;
+  /** This machine's addresses (tests). */
+  addresses?: AddressSource;
+  /** Whether a client address is this machine (tests). */
+  ownMachine?: (remote: string | undefined) => boolean;
 }
 
 /**
@@ -72,39 +84,72 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   };
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
-  const access = new AccessGuard(config.accessCode);
-  let port = config.port;
-  const hostsFor = (p: number) =>
-    new Set([`${config.host}:${p}`, `localhost:${p}`, `127.0.0.1:${p}`, `[::1]:${p}`].map((h) => h.toLowerCase()));
-  let allowed = hostsFor(port);
-  const app = buildHttpApp({ deps, handlers: opts.handlers ?? allHandlers, access, allowedHosts: () => allowed });
+  ensureDispositivosTables(dbh.database);
 
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolve(s));
-    s.once('error', reject);
+  const access = new AccessGuard(config.accessCode);
+  const own = opts.addresses ?? systemAddresses;
+  let port = config.port;
+  const app = buildHttpApp({
+    deps,
+    handlers: opts.handlers ?? allHandlers,
+    access,
+    hosts: hostCheck(config, () => port, own, config.network ? 443 : 80),
+    gate: {
+      network: config.network,
+      db: () => dbh.database,
+      now: () => deps.clock.now(),
+      ownMachine: opts.ownMachine ?? ((remote) => isOwnMachine(remote, own)),
+    },
   });
-  port = (server.address() as AddressInfo).port;
-  allowed = hostsFor(port);
+
+  let tls = config.network ? await networkTls(config, own, deps.clock.now(), log) : null;
+  const main = await listen(app.fetch, config.host, config.port, tls ?? undefined);
+  port = main.port;
+  const listeners: Listener[] = [main];
+  const stops: (() => void)[] = [];
+  let httpPort: number | null = null;
+  if (tls) {
+    let plainPort = config.httpPort;
+    const http: Listener = await listen(
+      certificateApp({ hosts: hostCheck(config, () => plainPort, own, 80), tls: () => tls!, httpsPort: () => port }).fetch,
+      config.host,
+      config.httpPort,
+    ).catch(async (err) => {
+      await main.close();
+      throw err;
+    });
+    listeners.push(http);
+    httpPort = plainPort = http.port;
+    stops.push(
+      startTlsRenewal({ config, own, now: () => deps.clock.now(), log, server: main.server, current: () => tls!, replace: (t) => (tls = t) }),
+    );
+  }
   // The cloud client loads once the station answers: after this turn, so that the listening
   // socket is served first. A failure is logged, and the next cloud call tries again.
   if (background) setImmediate(() => void background.load().catch(() => {}));
-
-  const stops: (() => void)[] = [];
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS));
     stops.push(startSyncTimers(deps));
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let url = `http://${hostForUrl}:${port}`;
+  if (tls) {
+    const origins = stationOrigins(config, own, port);
+    url = origins[0];
+    // `npm run pair` reads where the tablets find the station.
+    writeFileSync(path.join(config.dataDir, 'direcciones.json'), JSON.stringify({ origenes: origins, puertoCertificado: httpPort }));
+  }
   return {
-    url: `http://${hostForUrl}:${port}`,
+    url,
     port,
+    httpPort,
+    get tls() {
+      return tls;
+    },
     deps,
     async close() {
       for (const s of stops) s();
-      await new Promise<void>((resolve) => {
-        (server as Server).close(() => resolve());
-        (server as Server).closeAllConnections?.();
-      });
+      await Promise.all(listeners.map((l) => l.close()));
       dbh.close();
       if (!o.resumenPdf) await deps.resumenPdf.close();
       await cloud.close();

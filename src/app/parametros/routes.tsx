@@ -7,6 +7,7 @@ const EspeciesPage = pantalla(() => import('./especies_page.tsx'), 'EspeciesPage
 const VariedadesPage = pantalla(() => import('./variedades_page.tsx'), 'VariedadesPage');
 const ProductoresPage = pantalla(() => import('./ProductoresPage.tsx'), 'ProductoresPage');
 const CuartelesPage = pantalla(() => import('./CuartelesPage.tsx'), 'CuartelesPage');
+const DispositivosPage = pantalla(() => import('../pairing/DispositivosPage.tsx'), 'DispositivosPage');
 
 export const parametrosRoutes: RouteDef[] = [
   { path: paths.parametros, element: <ParametrosPage /> },
@@ -14,4 +15,5 @@ export const parametrosRoutes: RouteDef[] = [
   { path: paths.variedades, element: <VariedadesPage /> },
   { path: paths.productores, element: <ProductoresPage /> },
   { path: paths.cuarteles, element: <CuartelesPage /> },
+  { path: paths.dispositivos, element: <DispositivosPage /> },
 ];

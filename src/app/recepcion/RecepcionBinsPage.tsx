@@ -23,6 +23,7 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { useGuardarYSalir } from './comun.tsx';
+import { useWakeLock } from '../wake_lock.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
 
@@ -44,6 +45,7 @@ export function RecepcionBinsPage() {
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
+  useWakeLock();
   const [aj, setAj] = useState<Ajustes>({ numero: null, contador: 1000, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
   const [pesoTexto, setPesoTexto] = useState('');
   const [bins, setBins] = useState<BinEntrada[]>([]);

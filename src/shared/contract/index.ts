@@ -9,6 +9,7 @@ import { etiquetaOps } from './etiqueta.ts';
 import { pdfOps } from './pdf.ts';
 import { syncOps } from './sync.ts';
 import { debugOps } from './debug.ts';
+import { dispositivosOps } from './dispositivos.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -24,6 +25,7 @@ export const ops = {
   ...pdfOps,
   ...syncOps,
   ...debugOps,
+  ...dispositivosOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

@@ -1,0 +1,47 @@
+// npm run pair: a pairing code for a tablet, with the QR code of the pairing address. Works while
+// the station runs: the code goes into the station's database, where the station looks it up.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { loadConfigOrExit } from '../src/station/config.ts';
+import { DB_FILE, openDatabase } from '../src/station/db/database_helper.ts';
+import { ensureDispositivosTables, newPairingCode } from '../src/station/network/pairing.ts';
+import { pairingAddress } from '../src/station/network/dispositivos.ts';
+import { stationOrigins } from '../src/station/network/listeners.ts';
+import { systemAddresses } from '../src/station/network/addresses.ts';
+import { formatLocalDateTime } from '../src/shared/dates.ts';
+
+const config = loadConfigOrExit();
+if (!config.network) {
+  console.error(
+    'La estación atiende solo a este equipo (COSECHAL_HOST=' +
+      config.host +
+      '): no hace falta emparejar. Para las tabletas, iníciela con COSECHAL_HOST=0.0.0.0 (vea "En la portería" en README.md).',
+  );
+  process.exit(1);
+}
+
+// Where the running station said the tablets find it; else where it will listen.
+const saved = path.join(config.dataDir, 'direcciones.json');
+let origin = stationOrigins(config, systemAddresses, config.port)[0];
+if (existsSync(saved)) {
+  try {
+    origin = JSON.parse(readFileSync(saved, 'utf8')).origenes?.[0] ?? origin;
+  } catch {
+    // a half-written file: keep the configured address
+  }
+}
+
+const db = openDatabase(path.join(config.dataDir, DB_FILE));
+let code;
+try {
+  ensureDispositivosTables(db);
+  code = newPairingCode(db, new Date());
+} finally {
+  db.close();
+}
+const address = pairingAddress(origin, code.codigo);
+console.log(`Código de emparejamiento: ${code.codigo}`);
+console.log(`Vale una vez, hasta las ${formatLocalDateTime(new Date(code.venceEn)).slice(11)} (10 minutos).`);
+console.log(`En la tableta: ${address}`);
+console.log(await QRCode.toString(address, { type: 'terminal', small: true }));

@@ -1,0 +1,84 @@
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { call, errorMessage } from '../api.ts';
+import { useToast } from '../ui.tsx';
+import './pairing.css';
+
+/** The code a pairing QR code brought in the address (…/emparejar?codigo=123456). */
+function codigoDeLaDireccion(): string {
+  const c = new URLSearchParams(window.location.search).get('codigo') ?? '';
+  return /^\d{6}$/.test(c) ? c : '';
+}
+
+/** "Emparejar dispositivo": a tablet the station does not know yet asks for its pairing code. */
+export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: () => void }) {
+  const toast = useToast();
+  const [codigo, setCodigo] = useState(codigoDeLaDireccion);
+  const [nombre, setNombre] = useState('');
+  const [enviando, setEnviando] = useState(false);
+
+  const _emparejar = async () => {
+    if (enviando) return;
+    setEnviando(true);
+    try {
+      await call('dispositivos.emparejar', { codigo: codigo.trim(), nombre });
+      onEmparejado();
+    } catch (err) {
+      toast.show(errorMessage(err));
+      setEnviando(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle style={{ textAlign: 'center' }}>Emparejar dispositivo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p style={{ fontSize: 18, maxWidth: 560, margin: '8px auto 16px' }}>
+          Esta tableta aún no está emparejada con la estación. Pide un código en la estación («npm run pair», o Parámetros →
+          Dispositivos) y escríbelo aquí.
+        </p>
+        <form
+          style={{ maxWidth: 560, margin: '0 auto' }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _emparejar();
+          }}
+        >
+          <IonList>
+            <IonItem>
+              <IonInput
+                label="Código de emparejamiento"
+                labelPlacement="stacked"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                maxlength={6}
+                value={codigo}
+                onIonInput={(e) => setCodigo(String(e.detail.value ?? '').replace(/\D/g, ''))}
+                className="codigo-emparejamiento"
+              />
+            </IonItem>
+            <IonItem>
+              <IonInput
+                label="Nombre del dispositivo"
+                labelPlacement="stacked"
+                placeholder="Ej.: Tablet portería 1"
+                maxlength={40}
+                counter
+                value={nombre}
+                onIonInput={(e) => setNombre(String(e.detail.value ?? ''))}
+              />
+            </IonItem>
+          </IonList>
+          <IonButton type="submit" expand="block" size="large" disabled={enviando} style={{ minHeight: 56, marginTop: 16 }}>
+            Emparejar
+          </IonButton>
+        </form>
+        {toast.element}
+      </IonContent>
+    </IonPage>
+  );
+}

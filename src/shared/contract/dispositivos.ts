@@ -1,0 +1,42 @@
+import { z } from 'zod';
+import { noInput, op } from './define.ts';
+
+/** What the UI needs to know about the caller before it shows anything. */
+export interface EstadoDispositivo {
+  /** The station serves its network (HTTPS, paired devices only). */
+  red: boolean;
+  /** The caller may use the station: it is the station's own machine or a paired device. */
+  emparejado: boolean;
+  /** Name of the caller's paired device, or null. */
+  nombre: string | null;
+}
+
+export interface DispositivoEmparejado {
+  id: number;
+  nombre: string;
+  /** UTC stamps. */
+  emparejadoEn: string;
+  ultimoUso: string;
+}
+
+export interface CodigoEmparejamiento {
+  codigo: string;
+  /** UTC stamp. */
+  venceEn: string;
+  /** The pairing address the QR code holds. */
+  direccion: string;
+  /** The QR code as an SVG document. */
+  qrSvg: string;
+}
+
+export const dispositivosOps = {
+  /** Answered to unpaired callers too. */
+  'dispositivos.estado': op(noInput).returns<EstadoDispositivo>(),
+  /** Answered to unpaired callers too; on success the response sets the device's cookie. */
+  'dispositivos.emparejar': op(z.object({ codigo: z.string().max(20), nombre: z.string().max(200) }).strict()).returns<{
+    nombre: string;
+  }>(),
+  'dispositivos.nuevoCodigo': op(noInput, { proof: true }).returns<CodigoEmparejamiento>(),
+  'dispositivos.listar': op(noInput, { proof: true }).returns<DispositivoEmparejado[]>(),
+  'dispositivos.revocar': op(z.object({ id: z.number().int().positive() }).strict(), { proof: true }).returns<{ ok: boolean }>(),
+};

@@ -1,0 +1,85 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Db } from '../db/database_helper.ts';
+import { attemptKeyOfAddress } from './addresses.ts';
+import { deviceOfToken, type Device } from './pairing.ts';
+
+export const DEVICE_COOKIE = 'cosechal_dispositivo';
+/** Chromium keeps a cookie at most 400 days; a device in use gets it renewed. */
+export const DEVICE_COOKIE_MAX_AGE_S = 400 * 86_400;
+/** What an unpaired tablet may still ask: whether it is paired, and to pair. */
+export const OPEN_OPERATIONS: ReadonlySet<string> = new Set(['dispositivos.estado', 'dispositivos.emparejar']);
+
+/** Who is asking, as far as the station can tell. */
+export interface Cliente {
+  /** Under this key the caller's wrong codes are counted: its device, or else its address. */
+  clave: string;
+  /** The station's own machine: needs no pairing. */
+  local: boolean;
+  dispositivo: (Device & { touched: boolean }) | null;
+  /** The request came over HTTPS (cookies get `Secure`). */
+  seguro: boolean;
+  /** scheme://host:port as the caller addressed the station. */
+  origen: string;
+}
+
+export interface DeviceGateOptions {
+  /** Serving the network: pairing required for callers from other machines. */
+  network: boolean;
+  db: () => Db;
+  now: () => Date;
+  /** Whether a remote address is this machine. */
+  ownMachine: (remote: string | undefined) => boolean;
+}
+
+const clients = new WeakMap<Request, Cliente>();
+
+function remoteOf(c: Context): string | undefined {
+  try {
+    return getConnInfo(c).remote.address;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The caller of this request (worked out once per request). */
+export function clientOf(c: Context, opts: DeviceGateOptions): Cliente {
+  const known = clients.get(c.req.raw);
+  if (known) return known;
+  const remote = remoteOf(c);
+  const seguro = new URL(c.req.url).protocol === 'https:';
+  const local = !opts.network || opts.ownMachine(remote);
+  const dispositivo = opts.network ? deviceOfToken(opts.db(), getCookie(c, DEVICE_COOKIE), opts.now()) : null;
+  const cliente: Cliente = {
+    clave: dispositivo ? `dispositivo:${dispositivo.id}` : attemptKeyOfAddress(remote),
+    local,
+    dispositivo,
+    seguro,
+    origen: `${seguro ? 'https' : 'http'}://${c.req.header('host') ?? ''}`,
+  };
+  clients.set(c.req.raw, cliente);
+  return cliente;
+}
+
+/**
+ * On the network every API request from another machine needs a paired device, except asking
+ * whether it is paired and pairing itself. A forged or revoked token is refused like none.
+ */
+export function deviceGate(opts: DeviceGateOptions): MiddlewareHandler {
+  return async (c, next) => {
+    if (!opts.network) return next();
+    const cliente = clientOf(c, opts);
+    const d = cliente.dispositivo;
+    if (d?.touched) setDeviceCookie(c, getCookie(c, DEVICE_COOKIE)!);
+    if (cliente.local || d) return next();
+    const op = c.req.path.startsWith('/api/') ? c.req.path.slice(5) : '';
+    if (c.req.method === 'POST' && OPEN_OPERATIONS.has(op)) return next();
+    return c.json({ error: 'Este dispositivo no está emparejado con la estación' }, 401);
+  };
+}
+
+/** The paired-device token: HttpOnly, Secure, SameSite=Strict, for the whole site. */
+export function setDeviceCookie(c: Context, token: string): void {
+  setCookie(c, DEVICE_COOKIE, token, { httpOnly: true, secure: true, sameSite: 'Strict', path: '/', maxAge: DEVICE_COOKIE_MAX_AGE_S });
+}

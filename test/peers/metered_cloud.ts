@@ -25,6 +25,13 @@ export interface MeteredCloud {
   reset(): void;
   /** From now on every call fails with this gRPC status (null: serve again). */
   refuse(code: status | null): void;
+  /**
+   * From now on calls of this method get no answer, as from a cloud that has slowed to a crawl
+   * (null: answer new calls again); `release()` serves the held ones late, as the cloud
+   * eventually would.
+   */
+  hold(method: string | null): void;
+  release(): void;
   /** A client store on a project of its own (tests do not see each other's documents). */
   store(projectId?: string, opts?: { timeoutMs?: number }): CloudStore;
   stop(): void;
@@ -61,6 +68,8 @@ type Call = { write?: (m: Msg) => boolean; request?: Msg; emit(event: string, ..
 export async function startMeteredCloud(): Promise<MeteredCloud> {
   const bill: CloudBill = { calls: 0, byMethod: {}, documents: 0, writes: 0, writesTo: {} };
   let refusing: status | null = null;
+  let holding: string | null = null;
+  const held: (() => void)[] = [];
   const impl = new FirestoreServiceV1Impl(new FirestoreState()) as unknown as Record<string, (...a: unknown[]) => unknown>;
   const definition = FirestoreServiceV1Impl.definition as Record<string, unknown>;
   const wrapped: Record<string, (...a: unknown[]) => unknown> = {};
@@ -91,6 +100,10 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
           return write(m);
         };
       }
+      if (name === holding) {
+        held.push(() => method.call(impl, call, callback));
+        return;
+      }
       return method.call(impl, call, callback);
     };
   }
@@ -110,6 +123,12 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
     },
     refuse(code) {
       refusing = code;
+    },
+    hold(method) {
+      holding = method;
+    },
+    release() {
+      for (const serve of held.splice(0)) serve();
     },
     store(projectId = `metered-${process.pid}-${++seq}`, opts = {}) {
       return firestoreCloudStore(emulatorClient(hostPort, projectId), 'Nube: local de prueba', undefined, { endpoint: hostPort, ...opts });

@@ -51,6 +51,7 @@ export function backgroundCloud(opts: CloudOptions): BackgroundCloud {
     findIn: async (c, f, values, also) => (await load()).findIn(c, f, values, also),
     changedSince: async (c, f, text, micros) => (await load()).changedSince(c, f, text, micros),
     commit: async (writes) => (await load()).commit(writes),
+    unsettled: () => inner?.unsettled?.() ?? 0,
     add: async (c, fields) => (await load()).add(c, fields),
     update: async (c, id, fields) => (await load()).update(c, id, fields),
     // No value of the store's time-stamp type can exist before its client has loaded.

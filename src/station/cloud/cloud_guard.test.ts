@@ -58,6 +58,32 @@ describe('a cloud that fails', () => {
   });
 });
 
+describe('a write the cloud answers late', () => {
+  it('is not repeated by a run started before its answer: that run says why it does not go ahead', async () => {
+    const m = await startMeteredCloud();
+    cleanups.push(() => m.stop());
+    const store = m.store('tarde', { timeoutMs: 2000 });
+    const st = await testStation({ overrides: { cloud: store } });
+    cleanups.push(() => st.close());
+    const other = m.store('tarde');
+    cleanups.push(() => other.close());
+    st.deps.dbh.database.prepare('INSERT INTO bins (recepcionId, codigo, ultimaSincronizacion) VALUES (1, ?, ?)').run('7', '2025-03-11T14:00:00.000Z');
+    const fast = { stepWaitMs: 0, pauseMs: 0 };
+    m.hold('Commit');
+    expect(await sincronizar(st.deps, fast)).toMatchObject({ ok: false, mensaje: 'Error al sincronizar: la nube no respondió en 2 s' });
+    // The cloud answers new calls again; the commit it holds lands later.
+    m.hold(null);
+    expect(await sincronizar(st.deps, fast)).toMatchObject({
+      ok: false,
+      mensaje: 'Error al sincronizar: la nube aún no termina de responder a la sincronización anterior',
+    });
+    m.release();
+    await expect.poll(() => store.unsettled?.()).toBe(0);
+    expect(await sincronizar(st.deps, fast)).toMatchObject({ ok: true });
+    expect((await other.getAll('bins')).map((d) => d.data.codigo)).toEqual(['7']);
+  });
+});
+
 describe('cloud failures in words', () => {
   it.each([
     { err: { code: 14, details: 'No connection established' }, text: 'no se pudo conectar con la nube' },

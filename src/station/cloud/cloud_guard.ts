@@ -21,6 +21,7 @@ export class CloudError extends Error {
 export const noRespondio = (ms: number) => new CloudError(`la nube no respondió en ${Math.round(ms / 1000)} s`, 'timeout');
 export const sinConexion = () => new CloudError('no se pudo conectar con la nube', 'unreachable');
 export const permisoDenegado = () => new CloudError('permiso denegado por la nube', 'denied');
+export const aunSinRespuesta = () => new CloudError('la nube aún no termina de responder a la sincronización anterior', 'timeout');
 
 /** gRPC status codes the Google client reports. */
 const UNAVAILABLE = 14;
@@ -80,8 +81,10 @@ export interface GuardOptions {
 export function cloudGuard(opts: GuardOptions) {
   /** Requests whose answer has not come yet, including those given up on. */
   const pending = new Set<Promise<unknown>>();
-  return Object.assign(guarded, { pending });
-  async function guarded<T>(request: () => Promise<T>): Promise<T> {
+  /** Writes given up on: they may still land, so a new run must not repeat them yet. */
+  const abandoned = new Set<Promise<unknown>>();
+  return Object.assign(guarded, { pending, abandoned });
+  async function guarded<T>(request: () => Promise<T>, write = false): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let probeTimer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
@@ -104,6 +107,12 @@ export function cloudGuard(opts: GuardOptions) {
     work.catch(() => {}).finally(() => pending.delete(work));
     try {
       return await Promise.race([work, limit]);
+    } catch (err) {
+      if (write && pending.has(work)) {
+        abandoned.add(work);
+        void work.catch(() => {}).finally(() => abandoned.delete(work));
+      }
+      throw err;
     } finally {
       clearTimeout(timer);
       clearTimeout(probeTimer);

@@ -45,6 +45,11 @@ export interface CloudStore {
   update(collection: string, id: string, fields: CloudFields): Promise<void>;
   /** Writes all of `writes` (at most MAX_BATCH_WRITES) or none; gives each write's document id. */
   commit(writes: CloudWrite[]): Promise<string[]>;
+  /**
+   * Writes given up on (time limit, no connection) whose answer has not come yet. They may still
+   * land: a run started meanwhile would not see them and could add the same records twice.
+   */
+  unsettled?(): number;
   /** The instant of a value of the store's time-stamp type, or null for any other value. */
   timestampToDate(value: unknown): Date | null;
   /**
@@ -102,11 +107,11 @@ export function firestoreCloudStore(
         const snap = await q.get();
         return { docs: docsOf(snap), readTime: micros(snap.readTime) };
       }),
-    add: (collection, fields) => guard(async () => (await db.collection(collection).add(fields)).id),
+    add: (collection, fields) => guard(async () => (await db.collection(collection).add(fields)).id, true),
     update: (collection, id, fields) =>
       guard(async () => {
         await db.collection(collection).doc(id).update(fields);
-      }),
+      }, true),
     commit: (writes) =>
       guard(async () => {
         const batch = db.batch();
@@ -129,7 +134,8 @@ export function firestoreCloudStore(
         });
         if (writes.length > 0) await batch.commit();
         return ids;
-      }),
+      }, true),
+    unsettled: () => guard.abandoned.size,
     timestampToDate(value) {
       return value instanceof Timestamp ? value.toDate() : null;
     },

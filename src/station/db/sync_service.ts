@@ -36,6 +36,7 @@ import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
 import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../cloud/cloud_limits.ts';
 import type { CloudDoc, CloudStore, CloudWrite } from '../cloud/cloud_store.ts';
+import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
@@ -104,6 +105,7 @@ export class SyncService {
 
   /** One run: download, pause, upload. The first failure ends the run. */
   async syncAll(mode: SyncMode = {}): Promise<SyncReport> {
+    if ((this.cloud.unsettled?.() ?? 0) > 0) throw aunSinRespuesta();
     this.written = 0;
     this.committed = false;
     await this.syncFromFirebaseToSQLite(mode);

@@ -1,11 +1,13 @@
-// Time from `npm start` (installed, UI built) to the home screen answering: the page is served
-// and the home screen's own call (`home.info`) has its answer. Median of several cold starts,
-// each on a fresh data folder, with the default cloud (the local emulator).
+// Time from `npm start` (installed, UI built) to the home screen: answering (the page is served
+// and the home screen's own call, `home.info`, has its answer) and drawn in Chromium. Median of
+// several cold starts, each on a fresh data folder, with the default cloud (the local emulator).
 // Run: node --import tsx bench/start.ts [runs]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.argv[2] ?? 7);
@@ -23,8 +25,11 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** One cold start; gives the milliseconds to the first full answer and stops the station. */
-async function once(cmd: string[]): Promise<number> {
+/**
+ * One cold start; gives the milliseconds to the first full answer and, with a browser, to the
+ * home screen drawn; then stops the station.
+ */
+async function once(cmd: string[], browser?: Browser): Promise<{ answering: number; drawn: number }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'cosechal-start-'));
   const t0 = performance.now();
   // A process group of its own, so that npm, the start script and the station stop together.
@@ -56,8 +61,17 @@ async function once(cmd: string[]): Promise<number> {
       });
       child.once('exit', (code) => reject(new Error(`the station ended (${code}):\n${out}`)));
     });
+    let drawn = NaN;
+    if (browser) {
+      // The page first, as a tablet opening the station would.
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.getByText('Datos en caché').waitFor();
+      drawn = performance.now() - t0;
+      await page.close();
+    }
     while (!(await answers(url))) await new Promise((r) => setTimeout(r, 5));
-    return performance.now() - t0;
+    return { answering: performance.now() - t0, drawn };
   } finally {
     process.kill(-child.pid!, 'SIGTERM');
     await exited;
@@ -68,24 +82,36 @@ async function once(cmd: string[]): Promise<number> {
 const NPM_START = ['npm', 'start', '--silent'];
 const STATION_ALONE = [process.execPath, '--import', 'tsx', 'src/station/main.ts'];
 
-async function median(cmd: string[]): Promise<{ times: number[]; median: number }> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await once(cmd));
-  times.sort((a, b) => a - b);
-  return { times, median: times[Math.floor(times.length / 2)] };
+const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const list = (xs: number[]) => [...xs].sort((a, b) => a - b).map((t) => t.toFixed(0)).join(' ');
+
+async function runs(cmd: string[], browser?: Browser) {
+  const r = { answering: [] as number[], drawn: [] as number[] };
+  for (let i = 0; i < RUNS; i++) {
+    const t = await once(cmd, browser);
+    r.answering.push(t.answering);
+    r.drawn.push(t.drawn);
+  }
+  return r;
 }
 
-await once(NPM_START); // warms the file cache and tsx's cache; not counted
-const npm = await median(NPM_START);
-// The same station without npm and the start script in front, to show where the time goes.
-const alone = await median(STATION_ALONE);
-console.log(`start to the home screen answering (page and home.info), ${RUNS} cold starts each, milliseconds`);
-console.log('what'.padEnd(38), 'median'.padStart(7), 'target'.padStart(8), '  runs');
-console.log('npm start'.padEnd(38), npm.median.toFixed(0).padStart(7), `≤ ${TARGET_MS}`.padStart(8), ' ', npm.times.map((t) => t.toFixed(0)).join(' '));
-console.log(
-  'node --import tsx src/station/main.ts'.padEnd(38),
-  alone.median.toFixed(0).padStart(7),
-  ''.padStart(8),
-  ' ',
-  alone.times.map((t) => t.toFixed(0)).join(' '),
-);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+});
+try {
+  await once(NPM_START); // warms the file cache and tsx's cache; not counted
+  const npm = await runs(NPM_START);
+  const drawn = await runs(NPM_START, browser);
+  // The same station without npm and the start script in front, to show where the time goes.
+  const alone = await runs(STATION_ALONE);
+  console.log(`start to the home screen, ${RUNS} cold starts each, milliseconds`);
+  console.log('what'.padEnd(44), 'median'.padStart(7), 'target'.padStart(8), '  runs');
+  const row = (what: string, xs: number[], target: string) =>
+    console.log(what.padEnd(44), med(xs).toFixed(0).padStart(7), target.padStart(8), ' ', list(xs));
+  row('npm start, answering (page and home.info)', npm.answering, `≤ ${TARGET_MS}`);
+  row('npm start, home screen drawn in Chromium', drawn.drawn, '');
+  row('station alone (node --import tsx), answering', alone.answering, '');
+} finally {
+  await browser.close();
+}

@@ -27,6 +27,9 @@ import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
+/** How long after the station listens its cloud client starts loading (unless a call needs it sooner). */
+const CLOUD_LOAD_DELAY_MS = 1500;
+
 export interface Station {
   url: string;
   port: number;
@@ -124,9 +127,11 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       startTlsRenewal({ config, own, now: () => deps.clock.now(), log, server: main.server, current: () => tls!, replace: (t) => (tls = t) }),
     );
   }
-  // The cloud client loads once the station answers: after this turn, so that the listening
-  // socket is served first. A failure is logged, and the next cloud call tries again.
-  if (background) setImmediate(() => void background.load().catch(() => {}));
+  // The cloud client loads once the station answers, a little later still, so that loading it
+  // does not slow down the first screen the browser asks for; a cloud call made meanwhile loads
+  // it at once. A failure is logged, and the next cloud call tries again.
+  const cloudLoad = background ? setTimeout(() => void background.load().catch(() => {}), CLOUD_LOAD_DELAY_MS) : undefined;
+  cloudLoad?.unref();
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS));
     stops.push(startSyncTimers(deps));
@@ -148,6 +153,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     },
     deps,
     async close() {
+      clearTimeout(cloudLoad);
       for (const s of stops) s();
       await Promise.all(listeners.map((l) => l.close()));
       dbh.close();

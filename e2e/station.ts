@@ -47,6 +47,8 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
       COSECHAL_PORT: '0',
       COSECHAL_DATA_DIR: dataDir,
       COSECHAL_WEB_DIR: process.env.COSECHAL_WEB_DIR ?? path.join(root, 'dist', 'web'),
+      // The journeys drive the runs themselves; the one about live runs turns them on.
+      COSECHAL_LIVE_SYNC_S: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import { ErrorDeArranque } from '../errors.ts';
 import type { Logger } from '../log.ts';
 import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
+import { ensureSyncTables } from './sync/changes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
 import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
 import { ensureBorradoresTable } from '../borradores/borradores.ts';
@@ -96,7 +97,7 @@ const REPARABLES: Record<string, string> = {
 };
 
 /** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable];
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable, ensureSyncTables];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;

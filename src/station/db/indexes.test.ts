@@ -130,8 +130,9 @@ describe('ensureIndexes', () => {
       const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).map(
         (r) => r.name,
       );
-      // The tables it lacked are created when it opens, so every index is there.
-      expect(names).toEqual(INDEXES.map(indexName).sort());
+      // The tables it lacked are created when it opens, so every index is there (the sync's own
+      // tables bring theirs besides).
+      expect(names.filter((n) => INDEXES.some((sql) => indexName(sql) === n))).toEqual(INDEXES.map(indexName).sort());
       expect(db.pragma('user_version', { simple: true })).toBe(5);
       db.close();
     } finally {

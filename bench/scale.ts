@@ -209,7 +209,8 @@ interface Fila {
 function handlersLocales(dir: string) {
   const config = loadConfig({ COSECHAL_DATA_DIR: dir, COSECHAL_WEB_DIR: webDir }, dir);
   const dbh = new DatabaseHelper(dir);
-  const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock } as unknown as StationDeps;
+  // No cloud, printer or mail: only the operations that read and write the database run here.
+  const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock, cloud: { description: 'bench' } } as unknown as StationDeps;
   const ctx: RequestCtx = {
     deps,
     access: new AccessGuard(null),
@@ -231,7 +232,7 @@ function handlersLocales(dir: string) {
 }
 let locales: ReturnType<typeof handlersLocales> | null = null;
 const filas: Fila[] = [];
-const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
+const ms = (x: number | undefined) => (x === undefined || !Number.isFinite(x) ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(0));
 const kib = (b: number) => (b < 1024 ? `${b} B` : `${(b / 1024).toFixed(1)} KiB`);
 
 /** Calls `op` `n` times one after the other (after a warm-up) and records p50/p99. */
@@ -256,7 +257,7 @@ async function medir(url: string, que: string, meta: string, op: string, input: 
 
 /**
  * Labels printed one after the other, every `cadaMs`, for as long as `mientras` runs; gives the
- * latencies of the labels sent while it was running.
+ * latencies of the labels sent while it was running (a label that waited for it to end included).
  */
 async function etiquetasDurante(url: string, binId: number, mientras: () => Promise<unknown>, cadaMs = 10): Promise<number[]> {
   let corriendo = true;
@@ -265,7 +266,7 @@ async function etiquetasDurante(url: string, binId: number, mientras: () => Prom
   while (corriendo) {
     const t = performance.now();
     await llamar(url, 'etiqueta.imprimir', { binId });
-    if (corriendo) tiempos.push(performance.now() - t);
+    tiempos.push(performance.now() - t);
     await new Promise((r) => setTimeout(r, cadaMs));
   }
   await trabajo;
@@ -343,10 +344,20 @@ async function main() {
 
     // First load of the UI: what the browser fetched before the home screen showed.
     const page = await browser.newPage();
+    // The instant the home screen's title enters the page, taken by the page itself.
+    await page.addInitScript(() => {
+      const w = window as unknown as { inicioVisible?: number };
+      new MutationObserver((_m, obs) => {
+        if (w.inicioVisible === undefined && document.body?.textContent?.includes('Recepción de Fruta')) {
+          w.inicioVisible = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.goto(u);
     await page.getByText('Recepción de Fruta').waitFor();
     const inicio = await page.evaluate(() => {
-      const visible = performance.now();
+      const visible = (window as unknown as { inicioVisible: number }).inicioVisible;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const recursos = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (r) => r.startTime < visible && /\.(js|css)(\?|$)/.test(r.name),

@@ -1,28 +1,30 @@
-// Cost of a synchronisation run on a season-sized data set, against the in-process emulator.
+// Cost of synchronisation runs at several season sizes, against the Firestore emulator with a
+// meter on its service (what the cloud would bill: requests, documents sent back, writes).
 //
-//   node --import tsx bench/sync.ts [receptions=2000] [bins=50000]
+//   node --import tsx bench/sync.ts [sizes=1000,10000,50000]
 //
-// Fills one station's tables, then measures: its first run (empty cloud: every row is added), a
-// second run with no changes, and the first run of a second, empty station (everything comes
-// down). Prints the cloud requests and the wall time of each phase.
+// For each size (bins; receptions are one per 25 bins; master data 1,340 records) one station
+// fills its tables and measures: its first run (empty cloud: everything goes up), a run with no
+// changes, a run after 10 local and 10 cloud changes, and a full reconciliation run. Then a second,
+// empty station makes its first run (everything comes down). Each figure is printed beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { countingCloudStore, emulatorClient, firestoreCloudStore, startLocalEmulator } from '../src/station/cloud/cloud_store.ts';
+import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { SyncService } from '../src/station/db/sync_service.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
-const receptions = Number(process.argv[2] ?? 2000);
-const bins = Number(process.argv[3] ?? 50_000);
+const sizes = (process.argv[2] ?? '1000,10000,50000').split(',').map(Number);
 const master = { especies: 20, variedades: 120, productores: 300, cuarteles: 900 };
+const T0 = Date.parse('2025-01-06T11:00:00.000Z');
 
-function fill(dbh: DatabaseHelper) {
+function fill(dbh: DatabaseHelper, bins: number) {
   const db = dbh.database;
-  const t0 = Date.parse('2025-01-06T11:00:00.000Z');
-  const stamp = (i: number) => utcStamp(new Date(t0 + i * 1000));
+  const receptions = Math.max(1, Math.round(bins / 25));
+  const stamp = (i: number) => utcStamp(new Date(T0 + i * 1000));
   db.transaction(() => {
     const esp = db.prepare('INSERT INTO especies (id, codigo, nombre, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
     for (let i = 1; i <= master.especies; i++) esp.run(String(i), String(i), `Especie ${i}`, stamp(i), stamp(i));
@@ -41,87 +43,86 @@ function fill(dbh: DatabaseHelper) {
     const bin = db.prepare(
       'INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const perReception = Math.ceil(bins / Math.max(receptions, 1));
+    const perReception = Math.ceil(bins / receptions);
     let b = 0;
     for (let r = 0; r < receptions; r++) {
-      const id = String(t0 + r * 3_600_000);
+      const id = String(T0 + r * 3_600_000);
       const tipo = r % 3 === 0 ? 'comercial' : 'proceso';
       rec.run(id, 1000 + r, tipo, '2025-01-06T00:00:00.000Z', `P${(r % master.productores) + 1}`, '1', '101', `SDP${(r % master.cuarteles) + 1}`, `G${r}`, stamp(r));
       for (let k = 0; k < perReception && b < bins; k++, b++) {
-        bin.run(id, String(100_000 + b), '0', 24, '412.35', localStamp(new Date(t0 + b * 1000)), stamp(b));
+        bin.run(id, String(100_000 + b), '0', 24, '412.35', localStamp(new Date(T0 + b * 1000)), stamp(b));
       }
     }
   })();
+  return receptions;
 }
 
-interface Phase {
-  name: string;
-  ms: number;
-  getAll: number;
-  findEqual: number;
-  add: number;
-  update: number;
+interface Result {
+  phase: string;
+  calls: number;
+  documents: number;
+  writes: number;
+  s: number;
+  target: string;
 }
 
 async function main() {
-  const emu = await startLocalEmulator();
-  const cloud = countingCloudStore(firestoreCloudStore(emulatorClient(emu.hostPort, 'bench-sync'), 'bench'));
+  const cloud = await startMeteredCloud();
   const dirs: string[] = [];
-  const station = () => {
+  const station = (store: ReturnType<typeof cloud.store>) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-'));
     dirs.push(dir);
     const dbh = new DatabaseHelper(dir);
-    return { dbh, svc: new SyncService({ dbh, cloud, clock: { now: () => new Date() } }) };
+    return { dbh, svc: new SyncService({ dbh, cloud: store, clock: { now: () => new Date() } }, { pauseMs: 0 }) };
   };
-  const phases: Phase[] = [];
-  const measure = async (name: string, f: () => Promise<void>) => {
-    cloud.reset();
-    const t = performance.now();
-    await f();
-    phases.push({ name, ms: performance.now() - t, ...cloud.counts });
-    const p = phases.at(-1)!;
-    console.log(`  ${name.padEnd(44)} ${(p.ms / 1000).toFixed(2).padStart(8)} s  ${String(cloud.total()).padStart(7)} requests`);
-  };
-  const a = station();
-  let b: ReturnType<typeof station> | undefined;
-  const run = async (label: string, svc: SyncService) => {
-    const t = performance.now();
-    await measure(`${label}: download`, () => svc.syncFromFirebaseToSQLite());
-    await measure(`${label}: pause`, () => new Promise((r) => setTimeout(r, 500)));
-    // The upload entity by entity (the same calls, in the same order, as syncFromSQLiteToFirebase).
-    const db = svc === a.svc ? a.dbh.database : b!.dbh.database;
-    await measure(`${label}: upload master data`, async () => {
-      await svc._syncEspeciesToFirebase(db);
-      await svc._syncVariedadesToFirebase(db);
-      await svc._syncProductoresToFirebase(db);
-      await svc._syncCuartelesToFirebase(db);
-    });
-    await measure(`${label}: upload receptions`, () => svc._syncRecepcionesToFirebase(db));
-    await measure(`${label}: upload bins`, () => svc._syncBinsToFirebase(db));
-    console.log(`  ${(label + ': whole run').padEnd(44)} ${((performance.now() - t) / 1000).toFixed(2).padStart(8)} s`);
-  };
+  const all: { size: number; rows: number; results: Result[] }[] = [];
+  for (const size of sizes) {
+    const store = cloud.store(`bench-${size}`);
+    const a = station(store);
+    fill(a.dbh, size);
+    const rows = countLocalRecords(a.dbh.database);
+    const results: Result[] = [];
+    const measure = async (phase: string, target: string, f: () => Promise<unknown>) => {
+      cloud.reset();
+      const t = performance.now();
+      await f();
+      const s = (performance.now() - t) / 1000;
+      results.push({ phase, calls: cloud.bill.calls, documents: cloud.bill.documents, writes: cloud.bill.writes, s, target });
+      console.log(`  ${size} bins · ${phase}: ${cloud.bill.calls} requests, ${cloud.bill.documents} documents, ${cloud.bill.writes} writes, ${s.toFixed(2)} s`);
+    };
+    await measure('first run (empty cloud)', '—', () => a.svc.syncAll({ completa: true }));
+    await measure('no-change run', '≤ 12 req · ≤ 100 docs · ≤ 2 s', () => a.svc.syncAll());
 
-  fill(a.dbh);
-  const rows = countLocalRecords(a.dbh.database);
-  console.log(`Data set: ${receptions} receptions, ${bins} bins, ${Object.values(master).reduce((x, y) => x + y)} master records (${rows} rows)\n`);
-  await run('first sync', a.svc);
-  await run('no-change sync', a.svc);
-  b = station();
-  await run('second station, first sync', b.svc);
-  console.log(`  second station now holds ${countLocalRecords(b.dbh.database)} rows`);
+    // 10 local changes (this station's bins) and 10 cloud changes (another device's updates).
+    const now = utcStamp(new Date());
+    const db = a.dbh.database;
+    const upd = db.prepare('UPDATE bins SET peso = ?, ultimaSincronizacion = ? WHERE codigo = ?');
+    for (let i = 0; i < 10; i++) upd.run('500.00', now, String(100_000 + i * 7));
+    for (let i = 0; i < 10; i++) {
+      const codigo = String(100_000 + size - 1 - i * 11);
+      const [doc] = await store.findEqual('bins', 'codigo', codigo, 1);
+      await store.update('bins', doc.id, { peso: '321.00', ultimaSincronizacion: utcStamp(new Date()) });
+    }
+    await measure('after 10 local + 10 cloud changes', '≤ 22 req · ≤ 110 docs', () => a.svc.syncAll());
+    await measure('full reconciliation', '—', () => a.svc.syncAll({ completa: true }));
+    const b = station(store);
+    await measure('second station, first run', '—', () => b.svc.syncAll({ completa: true }));
+    const got = countLocalRecords(b.dbh.database);
+    if (got !== rows) console.log(`  !! second station holds ${got} rows, first ${rows}`);
+    all.push({ size, rows, results });
+    a.dbh.close();
+    b.dbh.close();
+    await store.close();
+  }
 
-  console.log('\nphase                                         wall s   getAll  findEqual      add   update');
-  for (const p of phases.filter((x) => !x.name.endsWith('pause'))) {
-    console.log(
-      `${p.name.padEnd(44)} ${(p.ms / 1000).toFixed(2).padStart(8)} ${String(p.getAll).padStart(8)} ${String(p.findEqual).padStart(10)} ${String(p.add).padStart(8)} ${String(p.update).padStart(8)}`,
-    );
+  console.log('\n| bins | rows | run | requests | documents read | writes | wall s | target |');
+  console.log('|---:|---:|---|---:|---:|---:|---:|---|');
+  for (const { size, rows, results } of all) {
+    for (const r of results) console.log(`| ${size} | ${rows} | ${r.phase} | ${r.calls} | ${r.documents} | ${r.writes} | ${r.s.toFixed(2)} | ${r.target} |`);
   }
   // The emulator runs in this process too, so this is station and cloud together.
   console.log(`\npeak resident memory (station + in-process emulator): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
-  a.dbh.close();
-  b.dbh.close();
-  await cloud.close();
-  emu.stop();
+  cloud.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }
 

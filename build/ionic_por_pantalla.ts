@@ -22,7 +22,7 @@ interface Envoltorio {
 }
 
 /** The plain wrappers of @ionic/react's bundle, by component name. */
-function leerEnvoltorios(codigo: string): Map<string, Envoltorio> {
+export function leerEnvoltorios(codigo: string): Map<string, Envoltorio> {
   const origen = new Map<string, [string, string]>();
   for (const m of codigo.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm)) {
     for (const parte of m[1].split(',')) {
@@ -36,6 +36,13 @@ function leerEnvoltorios(codigo: string): Map<string, Envoltorio> {
     const importados = new Map(usados.map((u) => [u, origen.get(u)] as const).filter((e): e is [string, [string, string]] => e[1] !== undefined));
     if (importados.size === usados.length && usados.length > 0) envoltorios.set(m[1], { llamada: m[2], importados });
   }
+  // A wrapper that @ionic/react's own code refers to (IonTabs looks for its IonTab children by
+  // identity) must stay the one it knows: it is named more often than a wrapper that is only
+  // imported, defined and exported.
+  const veces = (n: string) => codigo.match(new RegExp(`\\b${n}\\b(?!\\$)`, 'g'))?.length ?? 0;
+  const cuentas = [...envoltorios.keys()].map(veces);
+  const habitual = Math.min(...cuentas);
+  for (const n of [...envoltorios.keys()]) if (veces(n) > habitual) envoltorios.delete(n);
   return envoltorios;
 }
 

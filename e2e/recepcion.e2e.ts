@@ -76,7 +76,10 @@ test('from "Recepción" to the saved bins: creation, scanning two bins, save', a
   await expect(page.getByText('Código asignado: 1001')).toBeVisible();
   await expect(scan).toBeFocused();
   await expect(scan).toHaveValue('');
+  // Enter on the empty field adds nothing; "Agregar" with nothing scanned adds a bin read as "0".
   await page.keyboard.press('Enter');
+  await expect(page.getByText('Bins en la lista: 1')).toBeVisible();
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
   await expect(page.getByText('Código asignado: 1002')).toBeVisible();
   await page.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByText('Bin: 1000')).toBeVisible();

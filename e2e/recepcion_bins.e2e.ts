@@ -1,5 +1,5 @@
 import { test, expect } from './station.ts';
-import { MASTER } from './recepcion_helpers.ts';
+import { MASTER, retener } from './recepcion_helpers.ts';
 
 const REC = `
   INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
@@ -52,12 +52,7 @@ test.describe('bin recording screen', () => {
     await page.getByLabel('Peso total fruta (kg)').fill('824,7');
     await expect(page.getByText('Peso promedio por bin (fruta): 412.35 kg')).toBeVisible();
     // While the save runs its buttons are disabled (no second save of the same bins).
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/recepcion.guardarBins', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await retener(page, 'recepcion.guardarBins');
     await page.getByRole('button', { name: 'Guardar bins' }).click();
     await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Escanear / Agregar bins' })).toBeDisabled();
@@ -87,12 +82,7 @@ test.describe('bin recording screen', () => {
     await page.getByRole('button', { name: 'Imprimir etiqueta' }).click();
     await expect(page.getByText(/^Error al imprimir: /)).toBeVisible();
 
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/pdf.enviarResumen', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await retener(page, 'pdf.enviarResumen');
     const pdf = page.getByRole('button', { name: 'Enviar PDF por correo' });
     await pdf.click();
     await expect(pdf).toBeDisabled();

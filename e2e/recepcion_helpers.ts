@@ -26,3 +26,38 @@ export async function llenarRecepcion(page: Page, guia: string) {
   await elegir(page, 'Variedad', '10 - Gala');
   await elegir(page, 'SDP', 'S1 - Norte');
 }
+
+/**
+ * A keyboard-wedge scanner: the code's keys and Enter, sent to the browser all at once as real key
+ * events (they arrive a fraction of a millisecond apart, as a scanner's do), wherever the focus is.
+ */
+export async function escanear(page: Page, codigo: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const enviados: Promise<unknown>[] = [];
+  for (const c of codigo) {
+    enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: c, text: c, unmodifiedText: c }));
+    enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: c }));
+  }
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter }));
+  enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter }));
+  await Promise.all(enviados);
+  await cdp.detach();
+}
+
+/** Touch contexts at the sizes used at the gate. */
+export const TAMANOS = [
+  { nombre: 'phone', viewport: { width: 412, height: 915 } },
+  { nombre: 'tablet', viewport: { width: 800, height: 1280 } },
+];
+
+/** Holds the station's answer to one operation until the returned function is called. */
+export async function retener(page: Page, op: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/api/${op}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

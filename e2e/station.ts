@@ -32,6 +32,8 @@ export interface RunningStation {
   log(): string;
   /** Stops the station (SIGTERM) and waits until it has gone. */
   stop(): Promise<void>;
+  /** Stops the station and starts it again on the same data folder; its address changes. */
+  restart(): Promise<void>;
 }
 
 async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
@@ -45,6 +47,8 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
       COSECHAL_PORT: '0',
       COSECHAL_DATA_DIR: dataDir,
       COSECHAL_WEB_DIR: process.env.COSECHAL_WEB_DIR ?? path.join(root, 'dist', 'web'),
+      // The journeys drive the runs themselves; the one about live runs turns them on.
+      COSECHAL_LIVE_SYNC_S: '0',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,10 +101,10 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
       mkdirSync(dataDir, { recursive: true });
       if (opts.settings) writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(opts.settings));
       await prepareDb(dataDir, opts.sql);
-      const { child, url, logs } = await launch(opts, dataDir);
+      let { child, url, logs } = await launch(opts, dataDir);
       children.push(child);
       const dbFile = path.join(dataDir, 'local_data.db');
-      return {
+      const station: RunningStation = {
         url,
         dataDir,
         dbFile,
@@ -111,7 +115,14 @@ export const test = base.extend<{ startStation: (opts?: StartOptions) => Promise
         },
         log: () => logs.join(''),
         stop: () => stopChild(child),
+        async restart() {
+          await stopChild(child);
+          ({ child, url, logs } = await launch(opts, dataDir));
+          children.push(child);
+          station.url = url;
+        },
       };
+      return station;
     });
     for (const d of dbs) d.close();
     await Promise.all(children.map(stopChild));

@@ -84,3 +84,26 @@ test.describe('synchronisation from the home screen', () => {
     expect(lastSync(st.dataDir)).toBeUndefined();
   });
 });
+
+test.describe('live runs', () => {
+  test('a bin saved on another station shows up in the home count and last-sync line without pressing anything', async ({ page, startStation }) => {
+    const { startLocalEmulator } = await import('../src/station/cloud/cloud_store.ts');
+    const emu = await startLocalEmulator();
+    try {
+      const env = { FIRESTORE_EMULATOR_HOST: emu.hostPort, COSECHAL_FIRESTORE_PROJECT_ID: 'e2e-vivo', COSECHAL_LIVE_SYNC_S: '1' };
+      const a = await startStation({ sql: seed, env });
+      const b = await startStation({ env });
+      await page.goto(b.url);
+      // B's start-up reconciliation brings A's records once A has sent them.
+      await expect(page.getByText('📦 Datos en caché: 3')).toBeVisible({ timeout: 15_000 });
+      a.db()
+        .prepare('INSERT INTO bins (recepcionId, codigo, peso, ultimaSincronizacion) VALUES (?, ?, ?, ?)')
+        .run(1741651200000, '5001', '400.00', '2025-03-11T14:05:00.000Z');
+      await expect(page.getByText('📦 Datos en caché: 4')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText(/📅 Última sincronización: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/)).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Progreso de sincronización' })).toBeHidden();
+    } finally {
+      emu.stop();
+    }
+  });
+});

@@ -35,16 +35,22 @@ function DebugGate({ children }: { children: ReactElement }) {
   return ok ? children : <div className="ion-page" />;
 }
 
+/** Once the app itself is drawn (past the station's gate), the other screens' code is fetched while idle. */
+function PrecargaPantallas() {
+  useEffect(() => precargarPantallas(), []);
+  return null;
+}
+
 /** The root of the app: title, theme, the home screen and the one named route "/debug". */
 export function MyApp() {
   useEffect(() => {
     document.title = 'Cosechal App';
-    precargarPantallas();
   }, []);
   const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes];
   return (
     <IonApp>
       <StationGate>
+        <PrecargaPantallas />
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path={paths.home} element={<HomePage />} />

@@ -14,8 +14,11 @@ export class ApiError extends Error {
 /** Sent on `window` when the station answers that this device is not paired. */
 export const NO_EMPAREJADO = 'cosechal:no-emparejado';
 
-/** The one typed client of the station's API. */
-export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as OpInput<K>): Promise<OpResult<K>> {
+/**
+ * The one typed client of the station's API. `keepalive` lets a call made while the page is being
+ * hidden or closed still reach the station (small bodies only: the browser refuses more than 64 kB).
+ */
+export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as OpInput<K>, opts: { keepalive?: boolean } = {}): Promise<OpResult<K>> {
   let res: Response;
   try {
     res = await fetch(`/api/${name}`, {
@@ -23,6 +26,7 @@ export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as 
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(input ?? {}),
       credentials: 'same-origin',
+      keepalive: opts.keepalive,
     });
   } catch {
     throw new ApiError('No se pudo contactar la estación', 0);

@@ -11,6 +11,10 @@ import { MyApp } from './MyApp.tsx';
 import { instalarBarreraRaiz } from './navegacion/raiz.ts';
 import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 import { registrarServiceWorker } from './pwa.ts';
+import { instalarAtras } from './atras/useAtras.ts';
+
+// Before the router listens to the history: screens that ask before being left see a back first.
+instalarAtras();
 
 instalarEtiquetasEnEspanol();
 if (instalarBarreraRaiz()) {

@@ -20,6 +20,8 @@ describe('installation settings', () => {
     ['COSECHAL_SMTP_PORT', '58 7'],
     ['COSECHAL_PRINTER_PORT', '-1'],
     ['COSECHAL_SYNC_INTERVAL_S', '0'],
+    ['COSECHAL_FULL_SYNC_HOURS', '0'],
+    ['COSECHAL_LIVE_SYNC_S', 'diez'],
     ['COSECHAL_ACCESS_CODE', '123'],
     ['COSECHAL_ACCESS_CODE', '12a4'],
     ['COSECHAL_HTTP_PORT', '80a'],

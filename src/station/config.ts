@@ -15,6 +15,10 @@ export interface Config {
   firestoreEmulatorHost: string | null;
   printerPort: number;
   syncIntervalS: number;
+  /** Hours between full reconciliations (the first runs at start-up). */
+  fullSyncHours: number;
+  /** Seconds between live runs while online (0: none). */
+  liveSyncS: number;
   /** Folder of the built web UI. */
   webDir: string;
   /**
@@ -111,6 +115,8 @@ export function loadConfig(
     firestoreEmulatorHost: nz(merged.FIRESTORE_EMULATOR_HOST)?.trim() ?? null,
     printerPort: intVar(merged, 'COSECHAL_PRINTER_PORT', 9100, 1, 65535),
     syncIntervalS: intVar(merged, 'COSECHAL_SYNC_INTERVAL_S', 300, 1, 86400),
+    fullSyncHours: intVar(merged, 'COSECHAL_FULL_SYNC_HOURS', 24, 1, 720),
+    liveSyncS: intVar(merged, 'COSECHAL_LIVE_SYNC_S', 10, 0, 3600),
     webDir: path.resolve(cwd, nz(merged.COSECHAL_WEB_DIR) ?? 'dist/web'),
     network: !isLoopbackHost(host),
     publicNames: publicNamesVar(merged.COSECHAL_PUBLIC_NAMES),

@@ -11,6 +11,7 @@ import { debugHandlers } from './debug_page.ts';
 import { etiquetaVistaHandlers } from './etiqueta_vista/etiqueta_vista.ts';
 import { busquedaHandlers } from './busqueda/busqueda.ts';
 import { exportacionHandlers } from './exportacion/exportar_dia.ts';
+import { borradoresHandlers } from './borradores/borradores_handlers.ts';
 import { dispositivosHandlers } from './network/dispositivos.ts';
 
 /** Every feature's handlers, by operation name. */
@@ -27,5 +28,6 @@ export const allHandlers: Handlers = {
   ...etiquetaVistaHandlers,
   ...busquedaHandlers,
   ...exportacionHandlers,
+  ...borradoresHandlers,
   ...dispositivosHandlers,
 };

@@ -17,7 +17,7 @@ import { interfaceNetworkStatus } from './cloud/network_status.ts';
 import { tcpPrinterLink } from './utils/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
-import { startSyncChain } from './db/sync_run.ts';
+import { startSyncTimers } from './db/sync_run.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
 import { ensureDispositivosTables } from './network/pairing.ts';
@@ -134,7 +134,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   cloudLoad?.unref();
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS));
-    stops.push(startSyncChain(deps));
+    stops.push(startSyncTimers(deps));
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   let url = `http://${hostForUrl}:${port}`;

@@ -1,15 +1,21 @@
 import {
   IonAlert,
   IonButton,
+  IonButtons,
   IonContent,
+  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
+  IonTitle,
+  IonToast,
+  IonToolbar,
   useIonRouter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -19,13 +25,18 @@ import { fixed2, parseStrictInt, realText } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta, pesoDesdeTexto } from '../../shared/weights.ts';
 import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
+import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader, useToast } from '../ui.tsx';
-import { useGuardarYSalir } from './comun.tsx';
+import { useToast } from '../ui.tsx';
 import { useWakeLock } from '../wake_lock.ts';
-import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
+import { useEscaner } from '../escaner/useEscaner.ts';
+import { useAtras } from '../atras/useAtras.ts';
+import { useAvisoGlobal } from './comun.tsx';
+import { useBorradorBins } from './useBorradorBins.ts';
+import { useColaEscaneos } from './useColaEscaneos.ts';
+import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo } from './dialogos_bins.tsx';
 
 interface Ajustes {
   numero: number | null;
@@ -41,22 +52,47 @@ const MENSAJE_INVALIDO =
 /** Keeps only what a decimal number field may hold. */
 const soloDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
 
+const binsSinGuardar = (n: number) => `${n} ${n === 1 ? 'bin' : 'bins'} sin guardar`;
+
 export function RecepcionBinsPage() {
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
+  const aviso = useAvisoGlobal();
   useWakeLock();
   const [aj, setAj] = useState<Ajustes>({ numero: null, contador: 1000, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
+  const ajRef = useRef(aj);
+  ajRef.current = aj;
   const [pesoTexto, setPesoTexto] = useState('');
-  const [bins, setBins] = useState<BinEntrada[]>([]);
-  const { guardando, guardar } = useGuardarYSalir(toast.show);
+  const [bins, setBinsState] = useState<BinEntrada[]>([]);
+  // The list as last set, for work that runs between redraws (queued scans, the save).
+  const binsRef = useRef<BinEntrada[]>([]);
+  const setBins = (f: (prev: BinEntrada[]) => BinEntrada[]) => {
+    binsRef.current = f(binsRef.current);
+    setBinsState(binsRef.current);
+  };
+  const [guardando, setGuardando] = useState(false);
+  const guardandoRef = useRef(false);
   const solicitud = useSolicitud();
   const [invalido, setInvalido] = useState(false);
+  const [visible, setVisible] = useState(true);
+  useIonViewWillEnter(() => setVisible(true));
+  useIonViewWillLeave(() => setVisible(false));
+  // Set once the user chose to leave: no question, no further draft writes.
+  const saliendo = useRef(false);
+  const [preguntaSalir, setPreguntaSalir] = useState(false);
 
   // Scan dialog
   const [escaneo, setEscaneo] = useState(false);
   const [escaneado, setEscaneado] = useState('');
-  const [unidadesTexto, setUnidadesTexto] = useState('0');
+  const [unidadesTexto, setUnidadesTextoState] = useState('0');
+  const unidadesRef = useRef('0');
+  const setUnidadesTexto = (v: string) => {
+    unidadesRef.current = v;
+    setUnidadesTextoState(v);
+  };
+  const [ultimo, setUltimo] = useState<string | null>(null);
+  const [nuevo, setNuevo] = useState<string | null>(null);
   const campoEscaneo = useRef<HTMLIonInputElement>(null);
 
   // Edit dialog
@@ -64,9 +100,14 @@ export function RecepcionBinsPage() {
   const [editEscaneado, setEditEscaneado] = useState('');
   const [editUnidades, setEditUnidades] = useState('');
 
+  // The last removed line, which "Deshacer" puts back for 5 seconds.
+  const [quitado, setQuitado] = useState<{ entrada: BinEntrada; indice: number; n: number } | null>(null);
+
   useEffect(() => {
+    let vivo = true;
     call('recepcion.iniciarBins', { recepcionId: id }).then(
       (r) =>
+        vivo &&
         setAj({
           numero: r.recepcion.numero,
           contador: r.contador,
@@ -74,34 +115,125 @@ export function RecepcionBinsPage() {
           kilosPorUnidad: r.kilosPorUnidad,
           unidadPorBins: r.unidadPorBins,
         }),
-      (err) => toast.show('Error: ' + errorMessage(err)),
+      (err) => vivo && toast.show('Error: ' + errorMessage(err)),
     );
+    return () => {
+      vivo = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
   const pesoTotal = pesoDesdeTexto(pesoTexto);
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
   const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras);
-  const unidadesPorDefecto = String(Math.trunc(aj.unidadPorBins));
+  const unidadesPorDefecto = () => String(Math.trunc(ajRef.current.unidadPorBins));
   const asignado = _nextProvisionalCode(aj.contador, bins);
 
-  const enfocarEscaneo = () => setTimeout(() => void campoEscaneo.current?.setFocus(), 100);
+  const enfocarEscaneo = () => void campoEscaneo.current?.setFocus();
 
   const _scanBinDialog = () => {
+    if (escaneo) return;
     setEscaneado('');
-    setUnidadesTexto(unidadesPorDefecto);
+    setUnidadesTexto(unidadesPorDefecto());
     setEscaneo(true);
   };
 
-  const agregar = (texto: string) => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    const unidades = parseStrictInt(unidadesTexto) ?? 0;
-    const codigoEscaneado = texto.trim() || '0';
+  /** Appends one bin with the units now in the dialog; an empty code is read as "0". */
+  const agregarBin = (codigo: string) => {
+    const unidades = parseStrictInt(unidadesRef.current) ?? 0;
     const creadoEn = localStamp(new Date());
-    setBins((prev) => [...prev, { codigo: String(_nextProvisionalCode(aj.contador, prev)), codigoEscaneado, unidades, creadoEn }]);
+    let asignadoNuevo = '';
+    setBins((prev) => {
+      asignadoNuevo = String(_nextProvisionalCode(ajRef.current.contador, prev));
+      return [...prev, { codigo: asignadoNuevo, codigoEscaneado: codigo || '0', unidades, creadoEn }];
+    });
+    setNuevo(asignadoNuevo);
+    setUltimo(codigo || '0');
+    setUnidadesTexto(unidadesPorDefecto());
+  };
+
+  const borrador = useBorradorBins(id, bins, pesoTexto, {
+    alRecuperar: (b) => {
+      setBins(() => b.bins);
+      setPesoTexto(b.pesoTexto);
+    },
+    alQuedarListo: () => {
+      if (cola.pendientes() > 0) _scanBinDialog();
+      cola.procesar();
+    },
+    alFallar: toast.show,
+  });
+  const { escritor } = borrador;
+
+  const cola = useColaEscaneos({
+    recepcionId: id,
+    bins: binsRef,
+    puedeAgregar: () => borrador.listoRef.current && !guardandoRef.current,
+    agregar: agregarBin,
+    alFallar: toast.show,
+  });
+
+  /** A code scanned or typed with Enter, or "Agregar" (its field's text, maybe empty). */
+  const encolar = (texto: string) => {
     setEscaneado('');
-    setUnidadesTexto(unidadesPorDefecto);
-    enfocarEscaneo();
+    cola.encolar(texto);
+    setTimeout(enfocarEscaneo, 0);
+  };
+
+  // A scanner's code, wherever the focus was: into the edit dialog's field when that is open,
+  // otherwise a new bin (opening the scan dialog if needed).
+  useEscaner((codigo) => {
+    if (editando !== null) {
+      setEditEscaneado(codigo);
+      return;
+    }
+    if (borrador.listoRef.current && !guardandoRef.current) _scanBinDialog();
+    setEscaneado('');
+    cola.encolar(codigo);
+  }, visible);
+
+  // The new line is brought into view.
+  useEffect(() => {
+    if (!nuevo) return;
+    document.querySelector(`[data-bin="${CSS.escape(nuevo)}"]`)?.scrollIntoView({ block: 'nearest' });
+  }, [nuevo, bins]);
+
+  const volver = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(paths.binsIngresados(id), 'back', 'replace');
+  };
+
+  // System back: closes what is open on top first; with unsaved bins, asks before leaving.
+  useAtras(() => {
+    if (saliendo.current) return false;
+    if (cola.duplicado) cola.responderDuplicado(false);
+    else if (borrador.recuperable || guardando) {
+      // The question must be answered; a save under way must finish.
+    } else if (preguntaSalir) setPreguntaSalir(false);
+    else if (editando !== null) setEditando(null);
+    else if (escaneo) setEscaneo(false);
+    else if (binsRef.current.length > 0) setPreguntaSalir(true);
+    else return false;
+    return true;
+  });
+
+  // Escape closes the scan dialog only (it cannot be dismissed by tapping outside).
+  useEffect(() => {
+    if (!escaneo || cola.duplicado) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      setEscaneo(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [escaneo, cola.duplicado]);
+
+  const descartarYSalir = async () => {
+    saliendo.current = true;
+    setPreguntaSalir(false);
+    await escritor.descartar();
+    volver();
   };
 
   const _editarBinDialog = (i: number) => {
@@ -119,10 +251,29 @@ export function RecepcionBinsPage() {
     setEditando(null);
   };
 
+  const eliminar = (i: number) => {
+    const entrada = binsRef.current[i];
+    if (!entrada) return;
+    setBins((prev) => prev.filter((_, j) => j !== i));
+    setQuitado((q) => ({ entrada, indice: i, n: (q?.n ?? 0) + 1 }));
+  };
+
+  const deshacer = () => {
+    if (!quitado) return;
+    const { entrada, indice } = quitado;
+    setQuitado(null);
+    setBins((prev) => {
+      // Its code may have been offered to a bin added meanwhile: it then takes the next free one.
+      const libre = !prev.some((b) => b.codigo === entrada.codigo);
+      const e = libre ? entrada : { ...entrada, codigo: String(_nextProvisionalCode(ajRef.current.contador, prev)) };
+      return [...prev.slice(0, indice), e, ...prev.slice(indice)];
+    });
+  };
+
   const _guardarBins = async () => {
-    if (bins.length === 0 || guardando) return;
+    if (binsRef.current.length === 0 || guardandoRef.current) return;
     // The save works on the list as it stands now.
-    const lista = bins;
+    const lista = binsRef.current;
     const problema = problemaPromedio(_calcularPesoPromedioFruta(pesoTotal, lista, taras));
     if (problema?.tipo === 'invalido') {
       setInvalido(true);
@@ -137,34 +288,61 @@ export function RecepcionBinsPage() {
       toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${miles(MAX_UNIDADES)}`);
       return;
     }
-    await guardar(
-      () => call('recepcion.guardarBins', { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista }),
+    guardandoRef.current = true;
+    setGuardando(true);
+    // No draft write may land after the save, which removes the draft itself.
+    await escritor.detener();
+    try {
+      const r = await call('recepcion.guardarBins', { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista });
+      solicitud.terminada();
+      guardandoRef.current = false;
+      setGuardando(false);
       // The station gives other codes to bins whose codes another tablet took meanwhile.
-      (r) => r.mensaje ?? 'Bins guardados exitosamente',
-      () => {
-        solicitud.terminada();
-        router.goBack();
-      },
-    );
+      const mensaje = r.mensaje ?? 'Bins guardados exitosamente';
+      if (cola.pendientes() > 0) {
+        // Scans that arrived during the save start a new list on the same screen; the weight
+        // typed was that of the bins just saved.
+        toast.show(mensaje);
+        ajRef.current = { ...ajRef.current, contador: r.contador };
+        setAj(ajRef.current);
+        setBins(() => []);
+        setPesoTexto('');
+        escritor.reanudar();
+        cola.procesar();
+        return;
+      }
+      saliendo.current = true;
+      aviso(mensaje);
+      volver();
+    } catch (err) {
+      guardandoRef.current = false;
+      setGuardando(false);
+      escritor.reanudar();
+      escritor.cambiar({ bins: binsRef.current, pesoTexto });
+      toast.show('Error: ' + errorMessage(err));
+      cola.procesar();
+    }
   };
 
+  const numQuitado = quitado?.n ?? 0;
   return (
     <IonPage>
-      <PageHeader
-        title={`Recepción #${aj.numero ?? ''}`}
-        back={paths.binsIngresados(id)}
-        backDisabled={guardando}
-        start={
-          <IonButton aria-label="Guardar bins" title="Guardar bins" disabled={bins.length === 0 || guardando} onClick={() => void _guardarBins()}>
-            <IonIcon slot="icon-only" icon={saveOutline} />
-          </IonButton>
-        }
-        end={
-          <IonButton aria-label="Escanear / Agregar bins" title="Escanear / Agregar bins" disabled={guardando} onClick={_scanBinDialog}>
-            <IonIcon slot="icon-only" icon={scanOutline} />
-          </IonButton>
-        }
-      />
+      <IonHeader>
+        <IonToolbar>
+          {/* The save button stands where other screens have the back arrow. */}
+          <IonButtons slot="start">
+            <IonButton aria-label="Guardar bins" title="Guardar bins" disabled={bins.length === 0 || guardando} onClick={() => void _guardarBins()}>
+              <IonIcon slot="icon-only" icon={saveOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{`Recepción #${aj.numero ?? ''}`}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Escanear / Agregar bins" title="Escanear / Agregar bins" disabled={guardando} onClick={_scanBinDialog}>
+              <IonIcon slot="icon-only" icon={scanOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
       <IonContent className="ion-padding">
         <IonInput
           label="Peso total fruta (kg)"
@@ -193,7 +371,7 @@ export function RecepcionBinsPage() {
         ) : (
           <IonList>
             {bins.map((b, i) => (
-              <IonItem key={b.codigo}>
+              <IonItem key={b.codigo} data-bin={b.codigo}>
                 <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
                 <IonLabel>
                   <h2>Bin: {b.codigo}</h2>
@@ -202,16 +380,7 @@ export function RecepcionBinsPage() {
                 <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={guardando} onClick={() => _editarBinDialog(i)}>
                   <IonIcon slot="icon-only" icon={createOutline} />
                 </IonButton>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  size="large"
-                  color="danger"
-                  aria-label="Eliminar"
-                  title="Eliminar"
-                  disabled={guardando}
-                  onClick={() => setBins((prev) => prev.filter((_, j) => j !== i))}
-                >
+                <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={guardando} onClick={() => eliminar(i)}>
                   <IonIcon slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </IonItem>
@@ -219,74 +388,54 @@ export function RecepcionBinsPage() {
           </IonList>
         )}
 
-        <IonModal className="dialogo" aria-label="Escanear Bin" isOpen={escaneo} backdropDismiss={false} onDidPresent={() => void campoEscaneo.current?.setFocus()} onDidDismiss={() => setEscaneo(false)}>
-          <div className="dialogo-cuerpo">
-            <h2>Escanear Bin</h2>
-            <IonInput
-              ref={campoEscaneo}
-              label="Código escaneado"
-              labelPlacement="floating"
-              fill="outline"
-              maxlength={200}
-              value={escaneado}
-              onIonInput={(e) => setEscaneado(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                agregar((e.target as HTMLInputElement).value ?? escaneado);
-              }}
-            >
-              <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
-            </IonInput>
-            <p style={{ fontWeight: 'bold' }}>Código asignado: {asignado}</p>
-            <IonInput
-              label="Unidades"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              value={unidadesTexto}
-              onIonInput={(e) => setUnidadesTexto(String(e.detail.value ?? ''))}
-            />
-          </div>
-          <div className="dialogo-botones">
-            <IonButton fill="clear" onClick={() => setEscaneo(false)}>
-              Cerrar
-            </IonButton>
-            <IonButton onClick={() => agregar(escaneado)}>Agregar</IonButton>
-          </div>
-        </IonModal>
+        <DialogoEscaneo
+          abierto={escaneo}
+          campo={campoEscaneo}
+          escaneado={escaneado}
+          onEscaneado={setEscaneado}
+          onEnter={encolar}
+          ultimo={ultimo}
+          asignado={asignado}
+          unidades={unidadesTexto}
+          onUnidades={setUnidadesTexto}
+          cuenta={bins.length}
+          onPresentado={enfocarEscaneo}
+          onCerrar={() => setEscaneo(false)}
+          onAgregar={() => encolar(escaneado)}
+        />
 
-        <IonModal className="dialogo" aria-label="Editar Bin" isOpen={editando !== null} onDidDismiss={() => setEditando(null)}>
-          <div className="dialogo-cuerpo">
-            <h2>Editar Bin</h2>
-            <p style={{ fontWeight: 'bold' }}>Código asignado: {editando !== null ? bins[editando]?.codigo : ''}</p>
-            <IonInput
-              label="Código escaneado"
-              labelPlacement="floating"
-              fill="outline"
-              maxlength={200}
-              value={editEscaneado}
-              onIonInput={(e) => setEditEscaneado(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-            </IonInput>
-            <div style={{ height: 12 }} />
-            <IonInput
-              label="Unidades"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              value={editUnidades}
-              onIonInput={(e) => setEditUnidades(String(e.detail.value ?? ''))}
-            />
-          </div>
-          <div className="dialogo-botones">
-            <IonButton fill="clear" onClick={() => setEditando(null)}>
-              Cancelar
-            </IonButton>
-            <IonButton onClick={guardarEdicion}>Guardar</IonButton>
-          </div>
-        </IonModal>
+        <DialogoEdicion
+          codigo={editando !== null ? (bins[editando]?.codigo ?? '') : null}
+          escaneado={editEscaneado}
+          onEscaneado={setEditEscaneado}
+          unidades={editUnidades}
+          onUnidades={setEditUnidades}
+          onCerrar={() => setEditando(null)}
+          onGuardar={guardarEdicion}
+        />
+
+        <AvisoDuplicado duplicado={cola.duplicado} responder={cola.responderDuplicado} onCerrado={cola.duplicadoCerrado} />
+
+        <IonAlert
+          isOpen={borrador.recuperable !== null}
+          backdropDismiss={false}
+          header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
+          message="Quedaron de una visita anterior a esta pantalla, en este u otro equipo."
+          buttons={[
+            { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
+            { text: 'Recuperar', handler: borrador.recuperar },
+          ]}
+        />
+
+        <IonAlert
+          isOpen={preguntaSalir}
+          header={`¿Descartar ${binsSinGuardar(bins.length)}?`}
+          buttons={[
+            { text: 'Seguir', role: 'cancel' },
+            { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
+          ]}
+          onDidDismiss={() => setPreguntaSalir(false)}
+        />
 
         <IonAlert
           isOpen={invalido}
@@ -295,6 +444,16 @@ export function RecepcionBinsPage() {
           message={MENSAJE_INVALIDO}
           buttons={['Aceptar']}
           onDidDismiss={() => setInvalido(false)}
+        />
+
+        <IonToast
+          key={numQuitado}
+          isOpen={quitado !== null}
+          message={quitado ? `Bin ${quitado.entrada.codigo} eliminado` : ''}
+          duration={5000}
+          position="bottom"
+          buttons={[{ text: 'Deshacer', handler: deshacer }]}
+          onDidDismiss={() => setQuitado((q) => (q?.n === numQuitado ? null : q))}
         />
         {toast.element}
       </IonContent>

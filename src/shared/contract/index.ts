@@ -12,6 +12,7 @@ import { debugOps } from './debug.ts';
 import { etiquetaVistaOps } from './etiqueta_vista.ts';
 import { busquedaOps } from './busqueda.ts';
 import { exportacionOps } from './exportacion.ts';
+import { borradoresOps } from './borradores.ts';
 import { dispositivosOps } from './dispositivos.ts';
 
 /**
@@ -31,6 +32,7 @@ export const ops = {
   ...etiquetaVistaOps,
   ...busquedaOps,
   ...exportacionOps,
+  ...borradoresOps,
   ...dispositivosOps,
 } satisfies Record<string, OpDef>;
 

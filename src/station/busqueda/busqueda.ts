@@ -5,9 +5,7 @@ import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { MAX_HALLAZGOS, type BinHallado, type ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
 import type { BinRow } from '../../shared/rows.ts';
-import { tarjetas, type FilaDelDia } from '../recepcion/recepciones_page.ts';
-
-const COLUMNAS_RECEPCION = 'id, numero, tipo, fecha, num_guia, codProductor, codEspecie, codVariedad, codSDP, ultimaSincronizacion';
+import { COLUMNAS_TARJETA, tarjetas, type FilaDelDia } from '../recepcion/recepciones_page.ts';
 
 /** A reception number as typed: digits without leading zeros ("1e3" or "01000" are not 1000). */
 function numeroExacto(texto: string): number | null {
@@ -28,12 +26,14 @@ export function buscar(db: Db, entrada: string, ultimaSync: number | null = null
     )
     .all({ texto, limite }) as BinRow[];
   const recepciones = db
-    .prepare(`SELECT ${COLUMNAS_RECEPCION} FROM recepciones WHERE num_guia = @texto OR numero = @numero ORDER BY fecha DESC, id DESC LIMIT @limite`)
+    .prepare(
+      `SELECT ${COLUMNAS_TARJETA} FROM recepciones r WHERE r.num_guia = @texto OR r.numero = @numero ORDER BY r.fecha DESC, r.id DESC LIMIT @limite`,
+    )
     .all({ texto, numero: numeroExacto(texto), limite }) as FilaDelDia[];
 
   const lista = bins.slice(0, MAX_HALLAZGOS);
   // The bins' receptions, each read once, shown as the day's cards show them.
-  const recepcionDe = db.prepare(`SELECT ${COLUMNAS_RECEPCION} FROM recepciones WHERE id = ?`);
+  const recepcionDe = db.prepare(`SELECT ${COLUMNAS_TARJETA} FROM recepciones r WHERE r.id = ?`);
   const deBins = new Map<string, FilaDelDia>();
   for (const b of lista) {
     const id = b.recepcionId == null ? null : String(b.recepcionId);

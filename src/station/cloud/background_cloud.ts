@@ -48,6 +48,10 @@ export function backgroundCloud(opts: CloudOptions): BackgroundCloud {
     load,
     getAll: async (c) => (await load()).getAll(c),
     findEqual: async (c, f, v, l) => (await load()).findEqual(c, f, v, l),
+    findIn: async (c, f, values, also) => (await load()).findIn(c, f, values, also),
+    changedSince: async (c, f, text, micros) => (await load()).changedSince(c, f, text, micros),
+    commit: async (writes) => (await load()).commit(writes),
+    unsettled: () => inner?.unsettled?.() ?? 0,
     add: async (c, fields) => (await load()).add(c, fields),
     update: async (c, id, fields) => (await load()).update(c, id, fields),
     // No value of the store's time-stamp type can exist before its client has loaded.

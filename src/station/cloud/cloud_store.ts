@@ -1,7 +1,8 @@
-import { Firestore, Timestamp } from '@google-cloud/firestore';
+import { FieldValue, Filter, Firestore, Timestamp, type Query, type QuerySnapshot } from '@google-cloud/firestore';
 import type { FirestoreServer } from '@firestore-emulator/server';
 import type { Logger } from '../log.ts';
 import { cloudDescription } from './background_cloud.ts';
+import { CLOUD_TIMEOUT_MS, cloudGuard } from './cloud_guard.ts';
 import { startEmulatorThread } from './local_emulator.ts';
 
 export { cloudIsLocal } from './background_cloud.ts';
@@ -12,17 +13,43 @@ export interface CloudDoc {
   data: CloudFields;
 }
 
+/** One write of a batch. `set` replaces the document with that id (creating it when missing). */
+export type CloudWrite =
+  | { op: 'add'; collection: string; fields: CloudFields }
+  | { op: 'update'; collection: string; id: string; fields: CloudFields }
+  | { op: 'set'; collection: string; id: string; fields: CloudFields; serverTimeField?: string };
+
+export { MAX_BATCH_WRITES, MAX_IN_VALUES } from './cloud_limits.ts';
+
 /**
- * What the station asks of the cloud: whole-collection reads, an equality query with a limit,
- * adding with an automatic id, updating fields, and recognising the store's time-stamp type.
- * Paths are slash-separated collection paths ("parametros/especies/items", "bins").
+ * What the station asks of the cloud. Paths are slash-separated collection paths
+ * ("parametros/especies/items", "bins"). Each method is one request to the cloud.
  */
 export interface CloudStore {
   readonly description: string;
   getAll(collection: string): Promise<CloudDoc[]>;
   findEqual(collection: string, field: string, value: string, limit: number): Promise<CloudDoc[]>;
+  /**
+   * Documents whose `field` is one of the texts `values` (at most MAX_IN_VALUES), and whose fields
+   * in `also` are equal to the values given; in the store's order (by document id).
+   */
+  findIn(collection: string, field: string, values: string[], also?: CloudFields): Promise<CloudDoc[]>;
+  /**
+   * Documents whose `field` holds a text not before `text` or a time stamp not before `micros`
+   * (only the time stamps when `text` is null). A range filter matches one value type only,
+   * hence the two halves of one "or" query. `readTime` is the cloud's instant of the read (µs):
+   * every commit the read did not see has a later commit time.
+   */
+  changedSince(collection: string, field: string, text: string | null, micros: number): Promise<{ docs: CloudDoc[]; readTime: number }>;
   add(collection: string, fields: CloudFields): Promise<string>;
   update(collection: string, id: string, fields: CloudFields): Promise<void>;
+  /** Writes all of `writes` (at most MAX_BATCH_WRITES) or none; gives each write's document id. */
+  commit(writes: CloudWrite[]): Promise<string[]>;
+  /**
+   * Writes given up on (time limit, no connection) whose answer has not come yet. They may still
+   * land: a run started meanwhile would not see them and could add the same records twice.
+   */
+  unsettled?(): number;
   /** The instant of a value of the store's time-stamp type, or null for any other value. */
   timestampToDate(value: unknown): Date | null;
   /**
@@ -33,37 +60,94 @@ export interface CloudStore {
   close(): Promise<void>;
 }
 
+export interface CloudStoreOptions {
+  /** Longest wait for one request (20 s). */
+  timeoutMs?: number;
+  /** host:port the client talks to, to tell "cannot connect" from "does not answer". */
+  endpoint?: string;
+}
+
+/** Longest wait for the client's requests under way when the store closes. */
+const CLOSE_WAIT_MS = 2_000;
+
+const micros = (t: Timestamp) => t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
+const docsOf = (snap: QuerySnapshot) => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+
 /**
  * Cloud store on the real Firestore client. The Node client keeps no persistent offline cache
  * (that is a feature of the mobile and web SDKs): reads go to the server every time, and the
- * station's own SQLite database is what lets the gate work without a network.
+ * station's own SQLite database is what lets the gate work without a network. Every request is
+ * bounded in time and fails with a Spanish message (see cloud_guard.ts).
  */
-export function firestoreCloudStore(db: Firestore, description: string, onClose?: () => Promise<void> | void): CloudStore {
+export function firestoreCloudStore(
+  db: Firestore,
+  description: string,
+  onClose?: () => Promise<void> | void,
+  opts: CloudStoreOptions = {},
+): CloudStore {
+  const guard = cloudGuard({ timeoutMs: opts.timeoutMs ?? CLOUD_TIMEOUT_MS, endpoint: opts.endpoint ?? null });
   return {
     description,
-    async getAll(collection) {
-      const snap = await db.collection(collection).get();
-      return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
-    },
-    async findEqual(collection, field, value, limit) {
-      const snap = await db.collection(collection).where(field, '==', value).limit(limit).get();
-      return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
-    },
-    async add(collection, fields) {
-      const ref = await db.collection(collection).add(fields);
-      return ref.id;
-    },
-    async update(collection, id, fields) {
-      await db.collection(collection).doc(id).update(fields);
-    },
+    getAll: (collection) => guard(async () => docsOf(await db.collection(collection).get())),
+    findEqual: (collection, field, value, limit) =>
+      guard(async () => docsOf(await db.collection(collection).where(field, '==', value).limit(limit).get())),
+    findIn: (collection, field, values, also = {}) =>
+      guard(async () => {
+        let q: Query = db.collection(collection).where(field, 'in', values);
+        for (const [f, v] of Object.entries(also)) q = q.where(f, '==', v);
+        return docsOf(await q.get());
+      }),
+    changedSince: (collection, field, text, since) =>
+      guard(async () => {
+        const ts = new Timestamp(Math.floor(since / 1_000_000), (((since % 1_000_000) + 1_000_000) % 1_000_000) * 1000);
+        const q =
+          text === null
+            ? db.collection(collection).where(field, '>=', ts)
+            : db.collection(collection).where(Filter.or(Filter.where(field, '>=', text), Filter.where(field, '>=', ts)));
+        const snap = await q.get();
+        return { docs: docsOf(snap), readTime: micros(snap.readTime) };
+      }),
+    add: (collection, fields) => guard(async () => (await db.collection(collection).add(fields)).id, true),
+    update: (collection, id, fields) =>
+      guard(async () => {
+        await db.collection(collection).doc(id).update(fields);
+      }, true),
+    commit: (writes) =>
+      guard(async () => {
+        const batch = db.batch();
+        const ids = writes.map((w) => {
+          switch (w.op) {
+            case 'add': {
+              const ref = db.collection(w.collection).doc();
+              batch.create(ref, w.fields);
+              return ref.id;
+            }
+            case 'update':
+              batch.update(db.collection(w.collection).doc(w.id), w.fields);
+              return w.id;
+            case 'set': {
+              const fields = w.serverTimeField ? { ...w.fields, [w.serverTimeField]: FieldValue.serverTimestamp() } : w.fields;
+              batch.set(db.collection(w.collection).doc(w.id), fields);
+              return w.id;
+            }
+          }
+        });
+        if (writes.length > 0) await batch.commit();
+        return ids;
+      }, true),
+    unsettled: () => guard.abandoned.size,
     timestampToDate(value) {
       return value instanceof Timestamp ? value.toDate() : null;
     },
     timestampMicros(value) {
-      return value instanceof Timestamp ? value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000) : null;
+      return value instanceof Timestamp ? micros(value) : null;
     },
     async close() {
-      await db.terminate();
+      // A request given up on may still be retrying inside the client, and the client fails such
+      // a retry with an error nobody can catch once it is terminated: it is terminated when those
+      // requests have ended. Closing waits for that at most CLOSE_WAIT_MS.
+      const ended = Promise.allSettled([...guard.pending]).then(() => db.terminate().catch(() => {}));
+      await Promise.race([ended, new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
       await onClose?.();
     },
   };
@@ -128,44 +212,15 @@ export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
   if (opts.emulatorHost) {
     const projectId = opts.projectId ?? 'cosechal-local';
     opts.log.info(`Nube: emulador en ${opts.emulatorHost} (proyecto ${projectId})`);
-    return firestoreCloudStore(emulatorClient(opts.emulatorHost, projectId), cloudDescription(opts));
+    return firestoreCloudStore(emulatorClient(opts.emulatorHost, projectId), cloudDescription(opts), undefined, { endpoint: opts.emulatorHost });
   }
   if (opts.projectId) {
     opts.log.info(`Nube: proyecto ${opts.projectId}`);
-    return firestoreCloudStore(new Firestore({ projectId: opts.projectId }), cloudDescription(opts));
+    return firestoreCloudStore(new Firestore({ projectId: opts.projectId }), cloudDescription(opts), undefined, {
+      endpoint: 'firestore.googleapis.com:443',
+    });
   }
   const emu = await startEmulatorThread();
   opts.log.info(`Nube: local de prueba (emulador en ${emu.hostPort}; sus datos se pierden al cerrar)`);
-  return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), cloudDescription(opts), () => emu.stop());
-}
-
-/** Requests a cloud store has served, by kind. */
-export interface CloudCounts {
-  getAll: number;
-  findEqual: number;
-  add: number;
-  update: number;
-}
-
-/** Wraps a cloud store and counts its requests (tests and measurements). */
-export function countingCloudStore(inner: CloudStore): CloudStore & { counts: CloudCounts; reset(): void; writes(): number; total(): number } {
-  const counts: CloudCounts = { getAll: 0, findEqual: 0, add: 0, update: 0 };
-  return {
-    counts,
-    reset() {
-      counts.getAll = counts.findEqual = counts.add = counts.update = 0;
-    },
-    writes: () => counts.add + counts.update,
-    total: () => counts.getAll + counts.findEqual + counts.add + counts.update,
-    get description() {
-      return inner.description;
-    },
-    getAll: (c) => (counts.getAll++, inner.getAll(c)),
-    findEqual: (c, f, v, l) => (counts.findEqual++, inner.findEqual(c, f, v, l)),
-    add: (c, fields) => (counts.add++, inner.add(c, fields)),
-    update: (c, id, fields) => (counts.update++, inner.update(c, id, fields)),
-    timestampToDate: (v) => inner.timestampToDate(v),
-    timestampMicros: (v) => inner.timestampMicros(v),
-    close: () => inner.close(),
-  };
+  return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), cloudDescription(opts), () => emu.stop(), { endpoint: emu.hostPort });
 }

@@ -5,8 +5,10 @@ import { ErrorDeArranque } from '../errors.ts';
 import type { Logger } from '../log.ts';
 import { ensureSolicitudesTable } from './solicitudes.ts';
 import { ensureIndexes } from './indexes.ts';
+import { ensureSyncTables } from './sync/changes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
 import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
+import { ensureBorradoresTable } from '../borradores/borradores.ts';
 import { ensureResumenesEnviadosTable } from '../resumen_dia/estado_dia.ts';
 
 export type Db = Database.Database;
@@ -96,7 +98,7 @@ const REPARABLES: Record<string, string> = {
 };
 
 /** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureIndexes, ensureImpresionesTable, ensureResumenesEnviadosTable];
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable, ensureSyncTables, ensureResumenesEnviadosTable];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;

@@ -60,9 +60,15 @@ describe('the queries of the screens, the label, the summary and the sync', () =
     });
     await call('recepcion.binsIngresados', { recepcionId: ID });
     await call('recepcion.iniciarBins', { recepcionId: ID });
+    await call('borradores.guardar', {
+      recepcionId: ID, sesion: 's', rev: 1, borrador: { bins: [{ codigo: '6000', codigoEscaneado: 'A1', unidades: 20, creadoEn: '2025-03-11T11:05:00.000' }], pesoTexto: '900' },
+    });
+    await call('borradores.leer', { recepcionId: ID });
+    await call('bins.buscarEscaneado', { codigoEscaneado: 'A1' });
     await call('recepcion.guardarBins', {
       recepcionId: ID, pesoTotal: 900, bins: [{ codigo: '6000', codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:00.000' }],
     });
+    await call('borradores.descartar', { recepcionId: ID });
     await call('etiqueta.imprimir', { binId });
     await call('pdf.enviarResumen', { recepcionId: ID });
     await call('reetiquetado.iniciarEdicion', { id: ID });
@@ -127,8 +133,9 @@ describe('ensureIndexes', () => {
       const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).map(
         (r) => r.name,
       );
-      // The tables it lacked are created when it opens, so every index is there.
-      expect(names).toEqual(INDEXES.map(indexName).sort());
+      // The tables it lacked are created when it opens, so every index is there (the sync's own
+      // tables bring theirs besides).
+      expect(names.filter((n) => INDEXES.some((sql) => indexName(sql) === n))).toEqual(INDEXES.map(indexName).sort());
       expect(db.pragma('user_version', { simple: true })).toBe(5);
       db.close();
     } finally {

@@ -22,13 +22,16 @@ export const INDEXES: readonly string[] = [
   // (the SDP line of the reception cards).
   'CREATE INDEX IF NOT EXISTS cuarteles_productor_especie_variedad ON cuarteles (productorCodigo, especieCodigo, variedadCodigo)',
   'CREATE INDEX IF NOT EXISTS cuarteles_sdp ON cuarteles (sdp)',
-  // A bin code is looked up before it is given to a bin (several tablets save at once).
+  // A bin code is looked up before it is given to a bin (several tablets save at once), and the
+  // sync looks up the rows a change or a cloud document names.
   'CREATE INDEX IF NOT EXISTS bins_codigo ON bins (codigo)',
   // A reception number is looked up before it is given to a new reception.
   'CREATE INDEX IF NOT EXISTS recepciones_numero ON recepciones (numero)',
-  // "Buscar bin" also finds a bin by its scanned code (and by its code, above), a reception by its
-  // guide number (and by its number, above).
+  // Duplicate scans: a scanned code is looked up among the saved bins of every reception.
   'CREATE INDEX IF NOT EXISTS bins_codigoEscaneado ON bins (codigoEscaneado)',
+  // Blocks by code: the sync.
+  'CREATE INDEX IF NOT EXISTS cuarteles_codigo ON cuarteles (codigo)',
+  // "Buscar bin": a reception by its guide number (by its number and a bin by either code: above).
   'CREATE INDEX IF NOT EXISTS recepciones_num_guia ON recepciones (num_guia)',
 ];
 

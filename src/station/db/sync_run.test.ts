@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
-import { countingCloudStore } from '../cloud/cloud_store.ts';
+import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 import type { NetworkStatus, StationDeps } from '../deps.ts';
-import { fixedClock, testCloud, testDeps, testStation } from '../test_support.ts';
+import { fixedClock, testDeps, testStation } from '../test_support.ts';
 import { interfaceNetworkStatus } from '../cloud/network_status.ts';
-import { sincronizar, startSyncChain, syncState } from './sync_run.ts';
+import { sincronizar, sincronizarEnVivo, startLiveSync, startSyncChain, syncState } from './sync_run.ts';
 
 const END = '2025-03-20T15:30:00.000Z';
 const fast = { stepWaitMs: 0, pauseMs: 0 };
@@ -13,8 +13,14 @@ afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
 });
 
+const metered = meteredCloudPerFile();
+function meteredCloud() {
+  metered().reset();
+  return Object.assign(metered().store(), { bill: metered().bill });
+}
+
 async function setup(over: Partial<StationDeps> = {}, env: Record<string, string> = {}) {
-  const cloud = countingCloudStore(await testCloud());
+  const cloud = meteredCloud();
   cleanups.push(() => cloud.close());
   const t = await testDeps({ cloud, clock: fixedClock(END), ...over }, env);
   cleanups.push(t.cleanup);
@@ -64,7 +70,7 @@ describe('a synchronisation run', () => {
     expect(out).toEqual({ corrida: 1, ok: false, mensaje });
     expect(bar()).toEqual(expected);
     expect(deps.settings.getInt('ultimaSincronizacion')).toBe(1234);
-    if (network) expect(cloud.total()).toBe(0);
+    if (network) expect(cloud.bill.calls).toBe(0);
     expect(syncState(deps).sincronizando).toBe(false);
   });
 
@@ -73,13 +79,14 @@ describe('a synchronisation run', () => {
     const [a, b] = await Promise.all([sincronizar(deps, fast), sincronizar(deps, fast)]);
     expect(a).toBe(b);
     expect(a.corrida).toBe(1);
-    expect(cloud.counts.getAll).toBe(6);
+    // The station's first run reads the six collections and the renumberings whole, and the notices, once.
+    expect(cloud.bill.byMethod.RunQuery).toBe(8);
     expect(events.filter((e) => e.progreso === 0)).toHaveLength(1);
 
     // Once it has ended, the next request is a run of its own.
     const c = await sincronizar(deps, fast);
     expect(c.corrida).toBe(2);
-    expect(cloud.counts.getAll).toBe(12);
+    expect(cloud.bill.byMethod.RunQuery).toBe(16);
   });
 });
 
@@ -108,7 +115,7 @@ describe('the periodic chain', () => {
 
 describe('the station API', () => {
   it('two browsers asking at once share one run, and the event stream shows it live', async () => {
-    const cloud = countingCloudStore(await testCloud());
+    const cloud = meteredCloud();
     const st = await testStation({ overrides: { cloud } });
     cleanups.push(() => st.close());
     const ac = new AbortController();
@@ -131,7 +138,7 @@ describe('the station API', () => {
     const [a, b] = await Promise.all([st.call('sync.iniciar'), st.call('sync.iniciar')]);
     expect(a).toEqual({ status: 200, body: { result: expect.objectContaining({ ok: true, corrida: 1 }) } });
     expect(b.body).toEqual(a.body);
-    expect(cloud.counts.getAll).toBe(6);
+    expect(cloud.bill.byMethod.RunQuery).toBe(8);
     await streamed;
     expect(seen.map((s) => s.progreso)).toEqual([0, 0.3, 0.7, 1, null]);
     const estado = await st.call('sync.estado');
@@ -149,5 +156,53 @@ describe('network check', () => {
     { name: 'loopback only, cloud on this machine', ifaces: { lo: [lo] }, local: true, online: true },
   ])('$name', async ({ ifaces, local, online }) => {
     expect(await interfaceNetworkStatus(() => local, () => ifaces).hasNetwork()).toBe(online);
+  });
+});
+
+describe('live runs', () => {
+  it('a change on another station shows up here without a visible run, with the new count and last-sync time', async () => {
+    const projectId = `live-${process.pid}-${Date.now()}`;
+    const make = async () => {
+      const cloud = metered().store(projectId);
+      cleanups.push(() => cloud.close());
+      const t = await testDeps({ cloud });
+      cleanups.push(t.cleanup);
+      return t.deps;
+    };
+    const a = await make();
+    const b = await make();
+    await sincronizar(a, fast);
+    await sincronizar(b, fast);
+    const before = syncState(b).corrida;
+    const seen: SyncState[] = [];
+    b.events.subscribe((e) => e.type === 'sync' && seen.push(e.data as SyncState));
+    const arrived = new Promise<SyncState>((resolve) =>
+      b.events.subscribe((e) => {
+        const s = e.data as SyncState;
+        if (s.resultado?.ok && s.resultado.totalRegistros === 2) resolve(s);
+      }),
+    );
+    cleanups.push(startLiveSync(a, 1), startLiveSync(b, 1));
+
+    a.dbh.database.prepare('INSERT INTO recepciones (id, numero, ultimaSincronizacion) VALUES (?, ?, ?)').run('1741651200000', 1, '2025-03-01T10:00:00.000Z');
+    a.dbh.database.prepare('INSERT INTO bins (recepcionId, codigo, ultimaSincronizacion) VALUES (?, ?, ?)').run(1741651200000, '7', '2025-03-01T10:00:00.000Z');
+    // Within the 15 s a gate allows (the test's own limit is 30 s).
+    const s = await Promise.race([arrived, new Promise<null>((r) => setTimeout(() => r(null), 15_000))]);
+    expect(s).not.toBeNull();
+    expect(s!.corrida).toBeGreaterThan(before);
+    expect(b.settings.getInt('ultimaSincronizacion')).toBe((s!.resultado as { ultimaSincronizacion: number }).ultimaSincronizacion);
+    // No progress bar for these runs.
+    expect(seen.every((x) => !x.sincronizando)).toBe(true);
+  }, 30_000);
+
+  it('stay quiet while offline and leave a due full pass to the visible runs', async () => {
+    const { deps, cloud } = await setup();
+    expect(await sincronizarEnVivo(deps)).toBe(false); // no full pass yet in this process
+    await sincronizar(deps, fast);
+    metered().reset();
+    const offline = { ...deps, network: { hasNetwork: async () => false } };
+    expect(await sincronizarEnVivo(offline)).toBe(false);
+    expect(cloud.bill.calls).toBe(0);
+    expect(await sincronizarEnVivo(deps)).toBe(true);
   });
 });

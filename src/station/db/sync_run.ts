@@ -14,6 +14,8 @@ export interface RunOptions {
   stepWaitMs?: number;
   /** Pause between download and upload (500 ms). */
   pauseMs?: number;
+  /** Full reconciliation; by default it runs when due (first run of the station, then every COSECHAL_FULL_SYNC_HOURS). */
+  completa?: boolean;
 }
 
 export const SIN_CONEXION = 'Sin conexión. No se puede sincronizar.';
@@ -22,6 +24,10 @@ export const ERROR_PREFIX = 'Error al sincronizar: ';
 interface Runner {
   state: SyncState;
   current: Promise<SyncOutcome> | null;
+  /** End of the last full reconciliation of this process (ms), or null before the first. */
+  ultimaCompleta: number | null;
+  /** The last failure the live runs logged, so a cloud that stays down is logged once. */
+  ultimoFalloVivo: string | null;
 }
 
 const runners = new WeakMap<StationDeps, Runner>();
@@ -29,7 +35,12 @@ const runners = new WeakMap<StationDeps, Runner>();
 function runnerOf(deps: StationDeps): Runner {
   let r = runners.get(deps);
   if (!r) {
-    r = { state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null }, current: null };
+    r = {
+      state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null },
+      current: null,
+      ultimaCompleta: null,
+      ultimoFalloVivo: null,
+    };
     runners.set(deps, r);
   }
   return r;
@@ -69,7 +80,7 @@ async function runOnce(deps: StationDeps, r: Runner, opts: RunOptions): Promise<
 
   let outcome: SyncOutcome;
   try {
-    outcome = await steps(deps, corrida, opts, wait, (p) => set({ progreso: p }));
+    outcome = await steps(deps, r, corrida, opts, wait, (p) => set({ progreso: p }));
   } catch (err) {
     // Only a failure of the publication itself can land here.
     outcome = { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
@@ -80,8 +91,14 @@ async function runOnce(deps: StationDeps, r: Runner, opts: RunOptions): Promise<
   return outcome;
 }
 
+/** Whether the next run must be a full reconciliation. */
+function fullDue(deps: StationDeps, r: Runner): boolean {
+  return r.ultimaCompleta === null || deps.clock.now().getTime() - r.ultimaCompleta >= deps.config.fullSyncHours * 3_600_000;
+}
+
 async function steps(
   deps: StationDeps,
+  r: Runner,
   corrida: number,
   opts: RunOptions,
   wait: () => Promise<unknown>,
@@ -97,7 +114,9 @@ async function steps(
   try {
     progress(0.3);
     await wait();
-    await new SyncService(deps, { pauseMs: opts.pauseMs }).syncAll();
+    const completa = opts.completa ?? fullDue(deps, r);
+    await new SyncService(deps, { pauseMs: opts.pauseMs }).syncAll({ completa });
+    if (completa) r.ultimaCompleta = deps.clock.now().getTime();
     progress(0.7);
     await wait();
     const end = deps.clock.now().getTime();
@@ -139,4 +158,84 @@ export function startSyncChain(deps: StationDeps, opts: RunOptions = {}): () => 
     stopped = true;
     if (timer) clearTimeout(timer);
   };
+}
+
+/**
+ * One live run: changes only, without progress bar or waits, when the station is online and no
+ * other run is under way. Its end goes out like any run's when it succeeds (the home screens
+ * update their count and last-sync line); a failure is only logged, once until the next success,
+ * since the next visible run reports it to the user anyway. Gives whether it ran and succeeded.
+ */
+export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
+  const r = runnerOf(deps);
+  // A full pass due is left to the visible runs, which show their progress.
+  if (r.current || fullDue(deps, r)) return false;
+  let online = false;
+  try {
+    online = await deps.network.hasNetwork();
+  } catch {
+    online = false;
+  }
+  if (!online || r.current) return false;
+  const run = (async (): Promise<SyncOutcome> => {
+    const corrida = r.state.corrida + 1;
+    try {
+      const { descargados } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
+      // Codes and numbers that arrived from other stations must not be handed out again here.
+      if (descargados > 0) ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar');
+      const end = deps.clock.now().getTime();
+      deps.settings.setInt('ultimaSincronizacion', end);
+      const outcome: SyncOutcome = { corrida, ok: true, ultimaSincronizacion: end, totalRegistros: countLocalRecords(deps.dbh.database) };
+      r.ultimoFalloVivo = null;
+      r.state = { ...r.state, corrida, resultado: outcome, version: r.state.version + 1 };
+      deps.events.publish('sync', r.state);
+      return outcome;
+    } catch (err) {
+      const mensaje = ERROR_PREFIX + errorText(err);
+      if (r.ultimoFalloVivo !== mensaje) deps.log.info(mensaje);
+      r.ultimoFalloVivo = mensaje;
+      return { corrida, ok: false, mensaje };
+    }
+  })();
+  r.current = run;
+  void run.finally(() => {
+    if (r.current === run) r.current = null;
+  });
+  return (await run).ok;
+}
+
+/** Live runs every `intervalS` seconds, each from the end of the one before. Gives a function that stops them. */
+export function startLiveSync(deps: StationDeps, intervalS = deps.config.liveSyncS): () => void {
+  if (intervalS <= 0) return () => {};
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const schedule = () => {
+    timer = setTimeout(() => {
+      timer = null;
+      void sincronizarEnVivo(deps).finally(() => {
+        if (!stopped) schedule();
+      });
+    }, intervalS * 1000);
+    timer.unref?.();
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+  };
+}
+
+/**
+ * The station's synchronisation timers: the periodic chain and, with live runs on, a full
+ * reconciliation right after start-up followed by the live runs. With live runs off the station
+ * waits for the chain or the button as the home screen always did; that first run is the full one.
+ * Gives a function that stops them all.
+ */
+export function startSyncTimers(deps: StationDeps): () => void {
+  const stops = [startSyncChain(deps)];
+  if (deps.config.liveSyncS > 0) {
+    void sincronizar(deps);
+    stops.push(startLiveSync(deps));
+  }
+  return () => stops.forEach((s) => s());
 }

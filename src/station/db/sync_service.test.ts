@@ -1,6 +1,7 @@
 import { Timestamp } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { countingCloudStore, type CloudFields, type CloudStore } from '../cloud/cloud_store.ts';
+import type { CloudFields, CloudStore } from '../cloud/cloud_store.ts';
+import { meteredCloudPerFile, type CloudBill } from '../../../test/peers/metered_cloud.ts';
 import { fixedClock, testCloud, testDeps } from '../test_support.ts';
 import type { Db, Row } from './database_helper.ts';
 import { SyncService } from './sync_service.ts';
@@ -11,9 +12,13 @@ afterEach(async () => {
   for (const f of cleanups.splice(0).reverse()) await f();
 });
 
+const metered = meteredCloudPerFile();
+
+/** A cloud of its own on the metered emulator; `bill` is what it served since the last `reset()`. */
 async function sharedCloud() {
-  const cloud = countingCloudStore(await testCloud());
+  const cloud = Object.assign(metered().store(), { bill: metered().bill, reset: () => metered().reset() });
   cleanups.push(() => cloud.close());
+  metered().reset();
   return cloud;
 }
 
@@ -37,6 +42,9 @@ function ins(db: Db, table: string, row: Row): void {
 }
 const all = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[];
 const one = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row | undefined;
+/** Writes to the six synchronised collections (not the notices and renumberings beside them). */
+const dataWrites = (bill: CloudBill) =>
+  Object.entries(bill.writesTo).reduce((n, [c, w]) => (c === 'subidas' || c === 'renumeraciones' ? n : n + w), 0);
 const docs = async (cloud: CloudStore, c: string) => (await cloud.getAll(c)).map((d) => d.data);
 
 const REC_ID = '1741651200000';
@@ -83,11 +91,13 @@ describe('upload: the cloud document layout', () => {
     const { cloud, db, svc } = await setup();
     ins(db, table, row);
     await svc.syncFromSQLiteToFirebase();
+    const lookups = cloud.bill.byMethod.RunQuery ?? 0;
     const got = await docs(cloud, coll);
     expect(got).toHaveLength(sent);
     if (table === 'especies') expect(got[0].codigo).toBe('null');
     if (table === 'productores') expect(got[0].especies).toBeNull();
-    expect(cloud.counts.findEqual).toBe(sent);
+    // A row without a key is never even looked up.
+    expect(lookups).toBe(sent);
   });
 
   it('a grower whose especies is not JSON fails the run naming the grower; what went before stays sent', async () => {
@@ -190,7 +200,7 @@ describe('download: local rows from cloud documents', () => {
     const rec = one(db, 'SELECT * FROM recepciones')!;
     expect(rec).toEqual(localRows.recepciones);
     expect(all(db, 'SELECT codigo FROM bins WHERE recepcionId = ? ORDER BY codigo', rec.id).map((r) => r.codigo)).toEqual(['5001', '5002', '5003']);
-    expect(cloud.writes()).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
   });
 
   it('a newer document overwrites rows in place: the block keeps its row number, the species its id', async () => {
@@ -270,13 +280,13 @@ describe.each(kinds)('present on both sides: $kind', (k) => {
     expect(k.value(cloudDocs[0])).toBe(winner === 'local' ? 'local' : 'nube');
     if (winner === 'local') expect(cloudDocs[0].ultimaSincronizacion).toBe(local);
     if (winner === 'nube') expect(svc._parseDate(rows[0].ultimaSincronizacion)).toBe(svc._parseDate(cloudStamp));
-    expect(cloud.counts).toMatchObject({ add: 0, update: winner === 'local' ? 1 : 0 });
+    expect(dataWrites(cloud.bill)).toBe(winner === 'local' ? 1 : 0);
 
     // Once converged, a second run writes nothing on either side.
     const before = all(db, `SELECT * FROM ${table}`);
     cloud.reset();
     await svc.syncAll();
-    expect(cloud.writes()).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
     expect(all(db, `SELECT * FROM ${table}`)).toEqual(before);
   });
 });
@@ -296,7 +306,7 @@ describe('documents without a readable stamp and no local row', () => {
     }
     cloud.reset();
     await svc.syncAll();
-    expect(cloud.writes()).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
   });
 });
 
@@ -316,17 +326,18 @@ describe('a whole season of records', () => {
 
     cloud.reset();
     await svc.syncAll();
-    const counts = { ...cloud.counts };
-    expect(counts.getAll).toBe(6);
-    expect(counts.add).toBe(7); // the local-only rows, the "null" species included
-    expect(counts.update).toBe(2); // the unstamped variety and grower get the stamp they were stored with
+    // The local-only rows, the "null" species included (7), and the unstamped variety and grower,
+    // which get the stamp they were stored with (2).
+    expect(dataWrites(cloud.bill)).toBe(9);
 
     const snapshot = () => Object.fromEntries(Object.keys(localRows).map((t) => [t, all(db, `SELECT * FROM ${t} ORDER BY rowid`)]));
     const before = snapshot();
     expect(Object.values(before).reduce((n, rows) => n + rows.length, 0)).toBe(13);
     cloud.reset();
     await svc.syncAll();
-    expect(cloud.counts).toEqual({ getAll: 6, findEqual: 13, add: 0, update: 0 });
+    expect(dataWrites(cloud.bill)).toBe(0);
+    // No lookup per row: one read of the notices, of the changes of each collection and of the renumberings.
+    expect(cloud.bill.calls).toBeLessThanOrEqual(8);
     expect(snapshot()).toEqual(before);
   });
 });
@@ -362,7 +373,7 @@ describe('two stations sharing one cloud', () => {
     cloud.reset();
     await b.svc.syncAll();
     await a.svc.syncAll();
-    expect(cloud.writes()).toBe(0);
+    expect(dataWrites(cloud.bill)).toBe(0);
   });
 });
 

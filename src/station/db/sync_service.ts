@@ -1,11 +1,48 @@
 // Two-way synchronisation of the six local tables with the cloud store. Records are matched by
 // their business key (a code, or the reception's id), never by document id or local row number;
 // the side with the later `ultimaSincronizacion` wins and nothing is ever deleted.
+//
+// A run is incremental or full.
+//
+// Incremental: the upload sends only the rows the change log (sync/changes.ts) names, looked up
+// 30 keys to a query and written with a notice of what it wrote (sync/avisos.ts) in one commit.
+// The download reads the notices since its last read and, per collection, the documents whose
+// stamp is not before the collection's read mark less OVERLAP_US (one "or" query: text stamps and
+// Firestore time stamps) together with the documents the notices name; and the renumberings
+// recorded since its last read (sync/renumeraciones.ts).
+//
+// Full: the reconciliation of every row against every document. The download reads each
+// collection whole; the upload compares every local row with what that download read and sends,
+// through the same lookup-then-write path, those that are missing or older in the cloud.
+//
+// Why the incremental pass misses nothing the full pass would catch, and what it may miss.
+//   - Local changes: every insert and update of the six tables, whoever writes it, appends to the
+//     log through its triggers; a change made while a run is under way gets a later mark that the
+//     run does not clear, so the next run sends it. Only the download's own writes are unmarked,
+//     in the same transaction, and a row it stores with this station's clock (a document without
+//     stamp) or that it finds newer than its document is marked again.
+//   - Changes by stations running this code: each commit carries its notice, stamped with the
+//     cloud's clock of the commit, so it is found however old the records' own stamps are (a
+//     station that was offline for days) and whatever the stations' clocks say.
+//   - Changes by devices that follow the one-query-per-row algorithm: found by stamp when the
+//     stamp is a UTC text ending in Z or a Firestore time stamp, and not older than the read mark
+//     less the overlap when the document reaches the cloud. Only the full pass catches the rest:
+//     stamps a range query cannot order against ours (text without zone or with an offset, a
+//     blank instead of "T", other forms), null or missing stamps, and documents uploaded long
+//     after their stamp (a device that was offline or whose clock is behind, or whose run takes
+//     longer than the overlap).
+// The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
 import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
-import type { CloudFields, CloudStore } from '../cloud/cloud_store.ts';
+import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../cloud/cloud_limits.ts';
+import type { CloudDoc, CloudStore, CloudWrite } from '../cloud/cloud_store.ts';
+import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
-import type { DatabaseHelper, Db, Row, TableName } from './database_helper.ts';
+import type { DatabaseHelper, Db, Row } from './database_helper.ts';
+import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
+import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, VARIEDADES, type Entity } from './sync/entities.ts';
+import { aviso, borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
+import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
 export interface SyncServiceDeps {
   dbh: DatabaseHelper;
@@ -18,35 +55,42 @@ export interface SyncServiceOptions {
   pauseMs?: number;
 }
 
-/**
- * One entity of the synchronisation. `master` entities (species, varieties, growers, blocks) key
- * a NULL code as the text "null"; receptions and bins skip a record without a key.
- */
-interface Entity {
-  table: TableName;
-  collection: string;
-  key: string;
-  master: boolean;
-  /** Fields sent when the document is added; `key` is the record's key text. */
-  toCloud(row: Row, key: string): CloudFields;
-  /** Fields sent when an existing document is overwritten. */
-  onUpdate(fields: CloudFields): CloudFields;
-  /** Local columns written for a winning document, in a fixed order. */
-  columns: string[];
-  fromCloud(f: CloudFields, key: string, stamp: string, s: SyncService): unknown[];
+export interface SyncMode {
+  /** Full reconciliation instead of the changes only. */
+  completa?: boolean;
 }
 
-const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;
-const same = (f: CloudFields): CloudFields => f;
+/** What a run did locally, so the caller can tell whether the figures changed. */
+export interface SyncReport {
+  /** Local rows written by the download (renamed bins included). */
+  descargados: number;
+}
 
 /** Documents handled between two turns of the event loop, so the station keeps answering. */
 const YIELD_EVERY = 250;
+
+/**
+ * How far before a collection's read mark the next incremental read starts: covers the time a
+ * station running this code takes to upload a change (seconds while online), runs under way, and
+ * clocks that differ by up to about a minute.
+ */
+export const OVERLAP_US = 2 * 60 * 1_000_000;
+
+/** Keys sent by one commit: its writes and their notice stay within MAX_BATCH_WRITES. */
+const KEYS_PER_COMMIT = MAX_BATCH_WRITES - 20;
 
 /** Instants are whole microseconds since the epoch: device stamps carry microseconds. */
 export type Micros = number;
 
 export class SyncService {
   private readonly pauseMs: number;
+  /** What the full download of this run read, by collection: the full upload compares against it. */
+  private readonly snapshot = new Map<string, CloudDoc[]>();
+  private written = 0;
+  private renumMark: number | null = null;
+  private committed = false;
+  /** Keys other stations uploaded, by collection, from the notices this run read. */
+  private notices = new Map<string, Set<string>>();
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -59,46 +103,66 @@ export class SyncService {
     return this.deps.cloud;
   }
 
-  /** One run: download everything, pause, upload everything. The first failure ends the run. */
-  async syncAll(): Promise<void> {
-    await this.syncFromFirebaseToSQLite();
+  /** One run: download, pause, upload. The first failure ends the run. */
+  async syncAll(mode: SyncMode = {}): Promise<SyncReport> {
+    if ((this.cloud.unsettled?.() ?? 0) > 0) throw aunSinRespuesta();
+    this.written = 0;
+    this.committed = false;
+    await this.syncFromFirebaseToSQLite(mode);
     if (this.pauseMs > 0) await new Promise((r) => setTimeout(r, this.pauseMs));
-    await this.syncFromSQLiteToFirebase();
+    await this.syncFromSQLiteToFirebase(mode);
+    // Read the notices once more after writing, so that this run's own are behind the mark and
+    // the next run reads only other stations'; the keys these name are kept for that run.
+    if (this.committed) {
+      const db = this.deps.dbh.database;
+      const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), this.nowMicros(), (m) => writeMark(db, SUBIDAS, m));
+      guardarPorDescargar(db, avisos.claves);
+      avisos.confirmar();
+    }
+    return { descargados: this.written };
   }
 
-  async syncFromSQLiteToFirebase(): Promise<void> {
+  async syncFromSQLiteToFirebase(mode: SyncMode = {}): Promise<void> {
     const db = this.deps.dbh.database;
-    await this._syncEspeciesToFirebase(db);
-    await this._syncVariedadesToFirebase(db);
-    await this._syncProductoresToFirebase(db);
-    await this._syncCuartelesToFirebase(db);
-    await this._syncRecepcionesToFirebase(db);
-    await this._syncBinsToFirebase(db);
+    await this._syncEspeciesToFirebase(db, mode);
+    await this._syncVariedadesToFirebase(db, mode);
+    await this._syncProductoresToFirebase(db, mode);
+    await this._syncCuartelesToFirebase(db, mode);
+    await this._syncRecepcionesToFirebase(db, mode);
+    // Codes move before bins are sent, so a renumbered bin finds its document under its new code.
+    await subirRenumeraciones(db, this.cloud);
+    await this._syncBinsToFirebase(db, mode);
   }
 
-  async syncFromFirebaseToSQLite(): Promise<void> {
+  async syncFromFirebaseToSQLite(mode: SyncMode = {}): Promise<void> {
     const db = this.deps.dbh.database;
-    await this._syncEspeciesFromFirebase(db);
-    await this._syncVariedadesFromFirebase(db);
-    await this._syncProductoresFromFirebase(db);
-    await this._syncCuartelesFromFirebase(db);
-    await this._syncRecepcionesFromFirebase(db);
-    await this._syncBinsFromFirebase(db);
+    const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), this.nowMicros(), (m) => writeMark(db, SUBIDAS, m));
+    this.notices = tomarPorDescargar(db, avisos.claves);
+    await this._syncEspeciesFromFirebase(db, mode);
+    await this._syncVariedadesFromFirebase(db, mode);
+    await this._syncProductoresFromFirebase(db, mode);
+    await this._syncCuartelesFromFirebase(db, mode);
+    await this._syncRecepcionesFromFirebase(db, mode);
+    // Renamings first: a bin renumbered elsewhere is renamed here before its documents are read.
+    await this.downloadRenumeraciones(db, mode);
+    await this._syncBinsFromFirebase(db, mode);
+    avisos.confirmar();
+    borrarPorDescargar(db);
   }
 
-  _syncEspeciesToFirebase = (db: Db) => this.upload(db, ESPECIES);
-  _syncVariedadesToFirebase = (db: Db) => this.upload(db, VARIEDADES);
-  _syncProductoresToFirebase = (db: Db) => this.upload(db, PRODUCTORES);
-  _syncCuartelesToFirebase = (db: Db) => this.upload(db, CUARTELES);
-  _syncRecepcionesToFirebase = (db: Db) => this.upload(db, RECEPCIONES);
-  _syncBinsToFirebase = (db: Db) => this.upload(db, BINS);
+  _syncEspeciesToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, ESPECIES, mode);
+  _syncVariedadesToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, VARIEDADES, mode);
+  _syncProductoresToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, PRODUCTORES, mode);
+  _syncCuartelesToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, CUARTELES, mode);
+  _syncRecepcionesToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, RECEPCIONES, mode);
+  _syncBinsToFirebase = (db: Db, mode: SyncMode = {}) => this.upload(db, BINS, mode);
 
-  _syncEspeciesFromFirebase = (db: Db) => this.download(db, ESPECIES);
-  _syncVariedadesFromFirebase = (db: Db) => this.download(db, VARIEDADES);
-  _syncProductoresFromFirebase = (db: Db) => this.download(db, PRODUCTORES);
-  _syncCuartelesFromFirebase = (db: Db) => this.download(db, CUARTELES);
-  _syncRecepcionesFromFirebase = (db: Db) => this.download(db, RECEPCIONES);
-  _syncBinsFromFirebase = (db: Db) => this.download(db, BINS);
+  _syncEspeciesFromFirebase = (db: Db, mode: SyncMode = {}) => this.download(db, ESPECIES, mode);
+  _syncVariedadesFromFirebase = (db: Db, mode: SyncMode = {}) => this.download(db, VARIEDADES, mode);
+  _syncProductoresFromFirebase = (db: Db, mode: SyncMode = {}) => this.download(db, PRODUCTORES, mode);
+  _syncCuartelesFromFirebase = (db: Db, mode: SyncMode = {}) => this.download(db, CUARTELES, mode);
+  _syncRecepcionesFromFirebase = (db: Db, mode: SyncMode = {}) => this.download(db, RECEPCIONES, mode);
+  _syncBinsFromFirebase = (db: Db, mode: SyncMode = {}) => this.download(db, BINS, mode);
 
   /**
    * One stored time value as an instant (microseconds since the epoch), or null: null or missing
@@ -148,203 +212,259 @@ export class SyncService {
     }
   }
 
-  private async upload(db: Db, e: Entity): Promise<void> {
-    const rows = db.prepare(`SELECT * FROM ${e.table}`).all() as Row[];
-    for (const row of rows) {
-      const raw = row[e.key];
-      let key: string;
-      if (e.master) key = raw === null || raw === undefined ? 'null' : String(raw);
-      else {
-        if (raw === null || raw === undefined) continue;
-        key = String(raw);
-        if (key === '') continue;
-      }
-      const fields = e.toCloud(row, key);
-      const localStamp = this._parseDate(row.ultimaSincronizacion);
-      const found = await this.cloud.findEqual(e.collection, e.key, key, 1);
-      if (found.length === 0) {
-        await this.cloud.add(e.collection, fields);
-        continue;
-      }
-      const doc = found[0];
-      // A document without the field at all counts like one holding null: a stamped row repairs it.
-      const cloudStamp = this._parseDate(doc.data.ultimaSincronizacion);
-      if (localStamp !== null && (cloudStamp === null || localStamp > cloudStamp)) {
-        await this.cloud.update(e.collection, doc.id, e.onUpdate(fields));
-      }
-    }
+  private nowMicros(): Micros {
+    return this.deps.clock.now().getTime() * 1000;
   }
 
-  private async download(db: Db, e: Entity): Promise<void> {
-    const docs = await this.cloud.getAll(e.collection);
-    // The index is the table as it was when the pass began; later rows with the same key win.
-    const index = new Map<string, { rowid: number; stamp: unknown }>();
-    const rows = db
-      .prepare(`SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} ORDER BY rowid`)
-      .all() as { rid: number; k: unknown; s: unknown }[];
-    for (const r of rows) index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s });
+  /**
+   * Reads a collection: whole when the run is full, when it was never read whole, or when its
+   * table is empty (emptied from the maintenance screen: the cloud restores it); otherwise from
+   * its mark less the overlap.
+   */
+  private async read(db: Db, collection: string, table: string | null, field: string, full: boolean): Promise<{ docs: CloudDoc[]; whole: boolean }> {
+    const mark = full ? null : readMark(db, collection);
+    const empty = table !== null && !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get();
+    if (mark === null || empty) {
+      const docs = await this.cloud.getAll(collection);
+      return { docs, whole: true };
+    }
+    const from = mark - OVERLAP_US;
+    const ms = Math.floor(from / 1000);
+    return { docs: (await this.cloud.changedSince(collection, field, utcStamp(new Date(ms)), from)).docs, whole: false };
+  }
+
+  /**
+   * Moves a collection's mark to the latest stamp read, but never past this station's clock at
+   * the start of the read: a device with its clock in the future must not make the next reads
+   * skip the present. A read that brings nothing leaves the mark where it was (it costs nothing
+   * to read from there again, and this station's clock may be ahead of the others'); only a whole
+   * read without any stamp sets it to the start of the read.
+   */
+  private advanceMark(db: Db, collection: string, docs: CloudDoc[], field: string, started: Micros, whole: boolean): void {
+    let latest: Micros | null = null;
+    for (const d of docs) {
+      const s = this._parseDate(d.data[field]);
+      if (s !== null && (latest === null || s > latest)) latest = s;
+    }
+    const old = readMark(db, collection);
+    let mark = latest ?? (whole ? started : old);
+    if (mark === null) return;
+    if (mark > started) mark = started;
+    writeMark(db, collection, old !== null && old > mark ? old : mark);
+  }
+
+  /**
+   * Renumberings, like the notices, carry the cloud's own commit time: read from the instant of
+   * the last read, they need no overlap, and each is read once.
+   */
+  private async downloadRenumeraciones(db: Db, mode: SyncMode): Promise<void> {
+    const mark = mode.completa ? null : readMark(db, RENUMERACIONES);
+    let docs: CloudDoc[];
+    if (mark === null) {
+      docs = await this.cloud.getAll(RENUMERACIONES);
+    } else {
+      const read = await this.cloud.changedSince(RENUMERACIONES, 'subidaEn', null, mark);
+      docs = read.docs;
+      this.renumMark = read.readTime;
+    }
+    const ediciones: EdicionNube[] = docs.map((d) => ({
+      id: d.id,
+      recepcionId: d.data.recepcionId,
+      cambios: d.data.cambios,
+      stamp: d.data.stamp,
+      subidaEn: this.cloud.timestampMicros(d.data.subidaEn),
+    }));
+    this.written += aplicarRenumeraciones(db, ediciones, (a, b) => {
+      const x = this._parseDate(a);
+      const y = this._parseDate(b);
+      return x !== null && (y === null || x > y);
+    });
+    // A whole read has no read time of its own: the latest commit seen stands for it.
+    if (mark === null) this.advanceMark(db, RENUMERACIONES, docs, 'subidaEn', Number.MAX_SAFE_INTEGER, false);
+    else writeMark(db, RENUMERACIONES, this.renumMark ?? mark);
+  }
+
+  private async download(db: Db, e: Entity, mode: SyncMode): Promise<void> {
+    const started = this.nowMicros();
+    const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', !!mode.completa);
+    const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
+    if (mode.completa) this.snapshot.set(e.collection, docs);
+
+    // Local rows as they were when the pass began; later rows with the same key win.
+    const index = new Map<string, { rowid: number; stamp: unknown } | null>();
+    if (whole) {
+      const rows = db
+        .prepare(`SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} ORDER BY rowid`)
+        .all() as { rid: number; k: unknown; s: unknown }[];
+      for (const r of rows) index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s });
+    }
+    const byKey = db.prepare(`SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid DESC LIMIT 1`);
+    const byNull = db.prepare(
+      `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid DESC LIMIT 1`,
+    );
+    const local = (key: string) => {
+      if (whole) return index.get(key) ?? null;
+      if (!index.has(key)) {
+        const r = (key === 'null' && e.master ? byNull.get() : byKey.get(key)) as { rid: number; s: unknown } | undefined;
+        index.set(key, r ? { rowid: r.rid, stamp: r.s } : null);
+      }
+      return index.get(key) ?? null;
+    };
 
     const cols = e.columns;
     const insert: Statement = db.prepare(`INSERT INTO ${e.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
     const update: Statement = db.prepare(`UPDATE ${e.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE rowid = ?`);
 
-    let n = 0;
-    for (const doc of docs) {
-      if (++n % YIELD_EVERY === 0) await new Promise((r) => setImmediate(r));
+    // Keys the upload of this run must still send: a row newer than its document, and a row
+    // stored with this station's clock because its document had no stamp.
+    let toSend: string[] = [];
+    const apply = (doc: CloudDoc): boolean => {
       const f = doc.data;
-      const rawKey = f[e.key];
-      let key: string;
-      if (e.master) key = rawKey === undefined || rawKey === null ? 'null' : String(rawKey);
-      else {
-        if (rawKey === undefined || rawKey === null) continue;
-        key = String(rawKey);
-        if (key === '') continue;
-      }
+      const key = keyText(e, f[e.key]);
+      if (key === null) return false;
+      if (e === BINS && renumeradoFuera(db, f.recepcionId, key)) return false;
       const cloudStamp = this._parseDate(f.ultimaSincronizacion);
-      const local = index.get(key);
-      if (local) {
-        // A document without a readable stamp never overwrites a row (the upload then repairs it).
-        if (cloudStamp === null) continue;
-        const localStamp = this._parseDate(local.stamp);
-        if (e.master) {
-          if ((localStamp ?? 0) >= cloudStamp) continue;
-        } else if (localStamp !== null && localStamp >= cloudStamp) continue;
+      const row = local(key);
+      if (row) {
+        const localStamp = this._parseDate(row.stamp);
+        const loses =
+          // A document without a readable stamp never overwrites a row (the upload then repairs it).
+          cloudStamp === null || (e.master ? (localStamp ?? 0) >= cloudStamp : localStamp !== null && localStamp >= cloudStamp);
+        if (loses) {
+          if (localStamp !== null && (cloudStamp === null || localStamp > cloudStamp)) toSend.push(key);
+          return false;
+        }
       }
       const rawStamp = f.ultimaSincronizacion;
       const stamp = rawStamp === undefined || rawStamp === null ? utcStamp(this.deps.clock.now()) : this.timeText(rawStamp);
+      if (rawStamp === undefined || rawStamp === null) toSend.push(key);
       const values = e.fromCloud(f, key, stamp, this);
-      if (local) update.run(...values, local.rowid);
+      if (row) update.run(...values, row.rowid);
       else insert.run(...values);
+      return true;
+    };
+    // The download's writes mirror the cloud: their change marks are dropped in the same
+    // transaction, while a local change not yet sent keeps its own older mark.
+    const applyBatch = db.transaction((batch: CloudDoc[]) => {
+      const before = lastMark(db);
+      toSend = [];
+      for (const doc of batch) if (apply(doc)) this.written++;
+      clearAfter(db, before);
+      for (const k of toSend) markKey(db, e.table, k);
+    });
+    for (let i = 0; i < docs.length; i += YIELD_EVERY) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      applyBatch(docs.slice(i, i + YIELD_EVERY));
     }
+    this.advanceMark(db, e.collection, docs, 'ultimaSincronizacion', started, whole);
+  }
+
+  /** The documents the notices name that the read by stamp did not bring, 30 keys to a query. */
+  private async noticed(e: Entity, got: CloudDoc[]): Promise<CloudDoc[]> {
+    const have = new Set(got.map((d) => String(d.data[e.key])));
+    const want = [...(this.notices.get(e.collection) ?? [])].filter((k) => !have.has(k));
+    const out: CloudDoc[] = [];
+    for (let i = 0; i < want.length; i += MAX_IN_VALUES) out.push(...(await this.cloud.findIn(e.collection, e.key, want.slice(i, i + MAX_IN_VALUES))));
+    return out;
+  }
+
+  private async upload(db: Db, e: Entity, mode: SyncMode): Promise<void> {
+    const upTo = lastMark(db);
+    const keys = mode.completa ? await this.differingKeys(db, e) : pendingKeys(db, e.table, upTo);
+    for (let i = 0; i < keys.length; i += KEYS_PER_COMMIT) {
+      const chunk = keys.slice(i, i + KEYS_PER_COMMIT);
+      if (await this.send(db, e, chunk)) this.committed = true;
+      clearKeys(db, e.table, chunk, upTo);
+    }
+    if (mode.completa) clearTable(db, e.table, upTo);
+  }
+
+  private rowsOf(db: Db, e: Entity, key: string): Row[] {
+    const sql =
+      key === 'null' && e.master
+        ? `SELECT * FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid`
+        : `SELECT * FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid`;
+    return (key === 'null' && e.master ? db.prepare(sql).all() : db.prepare(sql).all(key)) as Row[];
+  }
+
+  /**
+   * Sends the rows of up to KEYS_PER_COMMIT keys: one query per 30 keys finds their documents,
+   * one commit writes what wins, with its notice. Rows sharing a key are taken in order against
+   * one document, as if each had looked it up after the one before: the first adds it, a later
+   * one with a newer stamp overwrites it. Gives whether it wrote anything.
+   */
+  private async send(db: Db, e: Entity, keys: string[]): Promise<boolean> {
+    const groups = keys.map((k) => ({ key: k, rows: this.rowsOf(db, e, k).filter((r) => keyText(e, r[e.key]) === k) })).filter((g) => g.rows.length > 0);
+    if (groups.length === 0) return false;
+    const first = new Map<string, CloudDoc>();
+    for (let i = 0; i < groups.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, groups.slice(i, i + MAX_IN_VALUES).map((g) => g.key))) {
+        const k = d.data[e.key];
+        if (typeof k === 'string' && !first.has(k)) first.set(k, d);
+      }
+    }
+    const writes: CloudWrite[] = [];
+    const written: string[] = [];
+    for (const { key, rows } of groups) {
+      const doc = first.get(key);
+      let write: CloudWrite | null = null;
+      // A document without the field at all counts like one holding null: a stamped row repairs it.
+      let cloudStamp = doc ? this._parseDate(doc.data.ultimaSincronizacion) : null;
+      let exists = !!doc;
+      for (const row of rows) {
+        const fields = e.toCloud(row, key);
+        const localStamp = this._parseDate(row.ultimaSincronizacion);
+        if (!exists) {
+          write = { op: 'add', collection: e.collection, fields };
+          exists = true;
+          cloudStamp = localStamp;
+          continue;
+        }
+        if (localStamp !== null && (cloudStamp === null || localStamp > cloudStamp)) {
+          if (write) write.fields = { ...write.fields, ...e.onUpdate(fields) };
+          else write = { op: 'update', collection: e.collection, id: doc!.id, fields: e.onUpdate(fields) };
+          cloudStamp = localStamp;
+        }
+      }
+      if (write) {
+        writes.push(write);
+        written.push(key);
+      }
+    }
+    // One write per key: the writes and their notice fit in one commit.
+    if (writes.length === 0) return false;
+    await this.cloud.commit([...writes, aviso(db, e.collection, written)]);
+    return true;
+  }
+
+  /**
+   * The keys whose rows the full pass must send: those the cloud lacks, and those whose row is
+   * newer than the document this run's full download read. The lookup before writing checks them
+   * again against the cloud as it is then.
+   */
+  private async differingKeys(db: Db, e: Entity): Promise<string[]> {
+    const docs = this.snapshot.get(e.collection) ?? (await this.cloud.getAll(e.collection));
+    const cloud = new Map<string, Micros | null>();
+    for (const d of docs) {
+      const k = d.data[e.key];
+      // The lookup is a text equality: a key stored as another type is not found by it.
+      if (typeof k === 'string' && !cloud.has(k)) cloud.set(k, this._parseDate(d.data.ultimaSincronizacion));
+    }
+    const out: string[] = [];
+    const seen = new Set<string>();
+    const rows = db.prepare(`SELECT ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} ORDER BY rowid`).all() as { k: unknown; s: unknown }[];
+    for (const r of rows) {
+      const key = keyText(e, r.k);
+      if (key === null || seen.has(key)) continue;
+      const local = this._parseDate(r.s);
+      const there = cloud.has(key);
+      const cloudStamp = cloud.get(key) ?? null;
+      if (!there || (local !== null && (cloudStamp === null || local > cloudStamp))) {
+        seen.add(key);
+        out.push(key);
+      }
+    }
+    return out;
   }
 }
 
-/** `fechaCreacion` as stored locally: the empty text when the document has none. */
-function creationText(v: unknown, s: SyncService): string {
-  return v === undefined || v === null ? '' : s.timeText(v);
-}
-
-function pick(row: Row, names: string[]): CloudFields {
-  const out: CloudFields = {};
-  for (const n of names) out[n] = row[n] ?? null;
-  return out;
-}
-
-const ESPECIES: Entity = {
-  table: 'especies',
-  collection: 'parametros/especies/items',
-  key: 'codigo',
-  master: true,
-  toCloud: (row, key) => ({ ...pick(row, ['codigo', 'nombre', 'fechaCreacion', 'ultimaSincronizacion']), codigo: key }),
-  onUpdate: withoutCodigo,
-  columns: ['codigo', 'nombre', 'fechaCreacion', 'ultimaSincronizacion'],
-  fromCloud: (f, key, stamp, s) => [key, s.sqlValue(f.nombre), creationText(f.fechaCreacion, s), stamp],
-};
-
-const VARIEDADES: Entity = {
-  table: 'variedades',
-  collection: 'parametros/variedades/items',
-  key: 'codigo',
-  master: true,
-  toCloud: (row, key) => ({
-    ...pick(row, ['codigo', 'nombre', 'especieCodigo', 'fechaCreacion', 'ultimaSincronizacion']),
-    codigo: key,
-  }),
-  onUpdate: withoutCodigo,
-  columns: ['codigo', 'nombre', 'especieCodigo', 'fechaCreacion', 'ultimaSincronizacion'],
-  fromCloud: (f, key, stamp, s) => [key, s.sqlValue(f.nombre), s.sqlValue(f.especieCodigo), creationText(f.fechaCreacion, s), stamp],
-};
-
-/** A grower's `especies` text as the array it stands for; the failure names the grower. */
-function especiesArray(row: Row, key: string): unknown {
-  const text = row.especies;
-  if (text === null || text === undefined) return null;
-  try {
-    return JSON.parse(String(text));
-  } catch {
-    const shown = String(text).length > 40 ? String(text).slice(0, 40) + '…' : String(text);
-    throw new Error(`el productor ${key} tiene especies que no son una lista JSON válida (${shown})`);
-  }
-}
-
-const PRODUCTORES: Entity = {
-  table: 'productores',
-  collection: 'parametros/productores/items',
-  key: 'codigo',
-  master: true,
-  toCloud: (row, key) => ({
-    codigo: key,
-    nombre: row.nombre ?? null,
-    csg: row.csg ?? null,
-    especies: especiesArray(row, key),
-    ultimaSincronizacion: row.ultimaSincronizacion ?? null,
-  }),
-  onUpdate: withoutCodigo,
-  columns: ['codigo', 'nombre', 'csg', 'especies', 'ultimaSincronizacion'],
-  fromCloud: (f, key, stamp, s) => [key, s.sqlValue(f.nombre), s.sqlValue(f.csg), especiesText(f.especies), stamp],
-};
-
-/** The cloud's list of species codes as local JSON text without blanks; "[]" when there is none. */
-function especiesText(v: unknown): string {
-  if (v === undefined || v === null) return '[]';
-  try {
-    return JSON.stringify(v) ?? '[]';
-  } catch {
-    return String(v);
-  }
-}
-
-const CUARTELES: Entity = {
-  table: 'cuarteles',
-  collection: 'parametros/cuarteles/items',
-  key: 'codigo',
-  master: true,
-  // The local row number means nothing on another device: it is not sent.
-  toCloud: (row, key) => ({
-    codigo: key,
-    nombre: row.nombre ?? null,
-    sdp: row.sdp ?? null,
-    especie: row.especieCodigo ?? null,
-    variedad: row.variedadCodigo ?? null,
-    productor: row.productorCodigo ?? null,
-    ultimaSincronizacion: row.ultimaSincronizacion ?? null,
-  }),
-  onUpdate: withoutCodigo,
-  columns: ['codigo', 'nombre', 'sdp', 'especieCodigo', 'variedadCodigo', 'productorCodigo', 'ultimaSincronizacion'],
-  fromCloud: (f, key, stamp, s) => [
-    key,
-    s.sqlValue(f.nombre),
-    s.sqlValue(f.sdp),
-    s.sqlValue(f.especie),
-    s.sqlValue(f.variedad),
-    s.sqlValue(f.productor),
-    stamp,
-  ],
-};
-
-const RECEPCION_COLS = ['numero', 'tipo', 'fecha', 'codProductor', 'codEspecie', 'codVariedad', 'codSDP', 'bins', 'num_guia'];
-
-const RECEPCIONES: Entity = {
-  table: 'recepciones',
-  collection: 'recepciones',
-  key: 'id',
-  master: false,
-  toCloud: (row) => ({ ...row }),
-  onUpdate: same,
-  columns: ['id', ...RECEPCION_COLS, 'ultimaSincronizacion'],
-  fromCloud: (f, key, stamp, s) => [key, ...RECEPCION_COLS.map((c) => s.sqlValue(f[c])), stamp],
-};
-
-const BIN_COLS = ['recepcionId', 'codigo', 'codigoEscaneado', 'unidades', 'peso', 'creadoEn'];
-
-const BINS: Entity = {
-  table: 'bins',
-  collection: 'bins',
-  key: 'codigo',
-  master: false,
-  toCloud: (row) => ({ ...row }),
-  onUpdate: same,
-  // The document's `id` (the sender's row number) is not used: the row keeps or gets its own.
-  columns: [...BIN_COLS, 'ultimaSincronizacion'],
-  fromCloud: (f, key, stamp, s) => [...BIN_COLS.map((c) => (c === 'codigo' ? key : s.sqlValue(f[c]))), stamp],
-};

@@ -8,6 +8,7 @@ import type { SettingsStore } from '../db/settings_store.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
 import { unaVez } from '../db/solicitudes.ts';
+import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import {
   _cargarCuarteles,
@@ -44,6 +45,7 @@ export const editarRecepcionHandlers: Handlers = {
         'UPDATE recepciones SET codProductor = ?, codEspecie = ?, codVariedad = ?, codSDP = ?, num_guia = ?, ultimaSincronizacion = ? WHERE id = ?',
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);
       const { pares, siguiente } = renumerarBins(db, deps.settings, recepcion);
+      registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: pares.flatMap(({ de, a }) => (de === null ? [] : [{ de, a }])), stamp });
       return { renumerados: pares.length, contador: siguiente };
     });
   },

@@ -11,6 +11,7 @@ import type { StationDeps } from '../deps.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { leerRecepcion } from './recepciones_page.ts';
+import { descartarBorrador } from '../borradores/borradores.ts';
 
 function taras(deps: StationDeps) {
   return {
@@ -61,6 +62,7 @@ export const recepcionBinsHandlers: Handlers = {
       );
       bins.forEach((b, i) => insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp));
       deps.settings.setInt(clave, siguiente);
+      descartarBorrador(db, recepcion.id);
       return { guardados: bins.length, peso, contador: siguiente, codigos, cambios, mensaje: mensajeCodigosCambiados(cambios) };
     });
   },

@@ -15,37 +15,39 @@ export function diaDesdeTexto(fecha: string) {
 }
 
 /**
- * The receptions whose `fecha` text lies within the day's bounds, latest first. Every column of
- * the row is handed on to the card, except the four codes, which become their card texts, and the
- * stamp, which becomes the synchronised mark.
+ * The name of the first row (in the order rows were stored) whose key is the code, "-" for a row
+ * without a name, NULL when no row has the code: the card's lookup, done by the database.
  */
+const nombreDe = (tabla: string, clave: string, codigo: string) =>
+  `(SELECT ifnull(x.nombre, '-') FROM ${tabla} x WHERE x.${clave} = ${codigo} ORDER BY x.rowid LIMIT 1)`;
+
+/**
+ * The columns a reception's card is built from, with the names its codes stand for. Every other
+ * column is handed on to the card as it is, except the stamp, which becomes the synchronised mark.
+ */
+export const COLUMNAS_TARJETA = `r.id, r.numero, r.tipo, r.fecha, r.num_guia, r.ultimaSincronizacion,
+         r.codProductor, ${nombreDe('productores', 'codigo', 'r.codProductor')} AS nombreProductor,
+         r.codEspecie, ${nombreDe('especies', 'codigo', 'r.codEspecie')} AS nombreEspecie,
+         r.codVariedad, ${nombreDe('variedades', 'codigo', 'r.codVariedad')} AS nombreVariedad,
+         r.codSDP, ${nombreDe('cuarteles', 'sdp', 'r.codSDP')} AS nombreCuartel`;
+
+/** The receptions whose `fecha` text lies within the day's bounds, latest first. */
 const RECEPCIONES_DEL_DIA = `
-  SELECT r.id, r.numero, r.tipo, r.fecha, r.num_guia,
-         r.codProductor, r.codEspecie, r.codVariedad, r.codSDP, r.ultimaSincronizacion
+  SELECT ${COLUMNAS_TARJETA}
   FROM recepciones r
   WHERE r.fecha >= ? AND r.fecha < ?
   ORDER BY r.fecha DESC, r.id DESC`;
 
-/** A reception row with the columns its card needs. */
+type Codigo = 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP';
+type Nombre = 'nombreProductor' | 'nombreEspecie' | 'nombreVariedad' | 'nombreCuartel';
+/** A row read with `COLUMNAS_TARJETA`. */
 export type FilaDelDia = Omit<RecepcionDelDia, 'productor' | 'especie' | 'variedad' | 'sdp'> &
-  Pick<RecepcionRow, 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP' | 'ultimaSincronizacion'>;
+  Pick<RecepcionRow, Codigo | 'ultimaSincronizacion'> &
+  Record<Nombre, unknown>;
 
-type Nombrado = { clave: unknown; nombre: unknown };
-
-/**
- * The rows of a master table whose key is one of `codigos`, in the order they were stored, so that
- * the first row with a code gives its name as the whole table would.
- */
-function filasConClave(db: Db, tabla: string, clave: string, codigos: Set<string>): Nombrado[] {
-  if (codigos.size === 0) return [];
-  const marcas = [...codigos].map(() => '?').join(',');
-  return db.prepare(`SELECT ${clave} AS clave, nombre FROM ${tabla} WHERE ${clave} IN (${marcas}) ORDER BY rowid`).all(...codigos) as Nombrado[];
-}
-
-function codigosDe(filas: FilaDelDia[], col: 'codProductor' | 'codEspecie' | 'codVariedad' | 'codSDP'): Set<string> {
-  const s = new Set<string>();
-  for (const f of filas) if (f[col] != null) s.add(String(f[col]));
-  return s;
+/** The card text of a code, by the one rule of the cards, from what the database found for it. */
+function linea(codigo: string | null, nombre: unknown): string {
+  return _nombre(codigo, nombre === null ? [] : [{ clave: String(codigo), nombre }], 'clave');
 }
 
 /**
@@ -57,23 +59,20 @@ export function _cargarRecepciones(db: Db, fecha: string, ultimaSync: number | n
   return tarjetas(db, db.prepare(RECEPCIONES_DEL_DIA).all(desde, hasta) as FilaDelDia[], ultimaSync);
 }
 
-/** Reception rows as their cards show them: names for the codes, bins, weight and marks. */
+/** Rows read with `COLUMNAS_TARJETA` as their cards show them: names, bins, weight and marks. */
 export function tarjetas(db: Db, filas: FilaDelDia[], ultimaSync: number | null): (RecepcionDelDia & EstadoRecepcion)[] {
   if (filas.length === 0) return [];
   const estados = estadoDeRecepciones(db, filas, ultimaSync);
-  // Only the master rows the day's cards name are read: a handful instead of four whole tables.
-  const productores = filasConClave(db, 'productores', 'codigo', codigosDe(filas, 'codProductor'));
-  const especies = filasConClave(db, 'especies', 'codigo', codigosDe(filas, 'codEspecie'));
-  const variedades = filasConClave(db, 'variedades', 'codigo', codigosDe(filas, 'codVariedad'));
-  const cuarteles = filasConClave(db, 'cuarteles', 'sdp', codigosDe(filas, 'codSDP'));
-  return filas.map(({ codProductor, codEspecie, codVariedad, codSDP, ultimaSincronizacion: _, ...resto }) => ({
-    ...resto,
-    productor: _nombre(codProductor, productores, 'clave'),
-    especie: _nombre(codEspecie, especies, 'clave'),
-    variedad: _nombre(codVariedad, variedades, 'clave'),
-    sdp: _nombre(codSDP, cuarteles, 'clave'),
-    ...estados.get(resto.id)!,
-  }));
+  return filas.map(
+    ({ codProductor, nombreProductor, codEspecie, nombreEspecie, codVariedad, nombreVariedad, codSDP, nombreCuartel, ultimaSincronizacion: _, ...resto }) => ({
+      ...resto,
+      productor: linea(codProductor, nombreProductor),
+      especie: linea(codEspecie, nombreEspecie),
+      variedad: linea(codVariedad, nombreVariedad),
+      sdp: linea(codSDP, nombreCuartel),
+      ...estados.get(resto.id)!,
+    }),
+  );
 }
 
 export function leerRecepcion(db: Db, id: string): RecepcionRow {

@@ -69,6 +69,8 @@ describe('the day at a glance on the reception cards', () => {
     // Another day.
     db().prepare(`INSERT INTO recepciones (id, numero, fecha) VALUES ('1741737600000', 1004, '2025-03-12T00:00:00.000Z')`).run();
     bin('1741737600000', '9001', '99.00');
+    // Everything above has been sent by that run.
+    db().exec('DELETE FROM sync_pendientes');
   });
 
   const dia = async () =>
@@ -111,6 +113,13 @@ describe('the day at a glance on the reception cards', () => {
     st.deps.settings.setList('emails_destino', []);
     expect((await st.call('pdf.enviarResumen', { recepcionId: '1741651200001' })).body.result.mensaje).toMatch(/^Error al enviar PDF: /);
     expect((await dia()).find((r) => r.numero === 1001)!.marcas.resumenEnviado).toBe(false);
+  });
+
+  it('a bin saved while the run was uploading is not in the cloud yet, though its stamp is older than the run\'s end', async () => {
+    bin('1741651200001', '3003', '412.35', ANTES);
+    const r = (await dia()).find((x) => x.numero === 1001)!;
+    expect(r.marcas.sincronizado).toBe(false);
+    expect(r.totalBins).toBe(3);
   });
 
   it('before any successful synchronisation nothing is marked synchronised; a relabelled bin needs its label again', async () => {

@@ -30,9 +30,11 @@ function ms(stamp: unknown): number | null {
 
 /**
  * The state of each reception, by id. `ultimaSync` is the end of the last synchronisation that
- * finished without error (ms), or null: a reception is synchronised when neither it nor any of its
- * bins carries a stamp newer than that (every run uploads every row). A stamp that does not read
- * counts as newer, so a row nobody can date is never shown as safely in the cloud.
+ * finished without error (ms), or null. A reception is synchronised when such a run has ended, and
+ * neither it nor any of its bins carries a stamp newer than that run or a change the
+ * synchronisation's own log still has to send (a row changed while the run was uploading has an
+ * older stamp but is not in the cloud yet). A stamp that does not read counts as newer, so a row
+ * nobody can date is never shown as safely in the cloud.
  */
 export function estadoDeRecepciones(
   db: Db,
@@ -45,11 +47,15 @@ export function estadoDeRecepciones(
   const marcas = ids.map(() => '?').join(',');
   const bins = db
     .prepare(
-      `SELECT b.recepcionId AS r, b.peso AS peso, b.ultimaSincronizacion AS s, e.impresaEn IS NOT NULL AS impresa
+      `SELECT b.recepcionId AS r, b.peso AS peso, b.ultimaSincronizacion AS s, e.impresaEn IS NOT NULL AS impresa,
+              EXISTS (SELECT 1 FROM sync_pendientes p WHERE p.tabla = 'bins' AND p.clave = b.codigo) AS pendiente
        FROM bins b LEFT JOIN etiquetas_impresas e ON e.recepcionId = b.recepcionId AND e.codigo = b.codigo
        WHERE b.recepcionId IN (${marcas})`,
     )
-    .all(...ids) as { r: number; peso: unknown; s: unknown; impresa: number }[];
+    .all(...ids) as { r: number; peso: unknown; s: unknown; impresa: number; pendiente: number }[];
+  const recepcionesPendientes = new Set(
+    db.prepare(`SELECT DISTINCT clave FROM sync_pendientes WHERE tabla = 'recepciones' AND clave IN (${marcas})`).pluck().all(...ids) as string[],
+  );
   const enviados = new Set(
     (db.prepare(`SELECT recepcionId FROM resumenes_enviados WHERE recepcionId IN (${marcas})`).pluck().all(...ids) as number[]).map(String),
   );
@@ -61,7 +67,7 @@ export function estadoDeRecepciones(
     out.set(r.id, {
       totalBins: 0,
       kilos: 0,
-      marcas: { binsGuardados: false, etiquetasImpresas: false, resumenEnviado: enviados.has(r.id), sincronizado: alDia(r.ultimaSincronizacion) },
+      marcas: { binsGuardados: false, etiquetasImpresas: false, resumenEnviado: enviados.has(r.id), sincronizado: alDia(r.ultimaSincronizacion) && !recepcionesPendientes.has(r.id) },
     });
   const sinImprimir = new Set<string>();
   for (const b of bins) {
@@ -71,7 +77,7 @@ export function estadoDeRecepciones(
     // As the bins screen totals it: a weight that is not a number counts as 0.
     e.kilos += _totalPeso([b]);
     if (!b.impresa) sinImprimir.add(String(b.r));
-    if (!alDia(b.s)) e.marcas.sincronizado = false;
+    if (!alDia(b.s) || b.pendiente) e.marcas.sincronizado = false;
   }
   for (const [id, e] of out) {
     e.marcas.binsGuardados = e.totalBins > 0;

@@ -1,0 +1,156 @@
+// The Firestore emulator with a meter on its gRPC service: what the cloud would bill (calls,
+// documents sent back, writes), seen from the server side whatever client talks to it. It can
+// also be told to refuse every call, as a project whose access rules deny the station would.
+import { Server, ServerCredentials, status, type ServiceError } from '@grpc/grpc-js';
+import { afterAll, beforeAll } from 'vitest';
+import { FirestoreState, FirestoreStateCollection, FirestoreStateDocument } from '@firestore-emulator/server';
+import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
+import { emulatorClient, firestoreCloudStore, type CloudStore } from '../../src/station/cloud/cloud_store.ts';
+
+export interface CloudBill {
+  /** gRPC calls served, every method together. */
+  calls: number;
+  byMethod: Record<string, number>;
+  /** Documents sent back by queries, reads and listeners. */
+  documents: number;
+  /** Document writes committed. */
+  writes: number;
+  /** The same, by collection path ("bins", "parametros/especies/items"). */
+  writesTo: Record<string, number>;
+}
+
+export interface MeteredCloud {
+  hostPort: string;
+  bill: CloudBill;
+  reset(): void;
+  /** From now on every call fails with this gRPC status (null: serve again). */
+  refuse(code: status | null): void;
+  /**
+   * From now on calls of this method get no answer, as from a cloud that has slowed to a crawl
+   * (null: answer new calls again); `release()` serves the held ones late, as the cloud
+   * eventually would.
+   */
+  hold(method: string | null): void;
+  release(): void;
+  /** A client store on a project of its own (tests do not see each other's documents). */
+  store(projectId?: string, opts?: { timeoutMs?: number }): CloudStore;
+  stop(): void;
+}
+
+let seq = 0;
+
+// The emulator copies a collection's whole map of documents (an immutable update) each time a
+// document is added, which makes filling a season's 50,000 bins take most of an hour. Adding in
+// place gives the same documents, in the same order, in linear time.
+type Coll = { documents: Record<string, FirestoreStateDocument>; emitter: unknown; database: unknown };
+(FirestoreStateCollection.prototype as unknown as { getDocument(name: string): FirestoreStateDocument }).getDocument = function (
+  this: Coll,
+  name: string,
+) {
+  if (Object.isFrozen(this.documents)) this.documents = { ...this.documents };
+  let doc = this.documents[name];
+  if (!doc) {
+    const Doc = FirestoreStateDocument as unknown as new (...a: unknown[]) => FirestoreStateDocument;
+    doc = this.documents[name] = new Doc(this.emitter, this.database, this, name, {}, {});
+  }
+  return doc;
+};
+
+/** "projects/p/databases/(default)/documents/parametros/especies/items/ID" → "parametros/especies/items". */
+function collectionOf(docPath: string): string {
+  const rest = docPath.split('/documents/')[1] ?? docPath;
+  return rest.split('/').slice(0, -1).join('/');
+}
+
+type Msg = Record<string, unknown>;
+type Call = { write?: (m: Msg) => boolean; request?: Msg; emit(event: string, ...args: unknown[]): boolean; end?: () => void };
+
+export async function startMeteredCloud(): Promise<MeteredCloud> {
+  const bill: CloudBill = { calls: 0, byMethod: {}, documents: 0, writes: 0, writesTo: {} };
+  let refusing: status | null = null;
+  let holding: string | null = null;
+  const held: (() => void)[] = [];
+  const impl = new FirestoreServiceV1Impl(new FirestoreState()) as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const definition = FirestoreServiceV1Impl.definition as Record<string, unknown>;
+  const wrapped: Record<string, (...a: unknown[]) => unknown> = {};
+  for (const name of Object.keys(definition)) {
+    const method = impl[name];
+    if (typeof method !== 'function') continue;
+    wrapped[name] = (call: unknown, callback?: unknown) => {
+      bill.calls++;
+      bill.byMethod[name] = (bill.byMethod[name] ?? 0) + 1;
+      const c = call as Call;
+      if (refusing !== null) {
+        const err: Partial<ServiceError> = { code: refusing, details: 'refused by the test cloud', message: 'refused' };
+        if (typeof callback === 'function') (callback as (e: unknown, v: unknown) => void)(err, null);
+        else c.emit('error', err);
+        return;
+      }
+      if (name === 'Commit') {
+        for (const w of (c.request?.writes as { update?: { name?: string }; delete?: string }[]) ?? []) {
+          bill.writes++;
+          const coll = collectionOf(w.update?.name || w.delete || '');
+          bill.writesTo[coll] = (bill.writesTo[coll] ?? 0) + 1;
+        }
+      }
+      if (typeof c.write === 'function') {
+        const write = c.write.bind(c);
+        c.write = (m: Msg) => {
+          if (m.has_document || m.has_found || m.has_document_change) bill.documents++;
+          return write(m);
+        };
+      }
+      if (name === holding) {
+        held.push(() => method.call(impl, call, callback));
+        return;
+      }
+      return method.call(impl, call, callback);
+    };
+  }
+  const server = new Server();
+  server.addService(definition as never, wrapped as never);
+  const port = await new Promise<number>((resolve, reject) =>
+    server.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (e, p) => (e ? reject(e) : resolve(p))),
+  );
+  const hostPort = `127.0.0.1:${port}`;
+  return {
+    hostPort,
+    bill,
+    reset() {
+      bill.calls = bill.documents = bill.writes = 0;
+      bill.byMethod = {};
+      bill.writesTo = {};
+    },
+    refuse(code) {
+      refusing = code;
+    },
+    hold(method) {
+      holding = method;
+    },
+    release() {
+      for (const serve of held.splice(0)) serve();
+    },
+    store(projectId = `metered-${process.pid}-${++seq}`, opts = {}) {
+      return firestoreCloudStore(emulatorClient(hostPort, projectId), 'Nube: local de prueba', undefined, { endpoint: hostPort, ...opts });
+    },
+    stop() {
+      server.forceShutdown();
+    },
+  };
+}
+
+/**
+ * One metered cloud for a test file: started before its tests, stopped after them. Gives a
+ * getter (the cloud exists only once the file's tests begin).
+ */
+export function meteredCloudPerFile(): () => MeteredCloud {
+  let cloud: MeteredCloud | null = null;
+  beforeAll(async () => {
+    cloud = await startMeteredCloud();
+  });
+  afterAll(() => cloud?.stop());
+  return () => {
+    if (!cloud) throw new Error('the metered cloud starts with the first test');
+    return cloud;
+  };
+}

@@ -41,8 +41,12 @@ test.describe('Buscar bin', () => {
     await expect(page.locator('ion-card')).toHaveCount(1);
     if (process.env.COSECHAL_CAPTURAS) await page.screenshot({ path: path.join(process.env.COSECHAL_CAPTURAS, 'buscar_bin.png') });
 
-    // The next scan replaces the text: a guide number lists its reception.
+    // A scan lands in the search whatever has the focus (here a result that was tapped), and
+    // replaces the text: a guide number lists its reception.
+    await tarjeta.getByText('Unidades: 25').click();
+    await expect(campo).not.toBeFocused();
     await page.keyboard.type('4568\n', { delay: 5 });
+    await expect(campo).toHaveValue('4568');
     await expect(page.locator('ion-card').filter({ hasText: 'Recepción #1001 - comercial' })).toBeVisible();
     await expect(page.locator('ion-card')).toHaveCount(1);
 
@@ -119,7 +123,16 @@ test.describe('Ver etiqueta', () => {
       expect(printer.connections).toHaveLength(0);
 
       // Each of the seven bar codes, cut out of a screenshot of the screen, reads back as the bin code.
-      const caja = (await svg.boundingBox())!;
+      // Cut out once the dialog has finished sliding in: the picture stands still.
+      let caja = (await svg.boundingBox())!;
+      await expect
+        .poll(async () => {
+          const antes = caja;
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          caja = (await svg.boundingBox())!;
+          return caja.y === antes.y && caja.height === antes.height;
+        })
+        .toBe(true);
       const k = caja.height / 1600;
       const zonas = [
         [220, 200, 237, 150],

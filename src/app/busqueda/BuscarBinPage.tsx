@@ -9,6 +9,8 @@ import {
   IonSpinner,
   useIonRouter,
   useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { listOutline, printOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -19,6 +21,7 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { EstadoTarjeta } from '../resumen_dia/ResumenDia.tsx';
+import { useEscaner } from '../escaner/useEscaner.ts';
 import './busqueda.css';
 
 /** The reception lines shared by a found bin and a found reception. */
@@ -81,7 +84,11 @@ export function BuscarBinPage() {
   const [resultado, setResultado] = useState<ResultadoBusqueda | null>(null);
   const pedido = useRef(0);
 
-  // The field has the focus whenever the screen is shown, so a scan lands in it.
+  // The field has the focus whenever the screen is shown, for typing; a scanner's code is caught
+  // wherever the focus is, while this screen is the one shown (it stays mounted under the bins screen).
+  const [visible, setVisible] = useState(true);
+  useIonViewWillEnter(() => setVisible(true));
+  useIonViewWillLeave(() => setVisible(false));
   useIonViewDidEnter(() => void campo.current?.setFocus());
 
   const _buscar = async (valor: string) => {
@@ -100,6 +107,11 @@ export function BuscarBinPage() {
       if (n === pedido.current) setBuscando(false);
     }
   };
+
+  useEscaner((codigo) => {
+    setTexto(codigo);
+    void _buscar(codigo);
+  }, visible);
 
   const imprimir = async (b: BinHallado) => {
     try {

@@ -169,10 +169,11 @@ describe('maintenance screen operations', () => {
         expect(db().prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 2 });
       }
 
+      db().prepare("INSERT INTO borradores_bins (recepcionId, contenido, sesion, rev, actualizadoEn) VALUES ('1', '{}', 's', 1, 'x')").run();
       const r = await call('debug.vaciarBaseDeDatos', { confirmacion: 'VACIAR' });
       expect(r.body.result).toEqual({ mensaje: 'SQLite vaciado correctamente.' });
-      // The request ids go too: a save sent again afterwards is stored again.
-      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones', 'solicitudes']) {
+      // The request ids go too: a save sent again afterwards is stored again; so do unsaved drafts.
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones', 'solicitudes', 'borradores_bins']) {
         expect(db().prepare(`SELECT COUNT(*) AS n FROM ${t}`).get(), t).toEqual({ n: 0 });
       }
       expect(st.deps.settings.getInt('codigoRecepcion')).toBe(1001);

@@ -47,6 +47,8 @@ export const debugHandlers: Handlers = {
       for (const tabla of ORDEN_VACIADO) db.prepare(`DELETE FROM ${tabla}`).run();
       // A save retried after this must be stored again, not answered with rows that are gone.
       db.prepare('DELETE FROM solicitudes').run();
+      // Unsaved bins of receptions that are gone would otherwise be offered again.
+      db.prepare('DELETE FROM borradores_bins').run();
     })();
     deps.log.info('Base de datos local vaciada');
     return { mensaje: 'SQLite vaciado correctamente.' };

@@ -6,9 +6,9 @@ import type { Db } from '../db/database_helper.ts';
 import { dayBounds, formatStoredDateTime, formatStoredDay, parseDayKey } from '../../shared/dates.ts';
 import { pesoConComa } from '../../shared/resumen_dia.ts';
 import type { ArchivoExportado } from '../../shared/contract/exportacion.ts';
-import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
+import type { BinRow } from '../../shared/rows.ts';
 import { UserError } from '../errors.ts';
-import { lectorNombres } from './nombres.ts';
+import { COLUMNAS_TARJETA, type FilaDelDia } from '../recepcion/recepciones_page.ts';
 
 export const CABECERA = [
   'N° recepción',
@@ -41,34 +41,37 @@ export function textoSeguro(v: unknown): string {
   return /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
 }
 
-const nombreDe = (f: { nombre: unknown } | undefined) => textoSeguro(f?.nombre);
+type FilaExportada = FilaDelDia & { csg: unknown };
 
 export function filasDelDia(db: Db, dia: string): string[][] {
   const d = parseDayKey(dia);
   if (!d) throw new UserError('Fecha inválida');
   const { desde, hasta } = dayBounds(d);
+  // The names as the day's cards find them (the first row of a code), and the grower's CSG.
   const recepciones = db
-    .prepare('SELECT * FROM recepciones WHERE fecha >= ? AND fecha < ? ORDER BY fecha DESC, numero, id')
-    .all(desde, hasta) as RecepcionRow[];
+    .prepare(
+      `SELECT ${COLUMNAS_TARJETA},
+              (SELECT x.csg FROM productores x WHERE x.codigo = r.codProductor ORDER BY x.rowid LIMIT 1) AS csg
+       FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ORDER BY r.fecha DESC, r.numero, r.id`,
+    )
+    .all(desde, hasta) as FilaExportada[];
   const binsDe = db.prepare('SELECT * FROM bins WHERE recepcionId = ? ORDER BY creadoEn, id');
-  const nombres = lectorNombres(db);
   const filas: string[][] = [];
   for (const r of recepciones) {
-    const productor = nombres.productor(r.codProductor);
     const deRecepcion = [
       r.numero == null ? '' : String(r.numero),
       textoSeguro(r.tipo),
       formatStoredDay(r.fecha) ?? textoSeguro(r.fecha),
       textoSeguro(r.num_guia),
       textoSeguro(r.codProductor),
-      nombreDe(productor),
-      textoSeguro(productor?.csg),
+      textoSeguro(r.nombreProductor),
+      textoSeguro(r.csg),
       textoSeguro(r.codEspecie),
-      nombreDe(nombres.especie(r.codEspecie)),
+      textoSeguro(r.nombreEspecie),
       textoSeguro(r.codVariedad),
-      nombreDe(nombres.variedad(r.codVariedad)),
+      textoSeguro(r.nombreVariedad),
       textoSeguro(r.codSDP),
-      nombreDe(nombres.cuartel(r.codSDP)),
+      textoSeguro(r.nombreCuartel),
     ];
     const bins = binsDe.all(r.id) as BinRow[];
     // A reception still without bins is listed too, with the bin columns empty.

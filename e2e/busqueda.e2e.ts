@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
-import { test, expect } from './station.ts';
+import { test, expect, type StartOptions } from './station.ts';
 import { MASTER } from './recepcion_helpers.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
@@ -22,6 +22,13 @@ const SEED =
     (${REC}, '3002', 'A123', 25, '412.35', '2025-03-11T14:05:00.000'),
     (${OTRA}, '5001', '0', 18, '380.10', '2025-03-11T15:00:00.000');
 `;
+
+/** The seeded station with its printer address, packing code and a printer listening on `port`. */
+const conImpresora = (port: number): StartOptions => ({
+  sql: SEED,
+  settings: { ip_impresora: { type: 'text', value: '127.0.0.1' }, codigo_packing: { type: 'text', value: 'CSP-1' } },
+  env: { COSECHAL_PRINTER_PORT: String(port) },
+});
 
 test.describe('Buscar bin', () => {
   test('a tag scanned on the home screen\'s search leads to its reception\'s bins', async ({ page, startStation }) => {
@@ -71,14 +78,11 @@ test.describe('Buscar bin', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('No se encontró ningún bin ni recepción para «30%»', { exact: true })).toBeVisible();
   });
+
   test('printing from a result sends the label and the result then shows when it was printed', async ({ page, startStation }) => {
     const printer = await startPrinterPeer();
     try {
-      const st = await startStation({
-        sql: SEED,
-        settings: { ip_impresora: { type: 'text', value: '127.0.0.1' }, codigo_packing: { type: 'text', value: 'CSP-1' } },
-        env: { COSECHAL_PRINTER_PORT: String(printer.port) },
-      });
+      const st = await startStation(conImpresora(printer.port));
       await page.goto(st.url + '/buscar');
       await expect(page.getByLabel('Código de bin, N° de recepción o guía')).toBeFocused();
       await page.keyboard.type('3001\n', { delay: 5 });
@@ -104,11 +108,7 @@ test.describe('Ver etiqueta', () => {
     const printer = await startPrinterPeer();
     const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-vista-'));
     try {
-      const st = await startStation({
-        sql: SEED,
-        settings: { ip_impresora: { type: 'text', value: '127.0.0.1' }, codigo_packing: { type: 'text', value: 'CSP-1' } },
-        env: { COSECHAL_PRINTER_PORT: String(printer.port) },
-      });
+      const st = await startStation(conImpresora(printer.port));
       await page.goto(st.url + `/recepciones/${REC}/bins`);
       await page.locator('ion-item').filter({ hasText: 'Bin asignado: 3001' }).getByRole('button', { name: 'Ver etiqueta' }).click();
       const dialogo = page.locator('ion-modal.vista-etiqueta');

@@ -145,6 +145,8 @@ function entorno(dir: string, puertoImpresora: number, smtp: number, port = 0): 
     COSECHAL_SMTP_PORT: String(smtp),
     COSECHAL_SMTP_USER: 'bench@example.com',
     COSECHAL_SMTP_PASSWORD: 'bench',
+    // The operations are measured on a quiet station; the sync is measured on its own below.
+    COSECHAL_LIVE_SYNC_S: '0',
     METADATA_SERVER_DETECTION: 'none',
   };
 }
@@ -450,7 +452,15 @@ async function main() {
     console.log(`${f.que.padEnd(w[0])}  ${f.p50.padStart(w[1])}  ${f.p99.padStart(w[2])}  ${(f.handler ?? '').padStart(w[3])}  ${f.meta.padEnd(w[4])}  ${f.extra}`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[2] === '--sembrar') {
+  // Leaves a season-sized folder for a look by hand: node --import tsx bench/scale.ts --sembrar DIR
+  const dir = process.argv[3];
+  if (!dir) throw new Error('Falta la carpeta');
+  sembrar(dir, SEASON);
+  console.log(`Temporada sembrada en ${dir}`);
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -133,7 +133,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const cloudLoad = background ? setTimeout(() => void background.load().catch(() => {}), CLOUD_LOAD_DELAY_MS) : undefined;
   cloudLoad?.unref();
   if (opts.timers !== false) {
-    stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS));
+    stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;

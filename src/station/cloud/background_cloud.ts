@@ -1,7 +1,32 @@
 // The cloud as the station starts with it. The Firestore client is a large library and the local
 // emulator takes a while to come up: both load in the background once the station answers, and
 // a call made before they are ready (a synchronisation started at once) waits for them.
+import { utcStamp } from '../../shared/dates.ts';
+import { errorText } from '../log.ts';
 import type { CloudOptions, CloudStore } from './cloud_store.ts';
+
+/**
+ * Longest wait for the warm-up request before the loaded client serves calls anyway: its setup
+ * is done well before a cloud that does not answer would fail the request.
+ */
+const WARM_UP_WAIT_MS = 2_000;
+
+/**
+ * The client sets up its protocol layer on its first request, holding the station's thread for
+ * 100–200 ms. One request that reads nothing (master documents stamped from now on) pays that
+ * when the client loads, rather than the first request of a synchronisation while labels are
+ * being printed. Its failure only says so in the log: the calls that follow report their own.
+ */
+async function warmUp(store: CloudStore, opts: CloudOptions): Promise<void> {
+  const now = Date.now();
+  const request = store.changedSince('parametros/especies/items', 'ultimaSincronizacion', utcStamp(new Date(now)), now * 1000).then(
+    () => {},
+    (err: unknown) => opts.log.info('La primera consulta a la nube falló: ' + errorText(err)),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([request, new Promise<void>((r) => (timer = setTimeout(r, WARM_UP_WAIT_MS)))]);
+  clearTimeout(timer);
+}
 
 /** The cloud line of the home screen, for the configuration given. */
 export function cloudDescription(opts: Pick<CloudOptions, 'projectId' | 'emulatorHost'>): string {
@@ -29,6 +54,10 @@ export function backgroundCloud(opts: CloudOptions): BackgroundCloud {
     if (closed) return Promise.reject(new Error('La estación se está cerrando'));
     loading ??= import('./cloud_store.ts')
       .then((m) => m.connectCloud(opts))
+      .then(async (store) => {
+        await warmUp(store, opts);
+        return store;
+      })
       .then(
         (store) => (inner = store),
         (err: unknown) => {

@@ -91,7 +91,9 @@ function sembrar(dir: string, s: typeof SEASON, grandes = [300, 1000]): Datos {
       const v = ((c - 1) % s.variedades) + 1;
       const fecha = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString();
       rec.run(id, 1000 + r, r % 3 === 0 ? 'comercial' : 'proceso', fecha, `P${((c - 1) % s.productores) + 1}`, especieDe(v), String(100 + v), `SDP${c}`, `G${r}`, stamp(r));
-      for (let k = 0; k < cuantos[r]; k++, b++) bin.run(id, String(100_000 + b), k % 5 === 0 ? `E${b}` : '0', 24, '412.35', localStamp(new Date(T0 + b * 1000)), stamp(b));
+      // A reception's bins are saved together, so they share the save's stamp, as the station
+      // writes them.
+      for (let k = 0; k < cuantos[r]; k++, b++) bin.run(id, String(100_000 + b), k % 5 === 0 ? `E${b}` : '0', 24, '412.35', localStamp(new Date(T0 + b * 1000)), stamp(r));
     }
   })();
   // A reception of an ordinary day, the tenth of the season (or the last one of a small data set).

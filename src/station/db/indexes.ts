@@ -8,6 +8,8 @@ export const INDEXES: readonly string[] = [
   // A reception's bins (saved-bins screen, summary, renumbering, bin save). Also the narrowest
   // index of `bins`, which SQLite counts instead of the table for the home screen's record count.
   'CREATE INDEX IF NOT EXISTS bins_recepcionId ON bins (recepcionId)',
+  // The day's cards total their bins by weight and stamp: read from this index alone.
+  'CREATE INDEX IF NOT EXISTS bins_recepcion_estado ON bins (recepcionId, peso, ultimaSincronizacion, codigo)',
   // The receptions of a day, latest first (reception list, relabelling list).
   'CREATE INDEX IF NOT EXISTS recepciones_fecha ON recepciones (fecha, id)',
   // Species and varieties by code (growers have theirs as primary key): the label's names, the

@@ -1,6 +1,6 @@
 // The day at a glance: for each reception of a list, its bins, their fruit weight and four marks
 // (bins saved, every label printed, summary mailed, synchronised). Read for the day's receptions
-// at once, on indexes: one pass over their bins, one over the mailed summaries.
+// at once, on indexes: one grouped pass over their bins, one over the mailed summaries.
 import type { Db } from '../db/database_helper.ts';
 import { _totalPeso } from '../../shared/weights.ts';
 import type { EstadoRecepcion } from '../../shared/contract/recepcion.ts';
@@ -45,14 +45,21 @@ export function estadoDeRecepciones(
   if (recepciones.length === 0) return out;
   const ids = recepciones.map((r) => r.id);
   const marcas = ids.map(() => '?').join(',');
-  const bins = db
+  // Before any finished run nothing is synchronised: the change log need not be read then.
+  const pendiente =
+    ultimaSync === null ? '0' : "MAX(EXISTS (SELECT 1 FROM sync_pendientes p WHERE p.tabla = 'bins' AND p.clave = b.codigo))";
+  // Bins saved together share their weight and stamp: grouping by both hands a few rows per
+  // reception to this loop instead of every bin of the day.
+  const grupos = db
     .prepare(
-      `SELECT b.recepcionId AS r, b.peso AS peso, b.ultimaSincronizacion AS s, e.impresaEn IS NOT NULL AS impresa,
-              EXISTS (SELECT 1 FROM sync_pendientes p WHERE p.tabla = 'bins' AND p.clave = b.codigo) AS pendiente
+      `SELECT b.recepcionId AS r, b.peso AS peso, b.ultimaSincronizacion AS s, COUNT(*) AS n,
+              SUM(e.impresaEn IS NOT NULL) AS impresas,
+              ${pendiente} AS pendiente
        FROM bins b LEFT JOIN etiquetas_impresas e ON e.recepcionId = b.recepcionId AND e.codigo = b.codigo
-       WHERE b.recepcionId IN (${marcas})`,
+       WHERE b.recepcionId IN (${marcas})
+       GROUP BY b.recepcionId, b.peso, b.ultimaSincronizacion`,
     )
-    .all(...ids) as { r: number; peso: unknown; s: unknown; impresa: number; pendiente: number }[];
+    .all(...ids) as { r: number; peso: unknown; s: unknown; n: number; impresas: number; pendiente: number }[];
   const recepcionesPendientes = new Set(
     db.prepare(`SELECT DISTINCT clave FROM sync_pendientes WHERE tabla = 'recepciones' AND clave IN (${marcas})`).pluck().all(...ids) as string[],
   );
@@ -70,14 +77,14 @@ export function estadoDeRecepciones(
       marcas: { binsGuardados: false, etiquetasImpresas: false, resumenEnviado: enviados.has(r.id), sincronizado: alDia(r.ultimaSincronizacion) && !recepcionesPendientes.has(r.id) },
     });
   const sinImprimir = new Set<string>();
-  for (const b of bins) {
-    const e = out.get(String(b.r));
+  for (const g of grupos) {
+    const e = out.get(String(g.r));
     if (!e) continue;
-    e.totalBins++;
+    e.totalBins += g.n;
     // As the bins screen totals it: a weight that is not a number counts as 0.
-    e.kilos += _totalPeso([b]);
-    if (!b.impresa) sinImprimir.add(String(b.r));
-    if (!alDia(b.s) || b.pendiente) e.marcas.sincronizado = false;
+    e.kilos += _totalPeso([g]) * g.n;
+    if (g.impresas < g.n) sinImprimir.add(String(g.r));
+    if (!alDia(g.s) || g.pendiente) e.marcas.sincronizado = false;
   }
   for (const [id, e] of out) {
     e.marcas.binsGuardados = e.totalBins > 0;

@@ -69,6 +69,7 @@ test.describe('maintenance screen', () => {
       env: { COSECHAL_ACCESS_CODE: '4321' },
       sql: `INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
             INSERT INTO bins (recepcionId, codigo) VALUES (1, '5000');
+            DROP INDEX IF EXISTS bins_recepcion_estado;
             ALTER TABLE bins DROP COLUMN ultimaSincronizacion;`,
       settings: { codigoRecepcion: { type: 'int', value: 1001 } },
     });

@@ -256,7 +256,8 @@ describe('every maintenance operation needs the access proof', () => {
       INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
       INSERT INTO bins (recepcionId, codigo) VALUES (1, '5000');
     `);
-    st.deps.dbh.database.exec('ALTER TABLE bins DROP COLUMN ultimaSincronizacion');
+    // An index over the column would keep SQLite from dropping it.
+    st.deps.dbh.database.exec('DROP INDEX IF EXISTS bins_recepcion_estado; ALTER TABLE bins DROP COLUMN ultimaSincronizacion');
   });
   afterAll(() => st.close());
 

@@ -8,7 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
-import { instalarBarreraRaiz } from './navegacion/raiz.ts';
+import { instalarBarreraRaiz } from './atras/raiz.ts';
 import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 import { registrarServiceWorker } from './pwa.ts';
 import { instalarAtras } from './atras/useAtras.ts';

@@ -6,17 +6,18 @@ type AlVolver = () => boolean;
 
 // One listener for the whole app, registered before the router's own (at start-up, see
 // `instalarAtras`): listeners of one event run in the order they were added, so only an earlier one
-// can keep the router from seeing a back. The innermost screen that asked decides. A back it keeps is undone at once (history.go(1)) and that second move, like the
-// first, never reaches the router, which so never sees the screen change.
+// can keep the router from seeing a back. The innermost screen that asked decides. A back it keeps
+// is undone at once (history.go(1)) and that second move, like the first, never reaches the
+// router, which so never sees the screen change.
 const pila: { current: AlVolver }[] = [];
 let aTragar = 0;
 let instalado = false;
 
-/** The router's position of the current history entry, when it keeps one. */
-const posicion = (state: unknown): number | null => {
+/** The router's position of a history entry, when it keeps one. */
+export function posicion(state: unknown): number | null {
   const idx = (state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : null;
-};
+}
 let posicionPantalla: number | null = null;
 
 function onPopState(e: PopStateEvent) {

@@ -6,7 +6,7 @@ import { cascadaInicial } from '../../shared/cascada.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { navegarComoRaiz } from '../navegacion/raiz.ts';
+import { navegarComoRaiz } from '../atras/raiz.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';

@@ -3,14 +3,13 @@
 // walk into them again. The entry that became the new root is remembered (for this tab, surviving
 // a reload) and a back step past it is turned around before the router sees it.
 import type { UseIonRouterResult } from '@ionic/react';
+import { posicion as posicionDe } from './useAtras.ts';
+
+/** The position of the current entry in this tab's history, as the router numbers it. */
+const posicion = () => posicionDe(window.history.state);
 
 const KEY = 'cosechal.raiz';
 
-/** The position of the current entry in this tab's history, as the router numbers it. */
-function posicion(): number | null {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' ? idx : null;
-}
 
 function raiz(): number | null {
   const v = sessionStorage.getItem(KEY);

@@ -5,7 +5,8 @@ import { secretsOf } from './config.ts';
 import { createLogger, type Logger } from './log.ts';
 import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
-import { backgroundCloud, cloudIsLocal } from './cloud/background_cloud.ts';
+import { cloudIsLocal } from './cloud/background_cloud.ts';
+import { cloudThread } from './cloud/cloud_thread.ts';
 import { startMasterDataRefresh } from './main_app.ts';
 import { createEventBus } from './events.ts';
 import { AccessGuard } from './access.ts';
@@ -69,7 +70,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
   olvidarSolicitudesViejas(db, new Date());
   ajustarContadores(db, settings, log, 'al iniciar');
-  const background = o.cloud ? null : backgroundCloud({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
+  const background = o.cloud ? null : cloudThread({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
   const cloud = o.cloud ?? background!;
   const deps: StationDeps = {
     config,

@@ -41,7 +41,7 @@ const NOT_AT_START: [string, RegExp][] = [
 ];
 
 describe('station start', () => {
-  it('answers before the cloud client loads, loads no optional library, and a sync asked for at once waits for the cloud', () => {
+  it('answers before the cloud client loads, loads no optional library, and a sync asked for at once goes through the cloud thread', () => {
     const { dir, env } = stationEnv();
     const log = path.join(dir, 'modules.log');
     const r = spawnSync(
@@ -58,9 +58,11 @@ describe('station start', () => {
 
     expect(out.home).toMatchObject({ result: { nube: 'Nube: local de prueba' } });
     expect(out.sync).toMatchObject({ result: { ok: true } });
-    expect(out.afterSync.some((u) => /node_modules\/@google-cloud\/firestore\//.test(u))).toBe(true);
-    // The emulator runs in a thread of its own, never in the thread that answers requests.
-    expect(out.afterSync.some((u) => /node_modules\/@firestore-emulator\//.test(u))).toBe(false);
+    // The cloud client, its gRPC layer and the emulator run in threads of their own, never in the
+    // thread that answers requests, even once a synchronisation went through them.
+    const inStation = [/node_modules\/@google-cloud\/firestore\//, /node_modules\/@grpc\//, /node_modules\/google-gax\//, /node_modules\/@firestore-emulator\//];
+    expect(inStation.filter((re) => out.afterSync.some((u) => re.test(u))).map(String)).toEqual([]);
+    expect(out.afterSync.some((u) => u.endsWith('/src/station/cloud/cloud_thread.ts'))).toBe(true);
     expect(readFileSync(log, 'utf8')).not.toMatch(/node_modules\/pdfkit\//);
   });
 

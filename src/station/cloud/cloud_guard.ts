@@ -72,6 +72,8 @@ export interface GuardOptions {
   timeoutMs: number;
   /** host:port of the cloud, or null when it is not known (then only the time limit applies). */
   endpoint: string | null;
+  /** Told when a write given up on settles, so whoever reports `abandoned.size` can say so. */
+  onSettled?: () => void;
 }
 
 /**
@@ -110,7 +112,12 @@ export function cloudGuard(opts: GuardOptions) {
     } catch (err) {
       if (write && pending.has(work)) {
         abandoned.add(work);
-        void work.catch(() => {}).finally(() => abandoned.delete(work));
+        void work
+          .catch(() => {})
+          .finally(() => {
+            abandoned.delete(work);
+            opts.onSettled?.();
+          });
       }
       throw err;
     } finally {

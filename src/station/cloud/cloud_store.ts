@@ -65,6 +65,8 @@ export interface CloudStoreOptions {
   timeoutMs?: number;
   /** host:port the client talks to, to tell "cannot connect" from "does not answer". */
   endpoint?: string;
+  /** Told when a write given up on settles (see `unsettled`). */
+  onSettled?: () => void;
 }
 
 /** Longest wait for the client's requests under way when the store closes. */
@@ -85,7 +87,7 @@ export function firestoreCloudStore(
   onClose?: () => Promise<void> | void,
   opts: CloudStoreOptions = {},
 ): CloudStore {
-  const guard = cloudGuard({ timeoutMs: opts.timeoutMs ?? CLOUD_TIMEOUT_MS, endpoint: opts.endpoint ?? null });
+  const guard = cloudGuard({ timeoutMs: opts.timeoutMs ?? CLOUD_TIMEOUT_MS, endpoint: opts.endpoint ?? null, onSettled: opts.onSettled });
   return {
     description,
     getAll: (collection) => guard(async () => docsOf(await db.collection(collection).get())),
@@ -201,6 +203,10 @@ export interface CloudOptions {
   projectId: string | null;
   emulatorHost: string | null;
   log: Logger;
+  /** Longest wait for one request (20 s). */
+  timeoutMs?: number;
+  /** Told when a write given up on settles (see `unsettled`). */
+  onSettled?: () => void;
 }
 
 /**
@@ -209,18 +215,20 @@ export interface CloudOptions {
  * emulator in a thread of the station, whose contents live only while the station runs.
  */
 export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
+  const limits = { timeoutMs: opts.timeoutMs, onSettled: opts.onSettled };
   if (opts.emulatorHost) {
     const projectId = opts.projectId ?? 'cosechal-local';
     opts.log.info(`Nube: emulador en ${opts.emulatorHost} (proyecto ${projectId})`);
-    return firestoreCloudStore(emulatorClient(opts.emulatorHost, projectId), cloudDescription(opts), undefined, { endpoint: opts.emulatorHost });
+    return firestoreCloudStore(emulatorClient(opts.emulatorHost, projectId), cloudDescription(opts), undefined, { ...limits, endpoint: opts.emulatorHost });
   }
   if (opts.projectId) {
     opts.log.info(`Nube: proyecto ${opts.projectId}`);
     return firestoreCloudStore(new Firestore({ projectId: opts.projectId }), cloudDescription(opts), undefined, {
+      ...limits,
       endpoint: 'firestore.googleapis.com:443',
     });
   }
   const emu = await startEmulatorThread();
   opts.log.info(`Nube: local de prueba (emulador en ${emu.hostPort}; sus datos se pierden al cerrar)`);
-  return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), cloudDescription(opts), () => emu.stop(), { endpoint: emu.hostPort });
+  return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), cloudDescription(opts), () => emu.stop(), { ...limits, endpoint: emu.hostPort });
 }

@@ -205,6 +205,8 @@ export class SyncService {
     }
     if (this.cloud.timestampMicros(value) !== null) return this.timeText(value);
     if (Buffer.isBuffer(value)) return value;
+    // Bytes come from the cloud thread as a plain Uint8Array.
+    if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
     try {
       return JSON.stringify(value) ?? String(value);
     } catch {

@@ -263,11 +263,12 @@ async function medir(url: string, que: string, meta: string, op: string, input: 
  * Labels printed one after the other, every `cadaMs`, for as long as `mientras` runs; gives the
  * latencies of the labels sent while it was running (a label that waited for it to end included).
  */
-async function etiquetasDurante(url: string, binId: number, mientras: () => Promise<unknown>, cadaMs = 10): Promise<number[]> {
+async function etiquetasDurante(url: string, binId: number, mientras: () => Promise<unknown>, cadaMs = 10, alEnviar?: () => void): Promise<number[]> {
   let corriendo = true;
   const tiempos: number[] = [];
   const trabajo = mientras().finally(() => (corriendo = false));
   while (corriendo) {
+    alEnviar?.();
     const t = performance.now();
     await llamar(url, 'etiqueta.imprimir', { binId });
     tiempos.push(performance.now() - t);
@@ -275,6 +276,51 @@ async function etiquetasDurante(url: string, binId: number, mientras: () => Prom
   }
   await trabajo;
   return tiempos;
+}
+
+/**
+ * A label during a sync of 5,000 rows: a second station whose rows all go up to its default
+ * cloud. Labels slower than the target are listed with when they were sent (from the start of
+ * the sync); with COSECHAL_BENCH_CPU_PROF=DIR the station writes a CPU profile there on exit.
+ */
+async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (p: string) => string, estaciones: Estacion[]): Promise<Fila> {
+  const dir2 = tmp('cosechal-scale-sync-');
+  const d2 = sembrar(dir2, { especies: 10, variedades: 30, productores: 50, cuarteles: 100, recepciones: 110, bins: 4700 }, []);
+  const s2 = fileSettingsStore(dir2);
+  s2.setText('ip_impresora', '127.0.0.1');
+  s2.setText('codigo_packing', 'PK01');
+  const prof = process.env.COSECHAL_BENCH_CPU_PROF;
+  const st2 = await arrancar([...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), '--import', 'tsx', 'src/station/main.ts'], entorno(dir2, puertoImpresora, smtp));
+  estaciones.push(st2);
+  // At most 30 s of it: long enough for the download and a good part of the upload.
+  let syncMs = 0;
+  const tope = 30_000;
+  const t0 = performance.now();
+  const enviadas: number[] = [];
+  const duranteS = await etiquetasDurante(
+    st2.url,
+    d2.binId,
+    () =>
+      Promise.race([
+        llamar(st2.url, 'sync.iniciar').then((r) => {
+          syncMs = r.ms;
+          if (!r.body.result.ok) throw new Error(`sync: ${r.body.result.mensaje}`);
+        }),
+        new Promise((r) => setTimeout(r, tope).unref()),
+      ]),
+    10,
+    () => enviadas.push(performance.now() - t0),
+  );
+  await st2.detener();
+  const lentas = duranteS.map((x, i) => ({ x, at: enviadas[i] })).filter((l) => l.x > 20);
+  if (lentas.length > 0) console.log(`  labels over 20 ms during the sync: ${lentas.map((l) => `${ms(l.x)} ms at +${(l.at / 1000).toFixed(2)} s`).join(', ')}`);
+  return {
+    que: `label during a 5,000-row sync (${duranteS.length} labels)`,
+    p50: ms(pct(duranteS, 50)),
+    p99: ms(pct(duranteS, 99)),
+    extra: `worst ${ms(Math.max(...duranteS))} ms; ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
+    meta: 'worst ≤ 20 ms',
+  };
 }
 
 async function main() {
@@ -383,35 +429,8 @@ async function main() {
     });
     console.log(`  ${filas.at(-1)!.que}: ${filas.at(-1)!.extra}`);
 
-    // A label during a sync of 5,000 rows: a second station whose rows all go up to its default cloud.
-    const dir2 = tmp('cosechal-scale-sync-');
-    const d2 = sembrar(dir2, { especies: 10, variedades: 30, productores: 50, cuarteles: 100, recepciones: 110, bins: 4700 }, []);
-    const s2 = fileSettingsStore(dir2);
-    s2.setText('ip_impresora', '127.0.0.1');
-    s2.setText('codigo_packing', 'PK01');
-    const st2 = await arrancar(['--import', 'tsx', 'src/station/main.ts'], entorno(dir2, printer.puerto, smtp));
-    estaciones.push(st2);
-    // At most 30 s of it: long enough for the download and a good part of the upload.
-    let syncMs = 0;
-    const tope = 30_000;
-    const duranteS = await etiquetasDurante(st2.url, d2.binId, () =>
-      Promise.race([
-        llamar(st2.url, 'sync.iniciar').then((r) => {
-          syncMs = r.ms;
-          if (!r.body.result.ok) throw new Error(`sync: ${r.body.result.mensaje}`);
-        }),
-        new Promise((r) => setTimeout(r, tope).unref()),
-      ]),
-    );
-    filas.push({
-      que: `label during a 5,000-row sync (${duranteS.length} labels)`,
-      p50: ms(pct(duranteS, 50)),
-      p99: ms(pct(duranteS, 99)),
-      extra: `worst ${ms(Math.max(...duranteS))} ms; ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
-      meta: 'worst ≤ 20 ms',
-    });
+    filas.push(await etiquetaDuranteSync(printer.puerto, smtp, tmp, estaciones));
     console.log(`  ${filas.at(-1)!.que}: p50 ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
-    await st2.detener();
     await st.detener();
 
     // npm start (installed, built) on the season's database, to the station answering and to the
@@ -454,7 +473,26 @@ async function main() {
     console.log(`${f.que.padEnd(w[0])}  ${f.p50.padStart(w[1])}  ${f.p99.padStart(w[2])}  ${(f.handler ?? '').padStart(w[3])}  ${f.meta.padEnd(w[4])}  ${f.extra}`);
 }
 
-if (process.argv[2] === '--sembrar') {
+if (process.argv[2] === '--sync') {
+  // The label-during-a-sync row alone: node --import tsx bench/scale.ts --sync
+  void (async () => {
+    const dirs: string[] = [];
+    const estaciones: Estacion[] = [];
+    const printer = await impresora();
+    try {
+      const f = await etiquetaDuranteSync(printer.puerto, await puertoCerrado(), (p) => {
+        const d = mkdtempSync(path.join(tmpdir(), p));
+        dirs.push(d);
+        return d;
+      }, estaciones);
+      console.log(`${f.que}: p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.extra} (target ${f.meta})`);
+    } finally {
+      for (const s of estaciones) await s.detener();
+      printer.close();
+      for (const x of dirs) rmSync(x, { recursive: true, force: true });
+    }
+  })();
+} else if (process.argv[2] === '--sembrar') {
   // Leaves a season-sized folder for a look by hand: node --import tsx bench/scale.ts --sembrar DIR
   const dir = process.argv[3];
   if (!dir) throw new Error('Falta la carpeta');

@@ -66,8 +66,16 @@ export interface SyncReport {
   descargados: number;
 }
 
-/** Documents handled between two turns of the event loop, so the station keeps answering. */
-const YIELD_EVERY = 250;
+/**
+ * Documents written locally in one transaction, between two turns of the event loop: small
+ * enough that a label printed meanwhile is not held up by the run (a few milliseconds).
+ */
+const YIELD_EVERY = 100;
+/** Rows or documents compared (stamps parsed) between two turns of the event loop. */
+const COMPARE_EVERY = 500;
+
+/** Lets the station answer what is waiting before a run goes on. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * How far before a collection's read mark the next incremental read starts: covers the time a
@@ -242,17 +250,21 @@ export class SyncService {
    * to read from there again, and this station's clock may be ahead of the others'); only a whole
    * read without any stamp sets it to the start of the read.
    */
-  private advanceMark(db: Db, collection: string, docs: CloudDoc[], field: string, started: Micros, whole: boolean): void {
-    let latest: Micros | null = null;
-    for (const d of docs) {
-      const s = this._parseDate(d.data[field]);
-      if (s !== null && (latest === null || s > latest)) latest = s;
-    }
+  private advanceMark(db: Db, collection: string, latest: Micros | null, started: Micros, whole: boolean): void {
     const old = readMark(db, collection);
     let mark = latest ?? (whole ? started : old);
     if (mark === null) return;
     if (mark > started) mark = started;
     writeMark(db, collection, old !== null && old > mark ? old : mark);
+  }
+
+  /** The latest stamp in `field` of the documents, or `latest` when none is later. */
+  private latestStamp(docs: CloudDoc[], field: string, latest: Micros | null): Micros | null {
+    for (const d of docs) {
+      const s = this._parseDate(d.data[field]);
+      if (s !== null && (latest === null || s > latest)) latest = s;
+    }
+    return latest;
   }
 
   /**
@@ -282,7 +294,7 @@ export class SyncService {
       return x !== null && (y === null || x > y);
     });
     // A whole read has no read time of its own: the latest commit seen stands for it.
-    if (mark === null) this.advanceMark(db, RENUMERACIONES, docs, 'subidaEn', Number.MAX_SAFE_INTEGER, false);
+    if (mark === null) this.advanceMark(db, RENUMERACIONES, this.latestStamp(docs, 'subidaEn', null), Number.MAX_SAFE_INTEGER, false);
     else writeMark(db, RENUMERACIONES, this.renumMark ?? mark);
   }
 
@@ -292,14 +304,10 @@ export class SyncService {
     const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
     if (mode.completa) this.snapshot.set(e.collection, docs);
 
-    // Local rows as they were when the pass began; later rows with the same key win.
+    // Local rows as they were when the pass began (read a page at a time, rows stored meanwhile
+    // included); later rows with the same key win.
     const index = new Map<string, { rowid: number; stamp: unknown } | null>();
-    if (whole) {
-      const rows = db
-        .prepare(`SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} ORDER BY rowid`)
-        .all() as { rid: number; k: unknown; s: unknown }[];
-      for (const r of rows) index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s });
-    }
+    if (whole) await eachRow(db, e, (r) => index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s }));
     const byKey = db.prepare(`SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid DESC LIMIT 1`);
     const byNull = db.prepare(
       `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid DESC LIMIT 1`,
@@ -354,11 +362,14 @@ export class SyncService {
       clearAfter(db, before);
       for (const k of toSend) markKey(db, e.table, k);
     });
+    let latest: Micros | null = null;
     for (let i = 0; i < docs.length; i += YIELD_EVERY) {
-      if (i > 0) await new Promise((r) => setImmediate(r));
-      applyBatch(docs.slice(i, i + YIELD_EVERY));
+      if (i > 0) await turn();
+      const batch = docs.slice(i, i + YIELD_EVERY);
+      applyBatch(batch);
+      latest = this.latestStamp(batch, 'ultimaSincronizacion', latest);
     }
-    this.advanceMark(db, e.collection, docs, 'ultimaSincronizacion', started, whole);
+    this.advanceMark(db, e.collection, latest, started, whole);
   }
 
   /** The documents the notices name that the read by stamp did not bring, 30 keys to a query. */
@@ -381,12 +392,11 @@ export class SyncService {
     if (mode.completa) clearTable(db, e.table, upTo);
   }
 
-  private rowsOf(db: Db, e: Entity, key: string): Row[] {
-    const sql =
-      key === 'null' && e.master
-        ? `SELECT * FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid`
-        : `SELECT * FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid`;
-    return (key === 'null' && e.master ? db.prepare(sql).all() : db.prepare(sql).all(key)) as Row[];
+  /** The rows of one key, in order: prepared once for the keys of a commit. */
+  private rowsOf(db: Db, e: Entity): (key: string) => Row[] {
+    const byKey = db.prepare(`SELECT * FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid`);
+    const byNull = e.master ? db.prepare(`SELECT * FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid`) : null;
+    return (key) => (key === 'null' && byNull ? byNull.all() : byKey.all(key)) as Row[];
   }
 
   /**
@@ -396,7 +406,13 @@ export class SyncService {
    * one with a newer stamp overwrites it. Gives whether it wrote anything.
    */
   private async send(db: Db, e: Entity, keys: string[]): Promise<boolean> {
-    const groups = keys.map((k) => ({ key: k, rows: this.rowsOf(db, e, k).filter((r) => keyText(e, r[e.key]) === k) })).filter((g) => g.rows.length > 0);
+    const rowsOf = this.rowsOf(db, e);
+    const groups: { key: string; rows: Row[] }[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0 && i % YIELD_EVERY === 0) await turn();
+      const rows = rowsOf(keys[i]).filter((r) => keyText(e, r[e.key]) === keys[i]);
+      if (rows.length > 0) groups.push({ key: keys[i], rows });
+    }
     if (groups.length === 0) return false;
     const first = new Map<string, CloudDoc>();
     for (let i = 0; i < groups.length; i += MAX_IN_VALUES) {
@@ -447,17 +463,18 @@ export class SyncService {
   private async differingKeys(db: Db, e: Entity): Promise<string[]> {
     const docs = this.snapshot.get(e.collection) ?? (await this.cloud.getAll(e.collection));
     const cloud = new Map<string, Micros | null>();
-    for (const d of docs) {
+    for (let i = 0; i < docs.length; i++) {
+      if (i > 0 && i % COMPARE_EVERY === 0) await turn();
+      const d = docs[i];
       const k = d.data[e.key];
       // The lookup is a text equality: a key stored as another type is not found by it.
       if (typeof k === 'string' && !cloud.has(k)) cloud.set(k, this._parseDate(d.data.ultimaSincronizacion));
     }
     const out: string[] = [];
     const seen = new Set<string>();
-    const rows = db.prepare(`SELECT ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} ORDER BY rowid`).all() as { k: unknown; s: unknown }[];
-    for (const r of rows) {
+    await eachRow(db, e, (r) => {
       const key = keyText(e, r.k);
-      if (key === null || seen.has(key)) continue;
+      if (key === null || seen.has(key)) return;
       const local = this._parseDate(r.s);
       const there = cloud.has(key);
       const cloudStamp = cloud.get(key) ?? null;
@@ -465,8 +482,24 @@ export class SyncService {
         seen.add(key);
         out.push(key);
       }
-    }
+    });
     return out;
+  }
+}
+
+/**
+ * Every row of the entity's table (its row id, key and stamp) in row order, a page at a time with
+ * a turn of the event loop between pages. Rows stored meanwhile come in later pages.
+ */
+async function eachRow(db: Db, e: Entity, each: (r: { rid: number; k: unknown; s: unknown }) => void): Promise<void> {
+  const page = db.prepare(
+    `SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${COMPARE_EVERY}`,
+  );
+  for (let after = Number.MIN_SAFE_INTEGER; ; await turn()) {
+    const rows = page.all(after) as { rid: number; k: unknown; s: unknown }[];
+    for (const r of rows) each(r);
+    if (rows.length < COMPARE_EVERY) return;
+    after = rows[rows.length - 1].rid;
   }
 }
 

@@ -67,15 +67,30 @@ export interface SyncReport {
 }
 
 /**
- * Documents written locally in one transaction, between two turns of the event loop: small
- * enough that a label printed meanwhile is not held up by the run (a few milliseconds).
+ * Longest stretch of a run's local work (writing, reading or comparing rows) before it lets the
+ * station answer what is waiting. A label takes several turns of the event loop (request, body,
+ * printer connection, answer), each of which may come after one such stretch.
  */
-const YIELD_EVERY = 100;
-/** Rows or documents compared (stamps parsed) between two turns of the event loop. */
-const COMPARE_EVERY = 500;
+const SLICE_MS = 2;
+/** Rows read from a table in one query. */
+const ROWS_PER_PAGE = 250;
 
-/** Lets the station answer what is waiting before a run goes on. */
-const turn = () => new Promise<void>((r) => setImmediate(r));
+/** Cuts a run's local work into short stretches with a turn of the event loop between them. */
+class Slices {
+  private since = performance.now();
+  /** Whether the stretch under way has run its time. */
+  due(): boolean {
+    return performance.now() - this.since >= SLICE_MS;
+  }
+  async turn(): Promise<void> {
+    await new Promise((r) => setImmediate(r));
+    this.since = performance.now();
+  }
+  /** A turn when the stretch under way has run its time. */
+  async maybe(): Promise<void> {
+    if (this.due()) await this.turn();
+  }
+}
 
 /**
  * How far before a collection's read mark the next incremental read starts: covers the time a
@@ -99,6 +114,7 @@ export class SyncService {
   private committed = false;
   /** Keys other stations uploaded, by collection, from the notices this run read. */
   private notices = new Map<string, Set<string>>();
+  private readonly slices = new Slices();
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -307,7 +323,7 @@ export class SyncService {
     // Local rows as they were when the pass began (read a page at a time, rows stored meanwhile
     // included); later rows with the same key win.
     const index = new Map<string, { rowid: number; stamp: unknown } | null>();
-    if (whole) await eachRow(db, e, (r) => index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s }));
+    if (whole) await eachRow(db, e, this.slices, (r) => index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s }));
     const byKey = db.prepare(`SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid DESC LIMIT 1`);
     const byNull = db.prepare(
       `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid DESC LIMIT 1`,
@@ -354,20 +370,25 @@ export class SyncService {
       return true;
     };
     // The download's writes mirror the cloud: their change marks are dropped in the same
-    // transaction, while a local change not yet sent keeps its own older mark.
-    const applyBatch = db.transaction((batch: CloudDoc[]) => {
+    // transaction, while a local change not yet sent keeps its own older mark. One transaction
+    // writes the documents from `from` on for one stretch of time, and gives where it stopped.
+    let latest: Micros | null = null;
+    const applyFrom = db.transaction((from: number): number => {
       const before = lastMark(db);
       toSend = [];
-      for (const doc of batch) if (apply(doc)) this.written++;
+      let i = from;
+      do {
+        const doc = docs[i++];
+        if (apply(doc)) this.written++;
+        latest = this.latestStamp([doc], 'ultimaSincronizacion', latest);
+      } while (i < docs.length && !this.slices.due());
       clearAfter(db, before);
       for (const k of toSend) markKey(db, e.table, k);
+      return i;
     });
-    let latest: Micros | null = null;
-    for (let i = 0; i < docs.length; i += YIELD_EVERY) {
-      if (i > 0) await turn();
-      const batch = docs.slice(i, i + YIELD_EVERY);
-      applyBatch(batch);
-      latest = this.latestStamp(batch, 'ultimaSincronizacion', latest);
+    for (let i = 0; i < docs.length; ) {
+      await this.slices.maybe();
+      i = applyFrom(i);
     }
     this.advanceMark(db, e.collection, latest, started, whole);
   }
@@ -409,7 +430,7 @@ export class SyncService {
     const rowsOf = this.rowsOf(db, e);
     const groups: { key: string; rows: Row[] }[] = [];
     for (let i = 0; i < keys.length; i++) {
-      if (i > 0 && i % YIELD_EVERY === 0) await turn();
+      await this.slices.maybe();
       const rows = rowsOf(keys[i]).filter((r) => keyText(e, r[e.key]) === keys[i]);
       if (rows.length > 0) groups.push({ key: keys[i], rows });
     }
@@ -424,6 +445,7 @@ export class SyncService {
     const writes: CloudWrite[] = [];
     const written: string[] = [];
     for (const { key, rows } of groups) {
+      await this.slices.maybe();
       const doc = first.get(key);
       let write: CloudWrite | null = null;
       // A document without the field at all counts like one holding null: a stamped row repairs it.
@@ -463,16 +485,15 @@ export class SyncService {
   private async differingKeys(db: Db, e: Entity): Promise<string[]> {
     const docs = this.snapshot.get(e.collection) ?? (await this.cloud.getAll(e.collection));
     const cloud = new Map<string, Micros | null>();
-    for (let i = 0; i < docs.length; i++) {
-      if (i > 0 && i % COMPARE_EVERY === 0) await turn();
-      const d = docs[i];
+    for (const d of docs) {
+      await this.slices.maybe();
       const k = d.data[e.key];
       // The lookup is a text equality: a key stored as another type is not found by it.
       if (typeof k === 'string' && !cloud.has(k)) cloud.set(k, this._parseDate(d.data.ultimaSincronizacion));
     }
     const out: string[] = [];
     const seen = new Set<string>();
-    await eachRow(db, e, (r) => {
+    await eachRow(db, e, this.slices, (r) => {
       const key = keyText(e, r.k);
       if (key === null || seen.has(key)) return;
       const local = this._parseDate(r.s);
@@ -488,17 +509,21 @@ export class SyncService {
 }
 
 /**
- * Every row of the entity's table (its row id, key and stamp) in row order, a page at a time with
- * a turn of the event loop between pages. Rows stored meanwhile come in later pages.
+ * Every row of the entity's table (its row id, key and stamp) in row order, a page at a time, in
+ * short stretches (see Slices). Rows stored meanwhile come in later pages.
  */
-async function eachRow(db: Db, e: Entity, each: (r: { rid: number; k: unknown; s: unknown }) => void): Promise<void> {
+async function eachRow(db: Db, e: Entity, slices: Slices, each: (r: { rid: number; k: unknown; s: unknown }) => void): Promise<void> {
   const page = db.prepare(
-    `SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${COMPARE_EVERY}`,
+    `SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PAGE}`,
   );
-  for (let after = Number.MIN_SAFE_INTEGER; ; await turn()) {
+  for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+    await slices.maybe();
     const rows = page.all(after) as { rid: number; k: unknown; s: unknown }[];
-    for (const r of rows) each(r);
-    if (rows.length < COMPARE_EVERY) return;
+    for (const r of rows) {
+      await slices.maybe();
+      each(r);
+    }
+    if (rows.length < ROWS_PER_PAGE) return;
     after = rows[rows.length - 1].rid;
   }
 }

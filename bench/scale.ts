@@ -280,8 +280,9 @@ async function etiquetasDurante(url: string, binId: number, mientras: () => Prom
 
 /**
  * A label during a sync of 5,000 rows: a second station whose rows all go up to its default
- * cloud. Labels slower than the target are listed with when they were sent (from the start of
- * the sync); with COSECHAL_BENCH_CPU_PROF=DIR the station writes a CPU profile there on exit.
+ * cloud (3 s of labels on the idle station first, for comparison). Labels slower than the
+ * target are listed with when they were sent (from the start of the sync); with
+ * COSECHAL_BENCH_CPU_PROF=DIR the station writes a CPU profile there on exit.
  */
 async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (p: string) => string, estaciones: Estacion[]): Promise<Fila> {
   const dir2 = tmp('cosechal-scale-sync-');
@@ -292,6 +293,12 @@ async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (
   const prof = process.env.COSECHAL_BENCH_CPU_PROF;
   const st2 = await arrancar([...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), '--import', 'tsx', 'src/station/main.ts'], entorno(dir2, puertoImpresora, smtp));
   estaciones.push(st2);
+  // The same labels on the idle station first, for comparison: what this machine and HTTP give
+  // without a sync (the station's very first request, which loads its request path, among them).
+  const quieta = await etiquetasDurante(st2.url, d2.binId, () => new Promise((r) => setTimeout(r, 3000)));
+  console.log(
+    `  labels on the idle station (${quieta.length}): first after start ${ms(quieta[0])} ms, then p50 ${ms(pct(quieta.slice(1), 50))} ms, worst ${ms(Math.max(...quieta.slice(1)))} ms`,
+  );
   // At most 30 s of it: long enough for the download and a good part of the upload.
   let syncMs = 0;
   const tope = 30_000;

@@ -31,7 +31,7 @@ export type FromCloudThread =
   | { type: 'closed' };
 
 /** Most documents one message carries: decoding one never holds the station's thread for long. */
-export const DOCS_PER_PAGE = 500;
+export const DOCS_PER_PAGE = 200;
 
 /**
  * How a Firestore time stamp crosses between the threads: a Map with this one key, holding

@@ -71,7 +71,7 @@ export interface SyncReport {
  * station answer what is waiting. A label takes several turns of the event loop (request, body,
  * printer connection, answer), each of which may come after one such stretch.
  */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 /** Rows read from a table in one query. */
 const ROWS_PER_PAGE = 250;
 
@@ -108,7 +108,7 @@ export type Micros = number;
 export class SyncService {
   private readonly pauseMs: number;
   /** What the full download of this run read, by collection: the full upload compares against it. */
-  private readonly snapshot = new Map<string, CloudDoc[]>();
+  private readonly snapshot = new Map<string, CloudStamps>();
   private written = 0;
   private renumMark: number | null = null;
   private committed = false;
@@ -318,7 +318,9 @@ export class SyncService {
     const started = this.nowMicros();
     const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', !!mode.completa);
     const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
-    if (mode.completa) this.snapshot.set(e.collection, docs);
+    // What the full upload compares against: each key's stamp, not the documents themselves.
+    const stamps: CloudStamps | null = mode.completa ? new Map() : null;
+    if (stamps) this.snapshot.set(e.collection, stamps);
 
     // Local rows as they were when the pass began (read a page at a time, rows stored meanwhile
     // included); later rows with the same key win.
@@ -344,12 +346,11 @@ export class SyncService {
     // Keys the upload of this run must still send: a row newer than its document, and a row
     // stored with this station's clock because its document had no stamp.
     let toSend: string[] = [];
-    const apply = (doc: CloudDoc): boolean => {
+    const apply = (doc: CloudDoc, cloudStamp: Micros | null): boolean => {
       const f = doc.data;
       const key = keyText(e, f[e.key]);
       if (key === null) return false;
       if (e === BINS && renumeradoFuera(db, f.recepcionId, key)) return false;
-      const cloudStamp = this._parseDate(f.ultimaSincronizacion);
       const row = local(key);
       if (row) {
         const localStamp = this._parseDate(row.stamp);
@@ -379,8 +380,10 @@ export class SyncService {
       let i = from;
       do {
         const doc = docs[i++];
-        if (apply(doc)) this.written++;
-        latest = this.latestStamp([doc], 'ultimaSincronizacion', latest);
+        const stamp = this._parseDate(doc.data.ultimaSincronizacion);
+        if (apply(doc, stamp)) this.written++;
+        if (stamp !== null && (latest === null || stamp > latest)) latest = stamp;
+        if (stamps) addStamp(stamps, e, doc, stamp);
       } while (i < docs.length && !this.slices.due());
       clearAfter(db, before);
       for (const k of toSend) markKey(db, e.table, k);
@@ -483,13 +486,14 @@ export class SyncService {
    * again against the cloud as it is then.
    */
   private async differingKeys(db: Db, e: Entity): Promise<string[]> {
-    const docs = this.snapshot.get(e.collection) ?? (await this.cloud.getAll(e.collection));
-    const cloud = new Map<string, Micros | null>();
-    for (const d of docs) {
-      await this.slices.maybe();
-      const k = d.data[e.key];
-      // The lookup is a text equality: a key stored as another type is not found by it.
-      if (typeof k === 'string' && !cloud.has(k)) cloud.set(k, this._parseDate(d.data.ultimaSincronizacion));
+    let cloud = this.snapshot.get(e.collection);
+    if (!cloud) {
+      const docs = await this.cloud.getAll(e.collection);
+      cloud = new Map();
+      for (const d of docs) {
+        await this.slices.maybe();
+        addStamp(cloud, e, d, this._parseDate(d.data.ultimaSincronizacion));
+      }
     }
     const out: string[] = [];
     const seen = new Set<string>();
@@ -506,6 +510,15 @@ export class SyncService {
     });
     return out;
   }
+}
+
+/** Each key's stamp in the cloud (the first document of a key counts), by key text. */
+type CloudStamps = Map<string, Micros | null>;
+
+function addStamp(stamps: CloudStamps, e: Entity, d: CloudDoc, stamp: Micros | null): void {
+  const k = d.data[e.key];
+  // The lookup is a text equality: a key stored as another type is not found by it.
+  if (typeof k === 'string' && !stamps.has(k)) stamps.set(k, stamp);
 }
 
 /**

@@ -129,6 +129,9 @@ describe('the cloud in a thread of its own', () => {
     expect(b.deps.dbh.database.prepare(`SELECT ultimaSincronizacion AS s FROM bins WHERE codigo = '20000'`).get()).toEqual({
       s: '2025-03-11T12:00:00.123456Z',
     });
+    // A full pass over what is already here, read a page at a time, finds every row: nothing twice.
+    expect(await sincronizar(b.deps, { ...fast, completa: true })).toMatchObject({ ok: true });
+    expect((b.deps.dbh.database.prepare('SELECT codigo FROM bins ORDER BY codigo').all() as { codigo: string }[]).map((r) => r.codigo)).toEqual(codes);
 
     // Every commit of the upload carried its notice, stamped by the cloud.
     const notices = await cloud.getAll(SUBIDAS);

@@ -280,9 +280,9 @@ async function etiquetasDurante(url: string, binId: number, mientras: () => Prom
 
 /**
  * A label during a sync of 5,000 rows: a second station whose rows all go up to its default
- * cloud (3 s of labels on the idle station first, for comparison). Labels slower than the
- * target are listed with when they were sent (from the start of the sync); with
- * COSECHAL_BENCH_CPU_PROF=DIR the station writes a CPU profile there on exit.
+ * cloud (and 3 s of labels once it is over, for comparison). Labels slower than the target are
+ * listed with when they were sent (from the start of the sync); with COSECHAL_BENCH_CPU_PROF=DIR
+ * the station writes a CPU profile there on exit.
  */
 async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (p: string) => string, estaciones: Estacion[]): Promise<Fila> {
   const dir2 = tmp('cosechal-scale-sync-');
@@ -293,12 +293,6 @@ async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (
   const prof = process.env.COSECHAL_BENCH_CPU_PROF;
   const st2 = await arrancar([...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), '--import', 'tsx', 'src/station/main.ts'], entorno(dir2, puertoImpresora, smtp));
   estaciones.push(st2);
-  // The same labels on the idle station first, for comparison: what this machine and HTTP give
-  // without a sync (the station's very first request, which loads its request path, among them).
-  const quieta = await etiquetasDurante(st2.url, d2.binId, () => new Promise((r) => setTimeout(r, 3000)));
-  console.log(
-    `  labels on the idle station (${quieta.length}): first after start ${ms(quieta[0])} ms, then p50 ${ms(pct(quieta.slice(1), 50))} ms, worst ${ms(Math.max(...quieta.slice(1)))} ms`,
-  );
   // At most 30 s of it: long enough for the download and a good part of the upload.
   let syncMs = 0;
   const tope = 30_000;
@@ -318,14 +312,20 @@ async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (
     10,
     () => enviadas.push(performance.now() - t0),
   );
+  // The same labels once the sync is over, for comparison: what this machine and HTTP give
+  // without a sync.
+  const despues = await etiquetasDurante(st2.url, d2.binId, () => new Promise((r) => setTimeout(r, 3000)));
   await st2.detener();
   const lentas = duranteS.map((x, i) => ({ x, at: enviadas[i] })).filter((l) => l.x > 20);
   if (lentas.length > 0) console.log(`  labels over 20 ms during the sync: ${lentas.map((l) => `${ms(l.x)} ms at +${(l.at / 1000).toFixed(2)} s`).join(', ')}`);
+  console.log(`  labels after the sync (${despues.length}): p50 ${ms(pct(despues, 50))} ms, p99 ${ms(pct(despues, 99))} ms, worst ${ms(Math.max(...despues))} ms`);
   return {
     que: `label during a 5,000-row sync (${duranteS.length} labels)`,
     p50: ms(pct(duranteS, 50)),
     p99: ms(pct(duranteS, 99)),
-    extra: `worst ${ms(Math.max(...duranteS))} ms; ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
+    // The first label is also the station's first request since it started (its request path
+    // not yet run once): shown apart, beside the worst of the others.
+    extra: `worst ${ms(Math.max(...duranteS))} ms, ${ms(Math.max(...duranteS.slice(1)))} ms after the first (the station's first request: ${ms(duranteS[0])} ms); ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
     meta: 'worst ≤ 20 ms',
   };
 }

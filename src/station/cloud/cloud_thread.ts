@@ -25,7 +25,7 @@ export type FromCloudThread =
   | { type: 'log'; level: 'info' | 'error'; message: string; detail: { message: string; stack?: string } | null }
   | { type: 'unsettled'; count: number }
   | { type: 'page'; id: number; docs: CloudDoc[]; unsettled: number }
-  /** The answer, or its last page: `docs` go before the pages already sent. */
+  /** The answer, or its last page: `docs` follow the pages already sent. */
   | { type: 'done'; id: number; result: unknown; docs?: CloudDoc[]; unsettled: number }
   | { type: 'error'; id: number; message: string; kind: CloudError['kind'] | null; unsettled: number }
   | { type: 'closed' };
@@ -69,6 +69,8 @@ export function cloudThread(opts: CloudOptions, hooks: { started?(worker: Worker
   let seq = 0;
   let unsettled = 0;
   let current: { worker: Worker; ready: Promise<void>; fail(err: Error): void } | null = null;
+  /** load() calls waiting for the thread to be ready. */
+  let loading = 0;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; docs: CloudDoc[] }>();
 
   const failAll = (err: Error) => {
@@ -99,6 +101,8 @@ export function cloudThread(opts: CloudOptions, hooks: { started?(worker: Worker
       void worker.terminate();
     };
     worker.on('message', (m: FromCloudThread) => {
+      // A thread given up on (it failed, or the station is closing) has no say any more.
+      if (current !== me) return;
       switch (m.type) {
         case 'ready':
           return settle.resolve();
@@ -157,7 +161,7 @@ export function cloudThread(opts: CloudOptions, hooks: { started?(worker: Worker
     const p = pending.get(id);
     if (!p) return undefined;
     pending.delete(id);
-    if (pending.size === 0) current?.worker.unref();
+    if (pending.size === 0 && loading === 0) current?.worker.unref();
     return p;
   };
 
@@ -185,11 +189,13 @@ export function cloudThread(opts: CloudOptions, hooks: { started?(worker: Worker
     description: cloudDescription(opts),
     async load() {
       const t = thread();
+      loading++;
       t.worker.ref();
       try {
         await t.ready;
       } finally {
-        if (pending.size === 0) t.worker.unref();
+        loading--;
+        if (pending.size === 0 && loading === 0) t.worker.unref();
       }
     },
     getAll: (c) => call('getAll', c),

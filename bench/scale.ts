@@ -321,8 +321,12 @@ async function main() {
     settings.setText('ip_impresora', '127.0.0.1');
     settings.setText('codigo_packing', 'PK01');
     settings.setList('emails_destino', ['resumen@example.com']);
+    // A station in mid-season has sent what it stored: its change log holds only what changed
+    // since its last run, and the cards' synchronised mark has to look at it.
+    settings.setInt('ultimaSincronizacion', Date.now());
     const filasTotales = (() => {
       const h = new DatabaseHelper(dir);
+      h.database.exec('DELETE FROM sync_pendientes');
       const n = countLocalRecords(h.database);
       h.close();
       return n;

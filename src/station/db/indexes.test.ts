@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './database_helper.ts';
 import { openDatabase } from './database_helper.ts';
 import { ensureIndexes, INDEXES } from './indexes.ts';
-import { recepcionStation } from '../recepcion/test_fixture.ts';
-import { tempDir } from '../test_support.ts';
+import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
+import { tempDir } from '../../../test/support/test_station.ts';
 
 const ID = '1741651200000';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, testStation } from '../test_support.ts';
-import { MASTER_SQL } from '../recepcion/test_fixture.ts';
+import { fixedClock, testStation } from '../../../test/support/test_station.ts';
+import { MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
 import { smtpMailTransport } from '../utils/mail_transport.ts';
 import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
 import { lineaTotalesDia } from '../../shared/resumen_dia.ts';

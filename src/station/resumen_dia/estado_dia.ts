@@ -102,8 +102,8 @@ function recepcionesConBinsPendientes(db: Db, ids: string[], binsDelDia: number)
   const enLog = (db.prepare("SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_pendientes WHERE tabla = 'bins' LIMIT ?)").get(binsDelDia + 1) as { n: number }).n;
   const sql =
     enLog <= binsDelDia
-      ? `SELECT DISTINCT b.recepcionId FROM (SELECT DISTINCT clave FROM sync_pendientes WHERE tabla = 'bins') p
-         CROSS JOIN bins b ON b.codigo = p.clave WHERE b.recepcionId IN (${marcas})`
+      ? `SELECT DISTINCT b.recepcionId FROM sync_pendientes p CROSS JOIN bins b ON b.codigo = p.clave
+         WHERE p.tabla = 'bins' AND b.recepcionId IN (${marcas})`
       : `SELECT DISTINCT b.recepcionId FROM bins b WHERE b.recepcionId IN (${marcas})
          AND EXISTS (SELECT 1 FROM sync_pendientes p WHERE p.tabla = 'bins' AND p.clave = b.codigo)`;
   return new Set((db.prepare(sql).pluck().all(...ids) as number[]).map(String));

@@ -8,7 +8,7 @@ import { CloudError } from './cloud_guard.ts';
 import { emulatorClient, firestoreCloudStore } from './cloud_store.ts';
 import { connects, freePort } from '../../../test/support/ports.ts';
 import { meteredCloudPerFile, startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
-import { fixedClock, testDeps } from '../test_support.ts';
+import { fixedClock, testDeps } from '../../../test/support/test_station.ts';
 import { sincronizar } from '../db/sync_run.ts';
 import { SUBIDAS } from '../db/sync/avisos.ts';
 

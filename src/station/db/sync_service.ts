@@ -72,6 +72,8 @@ export interface SyncReport {
  * printer connection, answer), each of which may come after one such stretch.
  */
 const SLICE_MS = 1;
+/** Keys whose change marks one transaction forgets after their commit. */
+const KEYS_PER_CLEAR = 40;
 /** Rows read from a table in one query. */
 const ROWS_PER_PAGE = 250;
 
@@ -411,7 +413,12 @@ export class SyncService {
     for (let i = 0; i < keys.length; i += KEYS_PER_COMMIT) {
       const chunk = keys.slice(i, i + KEYS_PER_COMMIT);
       if (await this.send(db, e, chunk)) this.committed = true;
-      clearKeys(db, e.table, chunk, upTo);
+      // Forgotten a few keys at a time: a run stopped half-way leaves the rest marked, and the
+      // next run's lookup finds their documents already up to date.
+      for (let j = 0; j < chunk.length; j += KEYS_PER_CLEAR) {
+        await this.slices.maybe();
+        clearKeys(db, e.table, chunk.slice(j, j + KEYS_PER_CLEAR), upTo);
+      }
     }
     if (mode.completa) clearTable(db, e.table, upTo);
   }

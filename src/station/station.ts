@@ -28,7 +28,7 @@ import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
-/** How long after the station listens its cloud client starts loading (unless a call needs it sooner). */
+/** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
 
 export interface Station {
@@ -58,7 +58,7 @@ export interface StationOptions {
 /**
  * Brings the station up in order: the local store first (a file it cannot use safely stops the
  * start before anything else happens), then the API and the web UI; the cloud client loads in
- * the background once the station answers. Gives the address it serves.
+ * a thread of its own once the station answers. Gives the address it serves.
  */
 export async function createStation(opts: StationOptions): Promise<Station> {
   const { config } = opts;
@@ -128,9 +128,10 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       startTlsRenewal({ config, own, now: () => deps.clock.now(), log, server: main.server, current: () => tls!, replace: (t) => (tls = t) }),
     );
   }
-  // The cloud client loads once the station answers, a little later still, so that loading it
-  // does not slow down the first screen the browser asks for; a cloud call made meanwhile loads
-  // it at once. A failure is logged, and the next cloud call tries again.
+  // The cloud thread (the client, and the local emulator when no cloud is configured) starts
+  // once the station answers, a little later still, so that loading it does not compete with the
+  // first screen the browser asks for; a cloud call made meanwhile starts it at once. A failure
+  // is logged, and the next cloud call starts another.
   const cloudLoad = background ? setTimeout(() => void background.load().catch(() => {}), CLOUD_LOAD_DELAY_MS) : undefined;
   cloudLoad?.unref();
   if (opts.timers !== false) {

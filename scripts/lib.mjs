@@ -14,12 +14,12 @@ function run(cmd, args, opts = {}) {
   }
 }
 
-function newestMtime(p) {
+function newestMtime(p, keep = () => true) {
   if (!existsSync(p)) return 0;
   const st = statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
   let max = st.mtimeMs;
-  for (const e of readdirSync(p)) max = Math.max(max, newestMtime(path.join(p, e)));
+  for (const e of readdirSync(p)) if (keep(e)) max = Math.max(max, newestMtime(path.join(p, e), keep));
   return max;
 }
 
@@ -97,7 +97,8 @@ export function ensureBuilt() {
     newestMtime(path.join(root, 'src', 'app')),
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
-    newestMtime(path.join(root, 'build')),
+    // The station's bundler is no part of the UI's build.
+    newestMtime(path.join(root, 'build'), (name) => !name.startsWith('station_bundle')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;

@@ -76,7 +76,7 @@ function inlineOnly(names) {
 export async function buildStation({ outDir = stationOut, srcDir = stationSrc } = {}) {
   const esbuild = await import('esbuild');
   // A source saved while the build reads it counts as newer than the bundle.
-  const startedAt = Date.now();
+  const startedAt = performance.timeOrigin + performance.now();
   const result = await esbuild.build({
     entryPoints: { main: path.join(srcDir, 'main.ts'), ...workerEntries(srcDir) },
     absWorkingDir: root,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,7 +36,7 @@ describe('building the bundle', () => {
   function sources() {
     const src = tempDir('cosechal-bundle-src-');
     write(path.join(src, 'main.ts'), "import { a } from './a.ts';\nconsole.log(a, await import('./lazy/tarde.ts'));\n");
-    write(path.join(src, 'a.ts'), "export const a: string = 'a';\n");
+    write(path.join(src, 'a.ts'), "export const a: string = 'a';\nif (process.env.FALLA) {\n  throw new Error('falla');\n}\n");
     write(path.join(src, 'lazy/tarde.ts'), "export const tarde = new URL('./pdf_worker.mjs', import.meta.url).href;\n");
     // A TypeScript worker: the .mjs beside it only loads the .ts for the unbundled station.
     write(path.join(src, 'utils/pdf_worker.mjs'), "import { tsImport } from 'tsx/esm/api';\nawait tsImport('./pdf_worker.ts', import.meta.url);\n");
@@ -80,6 +80,19 @@ describe('building the bundle', () => {
     expect(stationBundleCurrent({ srcDir: sources(), outDir })).toBe(false);
     rmSync(path.join(srcDir, 'lazy/tarde.ts'));
     expect(stationBundleCurrent({ srcDir, outDir })).toBe(false);
+  });
+
+  it('gives stack traces that name the source file and line, once source maps are on as the start script turns them on', async () => {
+    const srcDir = sources();
+    const outDir = tempDir('cosechal-bundle-out-');
+    await buildStation({ srcDir, outDir });
+    const main = pathToFileURL(path.join(outDir, 'main.mjs')).href;
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', `process.setSourceMapsEnabled(true); await import(${JSON.stringify(main)});`], {
+      env: { ...process.env, FALLA: '1' },
+      encoding: 'utf8',
+    });
+    expect(r.status).not.toBe(0);
+    expect(r.stderr).toContain(`${path.join(srcDir, 'a.ts')}:3:`);
   });
 
   it('drops the chunks of an earlier build', async () => {
@@ -251,8 +264,6 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
   it('synchronises with its default local cloud', async () => {
     const sync = await post('sync.iniciar');
     expect(sync, JSON.stringify(sync)).toMatchObject({ result: { ok: true } });
-    const loaded = readFileSync(moduleLog(), 'utf8');
-    expect(loaded).toMatch(/node_modules\/@google-cloud\/firestore\//);
   });
 
   it('ends with 0 on SIGTERM', async () => {

@@ -9,10 +9,22 @@ import { ensureStationBundle } from '../build/station_bundle.mjs';
 
 ensureInstalled();
 ensureBuilt();
-const main = await ensureStationBundle();
+let main;
+try {
+  main = await ensureStationBundle();
+} catch (err) {
+  // esbuild has already printed where the sources fail.
+  console.error(`No se pudo construir la estación: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+  process.exit(1);
+}
 process.chdir(root);
-// Node 22+ keeps the compiled code of the station and its packages between starts.
-module.enableCompileCache?.(path.join(root, 'dist', '.compile-cache'));
+// Node 22+ keeps the compiled code of the station and its packages between starts; only a
+// shortcut, so a cache that cannot be used is left alone.
+try {
+  module.enableCompileCache?.(path.join(root, 'dist', '.compile-cache'));
+} catch {
+  // Starts as without it.
+}
 // Stack traces name the station's own files and lines rather than the bundle's.
 process.setSourceMapsEnabled(true);
 await import(pathToFileURL(main).href);

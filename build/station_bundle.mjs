@@ -53,6 +53,21 @@ function packageName(spec) {
  */
 const INLINE = ['zod', 'hono', '@hono/node-server'];
 
+/**
+ * The installed version of each bundled package. An install writes files with the times in the
+ * package, not the time of the install, so a new version is told by its number, not by its
+ * files' times.
+ */
+function inlinedVersions() {
+  return INLINE.map((name) => {
+    try {
+      return `${name}@${JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version}`;
+    } catch {
+      return `${name}@?`;
+    }
+  }).join(' ');
+}
+
 /** Keeps every package external but the named ones. */
 function inlineOnly(names) {
   return {
@@ -77,6 +92,7 @@ export async function buildStation({ outDir = stationOut, srcDir = stationSrc } 
   const esbuild = await import('esbuild');
   // A source saved while the build reads it counts as newer than the bundle.
   const startedAt = performance.timeOrigin + performance.now();
+  const versions = inlinedVersions();
   const result = await esbuild.build({
     entryPoints: { main: path.join(srcDir, 'main.ts'), ...workerEntries(srcDir) },
     absWorkingDir: root,
@@ -103,13 +119,14 @@ export async function buildStation({ outDir = stationOut, srcDir = stationSrc } 
     const p = path.join(outDir, e);
     if (e !== STAMP && /\.mjs(\.map)?$/.test(e) && !outputs.has(p)) rmSync(p, { force: true });
   }
-  writeFileSync(path.join(outDir, STAMP), JSON.stringify({ srcDir, startedAt, inputs }));
+  writeFileSync(path.join(outDir, STAMP), JSON.stringify({ srcDir, startedAt, versions, inputs }));
   return { outDir, main: path.join(outDir, MAIN) };
 }
 
 /**
  * Whether outDir holds a bundle built from the current sources: none of the files that went in
- * has changed or gone since the build began, and this builder is not newer. Stats only the
+ * has changed or gone since the build began, the bundled packages are at the same versions, and
+ * this builder is not newer. Stats only the
  * bundle's own inputs, not the whole source tree: a new module or worker matters only once some
  * input imports or starts it, which changes that input.
  */
@@ -117,7 +134,7 @@ export function stationBundleCurrent({ outDir = stationOut, srcDir = stationSrc 
   let stamp;
   try {
     stamp = JSON.parse(readFileSync(path.join(outDir, STAMP), 'utf8'));
-    if (!existsSync(path.join(outDir, MAIN)) || stamp.srcDir !== srcDir) return false;
+    if (!existsSync(path.join(outDir, MAIN)) || stamp.srcDir !== srcDir || stamp.versions !== inlinedVersions()) return false;
   } catch {
     return false;
   }

@@ -155,11 +155,16 @@ function entorno(dir: string, puertoImpresora: number, smtp: number, port = 0): 
 
 function detener(proceso: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (proceso.exitCode !== null) return resolve();
+    if (proceso.exitCode !== null || proceso.signalCode !== null) return resolve();
     proceso.once('exit', () => resolve());
     // npm and the station it starts stop together: they are a process group of their own.
-    if (proceso.spawnargs[0] === 'npm') process.kill(-proceso.pid!, 'SIGTERM');
-    else proceso.kill('SIGTERM');
+    if (proceso.spawnargs[0] === 'npm') {
+      try {
+        process.kill(-proceso.pid!, 'SIGTERM');
+      } catch {
+        proceso.kill('SIGTERM');
+      }
+    } else proceso.kill('SIGTERM');
   });
 }
 

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { Agent as HttpsAgent } from 'node:https';
 import { Agent as HttpAgent } from 'node:http';
 import { createStation, type Station } from '../src/station/station.ts';
-import { fixedClock, tempDir, testCloud, testConfig } from '../src/station/test_support.ts';
+import { fixedClock, tempDir, testCloud, testConfig } from '../test/support/test_station.ts';
 import { memoryLogger } from '../src/station/log.ts';
 import { newPairingCode } from '../src/station/network/pairing.ts';
 

@@ -6,7 +6,7 @@ import { textosResumen, type BinResumen } from '../src/shared/resumen.ts';
 import { buildResumenPdf } from '../src/station/utils/resumen_pdf.ts';
 import { code128Bars } from '../src/station/utils/codigo_barras.ts';
 import { resumenPdfThread } from '../src/station/utils/resumen_pdf_thread.ts';
-import { testStation } from '../src/station/test_support.ts';
+import { testStation } from '../test/support/test_station.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 import type { ResumenPdfBuilder } from '../src/station/deps.ts';
 

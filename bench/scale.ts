@@ -9,6 +9,7 @@
 // home screen shows, and `npm start` to the home screen. The web UI must be built (npm run build).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -188,13 +189,33 @@ function arrancar(args: string[], env: NodeJS.ProcessEnv, comando = process.exec
   });
 }
 
-async function llamar(url: string, op: string, input: unknown = {}): Promise<{ ms: number; bytes: number; body: any }> {
+/**
+ * One call over a kept-alive connection, as a browser makes them. (Node's fetch would add about
+ * 0.7 ms of its own per call in this process, which is the client's cost, not the station's.)
+ */
+const agente = new http.Agent({ keepAlive: true, maxSockets: 4 });
+function llamar(url: string, op: string, input: unknown = {}): Promise<{ ms: number; bytes: number; body: any }> {
+  const data = Buffer.from(JSON.stringify(input));
   const t = performance.now();
-  const res = await fetch(`${url}/api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) });
-  const text = await res.text();
-  const ms = performance.now() - t;
-  if (!res.ok) throw new Error(`${op}: ${res.status} ${text}`);
-  return { ms, bytes: Buffer.byteLength(text), body: JSON.parse(text) };
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/api/${op}`,
+      { method: 'POST', agent: agente, headers: { 'content-type': 'application/json', 'content-length': data.length } },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (d: Buffer) => partes.push(d));
+        res.on('end', () => {
+          const ms = performance.now() - t;
+          const text = Buffer.concat(partes).toString('utf8');
+          if ((res.statusCode ?? 0) >= 300) return reject(new Error(`${op}: ${res.statusCode} ${text}`));
+          resolve({ ms, bytes: Buffer.byteLength(text), body: JSON.parse(text) });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
 }
 
 const pct = (xs: number[], p: number) => {
@@ -307,8 +328,12 @@ async function main() {
     settings.setText('ip_impresora', '127.0.0.1');
     settings.setText('codigo_packing', 'PK01');
     settings.setList('emails_destino', ['resumen@example.com']);
+    // A station in mid-season has sent what it stored: its change log holds only what changed
+    // since its last run, and the cards' synchronised mark has to look at it.
+    settings.setInt('ultimaSincronizacion', Date.now());
     const filasTotales = (() => {
       const h = new DatabaseHelper(dir);
+      h.database.exec('DELETE FROM sync_pendientes');
       const n = countLocalRecords(h.database);
       h.close();
       return n;

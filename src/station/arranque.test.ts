@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database_helper.ts';
 import { startChildStation } from '../../test/peers/child_station.ts';
-import { tempDir, testConfig, testStation } from './test_support.ts';
+import { tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 import { memoryLogger } from './log.ts';
 
 const cleanups: (() => void)[] = [];

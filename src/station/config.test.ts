@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
-import { tempDir } from './test_support.ts';
+import { tempDir } from '../../test/support/test_station.ts';
 
 describe('installation settings', () => {
   it('uses the documented defaults', () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CSV_BYTES, debugOps } from '../shared/contract/debug.ts';
 import { columnsOf } from './db/database_helper.ts';
-import { fixedClock, tempDir, testConfig, testStation } from './test_support.ts';
+import { fixedClock, tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStation } from './test_support.ts';
+import { testStation } from '../../test/support/test_station.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 

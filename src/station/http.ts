@@ -3,6 +3,8 @@ import { getCookie, setCookie } from 'hono/cookie';
 import { streamSSE } from 'hono/streaming';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import path from 'node:path';
 import type { z } from 'zod';
 import { ops, type OpArgs, type OpName, type OpResult } from '../shared/contract/index.ts';
@@ -90,7 +92,7 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOption
     const len = Number(c.req.header('content-length') ?? '0');
     if (len > MAX_BODY) return demasiadoGrande(c);
     let body: unknown = {};
-    const raw = await leerCuerpo(c.req.raw, MAX_BODY);
+    const raw = await leerCuerpo(c, MAX_BODY);
     if (raw === null) return demasiadoGrande(c);
     if (raw.trim() !== '') {
       try {
@@ -147,9 +149,51 @@ const demasiadoGrande = (c: Context) =>
 
 /**
  * The body as text, read only up to `max` bytes whatever its framing (a chunked body declares no
- * length): null as soon as it passes the limit, and the rest is never read.
+ * length): null as soon as it passes the limit, and the rest is never read. Under the Node server
+ * the request's own stream is read: going through the web Request would build a web stream and an
+ * abort signal for every call.
  */
-async function leerCuerpo(req: Request, max: number): Promise<string | null> {
+function leerCuerpo(c: Context, max: number): Promise<string | null> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming instanceof Readable ? leerMensaje(incoming, max) : leerWeb(c.req.raw, max);
+}
+
+function leerMensaje(incoming: IncomingMessage, max: number): Promise<string | null> {
+  if (incoming.readableEnded) return Promise.resolve('');
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = [];
+    let total = 0;
+    const fin = () => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      total += chunk.byteLength;
+      if (total > max) {
+        fin();
+        // The reply closes the connection: nothing more of this body is read.
+        incoming.pause();
+        return resolve(null);
+      }
+      partes.push(chunk);
+    };
+    const onEnd = () => {
+      fin();
+      resolve((partes.length === 1 ? partes[0] : Buffer.concat(partes)).toString('utf8'));
+    };
+    const onError = (err: Error) => {
+      fin();
+      reject(err);
+    };
+    const onClose = () => {
+      if (incoming.readableEnded) return onEnd();
+      fin();
+      reject(new Error('El cliente cerró la conexión antes de enviar la solicitud completa'));
+    };
+    incoming.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
+}
+
+async function leerWeb(req: Request, max: number): Promise<string | null> {
   if (!req.body) return '';
   const reader = req.body.getReader();
   const partes: Uint8Array[] = [];

@@ -2,7 +2,7 @@
 // body declares no length, so only counting what arrives can stop it.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStation } from './test_support.ts';
+import { testStation } from '../../test/support/test_station.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 

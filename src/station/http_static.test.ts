@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir, testStation } from './test_support.ts';
+import { tempDir, testStation } from '../../test/support/test_station.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 

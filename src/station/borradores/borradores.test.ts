@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { openDatabase } from '../db/database_helper.ts';
-import { tempDir } from '../test_support.ts';
-import { breakSettingsWrites, recepcionStation } from '../recepcion/test_fixture.ts';
+import { tempDir } from '../../../test/support/test_station.ts';
+import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 
 const ID = '1741651200000';
 const OTRA = '1741651300000';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recepcionStation } from '../recepcion/test_fixture.ts';
+import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 
 // A season in miniature: 40 receptions of 100 bins each (codes 10000…13999, every third bin with a
 // scanned tag), and the rows the cases look for.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { status } from '@grpc/grpc-js';
 import { startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { sincronizar, syncState } from '../db/sync_run.ts';
-import { testStation } from '../test_support.ts';
+import { testStation } from '../../../test/support/test_station.ts';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from './cloud_store.ts';
 import { cloudFailure } from './cloud_guard.ts';
 

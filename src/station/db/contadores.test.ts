@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixedClock, testCloud, testDeps } from '../test_support.ts';
+import { fixedClock, testCloud, testDeps } from '../../../test/support/test_station.ts';
 import { ajustarContadores } from './contadores.ts';
 import { sincronizar } from './sync_run.ts';
 

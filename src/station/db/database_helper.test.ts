@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { columnsOf, countLocalRecords, DatabaseHelper, openDatabase } from './database_helper.ts';
-import { tempDir } from '../test_support.ts';
+import { tempDir } from '../../../test/support/test_station.ts';
 
 const EXPECTED: Record<string, string[]> = {
   especies: ['id', 'codigo', 'nombre', 'fechaCreacion', 'ultimaSincronizacion'],

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorDeArranque } from '../errors.ts';
@@ -238,11 +239,15 @@ export function columnsOf(db: Db, table: string): string[] {
 }
 
 /** Sum of the rows of the six tables (the home screen's record count). */
+const conteos = new WeakMap<Db, Statement<[], { n: number }>>();
+
 export function countLocalRecords(db: Db): number {
-  let total = 0;
-  for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins']) {
-    const r = db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number } | undefined;
-    total += r?.n ?? 0;
+  // Asked for on every home screen and after every sync: one statement, prepared once per file.
+  let st = conteos.get(db);
+  if (!st) {
+    const partes = ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins'].map((t) => `(SELECT COUNT(*) FROM ${t})`);
+    st = db.prepare<[], { n: number }>(`SELECT ${partes.join(' + ')} AS n`);
+    conteos.set(db, st);
   }
-  return total;
+  return st.get()?.n ?? 0;
 }

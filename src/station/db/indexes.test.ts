@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './database_helper.ts';
 import { openDatabase } from './database_helper.ts';
 import { ensureIndexes, INDEXES } from './indexes.ts';
-import { recepcionStation } from '../recepcion/test_fixture.ts';
-import { tempDir } from '../test_support.ts';
+import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
+import { tempDir } from '../../../test/support/test_station.ts';
 
 const ID = '1741651200000';
 
@@ -88,6 +88,8 @@ describe('the queries of the screens, the label, the summary and the sync', () =
     await call('cuarteles.grupo', { productorCodigo: null });
     await call('cuarteles.actualizar', { id: c.id, codigo: 'C9', nombre: 'N', sdp: 'S9', productorCodigo: 'P9', especieCodigo: '9', variedadCodigo: '90' });
     await call('sync.iniciar');
+    // After a finished run the cards also read the change log.
+    await call('recepcion.cargarTodo', { fecha: '2025-03-11' });
     await call('busqueda.buscar', { texto: '5000' });
     await call('etiqueta.vista', { binId });
     await call('recepcion.exportarDia', { fecha: '2025-03-11' });

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileSettingsStore, SETTINGS_FILE, type SettingsStore } from './settings_store.ts';
-import { tempDir } from '../test_support.ts';
+import { tempDir } from '../../../test/support/test_station.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((f) => f()));

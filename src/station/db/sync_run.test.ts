@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 import type { NetworkStatus, StationDeps } from '../deps.ts';
-import { fixedClock, testDeps, testStation } from '../test_support.ts';
+import { fixedClock, testDeps, testStation } from '../../../test/support/test_station.ts';
 import { interfaceNetworkStatus } from '../cloud/network_status.ts';
 import { sincronizar, sincronizarEnVivo, startLiveSync, startSyncChain, syncState } from './sync_run.ts';
 

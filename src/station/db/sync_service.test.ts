@@ -2,7 +2,7 @@ import { Timestamp } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudFields, CloudStore } from '../cloud/cloud_store.ts';
 import { meteredCloudPerFile, type CloudBill } from '../../../test/peers/metered_cloud.ts';
-import { fixedClock, testCloud, testDeps } from '../test_support.ts';
+import { fixedClock, testCloud, testDeps } from '../../../test/support/test_station.ts';
 import type { Db, Row } from './database_helper.ts';
 import { SyncService } from './sync_service.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, testStation } from '../test_support.ts';
-import { MASTER_SQL } from '../recepcion/test_fixture.ts';
+import { fixedClock, testStation } from '../../../test/support/test_station.ts';
+import { MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
 import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
 import { svgDeZpl } from '../../shared/zpl/zpl_svg.ts';
 

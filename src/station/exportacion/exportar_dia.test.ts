@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { recepcionStation } from '../recepcion/test_fixture.ts';
+import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 import { CABECERA } from './exportar_dia.ts';
 
 describe('Exportar día', () => {

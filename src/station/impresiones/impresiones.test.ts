@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { fixedClock, tempDir, testStation } from '../test_support.ts';
+import { fixedClock, tempDir, testStation } from '../../../test/support/test_station.ts';
 import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
 import { openDatabase } from '../db/database_helper.ts';
 import { registrarImpresion, ultimasImpresiones } from './impresiones.ts';

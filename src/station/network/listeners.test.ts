@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:tls';
 import type { Config } from '../config.ts';
 import { memoryLogger } from '../log.ts';
-import { tempDir, testConfig } from '../test_support.ts';
+import { tempDir, testConfig } from '../../../test/support/test_station.ts';
 import { listen, networkTls, startTlsRenewal, type Listener } from './listeners.ts';
 import type { TlsMaterial } from './tls.ts';
 

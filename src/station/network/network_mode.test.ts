@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fixedClock, testConfig, testStation, tempDir } from '../test_support.ts';
+import { fixedClock, testConfig, testStation, tempDir } from '../../../test/support/test_station.ts';
 import { ops } from '../../shared/contract/index.ts';
 import { newPairingCode } from './pairing.ts';
 import { OPEN_OPERATIONS } from './device_gate.ts';

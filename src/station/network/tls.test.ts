@@ -6,7 +6,7 @@ import { connect } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { namesOf, ownTls, type CertNames, type TlsMaterial } from './tls.ts';
-import { tempDir } from '../test_support.ts';
+import { tempDir } from '../../../test/support/test_station.ts';
 
 const names: CertNames = { dns: ['localhost', 'porteria.local'], ips: ['127.0.0.1', '192.168.1.20', '::1'] };
 const day = 86_400_000;

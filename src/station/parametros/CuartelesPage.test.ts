@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { masterDataStation, T0, T1 } from './test_helpers.ts';
+import { masterDataStation, T0, T1 } from '../../../test/support/parametros_fixture.ts';
 
 const maestros = `
   INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1', 'Agrícola Uno', 'C1', '["1"]'), ('P2', NULL, 'C2', '[]');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { masterDataStation, T0, T1 } from './test_helpers.ts';
+import { masterDataStation, T0, T1 } from '../../../test/support/parametros_fixture.ts';
 import { decodificarEspecies } from './ProductoresPage.ts';
 
 const dos = `INSERT INTO productores (codigo, nombre, csg, especies, ultimaSincronizacion) VALUES

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testStation } from '../test_support.ts';
+import { testStation } from '../../../test/support/test_station.ts';
 import { fileSettingsStore, SETTINGS_FILE, SETTING_KEYS } from '../db/settings_store.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { masterDataStation, T0, T1 } from './test_helpers.ts';
+import { masterDataStation, T0, T1 } from '../../../test/support/parametros_fixture.ts';
 
 const especies = `INSERT INTO especies (codigo, nombre) VALUES ('2', 'Pera'), ('1', 'Manzana'), ('3', 'Cereza')`;
 

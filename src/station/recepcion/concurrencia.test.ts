@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _nextProvisionalCode } from '../../shared/codes.ts';
 import { openDatabase } from '../db/database_helper.ts';
 import { startChildStation } from '../../../test/peers/child_station.ts';
-import { tempDir, testStation } from '../test_support.ts';
-import { MASTER_SQL } from './test_fixture.ts';
+import { tempDir, testStation } from '../../../test/support/test_station.ts';
+import { MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { breakSettingsWrites, recepcionStation } from './test_fixture.ts';
+import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 
 const ID = '1741651200000';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recepcionStation } from './test_fixture.ts';
+import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 
 // Run with TZ=America/Santiago: Chile moved its clocks at midnight on 2025-09-07.
 describe('the receptions of a day', () => {

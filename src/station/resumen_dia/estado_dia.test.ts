@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fixedClock, testStation } from '../test_support.ts';
-import { MASTER_SQL } from '../recepcion/test_fixture.ts';
+import { fixedClock, testStation } from '../../../test/support/test_station.ts';
+import { MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
 import { smtpMailTransport } from '../utils/mail_transport.ts';
 import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
 import { lineaTotalesDia } from '../../shared/resumen_dia.ts';
@@ -115,11 +115,20 @@ describe('the day at a glance on the reception cards', () => {
     expect((await dia()).find((r) => r.numero === 1001)!.marcas.resumenEnviado).toBe(false);
   });
 
-  it('a bin saved while the run was uploading is not in the cloud yet, though its stamp is older than the run\'s end', async () => {
+  // The change log is read from whichever side is smaller: its own keys or the day's bins.
+  it.each([
+    ['holds a few keys', 0],
+    ['holds more keys than the day has bins', 20],
+  ])('a bin saved while the run was uploading is not in the cloud yet, though its stamp is older than the run\'s end (the log %s)', async (_, otros) => {
+    for (let i = 0; i < otros; i++) bin('1741737600000', String(9100 + i), '99.00');
     bin('1741651200001', '3003', '412.35', ANTES);
-    const r = (await dia()).find((x) => x.numero === 1001)!;
+    const cards = await dia();
+    const r = cards.find((x) => x.numero === 1001)!;
     expect(r.marcas.sincronizado).toBe(false);
     expect(r.totalBins).toBe(3);
+    // Another reception's bins waiting to be sent do not touch this day's marks.
+    db().exec("DELETE FROM sync_pendientes WHERE clave = '3003'");
+    expect((await dia()).find((x) => x.numero === 1001)!.marcas.sincronizado).toBe(true);
   });
 
   it('before any successful synchronisation nothing is marked synchronised; a relabelled bin needs its label again', async () => {

@@ -45,21 +45,19 @@ export function estadoDeRecepciones(
   if (recepciones.length === 0) return out;
   const ids = recepciones.map((r) => r.id);
   const marcas = ids.map(() => '?').join(',');
-  // Before any finished run nothing is synchronised: the change log need not be read then.
-  const pendiente =
-    ultimaSync === null ? '0' : "MAX(EXISTS (SELECT 1 FROM sync_pendientes p WHERE p.tabla = 'bins' AND p.clave = b.codigo))";
   // Bins saved together share their weight and stamp: grouping by both hands a few rows per
   // reception to this loop instead of every bin of the day.
   const grupos = db
     .prepare(
       `SELECT b.recepcionId AS r, b.peso AS peso, b.ultimaSincronizacion AS s, COUNT(*) AS n,
-              SUM(e.impresaEn IS NOT NULL) AS impresas,
-              ${pendiente} AS pendiente
+              SUM(e.impresaEn IS NOT NULL) AS impresas
        FROM bins b LEFT JOIN etiquetas_impresas e ON e.recepcionId = b.recepcionId AND e.codigo = b.codigo
        WHERE b.recepcionId IN (${marcas})
        GROUP BY b.recepcionId, b.peso, b.ultimaSincronizacion`,
     )
-    .all(...ids) as { r: number; peso: unknown; s: unknown; n: number; impresas: number; pendiente: number }[];
+    .all(...ids) as { r: number; peso: unknown; s: unknown; n: number; impresas: number }[];
+  // Before any finished run nothing is synchronised: the change log need not be read then.
+  const binsPendientes = ultimaSync === null ? new Set<string>() : recepcionesConBinsPendientes(db, ids, grupos.reduce((a, g) => a + g.n, 0));
   const recepcionesPendientes = new Set(
     db.prepare(`SELECT DISTINCT clave FROM sync_pendientes WHERE tabla = 'recepciones' AND clave IN (${marcas})`).pluck().all(...ids) as string[],
   );
@@ -84,7 +82,7 @@ export function estadoDeRecepciones(
     // As the bins screen totals it: a weight that is not a number counts as 0.
     e.kilos += _totalPeso([g]) * g.n;
     if (g.impresas < g.n) sinImprimir.add(String(g.r));
-    if (!alDia(g.s) || g.pendiente) e.marcas.sincronizado = false;
+    if (!alDia(g.s) || binsPendientes.has(String(g.r))) e.marcas.sincronizado = false;
   }
   for (const [id, e] of out) {
     e.marcas.binsGuardados = e.totalBins > 0;
@@ -92,4 +90,21 @@ export function estadoDeRecepciones(
     e.kilos = Math.round(e.kilos * 100) / 100;
   }
   return out;
+}
+
+/**
+ * The receptions among `ids` with a bin the change log still has to send. Between runs the log
+ * holds a few keys, and going through them is cheaper than looking each bin of the day up in it;
+ * after a large import it may hold every bin, and then the day's bins are looked up instead.
+ */
+function recepcionesConBinsPendientes(db: Db, ids: string[], binsDelDia: number): Set<string> {
+  const marcas = ids.map(() => '?').join(',');
+  const enLog = (db.prepare("SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_pendientes WHERE tabla = 'bins' LIMIT ?)").get(binsDelDia + 1) as { n: number }).n;
+  const sql =
+    enLog <= binsDelDia
+      ? `SELECT DISTINCT b.recepcionId FROM sync_pendientes p CROSS JOIN bins b ON b.codigo = p.clave
+         WHERE p.tabla = 'bins' AND b.recepcionId IN (${marcas})`
+      : `SELECT DISTINCT b.recepcionId FROM bins b WHERE b.recepcionId IN (${marcas})
+         AND EXISTS (SELECT 1 FROM sync_pendientes p WHERE p.tabla = 'bins' AND p.clave = b.codigo)`;
+  return new Set((db.prepare(sql).pluck().all(...ids) as number[]).map(String));
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { PDFParse } from 'pdf-parse';
-import { testCloud, testDeps, testStation } from '../test_support.ts';
+import { testCloud, testDeps, testStation } from '../../../test/support/test_station.ts';
 import type { StationDeps } from '../deps.ts';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';

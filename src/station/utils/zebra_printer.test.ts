@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testStation } from '../test_support.ts';
+import { testStation } from '../../../test/support/test_station.ts';
 import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
 import { EtiquetaZebraPrinter } from '../../shared/label.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
-import { MASTER_SQL } from '../../recepcion/test_fixture.ts';
-import { fixedClock, testStation } from '../../test_support.ts';
+import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
+import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../database_helper.ts';
 import { sincronizar } from '../sync_run.ts';
 

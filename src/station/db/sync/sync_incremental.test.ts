@@ -2,7 +2,7 @@ import { Timestamp } from '@google-cloud/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
-import { fixedClock, testDeps } from '../../test_support.ts';
+import { fixedClock, testDeps } from '../../../../test/support/test_station.ts';
 import path from 'node:path';
 import { openDatabase, type Db, type Row } from '../database_helper.ts';
 import { SyncService } from '../sync_service.ts';

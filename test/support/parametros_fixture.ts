@@ -1,7 +1,7 @@
 // Shared set-up of the master-data tests: one station over HTTP with a fixed clock, emptied
 // before each case.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { fixedClock, testStation } from '../test_support.ts';
+import { fixedClock, testStation } from './test_station.ts';
 
 export const T0 = '2025-03-11T14:05:09.123Z';
 export const T1 = '2025-03-12T09:30:00.000Z';

@@ -3,18 +3,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadConfig, type Config } from './config.ts';
-import { memoryLogger } from './log.ts';
-import { DatabaseHelper } from './db/database_helper.ts';
-import { fileSettingsStore } from './db/settings_store.ts';
-import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from './cloud/cloud_store.ts';
-import { createEventBus } from './events.ts';
-import { folderTempFiles } from './utils/temp_files.ts';
-import { tcpPrinterLink } from './utils/printer_link.ts';
-import { smtpMailTransport } from './utils/mail_transport.ts';
-import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
-import type { Clock, ResumenPdfBuilder, StationDeps } from './deps.ts';
-import { createStation, type Station, type StationOptions } from './station.ts';
+import { loadConfig, type Config } from '../../src/station/config.ts';
+import { memoryLogger } from '../../src/station/log.ts';
+import { DatabaseHelper } from '../../src/station/db/database_helper.ts';
+import { fileSettingsStore } from '../../src/station/db/settings_store.ts';
+import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from '../../src/station/cloud/cloud_store.ts';
+import { createEventBus } from '../../src/station/events.ts';
+import { folderTempFiles } from '../../src/station/utils/temp_files.ts';
+import { tcpPrinterLink } from '../../src/station/utils/printer_link.ts';
+import { smtpMailTransport } from '../../src/station/utils/mail_transport.ts';
+import { resumenPdfThread } from '../../src/station/utils/resumen_pdf_thread.ts';
+import type { Clock, ResumenPdfBuilder, StationDeps } from '../../src/station/deps.ts';
+import { createStation, type Station, type StationOptions } from '../../src/station/station.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 

@@ -1,6 +1,6 @@
 // A whole station for the reception tests, with a fixed clock and a little master data.
-import { fixedClock, testStation } from '../test_support.ts';
-import { SETTING_KEYS } from '../db/settings_store.ts';
+import { fixedClock, testStation } from './test_station.ts';
+import { SETTING_KEYS } from '../../src/station/db/settings_store.ts';
 
 export const MASTER_SQL = `
   INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { buildStation, stationBundleCurrent, workerEntries, stationSrc } from '.
 import { DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { startTestSmtp, type TestSmtp } from '../test/peers/smtp_test_peer.ts';
+import { startChildStation, type ChildStation } from '../test/peers/child_station.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -148,10 +149,8 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
   let outDir: string;
   let dataDir: string;
   let smtp: TestSmtp;
-  let proc: ReturnType<typeof spawn>;
-  let out = '';
+  let station: ChildStation;
   let url: string;
-  let exited: Promise<number | string>;
   const moduleLog = () => path.join(dataDir, 'modules.log');
   const post = async (op: string, input: unknown = {}) =>
     (await fetch(`${url}/api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) })).json() as Promise<any>;
@@ -188,44 +187,25 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
     dbh.close();
     fileSettingsStore(dataDir).setList('emails_destino', ['oficina@x.cl']);
 
-    proc = spawn(
-      process.execPath,
-      ['--enable-source-maps', '--import', './test/support/module_log.mjs', '--import', './test/support/listen_snapshot.mjs', path.join(outDir, 'main.mjs')],
+    station = startChildStation(
+      dataDir,
       {
-        cwd: root,
-        env: {
-          PATH: process.env.PATH ?? '',
-          HOME: process.env.HOME ?? '/tmp',
-          TZ: process.env.TZ ?? 'America/Santiago',
-          METADATA_SERVER_DETECTION: 'none',
-          NODE_EXTRA_CA_CERTS: caFile,
-          COSECHAL_HOST: '127.0.0.1',
-          COSECHAL_PORT: '0',
-          COSECHAL_DATA_DIR: dataDir,
-          COSECHAL_WEB_DIR: webDir,
-          COSECHAL_SMTP_HOST: 'localhost',
-          COSECHAL_SMTP_PORT: String(smtp.port),
-          COSECHAL_SMTP_USER: USER,
-          COSECHAL_SMTP_PASSWORD: PASSWORD,
-          COSECHAL_MODULE_LOG: moduleLog(),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        NODE_EXTRA_CA_CERTS: caFile,
+        COSECHAL_WEB_DIR: webDir,
+        COSECHAL_SMTP_HOST: 'localhost',
+        COSECHAL_SMTP_PORT: String(smtp.port),
+        COSECHAL_SMTP_USER: USER,
+        COSECHAL_SMTP_PASSWORD: PASSWORD,
+        COSECHAL_MODULE_LOG: moduleLog(),
       },
+      undefined,
+      ['--enable-source-maps', '--import', './test/support/module_log.mjs', '--import', './test/support/listen_snapshot.mjs', path.join(outDir, 'main.mjs')],
     );
-    proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-    proc.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
-    exited = new Promise((resolve) => proc.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
-    url = await new Promise<string>((resolve, reject) => {
-      proc.stdout!.on('data', () => {
-        const m = /escuchando en (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      void exited.then((code) => reject(new Error(`the station ended (${code}):\n${out}`)));
-    });
+    url = await station.listening;
   }, 60_000);
 
   afterAll(async () => {
-    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    if (station && station.proc.exitCode === null && station.proc.signalCode === null) station.proc.kill('SIGKILL');
     await smtp?.close();
   });
 
@@ -267,7 +247,7 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
   });
 
   it('ends with 0 on SIGTERM', async () => {
-    proc.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    station.proc.kill('SIGTERM');
+    expect(await station.exited).toBe(0);
   });
 });

@@ -156,16 +156,23 @@ function entorno(dir: string, puertoImpresora: number, smtp: number, port = 0): 
 
 function detener(proceso: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (proceso.exitCode !== null) return resolve();
+    if (proceso.exitCode !== null || proceso.signalCode !== null) return resolve();
     proceso.once('exit', () => resolve());
-    proceso.kill('SIGTERM');
+    // npm and the station it starts stop together: they are a process group of their own.
+    if (proceso.spawnargs[0] === 'npm') {
+      try {
+        process.kill(-proceso.pid!, 'SIGTERM');
+      } catch {
+        proceso.kill('SIGTERM');
+      }
+    } else proceso.kill('SIGTERM');
   });
 }
 
 /** The station in a process of its own, as `npm start` runs it; resolves once it listens. */
-function arrancar(args: string[], env: NodeJS.ProcessEnv): Promise<Estacion> {
+function arrancar(args: string[], env: NodeJS.ProcessEnv, comando = process.execPath): Promise<Estacion> {
   return new Promise((resolve, reject) => {
-    const proceso = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const proceso = spawn(comando, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: comando === 'npm' });
     let salida = '';
     const onData = (d: Buffer) => {
       salida += d.toString();
@@ -465,18 +472,19 @@ async function main() {
     console.log(`  ${filas.at(-1)!.que}: p50 ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
     await st.detener();
 
-    // npm start (installed, built) on the season's database, to the station answering and to the
-    // home screen drawn in an open browser.
+    // npm start (installed, built) on the season's database, to the station listening and to the
+    // home screen drawn in a browser that is open already, as on the tablets: its tab (a fresh
+    // context, nothing cached) is opened before the start and goes to the station once it listens.
+    await detener((await arrancar(['start', '--silent'], entorno(dir, printer.puerto, smtp, await puertoLibre()), 'npm')).proceso); // builds what is stale; not counted
     const listo: number[] = [];
     const pantalla: number[] = [];
     for (let i = 0; i < 5; i++) {
       const port = await puertoLibre();
-      const t0 = performance.now();
-      const s = await arrancar(['scripts/start.mjs'], entorno(dir, printer.puerto, smtp, port));
-      estaciones.push(s);
-      await llamar(s.url, 'home.info');
-      listo.push(performance.now() - t0);
       const p = await browser.newPage();
+      const t0 = performance.now();
+      const s = await arrancar(['start', '--silent'], entorno(dir, printer.puerto, smtp, port), 'npm');
+      estaciones.push(s);
+      listo.push(performance.now() - t0);
       await p.goto(s.url);
       await p.getByText('Datos en caché').waitFor();
       pantalla.push(performance.now() - t0);
@@ -487,7 +495,7 @@ async function main() {
       que: 'npm start to the home screen (median of 5)',
       p50: ms(mediana(pantalla)),
       p99: '',
-      extra: `station answering at ${ms(mediana(listo))} ms`,
+      extra: `station listening at ${ms(mediana(listo))} ms`,
       meta: '≤ 1.2 s',
     });
     console.log(`  ${filas.at(-1)!.que}: ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);

@@ -1,6 +1,9 @@
 // Time from `npm start` (installed, UI built) to the home screen: answering (the page is served
 // and the home screen's own call, `home.info`, has its answer) and drawn in Chromium. Median of
 // several cold starts, each on a fresh data folder, with the default cloud (the local emulator).
+// The browser is open, as on the tablets at the gate: its tab (a fresh context, nothing cached)
+// is opened before the start and goes to the station once it listens; a second row opens the
+// tab only then, which adds the browser's own cost of a new context.
 // Run: node --import tsx bench/start.ts [runs]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,8 +32,9 @@ async function answers(url: string): Promise<boolean> {
  * One cold start; gives the milliseconds to the first full answer and, with a browser, to the
  * home screen drawn; then stops the station.
  */
-async function once(cmd: string[], browser?: Browser): Promise<{ answering: number; drawn: number }> {
+async function once(cmd: string[], browser?: Browser, tab: 'before' | 'after' = 'before'): Promise<{ answering: number; drawn: number }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'cosechal-start-'));
+  const early = browser && tab === 'before' ? await browser.newPage() : undefined;
   const t0 = performance.now();
   // A process group of its own, so that npm, the start script and the station stop together.
   const child = spawn(cmd[0], cmd.slice(1), {
@@ -64,7 +68,7 @@ async function once(cmd: string[], browser?: Browser): Promise<{ answering: numb
     let drawn = NaN;
     if (browser) {
       // The page first, as a tablet opening the station would.
-      const page = await browser.newPage();
+      const page = early ?? (await browser.newPage());
       await page.goto(url);
       await page.getByText('Datos en caché').waitFor();
       drawn = performance.now() - t0;
@@ -80,15 +84,17 @@ async function once(cmd: string[], browser?: Browser): Promise<{ answering: numb
 }
 
 const NPM_START = ['npm', 'start', '--silent'];
-const STATION_ALONE = [process.execPath, '--import', 'tsx', 'src/station/main.ts'];
+const START_SCRIPT = [process.execPath, 'scripts/start.mjs'];
+const BUNDLE_ALONE = [process.execPath, '--enable-source-maps', 'dist/station/main.mjs'];
+const TSX_ALONE = [process.execPath, '--import', 'tsx', 'src/station/main.ts'];
 
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const list = (xs: number[]) => [...xs].sort((a, b) => a - b).map((t) => t.toFixed(0)).join(' ');
 
-async function runs(cmd: string[], browser?: Browser) {
+async function runs(cmd: string[], browser?: Browser, tab: 'before' | 'after' = 'before') {
   const r = { answering: [] as number[], drawn: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
-    const t = await once(cmd, browser);
+    const t = await once(cmd, browser, tab);
     r.answering.push(t.answering);
     r.drawn.push(t.drawn);
   }
@@ -100,18 +106,25 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
 });
 try {
-  await once(NPM_START); // warms the file cache and tsx's cache; not counted
+  await once(NPM_START); // builds what is stale and warms the file cache; not counted
+  await once(TSX_ALONE); // warms tsx's cache; not counted
   const npm = await runs(NPM_START);
   const drawn = await runs(NPM_START, browser);
-  // The same station without npm and the start script in front, to show where the time goes.
-  const alone = await runs(STATION_ALONE);
+  const drawnLate = await runs(NPM_START, browser, 'after');
+  // The same station with less in front of it, to show where the time goes.
+  const script = await runs(START_SCRIPT);
+  const bundle = await runs(BUNDLE_ALONE);
+  const tsx = await runs(TSX_ALONE);
   console.log(`start to the home screen, ${RUNS} cold starts each, milliseconds`);
-  console.log('what'.padEnd(44), 'median'.padStart(7), 'target'.padStart(8), '  runs');
+  console.log('what'.padEnd(58), 'median'.padStart(7), 'target'.padStart(8), '  runs');
   const row = (what: string, xs: number[], target: string) =>
-    console.log(what.padEnd(44), med(xs).toFixed(0).padStart(7), target.padStart(8), ' ', list(xs));
-  row('npm start, answering (page and home.info)', npm.answering, `≤ ${TARGET_MS}`);
-  row('npm start, home screen drawn in Chromium', drawn.drawn, '');
-  row('station alone (node --import tsx), answering', alone.answering, '');
+    console.log(what.padEnd(58), med(xs).toFixed(0).padStart(7), target.padStart(8), ' ', list(xs));
+  row('npm start, home screen drawn in Chromium', drawn.drawn, `≤ ${TARGET_MS}`);
+  row('npm start, answering (page and home.info)', npm.answering, '');
+  row('npm start, drawn, tab opened once the station listens', drawnLate.drawn, '');
+  row('node scripts/start.mjs (no npm), answering', script.answering, '');
+  row('bundle alone (node dist/station/main.mjs), answering', bundle.answering, '');
+  row('sources under tsx (npm run station), answering', tsx.answering, '');
 } finally {
   await browser.close();
 }

@@ -1,6 +1,6 @@
 // Helpers shared by the start and test scripts: install when needed, build the web UI when stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,12 +14,12 @@ function run(cmd, args, opts = {}) {
   }
 }
 
-function newestMtime(p) {
+function newestMtime(p, keep = () => true) {
   if (!existsSync(p)) return 0;
   const st = statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
   let max = st.mtimeMs;
-  for (const e of readdirSync(p)) max = Math.max(max, newestMtime(path.join(p, e)));
+  for (const e of readdirSync(p)) if (keep(e)) max = Math.max(max, newestMtime(path.join(p, e), keep));
   return max;
 }
 
@@ -27,15 +27,34 @@ function newestMtime(p) {
  * Whether node_modules holds what package-lock.json asks for: every locked package is installed at
  * its locked version, by npm's own record of the tree (node_modules/.package-lock.json). Compared
  * by content, not by file times: a git checkout or a new worktree touches the lock file without
- * changing it.
+ * changing it. A match is remembered with the two files' sizes and times, so that a start with
+ * nothing changed reads neither file.
  */
 export function installMatchesLock() {
   const hidden = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  const memo = path.join(root, 'dist', '.install-matches-lock.json');
+  const stats = () => [lock, hidden].map((f) => statSync(f, { throwIfNoEntry: false })).map((s) => s && [s.size, s.mtimeMs]);
+  const now = JSON.stringify(stats());
+  try {
+    if (readFileSync(memo, 'utf8') === now && !now.includes('null')) return true;
+  } catch {
+    // Not remembered yet: compare the files.
+  }
   if (!existsSync(hidden)) return false;
   try {
-    const want = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    const want = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
     const have = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
-    return Object.entries(want).every(([p, v]) => p === '' || v.optional || v.peer || have[p]?.version === v.version);
+    const ok = Object.entries(want).every(([p, v]) => p === '' || v.optional || v.peer || have[p]?.version === v.version);
+    if (ok) {
+      try {
+        mkdirSync(path.dirname(memo), { recursive: true });
+        writeFileSync(memo, now);
+      } catch {
+        // Only a shortcut for the next start.
+      }
+    }
+    return ok;
   } catch {
     return false;
   }
@@ -97,7 +116,8 @@ export function ensureBuilt() {
     newestMtime(path.join(root, 'src', 'app')),
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
-    newestMtime(path.join(root, 'build')),
+    // The station's bundler is no part of the UI's build.
+    newestMtime(path.join(root, 'build'), (name) => !name.startsWith('station_bundle')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return;

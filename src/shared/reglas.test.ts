@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { problemaCabecera, problemaPromedio, unidadesValidas } from './reglas.ts';
+import { miles, problemaCabecera, problemaPromedio, unidadesValidas } from './reglas.ts';
 
 describe('the average weight a bin may carry', () => {
   it.each([
@@ -39,4 +39,14 @@ it.each([
   ['20', false],
 ])('units %j valid: %s', (n, ok) => {
   expect(unidadesValidas(n)).toBe(ok);
+});
+
+describe('bounds written with thousands separators', () => {
+  // The locale's own formatting is the reference: the hand-written grouping must never differ.
+  it.each([0, -0, 7, 999, 1000, 3000, 10_000, 99_999, 100_000, 1_000_000, 999_999_999, -1500, -999, Number.MAX_SAFE_INTEGER, 1234.5, -0.25, 2 ** 60])(
+    '%d',
+    (n) => {
+      expect(miles(n)).toBe(n.toLocaleString('es-CL'));
+    },
+  );
 });

@@ -32,8 +32,14 @@ export const MAX_ESPECIES_POR_PRODUCTOR = 1_000;
 export const MSG_COMPLETA = 'Completa todos los campos';
 export const MSG_GUIA = 'Ingresa el número de guía';
 
-/** A bound as the screens write it: 1000000 → "1.000.000". */
-export const miles = (n: number) => n.toLocaleString('es-CL');
+/**
+ * A bound as the screens write it: 1000000 → "1.000.000". The bounds are whole numbers and are
+ * written when this module loads, so they are grouped here by hand: the first toLocaleString of
+ * a process loads the locale's data (≈ 15 ms of the station's start). Anything else goes through
+ * the locale.
+ */
+export const miles = (n: number) =>
+  Number.isSafeInteger(n) ? (n < 0 || Object.is(n, -0) ? '-' : '') + String(Math.abs(n)).replace(/\B(?=(\d{3})+$)/g, '.') : n.toLocaleString('es-CL');
 
 /** Whether a bin's units are a whole number within what a bin holds. */
 export function unidadesValidas(n: unknown): boolean {

@@ -16,8 +16,17 @@ export interface ChildStation {
   exited: Promise<number | string>;
 }
 
-export function startChildStation(dataDir: string, env: Record<string, string> = {}, asUser?: { uid: number; gid: number }): ChildStation {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/station/main.ts')], {
+/**
+ * `args` are Node's arguments: by default the sources under tsx, as `npm run station` runs them;
+ * a test of the bundle gives its own entry.
+ */
+export function startChildStation(
+  dataDir: string,
+  env: Record<string, string> = {},
+  asUser?: { uid: number; gid: number },
+  args: string[] = ['--import', 'tsx', path.join(ROOT, 'src/station/main.ts')],
+): ChildStation {
+  const proc = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH ?? '',

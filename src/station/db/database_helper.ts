@@ -184,6 +184,7 @@ export function openDatabase(file: string, log?: Logger): Db {
   } catch (err) {
     throw motivoApertura(err, file);
   }
+  keepStatements(db);
   try {
     const version = db.pragma('user_version', { simple: true }) as number;
     const { tablas, reparar } = revisar(db, file, version);
@@ -205,6 +206,36 @@ export function openDatabase(file: string, log?: Logger): Db {
     throw motivoApertura(err, file);
   }
   return db;
+}
+
+/** Most statements one connection keeps (texts with values written into them come and go). */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Makes `db.prepare` give the statement already prepared for the same text. Each statement
+ * object holds a handle that the garbage collector must process and finalise: preparing anew
+ * on every call (every label, every row of a synchronisation) made each young-generation
+ * collection on the station's thread take 10–40 ms instead of under 1 ms, and a label waiting
+ * for one waited that long. A statement comes back with `pluck` off, as a new one would be; so
+ * code that keeps a plucking statement must not share its text with code that does not pluck.
+ * The least recently used text goes first once STATEMENTS_KEPT are kept.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Statement>();
+  db.prepare = ((sql: string, ...rest: unknown[]) => {
+    if (rest.length > 0) return (prepare as (...a: unknown[]) => Statement)(sql, ...rest);
+    let st = kept.get(sql);
+    if (st) {
+      kept.delete(sql);
+      if (st.reader) st.pluck(false);
+    } else {
+      st = prepare(sql);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(sql, st);
+    return st;
+  }) as Db['prepare'];
 }
 
 /**

@@ -26,6 +26,7 @@ import { certificateApp } from './network/certificate_page.ts';
 import { listen, networkTls, startTlsRenewal, stationOrigins, type Listener } from './network/listeners.ts';
 import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
+import { startCheckpointThread } from './db/checkpoint_thread.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
@@ -68,6 +69,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const settings = o.settings ?? fileSettingsStore(config.dataDir);
   const dbh = o.dbh ?? new DatabaseHelper(config.dataDir, log);
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
+  // A station with its own connection copies the log back into the file on a thread apart.
+  const checkpoints = o.dbh ? null : startCheckpointThread(db, dbh.file, log);
   olvidarSolicitudesViejas(db, new Date());
   ajustarContadores(db, settings, log, 'al iniciar');
   const background = o.cloud ? null : cloudThread({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
@@ -158,6 +161,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       clearTimeout(cloudLoad);
       for (const s of stops) s();
       await Promise.all(listeners.map((l) => l.close()));
+      await checkpoints?.close();
       dbh.close();
       if (!o.resumenPdf) await deps.resumenPdf.close();
       await cloud.close();

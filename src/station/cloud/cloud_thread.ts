@@ -94,7 +94,8 @@ export function cloudThread(opts: CloudOptions, hooks: { started?(worker: Worker
     const gone = (err: Error) => {
       if (current !== me) return;
       current = null;
-      // Its client is gone with it: nothing it had under way can land any more.
+      // Its client is gone with it, and no retry of a write can follow; a write the cloud had
+      // already received may still land, but within moments, not after a retry 20 s later.
       unsettled = 0;
       settle.reject(err);
       failAll(err);

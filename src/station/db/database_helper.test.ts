@@ -88,3 +88,26 @@ describe('DatabaseHelper', () => {
     db.close();
   });
 });
+
+describe('statements kept by the connection', () => {
+  it('hands back the statement of the same text as a fresh one would behave, and never one still being iterated', () => {
+    const db = openDatabase(path.join(dir(), 'local_data.db'));
+    cleanups.push(() => db.close());
+    db.exec("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana'), ('2', 'Pera')");
+    const sql = 'SELECT codigo, nombre FROM especies ORDER BY codigo';
+    const first = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(first);
+    // Modes set by one caller do not reach the next.
+    expect(first.pluck().all()).toEqual(['1', '2']);
+    expect(db.prepare(sql).all()).toEqual([{ codigo: '1', nombre: 'Manzana' }, { codigo: '2', nombre: 'Pera' }]);
+    first.raw();
+    expect(db.prepare(sql).get()).toEqual({ codigo: '1', nombre: 'Manzana' });
+    // While one caller walks the rows, another asking for the same text gets its own statement.
+    const seen: unknown[] = [];
+    for (const row of db.prepare(sql).iterate()) seen.push([row, db.prepare(sql).all().length]);
+    expect(seen).toEqual([
+      [{ codigo: '1', nombre: 'Manzana' }, 2],
+      [{ codigo: '2', nombre: 'Pera' }, 2],
+    ]);
+  });
+});

@@ -216,8 +216,9 @@ const STATEMENTS_KEPT = 500;
  * object holds a handle that the garbage collector must process and finalise: preparing anew
  * on every call (every label, every row of a synchronisation) made each young-generation
  * collection on the station's thread take 10–40 ms instead of under 1 ms, and a label waiting
- * for one waited that long. A statement comes back with `pluck` off, as a new one would be; so
- * code that keeps a plucking statement must not share its text with code that does not pluck.
+ * for one waited that long. A statement comes back with `pluck`, `raw` and `expand` off, as a
+ * new one would be; so code that keeps a plucking statement must not share its text with code
+ * that does not pluck. One still being iterated is not handed out again.
  * The least recently used text goes first once STATEMENTS_KEPT are kept.
  */
 function keepStatements(db: Db): void {
@@ -226,9 +227,11 @@ function keepStatements(db: Db): void {
   db.prepare = ((sql: string, ...rest: unknown[]) => {
     if (rest.length > 0) return (prepare as (...a: unknown[]) => Statement)(sql, ...rest);
     let st = kept.get(sql);
+    // A statement still being iterated cannot run again until it ends: that caller gets its own.
+    if (st?.busy) return prepare(sql);
     if (st) {
       kept.delete(sql);
-      if (st.reader) st.pluck(false);
+      if (st.reader) st.pluck(false).raw(false).expand(false);
     } else {
       st = prepare(sql);
       if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);

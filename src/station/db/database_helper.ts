@@ -273,15 +273,8 @@ export function columnsOf(db: Db, table: string): string[] {
 }
 
 /** Sum of the rows of the six tables (the home screen's record count). */
-const conteos = new WeakMap<Db, Statement<[], { n: number }>>();
+const CONTEO = `SELECT ${['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins'].map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ')} AS n`;
 
 export function countLocalRecords(db: Db): number {
-  // Asked for on every home screen and after every sync: one statement, prepared once per file.
-  let st = conteos.get(db);
-  if (!st) {
-    const partes = ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins'].map((t) => `(SELECT COUNT(*) FROM ${t})`);
-    st = db.prepare<[], { n: number }>(`SELECT ${partes.join(' + ')} AS n`);
-    conteos.set(db, st);
-  }
-  return st.get()?.n ?? 0;
+  return (db.prepare(CONTEO).get() as { n: number } | undefined)?.n ?? 0;
 }

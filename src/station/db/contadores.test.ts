@@ -69,4 +69,29 @@ describe('raising the counters to the stored data', () => {
     expect(deps.settings.getInt('codigoRecepcion')).toBe(3001);
     expect(log.lines.some((l) => l.startsWith('Contador codigoBinsProceso subido de 1000 a 5001 (tras sincronizar'))).toBe(true);
   });
+
+  // After a download only the receptions it wrote are looked at: both ways a code can arrive.
+  it.each([
+    ['only a reception whose type changed: its bins count under their new kind', 'recepcion'],
+    ['only a bin of a reception this station already has', 'bin'],
+  ] as const)('a run that downloads %s', async (_, baja) => {
+    const { deps, db, cloud, recepcion, bin } = await setup();
+    recepcion('1741651200007', 1007, baja === 'recepcion' ? 'comercial' : 'proceso');
+    db.prepare("UPDATE recepciones SET ultimaSincronizacion = '2025-03-19T10:00:00.000Z'").run();
+    if (baja === 'recepcion') bin('1741651200007', '6000');
+    // What is here is already in the cloud, sent by this station: only the new document comes down.
+    db.exec('DELETE FROM sync_pendientes');
+    deps.settings.setInt('codigoBinsProceso', 1000);
+    deps.settings.setInt('codigoBinsComercial', 7000);
+    deps.settings.setInt('ultimaSincronizacion', Date.parse('2025-03-19T12:00:00.000Z'));
+    const stamp = '2025-03-20T10:00:00.000Z';
+    if (baja === 'recepcion')
+      await cloud.add('recepciones', { id: '1741651200007', numero: 1007, tipo: 'proceso', fecha: '2025-03-11T00:00:00.000Z', ultimaSincronizacion: stamp });
+    else
+      await cloud.add('bins', { recepcionId: 1741651200007, codigo: '6000', codigoEscaneado: '0', unidades: 1, peso: '1.00', creadoEn: '', ultimaSincronizacion: stamp });
+    const out = await sincronizar(deps, { stepWaitMs: 0, pauseMs: 0, completa: false });
+    expect(out.ok).toBe(true);
+    expect(db.prepare("SELECT tipo FROM recepciones WHERE id = '1741651200007'").pluck().get()).toBe('proceso');
+    expect([deps.settings.getInt('codigoBinsProceso'), deps.settings.getInt('codigoBinsComercial')]).toEqual([6001, 7000]);
+  });
 });

@@ -60,18 +60,21 @@ export function mayorNumero(db: Db): number | null {
 /**
  * The highest code held by each counter's code space (decimal codes of up to 15 digits), or null.
  * One pass over the bins, grouped by reception before the receptions are looked up, so each
- * reception is looked up once rather than once per bin.
+ * reception is looked up once rather than once per bin. With `recepciones`, only the bins of
+ * those receptions: a counter is never lowered, so after a download only what it wrote can raise
+ * one, and reading every bin of a season on the station's thread took about 0.1 s.
  */
-export function mayoresCodigos(db: Db): Record<ClaveContadorBins, number | null> {
+export function mayoresCodigos(db: Db, recepciones?: readonly string[]): Record<ClaveContadorBins, number | null> {
+  const solo = recepciones ? 'recepcionId IN (SELECT CAST(value AS INTEGER) FROM json_each(?)) AND' : '';
   const r = db
     .prepare(
       `SELECT MAX(CASE WHEN coalesce(lower(r.tipo), '') <> 'comercial' THEN g.m END) AS proceso,
               MAX(CASE WHEN coalesce(lower(r.tipo), '') <> 'proceso' THEN g.m END) AS comercial
        FROM (SELECT recepcionId, MAX(CAST(codigo AS INTEGER)) AS m FROM bins
-             WHERE length(codigo) BETWEEN 1 AND 15 AND codigo NOT GLOB '*[^0-9]*' GROUP BY recepcionId) g
+             WHERE ${solo} length(codigo) BETWEEN 1 AND 15 AND codigo NOT GLOB '*[^0-9]*' GROUP BY recepcionId) g
        LEFT JOIN recepciones r ON r.id = CAST(g.recepcionId AS TEXT)`,
     )
-    .get() as { proceso: number | null; comercial: number | null };
+    .get(...(recepciones ? [JSON.stringify(recepciones)] : [])) as { proceso: number | null; comercial: number | null };
   return { codigoBinsProceso: r.proceso, codigoBinsComercial: r.comercial };
 }
 
@@ -81,9 +84,10 @@ const CLAVES_BINS: ClaveContadorBins[] = ['codigoBinsProceso', 'codigoBinsComerc
  * Raises each counter to at least one above the highest value stored under it, so that a lost or
  * damaged settings file, a restored database or bins downloaded from other stations never make it
  * offer taken values again. A counter is never lowered. Each raise is logged with its reason.
+ * `recepciones` limits the bins looked at to those receptions' (see `mayoresCodigos`).
  */
-export function ajustarContadores(db: Db, settings: SettingsStore, log: Logger, motivo: string): void {
-  const codigos = mayoresCodigos(db);
+export function ajustarContadores(db: Db, settings: SettingsStore, log: Logger, motivo: string, recepciones?: readonly string[]): void {
+  const codigos = mayoresCodigos(db, recepciones);
   const objetivos: [SettingKey, number | null][] = [
     ['codigoRecepcion', mayorNumero(db)],
     ...CLAVES_BINS.map((k): [SettingKey, number | null] => [k, codigos[k]]),

@@ -115,13 +115,13 @@ async function steps(
     progress(0.3);
     await wait();
     const completa = opts.completa ?? fullDue(deps, r);
-    await new SyncService(deps, { pauseMs: opts.pauseMs }).syncAll({ completa });
+    const { recepciones } = await new SyncService(deps, { pauseMs: opts.pauseMs }).syncAll({ completa });
     if (completa) r.ultimaCompleta = deps.clock.now().getTime();
     progress(0.7);
     await wait();
     const end = deps.clock.now().getTime();
     // Receptions and bins downloaded from other stations may hold numbers and codes above ours.
-    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar');
+    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar', recepciones);
     deps.settings.setInt('ultimaSincronizacion', end);
     const totalRegistros = countLocalRecords(deps.dbh.database);
     progress(1);
@@ -180,9 +180,9 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
   const run = (async (): Promise<SyncOutcome> => {
     const corrida = r.state.corrida + 1;
     try {
-      const { descargados } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
+      const { descargados, recepciones } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
       // Codes and numbers that arrived from other stations must not be handed out again here.
-      if (descargados > 0) ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar');
+      if (descargados > 0) ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar', recepciones);
       const end = deps.clock.now().getTime();
       deps.settings.setInt('ultimaSincronizacion', end);
       const outcome: SyncOutcome = { corrida, ok: true, ultimaSincronizacion: end, totalRegistros: countLocalRecords(deps.dbh.database) };

@@ -64,6 +64,8 @@ export interface SyncMode {
 export interface SyncReport {
   /** Local rows written by the download (renamed bins included). */
   descargados: number;
+  /** Ids of the receptions whose row or bins the download wrote or renamed. */
+  recepciones: string[];
 }
 
 /**
@@ -112,6 +114,7 @@ export class SyncService {
   /** What the full download of this run read, by collection: the full upload compares against it. */
   private readonly snapshot = new Map<string, CloudStamps>();
   private written = 0;
+  private touched = new Set<string>();
   private renumMark: number | null = null;
   private committed = false;
   /** Keys other stations uploaded, by collection, from the notices this run read. */
@@ -133,6 +136,7 @@ export class SyncService {
   async syncAll(mode: SyncMode = {}): Promise<SyncReport> {
     if ((this.cloud.unsettled?.() ?? 0) > 0) throw aunSinRespuesta();
     this.written = 0;
+    this.touched = new Set();
     this.committed = false;
     await this.syncFromFirebaseToSQLite(mode);
     if (this.pauseMs > 0) await new Promise((r) => setTimeout(r, this.pauseMs));
@@ -145,7 +149,7 @@ export class SyncService {
       guardarPorDescargar(db, avisos.claves);
       avisos.confirmar();
     }
-    return { descargados: this.written };
+    return { descargados: this.written, recepciones: [...this.touched] };
   }
 
   async syncFromSQLiteToFirebase(mode: SyncMode = {}): Promise<void> {
@@ -306,6 +310,7 @@ export class SyncService {
       stamp: d.data.stamp,
       subidaEn: this.cloud.timestampMicros(d.data.subidaEn),
     }));
+    for (const ed of ediciones) if (ed.recepcionId != null) this.touched.add(String(ed.recepcionId));
     this.written += aplicarRenumeraciones(db, ediciones, (a, b) => {
       const x = this._parseDate(a);
       const y = this._parseDate(b);
@@ -370,6 +375,8 @@ export class SyncService {
       const values = e.fromCloud(f, key, stamp, this);
       if (row) update.run(...values, row.rowid);
       else insert.run(...values);
+      if (e === BINS && f.recepcionId != null) this.touched.add(String(f.recepcionId));
+      else if (e === RECEPCIONES) this.touched.add(key);
       return true;
     };
     // The download's writes mirror the cloud: their change marks are dropped in the same

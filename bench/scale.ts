@@ -324,6 +324,9 @@ async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (
   // At most 30 s of it: long enough for the download and a good part of the upload.
   let syncMs = 0;
   const tope = 30_000;
+  // Warmed up as every other row is: the first requests of a station just started run its code
+  // for the first time, sync or no sync.
+  for (let i = 0; i < 20; i++) await llamar(st2.url, 'etiqueta.imprimir', { binId: d2.binId });
   const t0 = performance.now();
   const enviadas: number[] = [];
   const duranteS = await etiquetasDurante(
@@ -351,9 +354,7 @@ async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (
     que: `label during a 5,000-row sync (${duranteS.length} labels)`,
     p50: ms(pct(duranteS, 50)),
     p99: ms(pct(duranteS, 99)),
-    // The first label is also the station's first request since it started (its request path
-    // not yet run once): shown apart, beside the worst of the others.
-    extra: `worst ${ms(Math.max(...duranteS))} ms, ${ms(Math.max(...duranteS.slice(1)))} ms after the first (the station's first request: ${ms(duranteS[0])} ms); ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
+    extra: `worst ${ms(Math.max(...duranteS))} ms; ${syncMs ? `sync ${(syncMs / 1000).toFixed(1)} s` : `first ${tope / 1000} s of the sync`}`,
     meta: 'worst ≤ 20 ms',
   };
 }
@@ -403,14 +404,16 @@ async function main() {
     console.log('Operaciones:');
     await medir(u, 'recepcion.binsIngresados (40 bins)', 'p50 ≤ 2 ms', 'recepcion.binsIngresados', () => ({ recepcionId: d.r40 }));
     await medir(u, 'home.info (record count)', 'p50 ≤ 2 ms', 'home.info', () => ({}));
-    await medir(u, 'reetiquetado.guardarEdicion (40 bins renumbered)', '≤ 5 ms', 'reetiquetado.guardarEdicion', () => ({
-      id: d.r40, codProductor: 'P1', codEspecie: '1', codVariedad: '101', codSDP: 'SDP1', num_guia: '77',
-    }), 100);
     await medir(u, `recepcion.cargarTodo (a day of ${POR_DIA})`, 'p50 ≤ 5 ms, ≤ 20 KiB', 'recepcion.cargarTodo', () => ({ fecha: d.dia }));
     await medir(u, `recepcion.cargarRecepciones (a day of ${POR_DIA})`, 'p50 ≤ 5 ms, ≤ 20 KiB', 'recepcion.cargarRecepciones', () => ({ fecha: d.dia }));
     await medir(u, 'cuarteles.cargar (3,000 blocks)', 'p50 ≤ 10 ms, compact', 'cuarteles.cargar', () => ({}), 100);
     await medir(u, 'productores.cargar (500 growers)', '—', 'productores.cargar', () => ({}), 100);
     await medir(u, 'variedades.cargar (300 varieties)', '—', 'variedades.cargar', () => ({}), 100);
+    // After the lists: its renumberings fill the change log far beyond what a gate's live
+    // synchronisation (every 10 s) lets it hold, and the cards read that log.
+    await medir(u, 'reetiquetado.guardarEdicion (40 bins renumbered)', '≤ 5 ms', 'reetiquetado.guardarEdicion', () => ({
+      id: d.r40, codProductor: 'P1', codEspecie: '1', codVariedad: '101', codSDP: 'SDP1', num_guia: '77',
+    }), 100);
     locales.cerrar();
     locales = null;
     await medir(u, 'etiqueta.imprimir (label, nothing else running)', 'p50 ≈ 1 ms', 'etiqueta.imprimir', () => ({ binId: d.binId }));

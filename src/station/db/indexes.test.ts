@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './database_helper.ts';
 import { openDatabase } from './database_helper.ts';
 import { ensureIndexes, INDEXES } from './indexes.ts';
+import { ajustarContadores } from './contadores.ts';
 import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 import { tempDir } from '../../../test/support/test_station.ts';
 
@@ -88,6 +89,8 @@ describe('the queries of the screens, the label, the summary and the sync', () =
     await call('cuarteles.grupo', { productorCodigo: null });
     await call('cuarteles.actualizar', { id: c.id, codigo: 'C9', nombre: 'N', sdp: 'S9', productorCodigo: 'P9', especieCodigo: '9', variedadCodigo: '90' });
     await call('sync.iniciar');
+    // What the station checks at start-up: the counters against every stored code.
+    ajustarContadores(t.db, t.settings, t.st.deps.log, 'prueba');
     // After a finished run the cards also read the change log.
     await call('recepcion.cargarTodo', { fecha: '2025-03-11' });
     await call('busqueda.buscar', { texto: '5000' });
@@ -100,7 +103,12 @@ describe('the queries of the screens, the label, the summary and the sync', () =
   it('never read a whole table to find some of its rows', () => {
     const scans = [...statements]
       .filter((sql) => /\bWHERE\b/i.test(sql))
-      .map((sql) => ({ sql: sql.replace(/\s+/g, ' ').trim(), scans: plan(t.db, sql).filter(fullScan) }))
+      .map((sql) => {
+        const lines = plan(t.db, sql);
+        // A subquery's own rows, read once as they are produced, are no table of the file.
+        const subqueries = new Set(lines.flatMap((l) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(l)?.[1] ?? []));
+        return { sql: sql.replace(/\s+/g, ' ').trim(), scans: lines.filter((l) => fullScan(l) && !subqueries.has(l.slice('SCAN '.length))) };
+      })
       .filter((s) => s.scans.length > 0);
     expect(scans).toEqual([]);
     // The journey did run the filtered queries it is meant to check.

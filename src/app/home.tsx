@@ -16,6 +16,7 @@ import { archiveOutline, printOutline, searchOutline, settingsOutline, syncOutli
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
+import type { OpResult } from '../shared/contract/index.ts';
 import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
@@ -43,6 +44,21 @@ function MenuButton({ color, icon, label, onPress, onLongPress }: MenuButtonProp
   );
 }
 
+/**
+ * The figures of the first home screen, asked for as soon as the app's code runs (beside the
+ * check of the station's gate) rather than once the screen has been drawn. Taken once, and only
+ * while fresh: a screen created later, or after this request failed, asks again.
+ */
+const primeraInfo = { pedida: Date.now(), respuesta: call('home.info', {}) as Promise<OpResult<'home.info'>> | null };
+primeraInfo.respuesta?.catch(() => {});
+const FRESCA_MS = 3000;
+function leerInfo(): Promise<OpResult<'home.info'>> {
+  const previa = primeraInfo.respuesta;
+  primeraInfo.respuesta = null;
+  if (!previa || Date.now() - primeraInfo.pedida > FRESCA_MS) return call('home.info', {});
+  return previa.catch(() => call('home.info', {}));
+}
+
 export function HomePage() {
   const router = useIonRouter();
   const toast = useToast();
@@ -59,7 +75,7 @@ export function HomePage() {
 
   const _cargar = useCallback(async () => {
     try {
-      const info = await call('home.info', {});
+      const info = await leerInfo();
       setTotal(info.totalRegistros);
       if (info.ultimaSincronizacion !== null) setUltima(info.ultimaSincronizacion);
       setNube(info.nube);

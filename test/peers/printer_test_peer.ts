@@ -57,15 +57,6 @@ export async function startPrinterPeer(opts: PrinterPeerOptions = {}) {
   };
 }
 
-/** A port on loopback where nothing listens (connections are refused at once). */
-export async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
-
 /**
  * A listener that never answers: it listens with a queue of one in a thread whose event loop is
  * held, so nothing is ever accepted; once the queue is full, the kernel drops new connection

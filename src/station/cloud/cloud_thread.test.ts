@@ -6,7 +6,7 @@ import { memoryLogger } from '../log.ts';
 import { cloudThread } from './cloud_thread.ts';
 import { CloudError } from './cloud_guard.ts';
 import { emulatorClient, firestoreCloudStore } from './cloud_store.ts';
-import { connects, freePort } from '../../../test/support/ports.ts';
+import { closedPort, connects } from '../../../test/support/ports.ts';
 import { meteredCloudPerFile, startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { fixedClock, testDeps } from '../../../test/support/test_station.ts';
 import { sincronizar } from '../db/sync_run.ts';
@@ -178,7 +178,7 @@ describe('the cloud in a thread of its own', () => {
       emulatorHost = m.hostPort;
       stop = () => m.stop();
     } else {
-      emulatorHost = `127.0.0.1:${await freePort()}`;
+      emulatorHost = `127.0.0.1:${await closedPort()}`;
     }
     const cloud = cloudThread({ projectId: 'rechazo', emulatorHost, log });
     cleanups.push(async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { tcpPrinterLink } from './printer_link.ts';
-import { closedPort, startPrinterPeer, startSilentPrinter } from '../../../test/peers/printer_test_peer.ts';
+import { startPrinterPeer, startSilentPrinter } from '../../../test/peers/printer_test_peer.ts';
+import { closedPort } from '../../../test/support/ports.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

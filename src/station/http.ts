@@ -144,12 +144,15 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOption
   return app;
 }
 
-const demasiadoGrande = (c: Context) =>
-  c.json({ error: `La solicitud es demasiado grande: el máximo es ${MAX_BODY / (1024 * 1024)} MB` }, 413, { connection: 'close' });
+const demasiadoGrande = (c: Context) => {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming instanceof Readable) descartarResto(incoming);
+  return c.json({ error: `La solicitud es demasiado grande: el máximo es ${MAX_BODY / (1024 * 1024)} MB` }, 413);
+};
 
 /**
  * The body as text, read only up to `max` bytes whatever its framing (a chunked body declares no
- * length): null as soon as it passes the limit, and the rest is never read. Under the Node server
+ * length): null as soon as it passes the limit, and the rest is never kept. Under the Node server
  * the request's own stream is read: going through the web Request would build a web stream and an
  * abort signal for every call.
  */
@@ -170,8 +173,6 @@ function leerMensaje(incoming: IncomingMessage, max: number): Promise<string | n
       total += chunk.byteLength;
       if (total > max) {
         fin();
-        // The reply closes the connection: nothing more of this body is read.
-        incoming.pause();
         return resolve(null);
       }
       partes.push(chunk);
@@ -191,6 +192,32 @@ function leerMensaje(incoming: IncomingMessage, max: number): Promise<string | n
     };
     incoming.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
   });
+}
+
+/** What of a refused body is still read, and for how long, before its connection is dropped. */
+const DESCARTE_MAX = 32 * 1024 * 1024;
+const DESCARTE_MS = 2_000;
+
+/**
+ * The rest of a body over the limit. Closing the connection right after the reply (with
+ * "Connection: close") resets it while the client is still sending, and a reset makes the
+ * client's system throw away what it had not read yet, the reply among them: the sender saw a
+ * broken pipe instead of the message. So what keeps coming is read and thrown away for a short
+ * while (a client stops sending once it reads the reply), and the connection is dropped when
+ * that runs out; a body that ends within it leaves the connection usable.
+ */
+function descartarResto(incoming: IncomingMessage): void {
+  let leido = 0;
+  const cortar = () => incoming.socket?.destroy();
+  const timer = setTimeout(cortar, DESCARTE_MS);
+  timer.unref();
+  incoming.on('data', (chunk: Buffer) => {
+    leido += chunk.byteLength;
+    if (leido > DESCARTE_MAX) cortar();
+  });
+  incoming.once('end', () => clearTimeout(timer));
+  incoming.once('close', () => clearTimeout(timer));
+  incoming.resume();
 }
 
 async function leerWeb(req: Request, max: number): Promise<string | null> {

@@ -1,4 +1,4 @@
-// A body larger than the limit is refused without being read, whatever its framing: a chunked
+// A body larger than the limit is refused without being kept, whatever its framing: a chunked
 // body declares no length, so only counting what arrives can stop it.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,7 +46,7 @@ describe('request bodies', () => {
     const r = await enviarTrozos(st.url, 200 * 1024 * 1024, () => (pico = Math.max(pico, process.memoryUsage().rss)));
     expect(r.status).toBe(413);
     expect(JSON.parse(r.body)).toEqual({ error: 'La solicitud es demasiado grande: el máximo es 8 MB' });
-    // The station stopped reading near the limit, long before the 200 MB were sent.
+    // The station refused it soon after the limit, long before the 200 MB were sent.
     expect(r.enviados).toBeLessThan(64 * 1024 * 1024);
     // A generous bound: reading the whole body took about 770 MB.
     expect(pico - antes).toBeLessThan(150 * 1024 * 1024);

@@ -28,6 +28,8 @@ import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { startCheckpointThread } from './db/checkpoint_thread.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
+import { tcpBalanza } from './balanza/balanza.ts';
+import { PATRON_BALANZA_POR_DEFECTO } from './balanza/lectura.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
@@ -89,6 +91,12 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
   };
+  const clock = deps.clock;
+  deps.balanza =
+    o.balanza ??
+    (config.balanza
+      ? tcpBalanza({ ...config.balanza, patron: () => settings.getText('patron_balanza') ?? PATRON_BALANZA_POR_DEFECTO, log, now: () => clock.now() })
+      : undefined);
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
   ensureDispositivosTables(dbh.database);
@@ -160,6 +168,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     async close() {
       clearTimeout(cloudLoad);
       for (const s of stops) s();
+      if (!o.balanza) deps.balanza?.close();
       await Promise.all(listeners.map((l) => l.close()));
       await checkpoints?.close();
       dbh.close();

@@ -26,6 +26,8 @@ test('"Leer balanza" fills the weight with its time, says when the scale is unse
 
     // A load still moving: the field keeps the weight read before.
     scale.play({ lines: ['US,GS,+000910.0kg'], everyMs: 50 });
+    // Once the station has seen the load moving.
+    await expect.poll(() => page.evaluate(() => fetch('/api/balanza.leer', { method: 'POST', body: '{}' }).then((r) => r.status))).toBe(503);
     await page.getByRole('button', { name: 'Leer balanza' }).click();
     await expect(aviso).toHaveText('La balanza no se estabiliza: espera a que el peso se detenga y vuelve a leer');
     await expect(peso).toHaveValue('873,5');

@@ -232,6 +232,14 @@ test.describe('tablets on the station’s network', () => {
 
     await oficina.goto(`${st.url}/recepciones`);
     await expect(oficina.getByRole('button', { name: 'Agregar' })).toBeVisible();
+
+    // Made an office device again while its app is open: the first refused write takes the buttons away.
+    await porteria.getByRole('button', { name: 'Cambiar PC oficina a Oficina (solo consulta)' }).tap();
+    await expect(fila.getByText('Uso: Oficina (solo consulta)')).toBeVisible();
+    await oficina.getByRole('button', { name: 'Volver' }).tap();
+    await oficina.getByRole('button', { name: 'Sincronizar' }).tap();
+    await expect(oficina.getByText('Este dispositivo es de solo consulta')).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Sincronizar' })).toHaveCount(0);
   });
 
   test('installable over HTTPS; the offline page appears once the station stops; the API is never cached', async ({

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ApiError, call, NO_EMPAREJADO } from '../api.ts';
+import { ApiError, call, NO_EMPAREJADO, SOLO_CONSULTA_EVENTO } from '../api.ts';
 import { EmparejarDispositivoPage } from './EmparejarDispositivoPage.tsx';
 import { RolContext } from './rol.ts';
 import type { RolDispositivo } from '../../shared/contract/dispositivos.ts';
@@ -65,8 +65,13 @@ export function StationGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     void _comprobar();
     const alRechazar = () => setEstado('sin-emparejar');
+    const alSoloConsulta = () => setRol('oficina');
     window.addEventListener(NO_EMPAREJADO, alRechazar);
-    return () => window.removeEventListener(NO_EMPAREJADO, alRechazar);
+    window.addEventListener(SOLO_CONSULTA_EVENTO, alSoloConsulta);
+    return () => {
+      window.removeEventListener(NO_EMPAREJADO, alRechazar);
+      window.removeEventListener(SOLO_CONSULTA_EVENTO, alSoloConsulta);
+    };
   }, [_comprobar]);
 
   if (estado === 'cargando') return <div className="ion-page" />;

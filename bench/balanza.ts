@@ -6,7 +6,6 @@
 //   2. In Chromium: the tap on "Leer balanza" to the weight in the field.
 // Needs the built UI (npm run build). Run: node --import tsx bench/balanza.ts
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,8 @@ import { openDatabase } from '../src/station/db/database_helper.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { startScalePeer } from '../test/peers/scale_test_peer.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
+import { startChildStation } from '../test/peers/child_station.ts';
+import { MASTER_SQL } from '../test/support/recepcion_fixture.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 200;
@@ -24,11 +25,8 @@ const REC = '1741651200000';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-balanza-'));
 const db = openDatabase(path.join(dir, 'local_data.db'));
-db.exec(`
-  INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
-  INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1');
-  INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1','Agrícola Uno','CSG1','["1"]');
-  INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia)
+db.exec(MASTER_SQL);
+db.exec(`INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia)
   VALUES ('${REC}', 1000, 'proceso', '2025-03-11T00:00:00.000Z', 'P1', '1', '10', 'S1', '[]', '4567');
   INSERT INTO bins (id, recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (1, ${REC}, '5000', '0', 20, '412.35', '2025-03-11T10:00:00.000');`);
 db.close();
@@ -38,18 +36,10 @@ settings.setText('codigo_packing', '12');
 
 const scale = await startScalePeer({ lines: ['ST,GS,+000873.5kg'], everyMs: 100 });
 const printer = await startPrinterPeer();
-const station = spawn(process.execPath, ['--import', 'tsx', 'src/station/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    METADATA_SERVER_DETECTION: 'none',
-    COSECHAL_HOST: '127.0.0.1',
-    COSECHAL_PORT: '0',
-    COSECHAL_DATA_DIR: dir,
-    COSECHAL_BALANZA: `127.0.0.1:${scale.port}`,
-    COSECHAL_PRINTER_PORT: String(printer.port),
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
+const station = startChildStation(dir, {
+  COSECHAL_WEB_DIR: path.join(root, 'dist', 'web'),
+  COSECHAL_BALANZA: `127.0.0.1:${scale.port}`,
+  COSECHAL_PRINTER_PORT: String(printer.port),
 });
 
 const stats = (xs: number[]) => {
@@ -60,20 +50,7 @@ const stats = (xs: number[]) => {
 const fmt = (x: number) => `${x.toFixed(1)} ms`;
 
 try {
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('La estación no arrancó:\n' + out)), 30_000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /escuchando en (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    station.stdout!.on('data', onData);
-    station.stderr!.on('data', onData);
-  });
+  const url = await station.listening;
   const api = async (op: string, body: unknown = {}) => {
     const r = await fetch(`${url}/api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     const j = (await r.json()) as { result?: unknown; error?: string };
@@ -132,8 +109,8 @@ try {
     await browser.close();
   }
 } finally {
-  station.kill('SIGTERM');
-  await new Promise((r) => station.once('exit', r));
+  station.proc.kill('SIGTERM');
+  await station.exited;
   await scale.close();
   await printer.close();
   rmSync(dir, { recursive: true, force: true });

@@ -91,12 +91,6 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
   };
-  const clock = deps.clock;
-  deps.balanza =
-    o.balanza ??
-    (config.balanza
-      ? tcpBalanza({ ...config.balanza, patron: () => settings.getText('patron_balanza') ?? PATRON_BALANZA_POR_DEFECTO, log, now: () => clock.now() })
-      : undefined);
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
   ensureDispositivosTables(dbh.database);
@@ -149,6 +143,13 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
   }
+  // Opened once the station listens, so that a start that fails leaves no connection behind.
+  const clock = deps.clock;
+  deps.balanza =
+    o.balanza ??
+    (config.balanza
+      ? tcpBalanza({ ...config.balanza, patron: () => settings.getText('patron_balanza') ?? PATRON_BALANZA_POR_DEFECTO, log, now: () => clock.now() })
+      : undefined);
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   let url = `http://${hostForUrl}:${port}`;
   if (tls) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../log.ts';
 import { closedPort } from '../../../test/support/ports.ts';
-import { fixedClock, testStation } from '../../../test/support/test_station.ts';
+import { fixedClock, proofCookie, testStation } from '../../../test/support/test_station.ts';
 import { startScalePeer, type ScaleScript } from '../../../test/peers/scale_test_peer.ts';
 import { tcpBalanza, type Balanza } from './balanza.ts';
 import { PATRON_BALANZA_POR_DEFECTO } from './lectura.ts';
@@ -110,5 +110,33 @@ describe('"Leer balanza" at the station', () => {
     abiertos.push(st);
     expect((await st.call('balanza.estado')).body.result).toEqual({ configurada: false, conectada: false });
     expect(await st.call('balanza.leer')).toEqual({ status: 503, body: { error: 'La estación no tiene balanza configurada (COSECHAL_BALANZA)' } });
+  });
+});
+
+describe('the pattern of the scale’s lines, behind the access code', () => {
+  it('shows the last line and its reading, saves another make’s pattern, refuses a broken one, goes back to the default', async () => {
+    const peer = await scale({ lines: ['\x02=0123.4\x03'], everyMs: 30 });
+    const st = await testStation({ env: { COSECHAL_BALANZA: `127.0.0.1:${peer.port}`, COSECHAL_ACCESS_CODE: '4321' } });
+    abiertos.push(st);
+    expect((await st.call('balanza.leerPatron')).status).toBe(403);
+    const cookie = { cookie: await proofCookie(st) };
+    await expect.poll(async () => (await st.call('balanza.leerPatron', {}, cookie)).body.result?.ultimaLinea?.texto).toBe('\\x02=0123.4\\x03');
+    expect((await st.call('balanza.leerPatron', {}, cookie)).body.result).toMatchObject({ patron: PATRON_BALANZA_POR_DEFECTO, porDefecto: true, lectura: null });
+    expect((await st.call('balanza.leer')).body.error).toMatch(/no se entienden/);
+
+    const otro = String.raw`^=(?<peso>\d+\.\d)$`;
+    const guardado = await st.call('balanza.guardarPatron', { patron: otro }, cookie);
+    expect(guardado.body.result).toMatchObject({ patron: otro, porDefecto: false, lectura: { kg: 123.4, estable: true } });
+    expect(st.deps.settings.getText('patron_balanza')).toBe(otro);
+    expect((await st.call('balanza.leer')).body.result.kg).toBe(123.4);
+
+    expect(await st.call('balanza.guardarPatron', { patron: '^(?<peso>[' }, cookie)).toEqual({
+      status: 400,
+      body: { error: 'El patrón de la balanza no es una expresión regular válida' },
+    });
+    expect(st.deps.settings.getText('patron_balanza')).toBe(otro);
+
+    expect((await st.call('balanza.guardarPatron', { patron: ' ' }, cookie)).body.result).toMatchObject({ patron: PATRON_BALANZA_POR_DEFECTO, porDefecto: true });
+    expect(st.deps.settings.getText('patron_balanza')).toBeNull();
   });
 });

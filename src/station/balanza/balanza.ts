@@ -19,6 +19,8 @@ export interface Balanza {
   readonly direccion: string;
   /** Connected at this moment. */
   conectada(): boolean;
+  /** The last line that came from the scale, whatever it said (for whoever sets the pattern). */
+  ultimaLinea(): { texto: string; recibidaEn: Date } | null;
   /**
    * The scale's current stable weight: the latest reading when it is stable and recent, or the
    * first stable one within the wait. Fails with a Spanish message (unreachable, unstable, silent,
@@ -48,8 +50,10 @@ export interface BalanzaOptions {
 }
 
 const RETRIES_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000];
-// A "line" longer than this without a break is noise (wrong baud rate, binary protocol).
-const MAX_LINE = 256;
+// A "line" longer than this without a break is noise (wrong baud rate, binary protocol). Kept
+// short also because the pattern is a regular expression an installer writes: its work on a
+// line grows with the line.
+const MAX_LINE = 128;
 
 interface Espera {
   resolve(l: LecturaBalanza): void;
@@ -80,6 +84,7 @@ export function tcpBalanza(opts: BalanzaOptions): Balanza {
   let inestableEn = -Infinity;
   let ilegibleEn = -Infinity;
   let ultimoFallo: string | null = null;
+  let ultima: { texto: string; recibidaEn: Date } | null = null;
   let avisado = false;
   const esperas = new Set<Espera>();
   const reloj = () => performance.now();
@@ -105,6 +110,7 @@ export function tcpBalanza(opts: BalanzaOptions): Balanza {
   };
 
   const linea = (texto: string) => {
+    if (texto.trim() !== '') ultima = { texto: texto.slice(0, MAX_LINE), recibidaEn: now() };
     const re = patronActual();
     const l = re ? leerLinea(texto, re) : null;
     const t = reloj();
@@ -201,6 +207,7 @@ export function tcpBalanza(opts: BalanzaOptions): Balanza {
   return {
     direccion,
     conectada: () => conectado,
+    ultimaLinea: () => ultima,
     leer() {
       if (cerrada) return Promise.reject(new UserError('La estación se está cerrando', 503));
       patronActual();

@@ -135,14 +135,14 @@ export function BinsIngresadosPage() {
         back={paths.recepciones}
         end={
           !soloConsulta && (
-          <>
-            <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
-              {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
-            </IonButton>
-            <IonButton aria-label="Agregar bins" title="Agregar bins" onClick={() => router.push(paths.recepcionBins(id))}>
-              <IonIcon slot="icon-only" icon={addOutline} />
-            </IonButton>
-          </>
+            <>
+              <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
+                {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
+              </IonButton>
+              <IonButton aria-label="Agregar bins" title="Agregar bins" onClick={() => router.push(paths.recepcionBins(id))}>
+                <IonIcon slot="icon-only" icon={addOutline} />
+              </IonButton>
+            </>
           )
         }
       >

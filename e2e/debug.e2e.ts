@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './station.ts';
+import { startScalePeer } from '../test/peers/scale_test_peer.ts';
 
 /** Home screen → long press on "Parámetros" → access code → "Pantalla Debug". */
 async function openDebug(page: Page, url: string) {
@@ -121,5 +122,26 @@ test.describe('maintenance screen', () => {
 
     await page.getByRole('button', { name: 'Agregar columna ultimaSincronizacion a Bins' }).click();
     await expect(page.getByText('La columna ultimaSincronizacion ya existe.')).toBeVisible();
+  });
+
+  test('with a scale: its last line, what the pattern reads in it, and another make’s pattern saved', async ({ page, startStation }) => {
+    const scale = await startScalePeer({ lines: ['=0123.4'], everyMs: 50 });
+    try {
+      const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321', COSECHAL_BALANZA: `127.0.0.1:${scale.port}` } });
+      await openDebug(page, st.url);
+      const seccion = page.getByRole('region', { name: 'Balanza' });
+      await expect(seccion.getByText(`Balanza 127.0.0.1:${scale.port} · conectada`)).toBeVisible();
+      await expect(seccion.getByText('=0123.4', { exact: true })).toBeVisible();
+      await expect(seccion.getByText('El patrón no reconoce esa línea')).toBeVisible();
+      await seccion.getByLabel('Patrón de lectura').fill('^=(?<peso>\\d+\\.\\d)$');
+      await seccion.getByRole('button', { name: 'Guardar patrón' }).click();
+      await expect(page.getByText('Patrón de la balanza guardado')).toBeVisible();
+      await expect(seccion.getByText('Se lee: 123,4 kg, estable')).toBeVisible();
+      await seccion.getByRole('button', { name: 'Patrón por defecto' }).click();
+      await expect(seccion.getByText('El patrón no reconoce esa línea')).toBeVisible();
+      await expect(seccion.getByRole('button', { name: 'Patrón por defecto' })).toBeDisabled();
+    } finally {
+      await scale.close();
+    }
   });
 });

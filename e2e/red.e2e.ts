@@ -40,11 +40,12 @@ async function claveEnDialogo(page: Page, clave: string) {
 }
 
 /** Pairs the tablet with a code from `npm run pair`, as the operator would with the QR code. */
-async function pairTablet(page: Page, ns: Netns, dataDir: string, nombre: string) {
+async function pairTablet(page: Page, ns: Netns, dataDir: string, nombre: string, uso?: 'Oficina (solo consulta)') {
   const { direccion } = runPair({ COSECHAL_HOST: ns.hostAddr, COSECHAL_DATA_DIR: dataDir });
   await page.goto(direccion);
   await expect(page.getByLabel('Código de emparejamiento')).toHaveValue(/^\d{6}$/);
   await page.getByLabel('Nombre del dispositivo').fill(nombre);
+  if (uso) await page.getByRole('radio', { name: uso }).tap();
   await page.getByRole('button', { name: 'Emparejar' }).tap();
   await expect(page.getByText('Recepción de Fruta')).toBeVisible();
 }
@@ -159,6 +160,86 @@ test.describe('tablets on the station’s network', () => {
     } finally {
       await printer.close();
     }
+  });
+
+  test('an office device sees the day, the bins and their labels without a button that writes; "Dispositivos" gives it the gate’s rights', async ({
+    startStation,
+    tablet,
+    netns,
+  }) => {
+    test.slow();
+    const st = await startStation({
+      sql: `${MASTER}
+        INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
+          VALUES ('1741687200000', 1000, 'proceso', '2025-03-11T00:00:00.000Z', 'P1', '1', '10', 'S1', '[]', '77', '2025-03-11T13:00:00.000Z');
+        INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn)
+          VALUES (1741687200000, '5000', 'A1', 20, '473.0', '2025-03-11T10:00:00.000');`,
+      env: networkEnv(netns),
+      settings: { ip_impresora: { type: 'text', value: '127.0.0.1' }, codigo_packing: { type: 'text', value: 'CSP-1' } },
+    });
+    const oficina = (await tablet()).page;
+    await oficina.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
+    await pairTablet(oficina, netns, st.dataDir, 'PC oficina', 'Oficina (solo consulta)');
+    expect(st.db().prepare('SELECT nombre, rol FROM dispositivos').all()).toEqual([{ nombre: 'PC oficina', rol: 'oficina' }]);
+
+    await expect(oficina.getByRole('button', { name: 'Buscar bin' })).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Sincronizar' })).toHaveCount(0);
+    await oficina.getByRole('button', { name: 'Recepción', exact: true }).tap();
+    await expect(oficina.getByText('Guía: 77')).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Exportar día' })).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Agregar' })).toHaveCount(0);
+    await oficina.getByRole('button', { name: 'Ver bins' }).tap();
+    await expect(oficina.getByText('Bin asignado: 5000')).toBeVisible();
+    for (const boton of ['Agregar bins', 'Enviar PDF por correo', 'Imprimir etiqueta', 'Imprimir todas']) {
+      await expect(oficina.getByRole('button', { name: boton })).toHaveCount(0);
+    }
+    await oficina.getByRole('button', { name: 'Ver etiqueta' }).tap();
+    await expect(oficina.getByRole('img', { name: 'Etiqueta del bin 5000' })).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Imprimir', exact: true })).toHaveCount(0);
+    await oficina.getByRole('button', { name: 'Cerrar' }).tap();
+
+    await oficina.goto(`${st.url}/reetiquetado`);
+    await expect(oficina.getByRole('button', { name: 'Ver bins' })).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Editar recepción' })).toHaveCount(0);
+    await oficina.goto(`${st.url}/parametros`);
+    await expect(oficina.getByText('Cuarteles por productor')).toBeVisible();
+    for (const entrada of ['IP impresora', 'Código packing', 'Emails destino PDF', 'Dispositivos']) {
+      await expect(oficina.getByText(entrada, { exact: true })).toHaveCount(0);
+    }
+    await oficina.getByText('Especies', { exact: true }).tap();
+    await expect(oficina.getByText('Manzana')).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Agregar' })).toHaveCount(0);
+    await expect(oficina.getByRole('button', { name: 'Editar' })).toHaveCount(0);
+    // The station refuses what the screens no longer offer.
+    const escrito = await oficina.evaluate(() =>
+      fetch('/api/especies.agregar', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"codigo":"9","nombre":"Kiwi"}' }).then(
+        async (r) => [r.status, (await r.json()).error],
+      ),
+    );
+    expect(escrito).toEqual([403, 'Este dispositivo es de solo consulta']);
+
+    // A gate tablet opens "Dispositivos" and turns the office device into a gate one.
+    const porteria = (await tablet()).page;
+    await pairTablet(porteria, netns, st.dataDir, 'Tablet portería 4');
+    await porteria.goto(`${st.url}/parametros`);
+    await porteria.getByText('Dispositivos', { exact: true }).tap();
+    expect((await claveEnDialogo(porteria, '4321')).status).toBe(200);
+    const fila = porteria.locator('ion-item').filter({ hasText: 'PC oficina' });
+    await expect(fila.getByText('Uso: Oficina (solo consulta)')).toBeVisible();
+    await porteria.getByRole('button', { name: 'Cambiar PC oficina a Portería' }).tap();
+    await expect(fila.getByText('Uso: Portería')).toBeVisible();
+    expect(st.db().prepare("SELECT rol FROM dispositivos WHERE nombre = 'PC oficina'").get()).toEqual({ rol: 'porteria' });
+
+    await oficina.goto(`${st.url}/recepciones`);
+    await expect(oficina.getByRole('button', { name: 'Agregar' })).toBeVisible();
+
+    // Made an office device again while its app is open: the first refused write takes the buttons away.
+    await porteria.getByRole('button', { name: 'Cambiar PC oficina a Oficina (solo consulta)' }).tap();
+    await expect(fila.getByText('Uso: Oficina (solo consulta)')).toBeVisible();
+    await oficina.getByRole('button', { name: 'Volver' }).tap();
+    await oficina.getByRole('button', { name: 'Sincronizar' }).tap();
+    await expect(oficina.getByText('Este dispositivo es de solo consulta')).toBeVisible();
+    await expect(oficina.getByRole('button', { name: 'Sincronizar' })).toHaveCount(0);
   });
 
   test('installable over HTTPS; the offline page appears once the station stops; the API is never cached', async ({

@@ -1,4 +1,5 @@
 import type { OpInput, OpName, OpResult } from '../shared/contract/index.ts';
+import { SOLO_CONSULTA } from '../shared/contract/dispositivos.ts';
 
 /** A failed call: `message` is the station's Spanish text, safe to show. */
 export class ApiError extends Error {
@@ -13,6 +14,8 @@ export class ApiError extends Error {
 
 /** Sent on `window` when the station answers that this device is not paired. */
 export const NO_EMPAREJADO = 'cosechal:no-emparejado';
+/** Sent on `window` when the station refuses a write because this device only consults. */
+export const SOLO_CONSULTA_EVENTO = 'cosechal:solo-consulta';
 
 /**
  * The one typed client of the station's API. `keepalive` lets a call made while the page is being
@@ -39,6 +42,8 @@ export async function call<K extends OpName>(name: K, input: OpInput<K> = {} as 
   }
   // The station no longer knows this tablet (revoked): the pairing screen takes over.
   if (res.status === 401) window.dispatchEvent(new Event(NO_EMPAREJADO));
+  // Made an office device since the app opened: the screens drop what it can no longer do.
+  if (res.status === 403 && body?.error === SOLO_CONSULTA) window.dispatchEvent(new Event(SOLO_CONSULTA_EVENTO));
   if (!res.ok) throw new ApiError(body?.error ?? `Error ${res.status} de la estación`, res.status);
   return body?.result as OpResult<K>;
 }

@@ -12,6 +12,7 @@ import { useRef, useState, type ChangeEvent, type CSSProperties, type RefObject 
 import { CONFIRMAR_VACIADO, CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
 import { call, errorMessage } from './api.ts';
 import { PageHeader, useToast } from './ui.tsx';
+import { PatronBalanza } from './balanza/PatronBalanza.tsx';
 
 type Accion = 'vaciar' | 'especies' | 'variedades' | 'columna';
 
@@ -163,6 +164,7 @@ export function DebugPage() {
             fondo="#B84300"
             onClick={_agregarUltimaSincronizacion}
           />
+          <PatronBalanza avisar={toast.show} />
         </div>
         <IonAlert
           isOpen={confirmarVaciado}

@@ -20,6 +20,7 @@ import type { OpResult } from '../shared/contract/index.ts';
 import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
+import { useSoloConsulta } from './pairing/rol.ts';
 
 /** "Nunca" or dd/MM/yyyy HH:mm in local time. */
 export function _formatoFecha(ms: number | null): string {
@@ -179,6 +180,7 @@ export function HomePage() {
     }
   };
 
+  const soloConsulta = useSoloConsulta();
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -191,9 +193,11 @@ export function HomePage() {
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando} onClick={() => void _sincronizar()}>
-              <IonIcon slot="icon-only" icon={syncOutline} />
-            </IonButton>
+            {!soloConsulta && (
+              <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando} onClick={() => void _sincronizar()}>
+                <IonIcon slot="icon-only" icon={syncOutline} />
+              </IonButton>
+            )}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -213,7 +217,7 @@ export function HomePage() {
               icon={settingsOutline}
               label="Parámetros"
               onPress={() => router.push(paths.parametros)}
-              onLongPress={() => setClaveAbierta(true)}
+              onLongPress={soloConsulta ? undefined : () => setClaveAbierta(true)}
             />
           </div>
           <div style={{ flex: 1 }} />

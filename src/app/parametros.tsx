@@ -17,20 +17,23 @@ import {
 import { paths } from './routes.ts';
 import { PageHeader } from './ui.tsx';
 import { DispositivosEntrada } from './pairing/DispositivosPage.tsx';
+import { useSoloConsulta } from './pairing/rol.ts';
 
 interface Entrada {
   titulo: string;
   icono: string;
+  /** A list an office device may look through (the settings only change). */
+  consulta?: boolean;
 }
 
 /** The menu, in this fixed order: master data and settings interleaved. */
 export const entradas: Entrada[] = [
-  { titulo: 'Variedades', icono: flowerOutline },
-  { titulo: 'Productores', icono: peopleOutline },
-  { titulo: 'Especies', icono: leafOutline },
+  { titulo: 'Variedades', icono: flowerOutline, consulta: true },
+  { titulo: 'Productores', icono: peopleOutline, consulta: true },
+  { titulo: 'Especies', icono: leafOutline, consulta: true },
   { titulo: 'Código bins inicial proceso', icono: qrCodeOutline },
   { titulo: 'Código bins inicial comercial', icono: qrCode },
-  { titulo: 'Cuarteles por productor', icono: mapOutline },
+  { titulo: 'Cuarteles por productor', icono: mapOutline, consulta: true },
   { titulo: 'Código packing', icono: businessOutline },
   { titulo: 'Unidad por bins', icono: scaleOutline },
   { titulo: 'Unidades de medida', icono: barbellOutline },
@@ -57,12 +60,13 @@ const destinos: Record<string, string> = {
 
 export function ParametrosPage() {
   const router = useIonRouter();
+  const soloConsulta = useSoloConsulta();
   return (
     <IonPage>
       <PageHeader title="Parámetros" back={paths.home} centered />
       <IonContent>
         <div>
-          {entradas.map((e) => (
+          {entradas.filter((e) => !soloConsulta || e.consulta).map((e) => (
             <IonCard key={e.titulo} button onClick={() => router.push(destinos[e.titulo])} style={{ margin: '8px 12px' }}>
               <IonItem lines="none" style={{ '--min-height': '64px' }}>
                 <IonIcon slot="start" icon={e.icono} color="primary" style={{ fontSize: 36 }} aria-hidden="true" />
@@ -71,7 +75,7 @@ export function ParametrosPage() {
               </IonItem>
             </IonCard>
           ))}
-          <DispositivosEntrada />
+          {!soloConsulta && <DispositivosEntrada />}
         </div>
       </IonContent>
     </IonPage>

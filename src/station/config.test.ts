@@ -29,6 +29,10 @@ describe('installation settings', () => {
     ['COSECHAL_PUBLIC_NAMES', 'porteria.local.'],
     ['COSECHAL_PUBLIC_NAMES', '10.0.0.5'],
     ['COSECHAL_TLS_CERT', '/etc/cosechal/cert.pem'],
+    ['COSECHAL_BALANZA', '192.168.1.50'],
+    ['COSECHAL_BALANZA', 'balanza:0'],
+    ['COSECHAL_BALANZA', 'tcp://balanza:4001'],
+    ['COSECHAL_BALANZA', '::1:4001'],
   ])('%s=%s stops the start with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(name);
@@ -54,6 +58,15 @@ describe('installation settings', () => {
     expect(c.publicNames).toEqual(['porteria.local', 'gate-2.packing.cl']);
     expect(c.tls).toEqual({ certFile: '/srv/cosechal/c.pem', keyFile: '/srv/cosechal/k.pem' });
     expect(loadConfig({}, '/tmp')).toMatchObject({ network: false, publicNames: [], httpPort: 8081, tls: null });
+  });
+
+  it.each([
+    ['192.168.1.50:4001', { host: '192.168.1.50', port: 4001 }],
+    [' balanza-1.local:23 ', { host: 'balanza-1.local', port: 23 }],
+    ['[fe80::1]:4001', { host: 'fe80::1', port: 4001 }],
+    ['', null],
+  ])('COSECHAL_BALANZA=%s is the scale %o', (value, balanza) => {
+    expect(loadConfig({ COSECHAL_BALANZA: value }, '/tmp').balanza).toEqual(balanza);
   });
 
   it('reads a .env file in the working folder; the environment wins', () => {

@@ -32,6 +32,8 @@ export interface Config {
   httpPort: number;
   /** Certificate and key files given by the installer; null means the station's own authority. */
   tls: { certFile: string; keyFile: string } | null;
+  /** The scale indicator (or its serial-to-Ethernet converter) streaming weight lines; null: none. */
+  balanza: { host: string; port: number } | null;
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +56,18 @@ function publicNamesVar(v: string | undefined): string[] {
     }
   }
   return [...new Set(names)];
+}
+
+/** host:port, [v6]:port: where the scale streams its readings. */
+function balanzaVar(v: string | undefined): { host: string; port: number } | null {
+  if (v === undefined || v.trim() === '') return null;
+  const m = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s\[\]]+)):(\d{1,5})$/.exec(v.trim());
+  const host = m?.[1] ?? m?.[2];
+  const port = Number(m?.[3]);
+  if (!m || !host || port < 1 || port > 65535 || (m[2] !== undefined && !HOST_NAME.test(host.toLowerCase()))) {
+    throw new ConfigError(`COSECHAL_BALANZA no es válido: se esperaba equipo:puerto (ej. 192.168.1.50:4001)`);
+  }
+  return { host, port };
 }
 
 /** Reads KEY=VALUE lines; `#` starts a comment; values may be quoted. Existing variables win. */
@@ -122,6 +136,7 @@ export function loadConfig(
     publicNames: publicNamesVar(merged.COSECHAL_PUBLIC_NAMES),
     httpPort: intVar(merged, 'COSECHAL_HTTP_PORT', 8081, 0, 65535),
     tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
+    balanza: balanzaVar(merged.COSECHAL_BALANZA),
   };
 }
 

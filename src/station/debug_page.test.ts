@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CSV_BYTES, debugOps } from '../shared/contract/debug.ts';
 import { columnsOf } from './db/database_helper.ts';
-import { fixedClock, tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
+import { fixedClock, proofCookie, tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 
@@ -11,16 +11,6 @@ const ENV = { COSECHAL_ACCESS_CODE: '4321' };
 const STAMP = '2025-03-11T14:05:09.120Z';
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
 const archivo = (s: string | Uint8Array, nombreArchivo = 'datos.csv') => ({ nombreArchivo, contenidoBase64: b64(s) });
-
-/** The proof cookie pair the access code gives. */
-async function proofCookie(st: St): Promise<string> {
-  const res = await fetch(`${st.url}/api/home.verificarClave`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ clave: '4321' }),
-  });
-  return res.headers.get('set-cookie')!.split(';')[0];
-}
 
 describe('maintenance screen operations', () => {
   let st: St;

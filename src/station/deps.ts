@@ -5,6 +5,7 @@ import type { SettingsStore } from './db/settings_store.ts';
 import type { CloudStore } from './cloud/cloud_store.ts';
 import type { EventBus } from './events.ts';
 import type { TextosResumen } from '../shared/resumen.ts';
+import type { Balanza } from './balanza/balanza.ts';
 
 /** The clock; tests hand in a fixed one. */
 export interface Clock {
@@ -62,6 +63,8 @@ export interface StationDeps {
   tmp: TempFiles;
   events: EventBus;
   resumenPdf: ResumenPdfBuilder;
+  /** The scale's connection, when one is configured. */
+  balanza?: Balanza;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

@@ -14,7 +14,8 @@ import { UserError } from './errors.ts';
 import { errorText, maskSecrets } from './log.ts';
 import { secretsOf } from './config.ts';
 import { requestGuard, type HostCheck } from './network/host_guard.ts';
-import { clientOf, deviceGate, setDeviceCookie, type Cliente, type DeviceGateOptions } from './network/device_gate.ts';
+import { clientOf, deviceGate, onlyConsults, setDeviceCookie, type Cliente, type DeviceGateOptions } from './network/device_gate.ts';
+import { SOLO_CONSULTA } from '../shared/contract/dispositivos.ts';
 import { describirFalloAlmacenamiento } from './db/fallos.ts';
 
 /** What a handler may use besides its input. */
@@ -83,10 +84,13 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOption
     const name = c.req.param('op');
     if (!Object.hasOwn(ops, name)) return c.json({ error: `Operación desconocida: ${name}` }, 404);
     const def = ops[name as OpName];
+    const cliente = clientOf(c, gate);
+    // Before anything is read of the body: a refused write leaves no trace.
+    if (!def.readOnly && onlyConsults(cliente)) return c.json({ error: SOLO_CONSULTA }, 403);
     const handler = handlers[name as OpName] as Handler<OpName> | undefined;
     if (!handler) return c.json({ error: 'Función no disponible en esta estación' }, 501);
 
-    const ctx = requestCtx(c, deps, access, clientOf(c, gate));
+    const ctx = requestCtx(c, deps, access, cliente);
     if (def.proof && !ctx.hasProof()) return c.json({ error: 'Acceso denegado: se requiere la clave' }, 403);
 
     const len = Number(c.req.header('content-length') ?? '0');

@@ -28,6 +28,8 @@ import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { startCheckpointThread } from './db/checkpoint_thread.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
+import { tcpBalanza } from './balanza/balanza.ts';
+import { PATRON_BALANZA_POR_DEFECTO } from './balanza/lectura.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
@@ -141,6 +143,13 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
   }
+  // Opened once the station listens, so that a start that fails leaves no connection behind.
+  const clock = deps.clock;
+  deps.balanza =
+    o.balanza ??
+    (config.balanza
+      ? tcpBalanza({ ...config.balanza, patron: () => settings.getText('patron_balanza') ?? PATRON_BALANZA_POR_DEFECTO, log, now: () => clock.now() })
+      : undefined);
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   let url = `http://${hostForUrl}:${port}`;
   if (tls) {
@@ -160,6 +169,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     async close() {
       clearTimeout(cloudLoad);
       for (const s of stops) s();
+      if (!o.balanza) deps.balanza?.close();
       await Promise.all(listeners.map((l) => l.close()));
       await checkpoints?.close();
       dbh.close();

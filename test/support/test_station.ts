@@ -109,3 +109,13 @@ export async function testStation(opts: Partial<StationOptions> & { env?: Record
     },
   };
 }
+
+/** The maintenance proof cookie (name=value) the access code gives at a station. */
+export async function proofCookie(st: { url: string }, clave = '4321'): Promise<string> {
+  const res = await fetch(`${st.url}/api/home.verificarClave`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clave }),
+  });
+  return res.headers.get('set-cookie')!.split(';')[0];
+}

@@ -23,6 +23,7 @@ import { PageHeader, useToast } from '../ui.tsx';
 import { EstadoTarjeta } from '../resumen_dia/ResumenDia.tsx';
 import { useEscaner } from '../escaner/useEscaner.ts';
 import './busqueda.css';
+import { useSoloConsulta } from '../pairing/rol.ts';
 
 /** The reception lines shared by a found bin and a found reception. */
 function LineasRecepcionHallada({ r }: { r: RecepcionHallada }) {
@@ -49,7 +50,7 @@ function BotonVerBins({ recepcionId }: { recepcionId: string }) {
   );
 }
 
-function TarjetaBin({ b, onImprimir }: { b: BinHallado; onImprimir: (b: BinHallado) => void }) {
+function TarjetaBin({ b, onImprimir }: { b: BinHallado; onImprimir?: (b: BinHallado) => void }) {
   const escaneado = b.codigoEscaneado != null && b.codigoEscaneado !== '' && b.codigoEscaneado !== '0';
   return (
     <IonCard>
@@ -64,7 +65,7 @@ function TarjetaBin({ b, onImprimir }: { b: BinHallado; onImprimir: (b: BinHalla
         {b.recepcion ? <LineasRecepcionHallada r={b.recepcion} /> : <div className="busqueda-aviso">La recepción de este bin ya no existe.</div>}
         <div className="botones-tarjeta busqueda-botones">
           {b.recepcion && <BotonVerBins recepcionId={b.recepcion.id} />}
-          {b.recepcion && (
+          {b.recepcion && onImprimir && (
             <IonButton fill="outline" onClick={() => onImprimir(b)}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
               Imprimir etiqueta
@@ -78,6 +79,7 @@ function TarjetaBin({ b, onImprimir }: { b: BinHallado; onImprimir: (b: BinHalla
 
 export function BuscarBinPage() {
   const toast = useToast();
+  const soloConsulta = useSoloConsulta();
   const campo = useRef<HTMLIonInputElement>(null);
   const [texto, setTexto] = useState('');
   const [buscando, setBuscando] = useState(false);
@@ -160,7 +162,7 @@ export function BuscarBinPage() {
           </IonButton>
         </form>
         {vacio && <div className="vacio-centro">No se encontró ningún bin ni recepción para «{resultado.texto}»</div>}
-        {resultado?.bins.map((b) => <TarjetaBin key={`b${b.id}`} b={b} onImprimir={(x) => void imprimir(x)} />)}
+        {resultado?.bins.map((b) => <TarjetaBin key={`b${b.id}`} b={b} onImprimir={soloConsulta ? undefined : (x) => void imprimir(x)} />)}
         {resultado?.recepciones.map((r) => (
           <IonCard key={`r${r.id}`}>
             <IonCardContent className="busqueda-tarjeta">

@@ -21,7 +21,8 @@ export function VistaEtiqueta({
   binId: number | null;
   codigo: string;
   onCerrar: () => void;
-  onImprimir: () => void;
+  /** Absent where the device may not print: the label is only shown. */
+  onImprimir?: () => void;
 }) {
   const [estado, setEstado] = useState<Estado>({ tipo: 'cargando' });
 
@@ -74,12 +75,14 @@ export function VistaEtiqueta({
             ))}
             {/* The SVG comes from our own reader of the label, with every value escaped. */}
             <div className="vista-etiqueta-papel" role="img" aria-label={`Etiqueta del bin ${codigo}`} dangerouslySetInnerHTML={{ __html: estado.svg }} />
-            <div className="vista-etiqueta-acciones">
-              <IonButton expand="block" onClick={onImprimir}>
-                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-                Imprimir
-              </IonButton>
-            </div>
+            {onImprimir && (
+              <div className="vista-etiqueta-acciones">
+                <IonButton expand="block" onClick={onImprimir}>
+                  <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                  Imprimir
+                </IonButton>
+              </div>
+            )}
           </>
         )}
       </IonContent>

@@ -1,14 +1,27 @@
-import { IonAlert, IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
 import { arrowForward, phonePortraitOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { formatLocalDateTime } from '../../shared/dates.ts';
-import type { CodigoEmparejamiento, DispositivoEmparejado } from '../../shared/contract/dispositivos.ts';
+import { NOMBRE_ROL, type CodigoEmparejamiento, type DispositivoEmparejado, type RolDispositivo } from '../../shared/contract/dispositivos.ts';
 import { ApiError, call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { useRedEstacion } from './StationGate.tsx';
 
 const fechaHora = (stamp: string) => formatLocalDateTime(new Date(stamp));
+const otroRol = (rol: RolDispositivo): RolDispositivo => (rol === 'porteria' ? 'oficina' : 'porteria');
 
 /**
  * The "Dispositivos" entry of the parameters menu, on the network only. Like the maintenance
@@ -101,6 +114,16 @@ export function DispositivosPage() {
     await _cargar();
   };
 
+  const _cambiarRol = async (d: DispositivoEmparejado, rol: RolDispositivo) => {
+    try {
+      const nuevo = await call('dispositivos.cambiarRol', { id: d.id, rol });
+      showToast(`«${nuevo.nombre}»: ${NOMBRE_ROL[nuevo.rol]}`);
+    } catch (err) {
+      showToast(errorMessage(err));
+    }
+    await _cargar();
+  };
+
   return (
     <IonPage>
       <PageHeader title="Dispositivos" back={paths.parametros} />
@@ -136,7 +159,17 @@ export function DispositivosPage() {
                   <h3 style={{ fontWeight: 'bold', fontSize: 18 }}>{d.nombre}</h3>
                   <p>Emparejado: {fechaHora(d.emparejadoEn)}</p>
                   <p>Último uso: {fechaHora(d.ultimoUso)}</p>
+                  <p>Uso: {NOMBRE_ROL[d.rol]}</p>
                 </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="outline"
+                  style={{ minHeight: 48 }}
+                  aria-label={`Cambiar ${d.nombre} a ${NOMBRE_ROL[otroRol(d.rol)]}`}
+                  onClick={() => void _cambiarRol(d, otroRol(d.rol))}
+                >
+                  Cambiar a {NOMBRE_ROL[otroRol(d.rol)]}
+                </IonButton>
                 <IonButton
                   slot="end"
                   color="danger"

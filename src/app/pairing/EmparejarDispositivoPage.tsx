@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonListHeader, IonLabel, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { NOMBRE_ROL, rolDispositivo, type RolDispositivo } from '../../shared/contract/dispositivos.ts';
 import { useState } from 'react';
 import { call, errorMessage } from '../api.ts';
 import { useToast } from '../ui.tsx';
@@ -11,18 +12,19 @@ function codigoDeLaDireccion(): string {
 }
 
 /** "Emparejar dispositivo": a tablet the station does not know yet asks for its pairing code. */
-export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: () => void }) {
+export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: (rol: RolDispositivo) => void }) {
   const toast = useToast();
   const [codigo, setCodigo] = useState(codigoDeLaDireccion);
   const [nombre, setNombre] = useState('');
+  const [rol, setRol] = useState<RolDispositivo>('porteria');
   const [enviando, setEnviando] = useState(false);
 
   const _emparejar = async () => {
     if (enviando) return;
     setEnviando(true);
     try {
-      await call('dispositivos.emparejar', { codigo: codigo.trim(), nombre });
-      onEmparejado();
+      const hecho = await call('dispositivos.emparejar', { codigo: codigo.trim(), nombre, rol });
+      onEmparejado(hecho.rol);
     } catch (err) {
       toast.show(errorMessage(err));
       setEnviando(false);
@@ -72,6 +74,20 @@ export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: () =>
                 onIonInput={(e) => setNombre(String(e.detail.value ?? ''))}
               />
             </IonItem>
+          </IonList>
+          <IonList>
+            <IonRadioGroup value={rol} onIonChange={(e) => setRol(e.detail.value as RolDispositivo)}>
+              <IonListHeader>
+                <IonLabel>Uso del dispositivo</IonLabel>
+              </IonListHeader>
+              {rolDispositivo.options.map((r) => (
+                <IonItem key={r} style={{ '--min-height': '56px' }}>
+                  <IonRadio value={r} justify="start" labelPlacement="end">
+                    {NOMBRE_ROL[r]}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
           </IonList>
           <IonButton type="submit" expand="block" size="large" disabled={enviando} style={{ minHeight: 56, marginTop: 16 }}>
             Emparejar

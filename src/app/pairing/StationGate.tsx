@@ -1,8 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ApiError, call, NO_EMPAREJADO } from '../api.ts';
+import { ApiError, call, NO_EMPAREJADO, SOLO_CONSULTA_EVENTO } from '../api.ts';
 import { EmparejarDispositivoPage } from './EmparejarDispositivoPage.tsx';
+import { RolContext } from './rol.ts';
+import type { RolDispositivo } from '../../shared/contract/dispositivos.ts';
 
 type Estado = 'cargando' | 'sin-conexion' | 'sin-emparejar' | 'listo';
 
@@ -43,6 +45,7 @@ function SinConexionPage({ onReintentar, probando }: { onReintentar: () => void;
 export function StationGate({ children }: { children: ReactNode }) {
   const [estado, setEstado] = useState<Estado>('cargando');
   const [red, setRed] = useState(false);
+  const [rol, setRol] = useState<RolDispositivo>('porteria');
   const [probando, setProbando] = useState(false);
 
   const _comprobar = useCallback(async () => {
@@ -50,6 +53,7 @@ export function StationGate({ children }: { children: ReactNode }) {
     try {
       const e = await call('dispositivos.estado', {});
       setRed(e.red);
+      setRol(e.rol);
       setEstado(e.emparejado ? 'listo' : 'sin-emparejar');
     } catch (err) {
       setEstado(err instanceof ApiError && err.status === 401 ? 'sin-emparejar' : 'sin-conexion');
@@ -61,8 +65,13 @@ export function StationGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     void _comprobar();
     const alRechazar = () => setEstado('sin-emparejar');
+    const alSoloConsulta = () => setRol('oficina');
     window.addEventListener(NO_EMPAREJADO, alRechazar);
-    return () => window.removeEventListener(NO_EMPAREJADO, alRechazar);
+    window.addEventListener(SOLO_CONSULTA_EVENTO, alSoloConsulta);
+    return () => {
+      window.removeEventListener(NO_EMPAREJADO, alRechazar);
+      window.removeEventListener(SOLO_CONSULTA_EVENTO, alSoloConsulta);
+    };
   }, [_comprobar]);
 
   if (estado === 'cargando') return <div className="ion-page" />;
@@ -70,7 +79,8 @@ export function StationGate({ children }: { children: ReactNode }) {
   if (estado === 'sin-emparejar') {
     return (
       <EmparejarDispositivoPage
-        onEmparejado={() => {
+        onEmparejado={(nuevo) => {
+          setRol(nuevo);
           // The home screen comes next, whatever address brought the tablet here.
           window.history.replaceState(null, '', '/');
           setEstado('listo');
@@ -78,5 +88,9 @@ export function StationGate({ children }: { children: ReactNode }) {
       />
     );
   }
-  return <RedContext.Provider value={red}>{children}</RedContext.Provider>;
+  return (
+    <RedContext.Provider value={red}>
+      <RolContext.Provider value={rol}>{children}</RolContext.Provider>
+    </RedContext.Provider>
+  );
 }

@@ -12,6 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
 import { useAlive, useToast } from '../ui.tsx';
 import './maestros.css';
+import { useSoloConsulta } from '../pairing/rol.ts';
 
 /** The round badge with a code, in capitals unless told otherwise. */
 export function Badge({ codigo, mayusculas = true }: { codigo: string | null; mayusculas?: boolean }) {
@@ -24,6 +25,7 @@ export function Badge({ codigo, mayusculas = true }: { codigo: string | null; ma
 }
 
 export function EditarButton({ onClick }: { onClick: () => void }) {
+  if (useSoloConsulta()) return null;
   return (
     <IonButton slot="end" fill="clear" color="medium" className="maestro-editar" aria-label="Editar" title="Editar" onClick={onClick}>
       <IonIcon slot="icon-only" icon={pencil} />
@@ -32,6 +34,7 @@ export function EditarButton({ onClick }: { onClick: () => void }) {
 }
 
 export function AgregarFab({ onClick }: { onClick: () => void }) {
+  if (useSoloConsulta()) return null;
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton aria-label="Agregar" title="Agregar" onClick={onClick}>

@@ -25,8 +25,10 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useAlive, useToast } from '../ui.tsx';
 import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
+import { useSoloConsulta } from '../pairing/rol.ts';
 
 export function BinsIngresadosPage() {
+  const soloConsulta = useSoloConsulta();
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
@@ -132,14 +134,16 @@ export function BinsIngresadosPage() {
         title={`Bins recepción #${numero}`}
         back={paths.recepciones}
         end={
-          <>
-            <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
-              {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
-            </IonButton>
-            <IonButton aria-label="Agregar bins" title="Agregar bins" onClick={() => router.push(paths.recepcionBins(id))}>
-              <IonIcon slot="icon-only" icon={addOutline} />
-            </IonButton>
-          </>
+          !soloConsulta && (
+            <>
+              <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
+                {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
+              </IonButton>
+              <IonButton aria-label="Agregar bins" title="Agregar bins" onClick={() => router.push(paths.recepcionBins(id))}>
+                <IonIcon slot="icon-only" icon={addOutline} />
+              </IonButton>
+            </>
+          )
         }
       >
         {lote && <IonProgressBar value={lote.total ? lote.hecho / lote.total : 0} aria-label="Progreso de impresión" />}
@@ -163,10 +167,12 @@ export function BinsIngresadosPage() {
               <div className="resumen-bins">
                 {`Total bins: ${bins.length}\nTotal unidades: ${_totalUnidades(bins)}\nTotal peso fruta: ${fixed2(_totalPeso(bins))} kg`}
               </div>
-              <IonButton fill="outline" disabled={lote !== null || imprimiendo.size > 0} onClick={() => void imprimirTodas()}>
-                {lote ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
-                {lote ? `Imprimiendo ${lote.hecho + 1} de ${lote.total}` : 'Imprimir todas'}
-              </IonButton>
+              {!soloConsulta && (
+                <IonButton fill="outline" disabled={lote !== null || imprimiendo.size > 0} onClick={() => void imprimirTodas()}>
+                  {lote ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
+                  {lote ? `Imprimiendo ${lote.hecho + 1} de ${lote.total}` : 'Imprimir todas'}
+                </IonButton>
+              )}
             </div>
             <hr className="regla-fina" />
             <IonList>
@@ -188,17 +194,19 @@ export function BinsIngresadosPage() {
                   <IonButton slot="end" fill="clear" size="large" aria-label="Ver etiqueta" title="Ver etiqueta" onClick={() => setVista(b)}>
                     <IonIcon slot="icon-only" icon={eyeOutline} />
                   </IonButton>
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    size="large"
-                    aria-label="Imprimir etiqueta"
-                    title="Imprimir etiqueta"
-                    disabled={lote !== null || imprimiendo.has(b.id)}
-                    onClick={() => void imprimir(b)}
-                  >
-                    {imprimiendo.has(b.id) ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={printOutline} />}
-                  </IonButton>
+                  {!soloConsulta && (
+                    <IonButton
+                      slot="end"
+                      fill="clear"
+                      size="large"
+                      aria-label="Imprimir etiqueta"
+                      title="Imprimir etiqueta"
+                      disabled={lote !== null || imprimiendo.has(b.id)}
+                      onClick={() => void imprimir(b)}
+                    >
+                      {imprimiendo.has(b.id) ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={printOutline} />}
+                    </IonButton>
+                  )}
                 </IonItem>
               ))}
             </IonList>
@@ -208,7 +216,7 @@ export function BinsIngresadosPage() {
           binId={vista?.id ?? null}
           codigo={vista?.codigo ?? ''}
           onCerrar={() => setVista(null)}
-          onImprimir={() => vista && void imprimir(vista)}
+          onImprimir={soloConsulta ? undefined : () => vista && void imprimir(vista)}
         />
         <IonAlert
           isOpen={aviso !== null}

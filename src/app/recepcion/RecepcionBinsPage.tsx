@@ -33,6 +33,7 @@ import { useWakeLock } from '../wake_lock.ts';
 import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
 import { useAtras } from '../atras/useAtras.ts';
+import { LeerBalanza } from '../balanza/LeerBalanza.tsx';
 import { useAvisoGlobal } from './comun.tsx';
 import { useBorradorBins } from './useBorradorBins.ts';
 import { useColaEscaneos } from './useColaEscaneos.ts';
@@ -357,6 +358,7 @@ export function RecepcionBinsPage() {
             setPesoTexto(limpio);
           }}
         />
+        <LeerBalanza disabled={guardando} onPeso={setPesoTexto} />
         {promedio > 0 && (
           <div style={{ fontWeight: 'bold', marginTop: 12 }}>Peso promedio por bin (fruta): {fixed2(promedio)} kg</div>
         )}

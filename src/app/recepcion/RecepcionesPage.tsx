@@ -19,6 +19,7 @@ import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 import { exportarDia } from '../exportacion/descargar.ts';
+import { useSoloConsulta } from '../pairing/rol.ts';
 
 /** The receptions of the selected day, with the texts of their cards. */
 export function useRecepcionesDelDia(onError: (t: string) => void) {
@@ -98,6 +99,7 @@ export function RecepcionesPage() {
     recargarAlVolver.current = false;
   }, [dia, _cargarTodo]);
 
+  const soloConsulta = useSoloConsulta();
   return (
     <IonPage>
       <PageHeader
@@ -111,16 +113,18 @@ export function RecepcionesPage() {
             <IonButton aria-label="Exportar día" title="Exportar día" disabled={exportando} onClick={() => void _exportar()}>
               <IonIcon slot="icon-only" icon={downloadOutline} />
             </IonButton>
-            <IonButton
-              aria-label="Agregar"
-              title="Agregar"
-              onClick={() => {
-                recargarAlVolver.current = true;
-                router.push(paths.recepcionTipo);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={addOutline} />
-            </IonButton>
+            {!soloConsulta && (
+              <IonButton
+                aria-label="Agregar"
+                title="Agregar"
+                onClick={() => {
+                  recargarAlVolver.current = true;
+                  router.push(paths.recepcionTipo);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={addOutline} />
+              </IonButton>
+            )}
           </>
         }
       />

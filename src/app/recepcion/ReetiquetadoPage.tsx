@@ -16,9 +16,11 @@ import { FechaDia } from './comun.tsx';
 import { LineasRecepcion, useRecepcionesDelDia } from './RecepcionesPage.tsx';
 import { tomarEdicionGuardada } from './resultado.ts';
 import { EstadoTarjeta, TotalesDia } from '../resumen_dia/ResumenDia.tsx';
+import { useSoloConsulta } from '../pairing/rol.ts';
 
 export function ReetiquetadoPage() {
   const router = useIonRouter();
+  const soloConsulta = useSoloConsulta();
   const toast = useToast();
   const { dia, cambiarDia, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
   const primera = useRef(true);
@@ -47,10 +49,12 @@ export function ReetiquetadoPage() {
                 <div>Guía: {r.num_guia ?? '-'}</div>
                 <EstadoTarjeta e={r} />
                 <div className="botones-tarjeta" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 10 }}>
-                  <IonButton fill="outline" onClick={() => router.push(paths.editarRecepcion(r.id))}>
-                    <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-                    Editar recepción
-                  </IonButton>
+                  {!soloConsulta && (
+                    <IonButton fill="outline" onClick={() => router.push(paths.editarRecepcion(r.id))}>
+                      <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                      Editar recepción
+                    </IonButton>
+                  )}
                   <IonButton fill="outline" onClick={() => router.push(paths.binsIngresados(r.id))}>
                     <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
                     Ver bins

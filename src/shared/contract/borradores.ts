@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { op } from './define.ts';
+import { lectura, op } from './define.ts';
 import { binEntrada } from './recepcion.ts';
 
 const recepcionId = z.string().min(1).max(40);
@@ -41,5 +41,5 @@ export const borradoresOps = {
   ).returns<{ guardado: boolean }>(),
   'borradores.descartar': op(z.object({ recepcionId })).returns<{ descartado: boolean }>(),
   /** The latest saved bin, of any reception, that carries this scanned code ("0" and empty never match). */
-  'bins.buscarEscaneado': op(z.object({ codigoEscaneado: z.string().max(200) })).returns<{ bin: BinEscaneado | null }>(),
+  'bins.buscarEscaneado': op(z.object({ codigoEscaneado: z.string().max(200) }), lectura).returns<{ bin: BinEscaneado | null }>(),
 };

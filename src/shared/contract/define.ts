@@ -2,22 +2,29 @@ import { z } from 'zod';
 
 /**
  * One operation of the station's API: its input schema and (at type level only) its result.
- * `proof: true` marks operations that need the maintenance access proof.
+ * `proof: true` marks operations that need the maintenance access proof. `readOnly: true` marks
+ * the consultations an office device may make: they change nothing (no row, setting, label, mail
+ * or sync) and show records, not the station's settings. Unmarked operations count as writes, so
+ * a new operation stays closed to office devices until it is marked.
  */
 export interface OpDef<I extends z.ZodType = z.ZodType, R = unknown> {
   input: I;
   proof: boolean;
+  readOnly: boolean;
   /** Type carrier only; never set at run time. */
   readonly _result?: () => R;
 }
 
-export function op<I extends z.ZodType>(input: I, opts: { proof?: boolean } = {}) {
+export function op<I extends z.ZodType>(input: I, opts: { proof?: boolean; readOnly?: boolean } = {}) {
   return {
     returns<R>(): OpDef<I, R> {
-      return { input, proof: opts.proof ?? false };
+      return { input, proof: opts.proof ?? false, readOnly: opts.readOnly ?? false };
     },
   };
 }
+
+/** Options of a consultation (see `OpDef.readOnly`). */
+export const lectura = { readOnly: true } as const;
 
 /** An operation without input. */
 export const noInput = z.object({}).strict();

@@ -1,5 +1,21 @@
 import { z } from 'zod';
-import { noInput, op } from './define.ts';
+import { noInput, lectura, op } from './define.ts';
+
+/**
+ * What a paired device may do: "porteria" everything, "oficina" only consultations (the
+ * operations marked read-only); the station's own machine keeps every right.
+ */
+export const rolDispositivo = z.enum(['porteria', 'oficina']);
+export type RolDispositivo = z.infer<typeof rolDispositivo>;
+
+/** The screen texts of the roles. */
+export const NOMBRE_ROL: Record<RolDispositivo, string> = {
+  porteria: 'Portería',
+  oficina: 'Oficina (solo consulta)',
+};
+
+/** The station's answer to anything but a consultation from an office device. */
+export const SOLO_CONSULTA = 'Este dispositivo es de solo consulta';
 
 /** What the UI needs to know about the caller before it shows anything. */
 export interface EstadoDispositivo {
@@ -9,6 +25,8 @@ export interface EstadoDispositivo {
   emparejado: boolean;
   /** Name of the caller's paired device, or null. */
   nombre: string | null;
+  /** What the caller may do ("porteria" for the station's own machine). */
+  rol: RolDispositivo;
 }
 
 export interface DispositivoEmparejado {
@@ -17,6 +35,7 @@ export interface DispositivoEmparejado {
   /** UTC stamps. */
   emparejadoEn: string;
   ultimoUso: string;
+  rol: RolDispositivo;
 }
 
 export interface CodigoEmparejamiento {
@@ -31,12 +50,17 @@ export interface CodigoEmparejamiento {
 
 export const dispositivosOps = {
   /** Answered to unpaired callers too. */
-  'dispositivos.estado': op(noInput).returns<EstadoDispositivo>(),
+  'dispositivos.estado': op(noInput, lectura).returns<EstadoDispositivo>(),
   /** Answered to unpaired callers too; on success the response sets the device's cookie. */
-  'dispositivos.emparejar': op(z.object({ codigo: z.string().max(20), nombre: z.string().max(200) }).strict()).returns<{
+  'dispositivos.emparejar': op(
+    // A pairing screen loaded before roles existed sends none: the device gets today's rights.
+    z.object({ codigo: z.string().max(20), nombre: z.string().max(200), rol: rolDispositivo.default('porteria') }).strict(),
+  ).returns<{
     nombre: string;
+    rol: RolDispositivo;
   }>(),
   'dispositivos.nuevoCodigo': op(noInput, { proof: true }).returns<CodigoEmparejamiento>(),
   'dispositivos.listar': op(noInput, { proof: true }).returns<DispositivoEmparejado[]>(),
   'dispositivos.revocar': op(z.object({ id: z.number().int().positive() }).strict(), { proof: true }).returns<{ ok: boolean }>(),
+  'dispositivos.cambiarRol': op(z.object({ id: z.number().int().positive(), rol: rolDispositivo }).strict(), { proof: true }).returns<DispositivoEmparejado>(),
 };

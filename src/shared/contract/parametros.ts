@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, op } from './define.ts';
+import { noInput, lectura, op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
 import { codigoCampo, codigoCortoCampo, nombreCampo } from './campos.ts';
 import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
@@ -105,24 +105,24 @@ export interface CuartelesData {
 }
 
 export const parametrosOps = {
-  'especies.listar': op(noInput).returns<EspecieItem[]>(),
+  'especies.listar': op(noInput, lectura).returns<EspecieItem[]>(),
   'especies.agregar': op(especieInput).returns<EspecieRow>(),
   /** Changes the name; the code is the key and never changes. */
   'especies.actualizar': op(especieInput).returns<EspecieRow>(),
 
-  'variedades.cargar': op(noInput).returns<VariedadesData>(),
+  'variedades.cargar': op(noInput, lectura).returns<VariedadesData>(),
   'variedades.agregar': op(variedadInput).returns<VariedadRow>(),
   /** Changes name and species; the code is the key and never changes. */
   'variedades.actualizar': op(variedadInput).returns<VariedadRow>(),
 
-  'productores.cargar': op(noInput).returns<ProductoresData>(),
+  'productores.cargar': op(noInput, lectura).returns<ProductoresData>(),
   'productores.agregar': op(productorInput).returns<ProductorRow>(),
   /** `codigoOriginal` is the code the grower had when the dialog opened. */
   'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) })).returns<ProductorRow>(),
 
-  'cuarteles.cargar': op(noInput).returns<CuartelesData>(),
+  'cuarteles.cargar': op(noInput, lectura).returns<CuartelesData>(),
   /** The blocks of one grower's entry (null: the blocks without a grower), by variety in order of first occurrence. */
-  'cuarteles.grupo': op(z.object({ productorCodigo: z.string().max(100).nullable() }).strict()).returns<GrupoVariedad[]>(),
+  'cuarteles.grupo': op(z.object({ productorCodigo: z.string().max(100).nullable() }).strict(), lectura).returns<GrupoVariedad[]>(),
   'cuarteles.agregar': op(z.object(cuartelFields).strict()).returns<CuartelRow>(),
   'cuarteles.actualizar': op(z.object({ id: z.number().int(), ...cuartelFields }).strict()).returns<CuartelRow>(),
 };

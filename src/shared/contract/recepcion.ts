@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, op } from './define.ts';
+import { noInput, lectura, op } from './define.ts';
 import type { BinRow, CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
 import type { CodigoCambiado } from '../codes.ts';
 import {
@@ -67,17 +67,17 @@ export type BinEntrada = z.infer<typeof binEntrada>;
 
 export const recepcionOps = {
   /** What RecepcionesPage and ReetiquetadoPage show of a day when they open or come back. */
-  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema })).returns<{ recepciones: (RecepcionDelDia & EstadoRecepcion)[] }>(),
+  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema }), lectura).returns<{ recepciones: (RecepcionDelDia & EstadoRecepcion)[] }>(),
   /** The receptions of one day (a day picked in the date picker). */
-  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema })).returns<(RecepcionDelDia & EstadoRecepcion)[]>(),
+  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema }), lectura).returns<(RecepcionDelDia & EstadoRecepcion)[]>(),
   /** One reception by its id (404 when it does not exist). */
-  'recepcion.obtener': op(z.object({ id: recepcionId })).returns<RecepcionRow>(),
+  'recepcion.obtener': op(z.object({ id: recepcionId }), lectura).returns<RecepcionRow>(),
 
   /** The number of the new reception and the growers (CrearRecepcionPage). */
   'recepcion.iniciarCreacion': op(noInput).returns<{ numero: number; productores: ProductorRow[] }>(),
-  'recepcion.especiesDelProductor': op(z.object({ productor: codigo })).returns<EspecieRow[]>(),
-  'recepcion.variedades': op(z.object({ especie: codigo })).returns<VariedadRow[]>(),
-  'recepcion.cuarteles': op(z.object({ productor: codigo, especie: codigo, variedad: codigo })).returns<CuartelRow[]>(),
+  'recepcion.especiesDelProductor': op(z.object({ productor: codigo }), lectura).returns<EspecieRow[]>(),
+  'recepcion.variedades': op(z.object({ especie: codigo }), lectura).returns<VariedadRow[]>(),
+  'recepcion.cuarteles': op(z.object({ productor: codigo, especie: codigo, variedad: codigo }), lectura).returns<CuartelRow[]>(),
   /**
    * Stores a new reception and advances the reception counter. `numero` is the number the form
    * showed: it is kept while no other reception has it, otherwise the next free number is given
@@ -101,7 +101,7 @@ export const recepcionOps = {
    * The reception and its saved bins, newest first, with when each bin's label was last printed
    * (bin code → UTC stamp; a bin never printed is absent) (BinsIngresadosPage).
    */
-  'recepcion.binsIngresados': op(z.object({ recepcionId })).returns<{
+  'recepcion.binsIngresados': op(z.object({ recepcionId }), lectura).returns<{
     recepcion: RecepcionRow;
     bins: BinRow[];
     impresas: Record<string, string>;

@@ -1,4 +1,4 @@
-import { noInput, op } from './define.ts';
+import { noInput, lectura, op } from './define.ts';
 
 /** How one synchronisation run ended. `corrida` numbers the station's runs from 1. */
 export type SyncOutcome =
@@ -34,5 +34,5 @@ export interface SyncState {
 export const syncOps = {
   /** Starts a run, or joins the one under way; gives how it ended. */
   'sync.iniciar': op(noInput).returns<SyncOutcome>(),
-  'sync.estado': op(noInput).returns<SyncState>(),
+  'sync.estado': op(noInput, lectura).returns<SyncState>(),
 };

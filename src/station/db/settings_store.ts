@@ -17,6 +17,7 @@ export const SETTING_KEYS = [
   'unidad_por_bins',
   'emails_destino',
   'ultimaSincronizacion',
+  'patron_balanza',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 

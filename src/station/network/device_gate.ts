@@ -79,6 +79,15 @@ export function deviceGate(opts: DeviceGateOptions): MiddlewareHandler {
   };
 }
 
+/**
+ * Whether the caller may only make consultations: a paired device of any role but "porteria"
+ * (a role this station does not know gives no more rights). The station's own machine keeps
+ * every right, whatever cookie its browser holds.
+ */
+export function onlyConsults(cliente: Cliente): boolean {
+  return !cliente.local && cliente.dispositivo !== null && cliente.dispositivo.rol !== 'porteria';
+}
+
 /** The paired-device token: HttpOnly, Secure, SameSite=Strict, for the whole site. */
 export function setDeviceCookie(c: Context, token: string): void {
   setCookie(c, DEVICE_COOKIE, token, { httpOnly: true, secure: true, sameSite: 'Strict', path: '/', maxAge: DEVICE_COOKIE_MAX_AGE_S });

@@ -1,6 +1,7 @@
 import type { Handlers } from '../http.ts';
 import { UserError } from '../errors.ts';
-import { isPendingCode, listDevices, NAME_MAX, newPairingCode, pairDevice, revokeDevice } from './pairing.ts';
+import { isPendingCode, listDevices, NAME_MAX, newPairingCode, pairDevice, revokeDevice, setDeviceRole } from './pairing.ts';
+import { NOMBRE_ROL } from '../../shared/contract/dispositivos.ts';
 
 export const CODIGO_INVALIDO = 'Código de emparejamiento inválido o vencido';
 
@@ -22,18 +23,19 @@ export const dispositivosHandlers: Handlers = {
     red: deps.config.network,
     emparejado: cliente.local || cliente.dispositivo !== null,
     nombre: cliente.dispositivo?.nombre ?? null,
+    rol: cliente.local || !cliente.dispositivo ? 'porteria' : cliente.dispositivo.rol,
   }),
 
-  'dispositivos.emparejar': ({ codigo, nombre }, ctx) => {
+  'dispositivos.emparejar': ({ codigo, nombre, rol }, ctx) => {
     const db = ctx.deps.dbh.database;
     const now = ctx.deps.clock.now();
     const limpio = nombreDispositivo(nombre);
     const vigente = ctx.access.pairingAttempts.attempt(ctx.cliente.clave, () => (isPendingCode(db, codigo, now) ? true : null));
-    const hecho = vigente ? pairDevice(db, codigo, limpio, now) : null;
+    const hecho = vigente ? pairDevice(db, codigo, limpio, rol, now) : null;
     if (!hecho) throw new UserError(CODIGO_INVALIDO);
     ctx.grantDevice(hecho.token);
-    ctx.deps.log.info(`Dispositivo emparejado: ${limpio}`);
-    return { nombre: limpio };
+    ctx.deps.log.info(`Dispositivo emparejado: ${limpio} (${NOMBRE_ROL[rol]})`);
+    return { nombre: limpio, rol };
   },
 
   'dispositivos.nuevoCodigo': async (_args, { deps, cliente }) => {
@@ -51,5 +53,12 @@ export const dispositivosHandlers: Handlers = {
     if (!ok) throw new UserError('Ese dispositivo ya no está emparejado', 404);
     deps.log.info(`Dispositivo revocado: ${id}`);
     return { ok };
+  },
+
+  'dispositivos.cambiarRol': ({ id, rol }, { deps }) => {
+    const d = setDeviceRole(deps.dbh.database, id, rol);
+    if (!d) throw new UserError('Ese dispositivo ya no está emparejado', 404);
+    deps.log.info(`Dispositivo ${d.nombre}: ${NOMBRE_ROL[rol]}`);
+    return d;
   },
 };

@@ -1,52 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { request as httpsRequest } from 'node:https';
-import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fixedClock, testConfig, testStation, tempDir } from '../../../test/support/test_station.ts';
+import { cookieOf, send } from '../../../test/support/https_client.ts';
 import { ops } from '../../shared/contract/index.ts';
 import { newPairingCode } from './pairing.ts';
 import { OPEN_OPERATIONS } from './device_gate.ts';
-
-interface Res {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  json(): any;
-}
-
-/**
- * One request from `from`: 127.0.0.1 plays the station's own machine, 127.0.0.2 and 127.0.0.3
- * two tablets on the network.
- */
-function send(
-  url: string,
-  opts: { from?: string; method?: string; body?: unknown; cookie?: string; host?: string; origin?: string; ca?: string } = {},
-): Promise<Res> {
-  const u = new URL(url);
-  const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
-  const headers: Record<string, string> = { host: opts.host ?? u.host };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.cookie) headers.cookie = opts.cookie;
-  if (opts.origin) headers.origin = opts.origin;
-  const req = u.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
-    const r = req(
-      url,
-      { method: opts.method ?? (body === undefined ? 'GET' : 'POST'), headers, localAddress: opts.from ?? '127.0.0.2', ca: opts.ca, servername: 'localhost' },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) });
-        });
-      },
-    );
-    r.on('error', reject);
-    r.end(body);
-  });
-}
 
 type St = Awaited<ReturnType<typeof testStation>>;
 
@@ -65,7 +24,6 @@ describe('network mode: HTTPS, paired devices only', () => {
   const api = (op: string, body: unknown = {}, o: Parameters<typeof send>[1] = {}) =>
     send(`https://localhost:${st.port}/api/${op}`, { ca, body, ...o });
   const codigo = () => newPairingCode(st.deps.dbh.database, clock.now()).codigo;
-  const cookieOf = (r: Res) => String(r.headers['set-cookie']?.[0] ?? '').split(';')[0];
   const pair = async (from = '127.0.0.2', nombre = 'Tablet 1') => {
     const r = await api('dispositivos.emparejar', { codigo: codigo(), nombre }, { from });
     expect(r.status).toBe(200);
@@ -90,7 +48,7 @@ describe('network mode: HTTPS, paired devices only', () => {
 
   it('an unpaired tablet still gets the UI, whether it is paired, and no event stream', async () => {
     expect((await send(`https://localhost:${st.port}/`, { ca })).status).not.toBe(401);
-    expect((await api('dispositivos.estado')).json().result).toEqual({ red: true, emparejado: false, nombre: null });
+    expect((await api('dispositivos.estado')).json().result).toEqual({ red: true, emparejado: false, nombre: null, rol: 'porteria' });
     expect((await send(`https://localhost:${st.port}/api/events`, { ca })).status).toBe(401);
   });
 
@@ -103,7 +61,7 @@ describe('network mode: HTTPS, paired devices only', () => {
   it('pairs with a code: HttpOnly Secure SameSite=Strict cookie, only its hash kept, last-seen moves', async () => {
     const r = await api('dispositivos.emparejar', { codigo: codigo(), nombre: '  Portería   norte ' });
     expect(r.status).toBe(200);
-    expect(r.json().result).toEqual({ nombre: 'Portería norte' });
+    expect(r.json().result).toEqual({ nombre: 'Portería norte', rol: 'porteria' });
     const set = String(r.headers['set-cookie']);
     for (const attr of ['HttpOnly', 'Secure', 'SameSite=Strict', 'Path=/']) expect(set).toContain(attr);
     const cookie = cookieOf(r);
@@ -113,7 +71,7 @@ describe('network mode: HTTPS, paired devices only', () => {
     expect(dump).not.toContain(token);
 
     expect((await api('home.accesoDebug', {}, { cookie })).status).toBe(200);
-    expect((await api('dispositivos.estado', {}, { cookie })).json().result).toEqual({ red: true, emparejado: true, nombre: 'Portería norte' });
+    expect((await api('dispositivos.estado', {}, { cookie })).json().result).toEqual({ red: true, emparejado: true, nombre: 'Portería norte', rol: 'porteria' });
     clock.set(new Date(clock.now().getTime() + 5 * 60_000));
     await api('home.accesoDebug', {}, { cookie });
     const row = st.deps.dbh.database.prepare("SELECT * FROM dispositivos WHERE nombre = 'Portería norte'").get() as { ultimoUso: string; emparejadoEn: string };

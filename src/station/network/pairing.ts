@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/database_helper.ts';
+import type { RolDispositivo } from '../../shared/contract/dispositivos.ts';
 
 /** A pairing code is good for this long, once. */
 export const CODE_TTL_MS = 10 * 60_000;
@@ -14,6 +15,7 @@ export interface Device {
   /** UTC stamps. */
   emparejadoEn: string;
   ultimoUso: string;
+  rol: RolDispositivo;
 }
 
 /**
@@ -27,8 +29,12 @@ export function ensureDispositivosTables(db: Db): void {
     nombre TEXT NOT NULL,
     tokenHash TEXT NOT NULL UNIQUE,
     emparejadoEn TEXT NOT NULL,
-    ultimoUso TEXT NOT NULL
+    ultimoUso TEXT NOT NULL,
+    rol TEXT NOT NULL DEFAULT 'porteria'
   )`);
+  // Devices paired before roles existed keep the rights they had.
+  const columnas = db.prepare('PRAGMA table_info(dispositivos)').all() as { name: string }[];
+  if (!columnas.some((c) => c.name === 'rol')) db.exec("ALTER TABLE dispositivos ADD COLUMN rol TEXT NOT NULL DEFAULT 'porteria'");
   db.exec(`CREATE TABLE IF NOT EXISTS codigos_emparejamiento (
     codigoHash TEXT PRIMARY KEY,
     creadoEn TEXT NOT NULL,
@@ -72,16 +78,16 @@ export function isPendingCode(db: Db, codigo: string, now: Date): boolean {
  * Uses the code and stores the device, in one transaction: two tablets racing with one code get
  * one device. Gives the device's token, or null when the code was not (or no longer) valid.
  */
-export function pairDevice(db: Db, codigo: string, nombre: string, now: Date): { token: string; device: Device } | null {
+export function pairDevice(db: Db, codigo: string, nombre: string, rol: RolDispositivo, now: Date): { token: string; device: Device } | null {
   const token = randomBytes(32).toString('base64url');
   return db.transaction(() => {
     const used = db.prepare('DELETE FROM codigos_emparejamiento WHERE codigoHash = ? AND venceEn > ?').run(sha256(codigo), stamp(now));
     if (used.changes !== 1) return null;
     const t = stamp(now);
     const r = db
-      .prepare('INSERT INTO dispositivos (nombre, tokenHash, emparejadoEn, ultimoUso) VALUES (?, ?, ?, ?)')
-      .run(nombre, sha256(token), t, t);
-    return { token, device: { id: Number(r.lastInsertRowid), nombre, emparejadoEn: t, ultimoUso: t } };
+      .prepare('INSERT INTO dispositivos (nombre, tokenHash, emparejadoEn, ultimoUso, rol) VALUES (?, ?, ?, ?, ?)')
+      .run(nombre, sha256(token), t, t, rol);
+    return { token, device: { id: Number(r.lastInsertRowid), nombre, emparejadoEn: t, ultimoUso: t, rol } };
   })();
 }
 
@@ -91,7 +97,7 @@ export function pairDevice(db: Db, codigo: string, nombre: string, now: Date): {
  */
 export function deviceOfToken(db: Db, token: string | undefined, now: Date): (Device & { touched: boolean }) | null {
   if (!token || token.length > 100) return null;
-  const d = db.prepare('SELECT id, nombre, emparejadoEn, ultimoUso FROM dispositivos WHERE tokenHash = ?').get(sha256(token)) as
+  const d = db.prepare('SELECT id, nombre, emparejadoEn, ultimoUso, rol FROM dispositivos WHERE tokenHash = ?').get(sha256(token)) as
     | Device
     | undefined;
   if (!d) return null;
@@ -104,7 +110,13 @@ export function deviceOfToken(db: Db, token: string | undefined, now: Date): (De
 }
 
 export function listDevices(db: Db): Device[] {
-  return db.prepare('SELECT id, nombre, emparejadoEn, ultimoUso FROM dispositivos ORDER BY emparejadoEn DESC, id DESC').all() as Device[];
+  return db.prepare('SELECT id, nombre, emparejadoEn, ultimoUso, rol FROM dispositivos ORDER BY emparejadoEn DESC, id DESC').all() as Device[];
+}
+
+/** Changes what a device may do, from its next request on; null when it is not paired (any more). */
+export function setDeviceRole(db: Db, id: number, rol: RolDispositivo): Device | null {
+  db.prepare('UPDATE dispositivos SET rol = ? WHERE id = ?').run(rol, id);
+  return (db.prepare('SELECT id, nombre, emparejadoEn, ultimoUso, rol FROM dispositivos WHERE id = ?').get(id) as Device | undefined) ?? null;
 }
 
 /** Forgets a device: its token stops working at its next request. */

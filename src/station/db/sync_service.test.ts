@@ -110,12 +110,17 @@ describe('upload: the cloud document layout', () => {
     expect(await docs(cloud, 'recepciones')).toHaveLength(0);
   });
 
-  it('bins are matched by code alone: two local bins with one code share one document', async () => {
+  it('a bin is its code within its reception: one code in two receptions is two documents, twice in one reception one', async () => {
     const { cloud, db, svc } = await setup();
     ins(db, 'bins', { ...localRows.bins, codigo: '7', peso: '100.00' });
     ins(db, 'bins', { ...localRows.bins, codigo: '7', peso: '200.00', ultimaSincronizacion: '2025-03-12T00:00:00.000Z' });
+    ins(db, 'bins', { ...localRows.bins, codigo: '7', recepcionId: '1741651299999', peso: '300.00' });
     await svc.syncFromSQLiteToFirebase();
-    expect((await docs(cloud, 'bins')).map((d) => d.peso)).toEqual(['200.00']);
+    const got = (await docs(cloud, 'bins')).map((d) => [d.recepcionId, d.peso]).sort();
+    expect(got).toEqual([
+      [1741651200000, '200.00'],
+      [1741651299999, '300.00'],
+    ]);
   });
 });
 

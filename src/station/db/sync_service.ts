@@ -32,6 +32,26 @@
 //     after their stamp (a device that was offline or whose clock is behind, or whose run takes
 //     longer than the overlap).
 // The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
+//
+// A bin is its reception and its code. The process and the commercial counters both hand out
+// codes, and stations may hand out the same ones, so a code alone does not name one bin: every
+// path here (upload, download, full pass, renumbering) finds a bin's document by `codigo` and
+// `recepcionId` together, and a document with the same code in another reception is another bin.
+// A download never changes a row's `recepcionId` and never folds rows of two receptions into one
+// document. (Two rows with one code in one reception are one bin: this station never saves a code
+// twice in a reception, and the renumbering treats them so.) The cloud layout is unchanged.
+//
+// What a device that follows the one-query-per-row algorithm still sees, since it matches bins by
+// `codigo` alone:
+//   - its download folds the documents of one code into its one row of that code: it shows one of
+//     the bins, possibly under the other reception;
+//   - its upload finds the first document of the code (whichever reception) and, when its row is
+//     newer, overwrites that document, `recepcionId` included.
+// What this station does with what such a device writes: a document moved to another reception
+// is, to this station, the bin of that reception (downloaded or updated as such); the bin of the
+// reception it was moved from keeps its row here, and the next full pass (the button, start-up and
+// the daily one) adds its document again. Nothing this station holds is lost; the codes held by
+// two receptions are listed on the maintenance screen (sync/conflictos.ts).
 import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
 import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../cloud/cloud_limits.ts';
@@ -40,7 +60,7 @@ import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
-import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, VARIEDADES, type Entity } from './sync/entities.ts';
+import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, recordKey, VARIEDADES, type Entity } from './sync/entities.ts';
 import { aviso, borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
 import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
@@ -331,19 +351,26 @@ export class SyncService {
 
     // Local rows as they were when the pass began (read a page at a time, rows stored meanwhile
     // included); later rows with the same key win.
+    // Keyed by record (a bin by its code and its reception): a document never reaches a row of
+    // another record, so a bin's reception is never changed by a download.
     const index = new Map<string, { rowid: number; stamp: unknown } | null>();
-    if (whole) await eachRow(db, e, this.slices, (r) => index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s }));
-    const byKey = db.prepare(`SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid DESC LIMIT 1`);
+    if (whole) await eachRow(db, e, this.slices, (r) => index.set(recordKey(e, r.k === null ? 'null' : String(r.k), r.sc), { rowid: r.rid, stamp: r.s }));
+    const byKey = db.prepare(
+      `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ?${e.scope ? ` AND ${e.scope} IS ?` : ''} ORDER BY rowid DESC LIMIT 1`,
+    );
     const byNull = db.prepare(
       `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid DESC LIMIT 1`,
     );
-    const local = (key: string) => {
-      if (whole) return index.get(key) ?? null;
-      if (!index.has(key)) {
-        const r = (key === 'null' && e.master ? byNull.get() : byKey.get(key)) as { rid: number; s: unknown } | undefined;
-        index.set(key, r ? { rowid: r.rid, stamp: r.s } : null);
+    const local = (key: string, scope: unknown) => {
+      const record = recordKey(e, key, scope);
+      if (whole) return index.get(record) ?? null;
+      if (!index.has(record)) {
+        const r = (key === 'null' && e.master ? byNull.get() : e.scope ? byKey.get(key, this.sqlValue(scope)) : byKey.get(key)) as
+          | { rid: number; s: unknown }
+          | undefined;
+        index.set(record, r ? { rowid: r.rid, stamp: r.s } : null);
       }
-      return index.get(key) ?? null;
+      return index.get(record) ?? null;
     };
 
     const cols = e.columns;
@@ -358,7 +385,7 @@ export class SyncService {
       const key = keyText(e, f[e.key]);
       if (key === null) return false;
       if (e === BINS && renumeradoFuera(db, f.recepcionId, key)) return false;
-      const row = local(key);
+      const row = local(key, e.scope ? f[e.scope] : undefined);
       if (row) {
         const localStamp = this._parseDate(row.stamp);
         const loses =
@@ -407,10 +434,15 @@ export class SyncService {
 
   /** The documents the notices name that the read by stamp did not bring, 30 keys to a query. */
   private async noticed(e: Entity, got: CloudDoc[]): Promise<CloudDoc[]> {
-    const have = new Set(got.map((d) => String(d.data[e.key])));
+    // A notice names a key, not a record: one bin document of a code read by stamp says nothing of
+    // that code's documents in other receptions, so a scoped key is looked up all the same.
+    const have = new Set(e.scope ? [] : got.map((d) => String(d.data[e.key])));
+    const ids = new Set(got.map((d) => d.id));
     const want = [...(this.notices.get(e.collection) ?? [])].filter((k) => !have.has(k));
     const out: CloudDoc[] = [];
-    for (let i = 0; i < want.length; i += MAX_IN_VALUES) out.push(...(await this.cloud.findIn(e.collection, e.key, want.slice(i, i + MAX_IN_VALUES))));
+    for (let i = 0; i < want.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, want.slice(i, i + MAX_IN_VALUES))) if (!ids.has(d.id)) out.push(d);
+    }
     return out;
   }
 
@@ -439,31 +471,45 @@ export class SyncService {
 
   /**
    * Sends the rows of up to KEYS_PER_COMMIT keys: one query per 30 keys finds their documents,
-   * one commit writes what wins, with its notice. Rows sharing a key are taken in order against
-   * one document, as if each had looked it up after the one before: the first adds it, a later
-   * one with a newer stamp overwrites it. Gives whether it wrote anything.
+   * one commit writes what wins, with its notice. A key's rows are grouped by record (bins of one
+   * code in several receptions are several records, each with its own document). Rows of one
+   * record are taken in order against one document, as if each had looked it up after the one
+   * before: the first adds it, a later one with a newer stamp overwrites it. Gives whether it
+   * wrote anything.
    */
   private async send(db: Db, e: Entity, keys: string[]): Promise<boolean> {
     const rowsOf = this.rowsOf(db, e);
-    const groups: { key: string; rows: Row[] }[] = [];
+    const groups: { key: string; record: string; rows: Row[] }[] = [];
+    const present: string[] = [];
     for (let i = 0; i < keys.length; i++) {
       await this.slices.maybe();
       const rows = rowsOf(keys[i]).filter((r) => keyText(e, r[e.key]) === keys[i]);
-      if (rows.length > 0) groups.push({ key: keys[i], rows });
+      if (rows.length === 0) continue;
+      present.push(keys[i]);
+      const records = new Map<string, Row[]>();
+      for (const r of rows) {
+        const record = recordKey(e, keys[i], e.scope ? r[e.scope] : undefined);
+        const list = records.get(record);
+        if (list) list.push(r);
+        else records.set(record, [r]);
+      }
+      for (const [record, list] of records) groups.push({ key: keys[i], record, rows: list });
     }
     if (groups.length === 0) return false;
     const first = new Map<string, CloudDoc>();
-    for (let i = 0; i < groups.length; i += MAX_IN_VALUES) {
-      for (const d of await this.cloud.findIn(e.collection, e.key, groups.slice(i, i + MAX_IN_VALUES).map((g) => g.key))) {
+    for (let i = 0; i < present.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, present.slice(i, i + MAX_IN_VALUES))) {
         const k = d.data[e.key];
-        if (typeof k === 'string' && !first.has(k)) first.set(k, d);
+        if (typeof k !== 'string') continue;
+        const record = recordKey(e, k, e.scope ? d.data[e.scope] : undefined);
+        if (!first.has(record)) first.set(record, d);
       }
     }
     const writes: CloudWrite[] = [];
     const written: string[] = [];
-    for (const { key, rows } of groups) {
+    for (const { key, record, rows } of groups) {
       await this.slices.maybe();
-      const doc = first.get(key);
+      const doc = first.get(record);
       let write: CloudWrite | null = null;
       // A document without the field at all counts like one holding null: a stamped row repairs it.
       let cloudStamp = doc ? this._parseDate(doc.data.ultimaSincronizacion) : null;
@@ -488,9 +534,11 @@ export class SyncService {
         written.push(key);
       }
     }
-    // One write per key: the writes and their notice fit in one commit.
     if (writes.length === 0) return false;
-    await this.cloud.commit([...writes, aviso(db, e.collection, written)]);
+    // One write per record: a key held by several records may take more than one commit.
+    for (let i = 0; i < writes.length; i += KEYS_PER_COMMIT) {
+      await this.cloud.commit([...writes.slice(i, i + KEYS_PER_COMMIT), aviso(db, e.collection, [...new Set(written.slice(i, i + KEYS_PER_COMMIT))])]);
+    }
     return true;
   }
 
@@ -514,9 +562,10 @@ export class SyncService {
     await eachRow(db, e, this.slices, (r) => {
       const key = keyText(e, r.k);
       if (key === null || seen.has(key)) return;
+      const record = recordKey(e, key, r.sc);
       const local = this._parseDate(r.s);
-      const there = cloud.has(key);
-      const cloudStamp = cloud.get(key) ?? null;
+      const there = cloud.has(record);
+      const cloudStamp = cloud.get(record) ?? null;
       if (!there || (local !== null && (cloudStamp === null || local > cloudStamp))) {
         seen.add(key);
         out.push(key);
@@ -526,26 +575,36 @@ export class SyncService {
   }
 }
 
-/** Each key's stamp in the cloud (the first document of a key counts), by key text. */
+/** Each record's stamp in the cloud (the first document of a record counts), by `recordKey`. */
 type CloudStamps = Map<string, Micros | null>;
 
 function addStamp(stamps: CloudStamps, e: Entity, d: CloudDoc, stamp: Micros | null): void {
   const k = d.data[e.key];
   // The lookup is a text equality: a key stored as another type is not found by it.
-  if (typeof k === 'string' && !stamps.has(k)) stamps.set(k, stamp);
+  if (typeof k !== 'string') return;
+  const record = recordKey(e, k, e.scope ? d.data[e.scope] : undefined);
+  if (!stamps.has(record)) stamps.set(record, stamp);
+}
+
+/** A row as a pass over a table reads it: row id, key, scope (bins: the reception) and stamp. */
+interface EachRow {
+  rid: number;
+  k: unknown;
+  sc: unknown;
+  s: unknown;
 }
 
 /**
- * Every row of the entity's table (its row id, key and stamp) in row order, a page at a time, in
+ * Every row of the entity's table (its row id, key, scope and stamp) in row order, a page at a time, in
  * short stretches (see Slices). Rows stored meanwhile come in later pages.
  */
-async function eachRow(db: Db, e: Entity, slices: Slices, each: (r: { rid: number; k: unknown; s: unknown }) => void): Promise<void> {
+async function eachRow(db: Db, e: Entity, slices: Slices, each: (r: EachRow) => void): Promise<void> {
   const page = db.prepare(
-    `SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PAGE}`,
+    `SELECT rowid AS rid, ${e.key} AS k, ${e.scope ?? 'NULL'} AS sc, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PAGE}`,
   );
   for (let after = Number.MIN_SAFE_INTEGER; ; ) {
     await slices.maybe();
-    const rows = page.all(after) as { rid: number; k: unknown; s: unknown }[];
+    const rows = page.all(after) as EachRow[];
     for (const r of rows) {
       await slices.maybe();
       each(r);

@@ -18,6 +18,12 @@ export interface Entity {
   collection: string;
   key: string;
   master: boolean;
+  /**
+   * A second field that, with the key, names one record: a bin is its code within its reception
+   * (`recepcionId`). The change log and the notices still name the key alone; the rows and
+   * documents of one key are then told apart by this field.
+   */
+  scope?: string;
   /** Fields sent when the document is added; `key` is the record's key text. */
   toCloud(row: Row, key: string): CloudFields;
   /** Fields sent when an existing document is overwritten. */
@@ -33,6 +39,17 @@ export function keyText(e: Entity, raw: unknown): string | null {
   if (raw === null || raw === undefined) return null;
   const key = String(raw);
   return key === '' ? null : key;
+}
+
+/** A scope value as text: numbers and texts of digits compare equal (1741651200000 and "1741651200000"). */
+function scopeText(raw: unknown): string {
+  if (raw === null || raw === undefined) return '';
+  return String(raw);
+}
+
+/** What names one record of the entity: its key text, and for a scoped entity its scope too. */
+export function recordKey(e: Entity, key: string, scope: unknown): string {
+  return e.scope ? `${key}\u001f${scopeText(scope)}` : key;
 }
 
 const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;
@@ -161,6 +178,7 @@ export const BINS: Entity = {
   collection: 'bins',
   key: 'codigo',
   master: false,
+  scope: 'recepcionId',
   toCloud: (row) => ({ ...row }),
   onUpdate: same,
   // The document's `id` (the sender's row number) is not used: the row keeps or gets its own.

@@ -1,0 +1,117 @@
+// Several gate stations on one cloud, driven over HTTP as their screens drive them: bins of one
+// code in several receptions stay apart on every station and in the cloud.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CloudStore } from '../../cloud/cloud_store.ts';
+import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
+import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
+import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
+import type { Row } from '../database_helper.ts';
+import { sincronizar } from '../sync_run.ts';
+
+const metered = meteredCloudPerFile();
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+const project = () => `varias-${Math.random().toString(36).slice(2)}`;
+
+/** One gate station on the cloud project, with its clock at `at` and the master data. */
+async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
+  const clock = fixedClock(at);
+  const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
+  cleanups.push(() => st.close());
+  st.deps.dbh.database.exec(MASTER_SQL.replace(/,\('P3','Roto','CSG3','no es json'\)/, ''));
+  const ok = async (op: string, input: unknown = {}) => {
+    const r = await st.call(op, input);
+    expect(r, op).toMatchObject({ status: 200 });
+    return r.body.result;
+  };
+  return {
+    st,
+    clock,
+    db: st.deps.dbh.database,
+    /** Creates a reception from the form and saves `n` bins under the codes the recording screen offers. */
+    async recibir(tipo: 'proceso' | 'comercial', n: number): Promise<{ id: string; numero: number; codigos: string[] }> {
+      const { numero } = await ok('recepcion.iniciarCreacion');
+      const creada = await ok('recepcion.crear', {
+        numero, tipo, fecha: '2025-03-11', codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '7',
+      });
+      const { contador } = await ok('recepcion.iniciarBins', { recepcionId: creada.id });
+      const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:00.000' }));
+      const guardado = await ok('recepcion.guardarBins', { recepcionId: creada.id, pesoTotal: 400 * n, bins });
+      return { id: creada.id, numero: creada.numero, codigos: guardado.codigos };
+    },
+    /** The home screen's button. */
+    async boton() {
+      expect(await ok('sync.iniciar')).toMatchObject({ ok: true });
+    },
+    /** A run of the periodic chain (changes only, once the start-up's full pass is done). */
+    async cadena() {
+      expect(await sincronizar(st.deps, { stepWaitMs: 0, pauseMs: 0 })).toMatchObject({ ok: true });
+    },
+    /** Bin codes by reception id, sorted. */
+    bins(): Record<string, string[]> {
+      return porRecepcion(st.deps.dbh.database.prepare('SELECT recepcionId, codigo FROM bins').all() as Row[]);
+    },
+    ok,
+  };
+}
+
+function porRecepcion(rows: Row[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const r of rows) (out[String(r.recepcionId)] ??= []).push(String(r.codigo));
+  for (const k of Object.keys(out)) out[k].sort();
+  return out;
+}
+
+async function cloudOf(projectId: string): Promise<CloudStore & { bins(): Promise<Record<string, string[]>> }> {
+  const cloud = metered().store(projectId);
+  cleanups.push(() => cloud.close());
+  return Object.assign(cloud, { bins: async () => porRecepcion((await cloud.getAll('bins')).map((d) => d.data)) });
+}
+
+const codes = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));
+
+describe('one code in several receptions', () => {
+  it('default counters, both types, three stations: every reception keeps its bins on every station and in the cloud', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p, '2025-03-11T14:07:00.000Z');
+    const c = await station(p, '2025-03-11T14:09:00.000Z');
+    const cloud = await cloudOf(p);
+    // Both counters start at 1000 on A; B records before it has ever synchronised.
+    const proceso = await a.recibir('proceso', 3);
+    const comercial = await a.recibir('comercial', 3);
+    const deB = await b.recibir('proceso', 3);
+    expect([proceso.codigos, comercial.codigos, deB.codigos]).toEqual([codes(1000, 3), codes(1000, 3), codes(1000, 3)]);
+
+    await a.boton();
+    await b.boton();
+    await c.boton();
+    await a.boton();
+    const want = { [proceso.id]: codes(1000, 3), [comercial.id]: codes(1000, 3), [deB.id]: codes(1000, 3) };
+    expect(await cloud.bins()).toEqual(want);
+    for (const s of [a, b, c]) expect(s.bins()).toEqual(want);
+    // Converged: nothing more moves.
+    metered().reset();
+    for (const s of [a, b, c]) await s.cadena();
+    expect(metered().bill.writesTo.bins ?? 0).toBe(0);
+  });
+
+  it.each([1, 2, 3, 4])('two stations save in the same second and synchronise at once (round %i)', async () => {
+    const p = project();
+    const a = await station(p, '2025-03-11T14:05:09.120Z');
+    const b = await station(p, '2025-03-11T14:05:09.480Z');
+    const cloud = await cloudOf(p);
+    const [ra, rb] = await Promise.all([a.recibir('proceso', 5), b.recibir('proceso', 5)]);
+    expect([ra.numero, rb.numero, ra.codigos, rb.codigos]).toEqual([1000, 1000, codes(1000, 5), codes(1000, 5)]);
+    await Promise.all([a.boton(), b.boton()]);
+    await Promise.all([a.boton(), b.boton()]);
+    await a.cadena();
+    const want = { [ra.id]: codes(1000, 5), [rb.id]: codes(1000, 5) };
+    expect(await cloud.bins()).toEqual(want);
+    expect(a.bins()).toEqual(want);
+    expect(b.bins()).toEqual(want);
+  });
+});

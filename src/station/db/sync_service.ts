@@ -7,8 +7,9 @@
 // Incremental: the upload sends only the rows the change log (sync/changes.ts) names, looked up
 // 30 keys to a query and written with a notice of what it wrote (sync/avisos.ts) in one commit.
 // The download reads the notices since its last read and, per collection, the documents whose
-// stamp is not before the collection's read mark less OVERLAP_US (one "or" query: text stamps and
-// Firestore time stamps) together with the documents the notices name; and the renumberings
+// stamp is not before the collection's read mark less an overlap (one "or" query: text stamps and
+// Firestore time stamps; OVERLAP_US for the live runs, more for the periodic chain, see
+// LATE_UPLOAD_US) together with the documents the notices name; and the renumberings
 // recorded since its last read (sync/renumeraciones.ts).
 //
 // Full: the reconciliation of every row against every document. The download reads each
@@ -26,11 +27,11 @@
 //     station that was offline for days) and whatever the stations' clocks say.
 //   - Changes by devices that follow the one-query-per-row algorithm: found by stamp when the
 //     stamp is a UTC text ending in Z or a Firestore time stamp, and not older than the read mark
-//     less the overlap when the document reaches the cloud. Only the full pass catches the rest:
-//     stamps a range query cannot order against ours (text without zone or with an offset, a
-//     blank instead of "T", other forms), null or missing stamps, and documents uploaded long
-//     after their stamp (a device that was offline or whose clock is behind, or whose run takes
-//     longer than the overlap).
+//     less the overlap when the document reaches the cloud: the chain's next run finds a document
+//     uploaded up to LATE_UPLOAD_US after its stamp. Only the full pass catches the rest: stamps a
+//     range query cannot order against ours (text without zone or with an offset, a blank instead
+//     of "T", other forms), null or missing stamps, and documents uploaded longer after their
+//     stamp (a device that was offline for long or whose clock is behind).
 // The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
 //
 // A bin is its reception and its code. The process and the commercial counters both hand out
@@ -78,6 +79,11 @@ export interface SyncServiceOptions {
 export interface SyncMode {
   /** Full reconciliation instead of the changes only. */
   completa?: boolean;
+  /**
+   * How far before each collection's read mark a changes-only read starts (µs); OVERLAP_US by
+   * default. The periodic chain reads further back (see LATE_UPLOAD_US).
+   */
+  overlapUs?: number;
 }
 
 /** What a run did locally, so the caller can tell whether the figures changed. */
@@ -122,6 +128,14 @@ class Slices {
  * clocks that differ by up to about a minute.
  */
 export const OVERLAP_US = 2 * 60 * 1_000_000;
+
+/**
+ * How long after its stamp a device of the older kind may still upload a record, and the chain's
+ * reads still find it by stamp: such a device stamps a record when it is saved and uploads it on
+ * its next run, which comes minutes later, or later still after a short loss of Wi-Fi. Later
+ * than this, only the full pass (the button, start-up and the daily one) finds it.
+ */
+export const LATE_UPLOAD_US = 30 * 60 * 1_000_000;
 
 /** Keys sent by one commit: its writes and their notice stay within MAX_BATCH_WRITES. */
 const KEYS_PER_COMMIT = MAX_BATCH_WRITES - 20;
@@ -273,14 +287,14 @@ export class SyncService {
    * table is empty (emptied from the maintenance screen: the cloud restores it); otherwise from
    * its mark less the overlap.
    */
-  private async read(db: Db, collection: string, table: string | null, field: string, full: boolean): Promise<{ docs: CloudDoc[]; whole: boolean }> {
-    const mark = full ? null : readMark(db, collection);
+  private async read(db: Db, collection: string, table: string | null, field: string, mode: SyncMode): Promise<{ docs: CloudDoc[]; whole: boolean }> {
+    const mark = mode.completa ? null : readMark(db, collection);
     const empty = table !== null && !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get();
     if (mark === null || empty) {
       const docs = await this.cloud.getAll(collection);
       return { docs, whole: true };
     }
-    const from = mark - OVERLAP_US;
+    const from = mark - (mode.overlapUs ?? OVERLAP_US);
     const ms = Math.floor(from / 1000);
     return { docs: (await this.cloud.changedSince(collection, field, utcStamp(new Date(ms)), from)).docs, whole: false };
   }
@@ -343,7 +357,7 @@ export class SyncService {
 
   private async download(db: Db, e: Entity, mode: SyncMode): Promise<void> {
     const started = this.nowMicros();
-    const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', !!mode.completa);
+    const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', mode);
     const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
     // What the full upload compares against: each key's stamp, not the documents themselves.
     const stamps: CloudStamps | null = mode.completa ? new Map() : null;

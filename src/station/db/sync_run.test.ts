@@ -113,6 +113,21 @@ describe('the periodic chain', () => {
   });
 });
 
+describe('the button during a run of the changes only', () => {
+  it('waits for that run and then reconciles everything; a second press during the full run joins it', async () => {
+    const { deps, db, cloud } = await setup();
+    await sincronizar(deps, fast);
+    // Uploaded long after its stamp: only a full pass finds it.
+    await cloud.add('bins', { recepcionId: 1741651200000, codigo: '77', peso: '1.00', ultimaSincronizacion: '2025-01-01T00:00:00.000Z' });
+    const cambios = sincronizar(deps, { ...fast, completa: false });
+    const boton = sincronizar(deps, { ...fast, completa: true });
+    const otra = sincronizar(deps, { ...fast, completa: true });
+    const [c, b, o] = await Promise.all([cambios, boton, otra]);
+    expect([c.corrida, b.corrida, o.corrida]).toEqual([2, 3, 3]);
+    expect(db.prepare("SELECT peso FROM bins WHERE codigo = '77'").all()).toEqual([{ peso: '1.00' }]);
+  });
+});
+
 describe('the station API', () => {
   it('two browsers asking at once share one run, and the event stream shows it live', async () => {
     const cloud = meteredCloud();

@@ -6,7 +6,8 @@ import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../database_helper.ts';
-import { sincronizar } from '../sync_run.ts';
+import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
+import { startSyncChain, syncState } from '../sync_run.ts';
 
 const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -19,7 +20,8 @@ const project = () => `varias-${Math.random().toString(36).slice(2)}`;
 /** One gate station on the cloud project, with its clock at `at` and the master data. */
 async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
   const clock = fixedClock(at);
-  const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
+  // The chain's runs come one second apart here; what each reads back does not depend on it.
+  const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321', COSECHAL_SYNC_INTERVAL_S: '1' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
   cleanups.push(() => st.close());
   st.deps.dbh.database.exec(MASTER_SQL.replace(/,\('P3','Roto','CSG3','no es json'\)/, ''));
   const ok = async (op: string, input: unknown = {}) => {
@@ -46,9 +48,21 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
     async boton() {
       expect(await ok('sync.iniciar')).toMatchObject({ ok: true });
     },
-    /** A run of the periodic chain (changes only, once the start-up's full pass is done). */
+    /** One run of the periodic chain (changes only, once a full pass is done), waited for by its end. */
     async cadena() {
-      expect(await sincronizar(st.deps, { stepWaitMs: 0, pauseMs: 0 })).toMatchObject({ ok: true });
+      const antes = syncState(st.deps).corrida;
+      let off = () => {};
+      const fin = new Promise<SyncOutcome | null>((resolve) => {
+        off = st.deps.events.subscribe((e) => {
+          const s = e.data as SyncState;
+          if (e.type === 'sync' && !s.sincronizando && s.corrida > antes) resolve(s.resultado);
+        });
+      });
+      const stop = startSyncChain(st.deps, { stepWaitMs: 0, pauseMs: 0 });
+      const out = await fin;
+      stop();
+      off();
+      expect(out).toMatchObject({ ok: true });
     },
     /** Bin codes by reception id, sorted. */
     bins(): Record<string, string[]> {
@@ -113,5 +127,79 @@ describe('one code in several receptions', () => {
     expect(await cloud.bins()).toEqual(want);
     expect(a.bins()).toEqual(want);
     expect(b.bins()).toEqual(want);
+  });
+});
+
+/** A bin document as a device of the older kind writes it: no notice, matched by code alone. */
+const binAntiguo = (recepcionId: string, codigo: string, stamp: string) => ({
+  id: 1, recepcionId: Number(recepcionId), codigo, codigoEscaneado: '0', unidades: 20, peso: '400.00', creadoEn: '2025-03-11T11:05:00.000', ultimaSincronizacion: stamp,
+});
+
+describe('what the changes-only runs do not see', () => {
+  it('a document a device of the older kind uploads 20 minutes after its stamp arrives with the next chain run', async () => {
+    const p = project();
+    const a = await station(p, '2025-03-11T14:05:09.120Z');
+    const cloud = await cloudOf(p);
+    const r = await a.recibir('proceso', 2);
+    await a.boton();
+    // Five minutes of chain runs go by; then the device uploads a bin it stamped 20 minutes ago.
+    a.clock.set('2025-03-11T14:10:09.120Z');
+    await a.cadena();
+    a.clock.set('2025-03-11T14:15:00.000Z');
+    await cloud.add('bins', binAntiguo(r.id, '1500', '2025-03-11T13:55:00.000Z'));
+    a.clock.set('2025-03-11T14:15:09.120Z');
+    await a.cadena();
+    expect(a.bins()).toEqual({ [r.id]: ['1000', '1001', '1500'] });
+  });
+
+  it('a cloud whose bins were folded by code (one document for the process and the commercial bin) is repaired by the first full pass', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p, '2025-03-11T14:07:00.000Z');
+    const cloud = await cloudOf(p);
+    const proceso = await a.recibir('proceso', 3);
+    const comercial = await a.recibir('comercial', 3);
+    // What an upload matching bins by code alone left in the cloud: both receptions, and one
+    // document per code, holding the commercial bin. A had sent everything.
+    const rows = (sql: string, ...args: unknown[]) => a.db.prepare(sql).all(...args) as Row[];
+    for (const r of rows('SELECT * FROM recepciones')) await cloud.add('recepciones', r);
+    for (const r of rows('SELECT * FROM bins WHERE recepcionId = ?', comercial.id)) await cloud.add('bins', r);
+    a.db.exec('DELETE FROM sync_pendientes');
+    expect(Object.keys(await cloud.bins())).toEqual([comercial.id]);
+
+    await a.boton();
+    await b.boton();
+    const want = { [proceso.id]: codes(1000, 3), [comercial.id]: codes(1000, 3) };
+    expect(await cloud.bins()).toEqual(want);
+    expect(a.bins()).toEqual(want);
+    expect(b.bins()).toEqual(want);
+  });
+});
+
+describe('the maintenance screen', () => {
+  it('lists the bin codes and reception numbers several receptions hold, as the stations keep them all', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p, '2025-03-11T14:05:09.480Z');
+    await a.recibir('proceso', 2);
+    await a.recibir('comercial', 1);
+    await b.recibir('proceso', 1);
+    await a.boton();
+    await b.boton();
+    await a.boton();
+    const proof = await fetch(`${a.st.url}/api/home.verificarClave`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }),
+    });
+    const cookie = proof.headers.get('set-cookie')!.split(';')[0];
+    const r = await a.st.call('debug.cargarConflictos', {}, { cookie });
+    expect(r.body.result).toEqual({
+      lineas: [
+        'Códigos repetidos: bin 1000 en las recepciones #1000, #1000 y #1001',
+        'Números repetidos: recepción #1000 en 2 recepciones (guía 7 y guía 7)',
+      ],
+      codigos: 1,
+      numeros: 1,
+    });
+    expect((await a.st.call('debug.cargarConflictos')).status).toBe(403);
   });
 });

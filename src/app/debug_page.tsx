@@ -142,8 +142,6 @@ export function DebugPage() {
       enMarcha.current = false;
       setOcupado(null);
     }
-    // Emptying or importing changes what is repeated.
-    void _cargarConflictos();
   };
 
   /** Opens the file chooser; a cancelled chooser does nothing. */
@@ -178,7 +176,12 @@ export function DebugPage() {
       toast.show(`Escribe ${CONFIRMAR_VACIADO} para confirmar`);
       return false;
     }
-    void ejecutar('vaciar', async () => (await call('debug.vaciarBaseDeDatos', { confirmacion: CONFIRMAR_VACIADO })).mensaje);
+    void ejecutar('vaciar', async () => {
+      const { mensaje } = await call('debug.vaciarBaseDeDatos', { confirmacion: CONFIRMAR_VACIADO });
+      // Nothing is repeated in an empty database.
+      void _cargarConflictos();
+      return mensaje;
+    });
     return true;
   };
 

@@ -5,7 +5,9 @@
 //
 // For each size (bins; receptions are one per 25 bins; master data 1,340 records) one station
 // fills its tables and measures: its first run (empty cloud: everything goes up), a run with no
-// changes, a run after 10 local and 10 cloud changes, and a full reconciliation run. Then a second,
+// changes, a run after 10 local and 10 cloud changes, a full reconciliation run, the live and the
+// chain runs (their read windows) after a busy half hour, and the home screen's button (a full
+// reconciliation with its waits). Then a second,
 // empty station makes its first run (everything comes down). Each figure is printed beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,8 @@ import path from 'node:path';
 import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { SyncService } from '../src/station/db/sync_service.ts';
+import { chainOverlapUs, sincronizar } from '../src/station/db/sync_run.ts';
+import { testDeps } from '../test/support/test_station.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -73,8 +77,9 @@ async function main() {
     const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-'));
     dirs.push(dir);
     const dbh = new DatabaseHelper(dir);
-    return { dbh, svc: new SyncService({ dbh, cloud: store, clock: { now: () => new Date() } }, { pauseMs: 0 }) };
+    return { dir, dbh, svc: new SyncService({ dbh, cloud: store, clock: { now: () => new Date() } }, { pauseMs: 0 }) };
   };
+  const cleanups: (() => Promise<void>)[] = [];
   const all: { size: number; rows: number; results: Result[] }[] = [];
   for (const size of sizes) {
     const store = cloud.store(`bench-${size}`);
@@ -105,6 +110,27 @@ async function main() {
     }
     await measure('after 10 local + 10 cloud changes', '≤ 22 req · ≤ 110 docs', () => a.svc.syncAll());
     await measure('full reconciliation', '—', () => a.svc.syncAll({ completa: true }));
+
+    // The last 37 minutes of a busy gate: 220 bins, one every 10 s, stamped and sent.
+    const recent = Date.now();
+    for (let i = 0; i < 220; i++) upd.run('501.00', utcStamp(new Date(recent - i * 10_000)), String(100_000 + i * 3));
+    await a.svc.syncAll();
+    await measure('live run, no change (2 min window)', '—', () => a.svc.syncAll());
+    const button = await testDeps({ cloud: store });
+    cleanups.push(button.cleanup);
+    await measure('chain run, no change (37 min window)', '—', () => a.svc.syncAll({ overlapUs: chainOverlapUs(button.deps) }));
+
+    // The button as the home screen runs it (its progress waits and pause included), on a station
+    // that holds the same season: the upload's full pass finds nothing to send.
+    const bdb = button.deps.dbh.database;
+    bdb.exec(`ATTACH DATABASE '${path.join(a.dir, 'local_data.db')}' AS src`);
+    for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins']) bdb.exec(`INSERT INTO main.${t} SELECT * FROM src.${t}`);
+    bdb.exec('DETACH DATABASE src');
+    await sincronizar(button.deps, { completa: true, stepWaitMs: 0, pauseMs: 0 });
+    await measure('button: full reconciliation (1.4 s of it are its waits)', '—', async () => {
+      const out = await sincronizar(button.deps, { completa: true });
+      if (!out.ok) throw new Error(out.mensaje);
+    });
     const b = station(store);
     await measure('second station, first run', '—', () => b.svc.syncAll({ completa: true }));
     const got = countLocalRecords(b.dbh.database);
@@ -122,6 +148,7 @@ async function main() {
   }
   // The emulator runs in this process too, so this is station and cloud together.
   console.log(`\npeak resident memory (station + in-process emulator): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
+  for (const c of cleanups) await c();
   cloud.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }

@@ -74,6 +74,21 @@ describe('a synchronisation run', () => {
     expect(syncState(deps).sincronizando).toBe(false);
   });
 
+  it('against a cloud that does not answer, it ends when its first answer is due, whatever the request limit', async () => {
+    // Requests here could wait a minute each: only the run's own budget can end it in time.
+    const cloud = metered().store(undefined, { timeoutMs: 60_000 });
+    cleanups.push(() => cloud.close());
+    const { deps, bar } = await setup({ cloud });
+    metered().hold('RunQuery');
+    cleanups.push(() => {
+      metered().hold(null);
+      metered().release();
+    });
+    const out = await sincronizar(deps, { stepWaitMs: 50, pauseMs: 0, firstAnswerMs: 1_500 });
+    expect(out).toEqual({ corrida: 1, ok: false, mensaje: 'Error al sincronizar: la nube no respondió en 2 s' });
+    expect(bar()).toEqual([0, 0.3, 'fin']);
+  });
+
   it('started twice at once, it runs once and both callers get its outcome', async () => {
     const { deps, cloud, events } = await setup();
     const [a, b] = await Promise.all([sincronizar(deps, fast), sincronizar(deps, fast)]);

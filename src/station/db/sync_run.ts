@@ -5,6 +5,8 @@ import type { SyncOutcome, SyncState } from '../../shared/contract/sync.ts';
 import type { Handlers } from '../http.ts';
 import type { StationDeps } from '../deps.ts';
 import { errorText } from '../log.ts';
+import type { CloudStore } from '../cloud/cloud_store.ts';
+import { CLOUD_TIMEOUT_MS, noRespondio } from '../cloud/cloud_guard.ts';
 import { countLocalRecords } from './database_helper.ts';
 import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
@@ -18,7 +20,17 @@ export interface RunOptions {
   completa?: boolean;
   /** Overlap of a changes-only run's reads (µs), the live runs' by default. */
   overlapUs?: number;
+  /** Longest a visible run waits, from its start, for the cloud's first answer (FIRST_ANSWER_MS). */
+  firstAnswerMs?: number;
 }
+
+/**
+ * A visible run against a cloud that does not answer ends within the time limit of one request,
+ * counted from the run's start: the network check, the progress waits and a client still warming
+ * up (whose own first request may be the one not answered) come out of it, with a little left for
+ * the end of the run.
+ */
+export const FIRST_ANSWER_MS = CLOUD_TIMEOUT_MS - 500;
 
 export const SIN_CONEXION = 'Sin conexión. No se puede sincronizar.';
 export const ERROR_PREFIX = 'Error al sincronizar: ';
@@ -116,6 +128,8 @@ async function steps(
   wait: () => Promise<unknown>,
   progress: (p: number) => void,
 ): Promise<SyncOutcome> {
+  const firstAnswerMs = opts.firstAnswerMs ?? FIRST_ANSWER_MS;
+  const deadline = performance.now() + firstAnswerMs;
   let online: boolean;
   try {
     online = await deps.network.hasNetwork();
@@ -127,7 +141,8 @@ async function steps(
     progress(0.3);
     await wait();
     const completa = opts.completa ?? fullDue(deps, r);
-    const { recepciones } = await new SyncService(deps, { pauseMs: opts.pauseMs }).syncAll({ completa, overlapUs: opts.overlapUs });
+    const cloud = firstAnswerBy(deps.cloud, deadline, firstAnswerMs);
+    const { recepciones } = await new SyncService({ ...deps, cloud }, { pauseMs: opts.pauseMs }).syncAll({ completa, overlapUs: opts.overlapUs });
     if (completa) r.ultimaCompleta = deps.clock.now().getTime();
     progress(0.7);
     await wait();
@@ -142,6 +157,44 @@ async function steps(
   } catch (err) {
     return { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
   }
+}
+
+/**
+ * The cloud for one run: its reads fail at `deadline` (performance.now() ms) until the cloud has
+ * answered once. Only reads are given up on this way: a write given up on might still land (see
+ * CloudStore.unsettled), and a run's first request is a read anyway.
+ */
+function firstAnswerBy(cloud: CloudStore, deadline: number, budgetMs: number): CloudStore {
+  let answered = false;
+  const read =
+    <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      const request = f(...args);
+      if (answered) return request;
+      void request.then(
+        () => (answered = true),
+        () => {},
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(noRespondio(budgetMs)), Math.max(0, deadline - performance.now()));
+      });
+      return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+    };
+  return {
+    description: cloud.description,
+    getAll: read(cloud.getAll.bind(cloud)),
+    findEqual: read(cloud.findEqual.bind(cloud)),
+    findIn: read(cloud.findIn.bind(cloud)),
+    changedSince: read(cloud.changedSince.bind(cloud)),
+    add: cloud.add.bind(cloud),
+    update: cloud.update.bind(cloud),
+    commit: cloud.commit.bind(cloud),
+    unsettled: cloud.unsettled?.bind(cloud),
+    timestampToDate: cloud.timestampToDate.bind(cloud),
+    timestampMicros: cloud.timestampMicros.bind(cloud),
+    close: cloud.close.bind(cloud),
+  };
 }
 
 export const syncHandlers: Handlers = {

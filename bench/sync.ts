@@ -16,7 +16,11 @@ import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { SyncService } from '../src/station/db/sync_service.ts';
 import { chainOverlapUs, sincronizar } from '../src/station/db/sync_run.ts';
-import { testDeps } from '../test/support/test_station.ts';
+import { testDeps, testStation } from '../test/support/test_station.ts';
+import net from 'node:net';
+import { cloudThread } from '../src/station/cloud/cloud_thread.ts';
+import { memoryLogger } from '../src/station/log.ts';
+import type { SyncState } from '../src/shared/contract/sync.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -150,7 +154,34 @@ async function main() {
   console.log(`\npeak resident memory (station + in-process emulator): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   for (const c of cleanups) await c();
   cloud.stop();
+  const silent = await firstRunSilentCloud();
+  console.log(`\nfirst run after start-up against a cloud that takes connections and never answers: ${silent.s.toFixed(2)} s from the station's creation (target ≤ 20 s) · ${silent.mensaje}`);
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+/**
+ * A station whose cloud (in its own thread, as in production) accepts connections and never
+ * answers: how long after the station is created its start-up run ends, and with what message.
+ */
+async function firstRunSilentCloud(): Promise<{ s: number; mensaje: string }> {
+  const socks: net.Socket[] = [];
+  const silent = net.createServer((s) => socks.push(s));
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const port = (silent.address() as net.AddressInfo).port;
+  const t0 = performance.now();
+  const cloud = cloudThread({ projectId: null, emulatorHost: `127.0.0.1:${port}`, log: memoryLogger() });
+  const st = await testStation({ timers: true, log: memoryLogger(), overrides: { cloud } });
+  const ended = await new Promise<SyncState>((resolve) => {
+    st.deps.events.subscribe((e) => {
+      const s = e.data as SyncState;
+      if (e.type === 'sync' && !s.sincronizando) resolve(s);
+    });
+  });
+  const s = (performance.now() - t0) / 1000;
+  await st.close();
+  for (const x of socks) x.destroy();
+  silent.close();
+  return { s, mensaje: ended.resultado && !ended.resultado.ok ? ended.resultado.mensaje : 'ok' };
 }
 
 main().catch((err) => {

@@ -208,6 +208,25 @@ describe('download: local rows from cloud documents', () => {
     expect(dataWrites(cloud.bill)).toBe(0);
   });
 
+  it.each([
+    { name: 'a full run', completa: true },
+    { name: 'a run of the changes only', completa: false },
+  ])('$name: a newer document with the code of a local bin but another reception is another bin', async ({ completa }) => {
+    const { cloud, db, svc } = await setup();
+    ins(db, 'bins', { ...localRows.bins, codigo: '1000', peso: '100.00' });
+    await svc.syncAll({ completa: true });
+    await cloud.add('bins', { ...localRows.bins, id: 9, codigo: '1000', recepcionId: 1741651299999, peso: '200.00', ultimaSincronizacion: NOW });
+    await svc.syncAll({ completa });
+    expect(all(db, 'SELECT recepcionId, codigo, peso FROM bins ORDER BY id')).toEqual([
+      { recepcionId: 1741651200000, codigo: '1000', peso: '100.00' },
+      { recepcionId: 1741651299999, codigo: '1000', peso: '200.00' },
+    ]);
+    expect((await docs(cloud, 'bins')).map((d) => [d.recepcionId, d.peso]).sort()).toEqual([
+      [1741651200000, '100.00'],
+      [1741651299999, '200.00'],
+    ]);
+  });
+
   it('a newer document overwrites rows in place: the block keeps its row number, the species its id', async () => {
     const { cloud, db, svc } = await setup();
     ins(db, 'cuarteles', { codigo: 'C1', nombre: 'Viejo', sdp: 'S1', ultimaSincronizacion: '2025-03-01T10:00:00.000Z' });

@@ -57,11 +57,11 @@ import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
 import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../cloud/cloud_limits.ts';
 import type { CloudDoc, CloudStore, CloudWrite } from '../cloud/cloud_store.ts';
-import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
+import { aunSinRespuesta, CloudError } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
-import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, recordKey, VARIEDADES, type Entity } from './sync/entities.ts';
+import { BINS, CUARTELES, documentId, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, recordKey, VARIEDADES, type Entity } from './sync/entities.ts';
 import { aviso, borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
 import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
@@ -193,7 +193,9 @@ export class SyncService {
     await this._syncProductoresToFirebase(db, mode);
     await this._syncCuartelesToFirebase(db, mode);
     await this._syncRecepcionesToFirebase(db, mode);
-    // Codes move before bins are sent, so a renumbered bin finds its document under its new code.
+    // Codes move before bins are sent, so a renumbered bin finds its document under its new code;
+    // the moved documents are not in what the download read, so every bin is then looked up.
+    if (db.prepare('SELECT 1 FROM renumeraciones WHERE pendiente = 1 LIMIT 1').get()) this.snapshot.delete(BINS.collection);
     await subirRenumeraciones(db, this.cloud);
     await this._syncBinsToFirebase(db, mode);
   }
@@ -465,7 +467,7 @@ export class SyncService {
     const keys = mode.completa ? await this.differingKeys(db, e) : pendingKeys(db, e.table, upTo);
     for (let i = 0; i < keys.length; i += KEYS_PER_COMMIT) {
       const chunk = keys.slice(i, i + KEYS_PER_COMMIT);
-      if (await this.send(db, e, chunk)) this.committed = true;
+      if (await this.send(db, e, chunk, mode.completa ? this.snapshot.get(e.collection) : undefined)) this.committed = true;
       // Forgotten a few keys at a time: a run stopped half-way leaves the rest marked, and the
       // next run's lookup finds their documents already up to date.
       for (let j = 0; j < chunk.length; j += KEYS_PER_CLEAR) {
@@ -484,14 +486,33 @@ export class SyncService {
   }
 
   /**
+   * Sends the rows of up to KEYS_PER_COMMIT keys (see sendOnce). A record this station adds gets
+   * a document id made from its key, written only if no document has it: two stations adding one
+   * record at once add it once, the second commit failing as a whole. It is then sent again with
+   * its lookups, which find the document the other added; should a create still meet a document
+   * of that id (one that a renumbering gave another code), it adds with an id of the cloud's.
+   */
+  private async send(db: Db, e: Entity, keys: string[], read?: CloudStamps): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.sendOnce(db, e, keys, attempt === 0 ? read : undefined, attempt < 2);
+      } catch (err) {
+        if (!(err instanceof CloudError && err.kind === 'exists') || attempt >= 2) throw err;
+      }
+    }
+  }
+
+  /**
    * Sends the rows of up to KEYS_PER_COMMIT keys: one query per 30 keys finds their documents,
-   * one commit writes what wins, with its notice. A key's rows are grouped by record (bins of one
+   * one commit writes what wins, with its notice. A key none of whose records the full download
+   * (`read`) found is not looked up: the cloud had none of it a moment ago, and the create below
+   * refuses to add it twice. A key's rows are grouped by record (bins of one
    * code in several receptions are several records, each with its own document). Rows of one
    * record are taken in order against one document, as if each had looked it up after the one
    * before: the first adds it, a later one with a newer stamp overwrites it. Gives whether it
    * wrote anything.
    */
-  private async send(db: Db, e: Entity, keys: string[]): Promise<boolean> {
+  private async sendOnce(db: Db, e: Entity, keys: string[], read: CloudStamps | undefined, create: boolean): Promise<boolean> {
     const rowsOf = this.rowsOf(db, e);
     const groups: { key: string; record: string; rows: Row[] }[] = [];
     const present: string[] = [];
@@ -510,9 +531,10 @@ export class SyncService {
       for (const [record, list] of records) groups.push({ key: keys[i], record, rows: list });
     }
     if (groups.length === 0) return false;
+    const lookup = read ? [...new Set(groups.filter((g) => read.has(g.record)).map((g) => g.key))] : present;
     const first = new Map<string, CloudDoc>();
-    for (let i = 0; i < present.length; i += MAX_IN_VALUES) {
-      for (const d of await this.cloud.findIn(e.collection, e.key, present.slice(i, i + MAX_IN_VALUES))) {
+    for (let i = 0; i < lookup.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, lookup.slice(i, i + MAX_IN_VALUES))) {
         const k = d.data[e.key];
         if (typeof k !== 'string') continue;
         const record = recordKey(e, k, e.scope ? d.data[e.scope] : undefined);
@@ -532,7 +554,9 @@ export class SyncService {
         const fields = e.toCloud(row, key);
         const localStamp = this._parseDate(row.ultimaSincronizacion);
         if (!exists) {
-          write = { op: 'add', collection: e.collection, fields };
+          write = create
+            ? { op: 'create', collection: e.collection, id: documentId(e, key, e.scope ? row[e.scope] : undefined), fields }
+            : { op: 'add', collection: e.collection, fields };
           exists = true;
           cloudStamp = localStamp;
           continue;
@@ -570,6 +594,7 @@ export class SyncService {
         await this.slices.maybe();
         addStamp(cloud, e, d, this._parseDate(d.data.ultimaSincronizacion));
       }
+      this.snapshot.set(e.collection, cloud);
     }
     const out: string[] = [];
     const seen = new Set<string>();

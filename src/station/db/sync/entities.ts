@@ -1,5 +1,6 @@
 // The six synchronised entities: which table goes to which collection, under which key, and how
 // a row becomes a document and back.
+import { createHash } from 'node:crypto';
 import type { CloudFields } from '../../cloud/cloud_store.ts';
 import type { Row, TableName } from '../database_helper.ts';
 
@@ -50,6 +51,22 @@ function scopeText(raw: unknown): string {
 /** What names one record of the entity: its key text, and for a scoped entity its scope too. */
 export function recordKey(e: Entity, key: string, scope: unknown): string {
   return e.scope ? `${key}\u001f${scopeText(scope)}` : key;
+}
+
+/**
+ * The id of the document this station adds for a record: made from what names the record, so
+ * that every station adding it picks the same one. Ids may not hold "/", be "." or "..", or be
+ * longer than 1,500 bytes: the parts are percent-encoded behind the table's name, and a text that
+ * cannot be (a broken character) or is too long gives a hash of it instead.
+ */
+export function documentId(e: Entity, key: string, scope: unknown): string {
+  try {
+    const id = `${e.table}-${encodeURIComponent(key)}${e.scope ? `-${encodeURIComponent(scopeText(scope))}` : ''}`;
+    if (Buffer.byteLength(id) <= 1_500) return id;
+  } catch {
+    // a lone surrogate: hashed below
+  }
+  return `${e.table}-h-${createHash('sha256').update(recordKey(e, key, scope)).digest('hex')}`;
 }
 
 const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;

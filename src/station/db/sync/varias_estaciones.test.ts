@@ -176,6 +176,30 @@ describe('what the changes-only runs do not see', () => {
   });
 });
 
+describe('what a device of the older kind writes', () => {
+  it('its upload moves a bin document into the other reception of its code: this station keeps both bins and the button adds the moved one back', async () => {
+    const p = project();
+    const a = await station(p);
+    const cloud = await cloudOf(p);
+    const proceso = await a.recibir('proceso', 1);
+    const comercial = await a.recibir('comercial', 1);
+    await a.boton();
+    // Its row of code 1000 is the commercial bin, newer; its lookup by code found the process
+    // bin's document first and overwrote it, reception included.
+    const [doc] = (await cloud.getAll('bins')).filter((d) => String(d.data.recepcionId) === proceso.id);
+    await cloud.update('bins', doc.id, { recepcionId: Number(comercial.id), peso: '999.00', ultimaSincronizacion: '2025-03-11T14:06:00.000Z' });
+
+    a.clock.set('2025-03-11T14:10:09.120Z');
+    await a.cadena();
+    // The moved document is, here, the commercial bin: the process bin keeps its row and reception.
+    expect(a.bins()).toEqual({ [proceso.id]: ['1000'], [comercial.id]: ['1000'] });
+    expect(a.db.prepare('SELECT peso FROM bins WHERE recepcionId = ?').all(comercial.id)).toEqual([{ peso: '999.00' }]);
+    await a.boton();
+    expect(await cloud.bins()).toEqual({ [proceso.id]: ['1000'], [comercial.id]: ['1000', '1000'] });
+    expect(a.bins()).toEqual({ [proceso.id]: ['1000'], [comercial.id]: ['1000'] });
+  });
+});
+
 describe('the maintenance screen', () => {
   it('lists the bin codes and reception numbers several receptions hold, as the stations keep them all', async () => {
     const p = project();

@@ -41,13 +41,18 @@
 // A download never changes a row's `recepcionId` and never folds rows of two receptions into one
 // document. (Two rows with one code in one reception are one bin: this station never saves a code
 // twice in a reception, and the renumbering treats them so.) The cloud layout is unchanged.
+// Receptions likewise are their id with their number, which never changes once made: two
+// documents with one id and two numbers (the same millisecond on two stations) stay two in the
+// cloud; the row here, whose id is the table's key, stays the one this station has, and the other
+// is listed on the maintenance screen.
 //
 // What a device that follows the one-query-per-row algorithm still sees, since it matches bins by
 // `codigo` alone:
 //   - its download folds the documents of one code into its one row of that code: it shows one of
 //     the bins, possibly under the other reception;
 //   - its upload finds the first document of the code (whichever reception) and, when its row is
-//     newer, overwrites that document, `recepcionId` included.
+//     newer, overwrites that document, `recepcionId` included; a reception, the first document of
+//     its id.
 // What this station does with what such a device writes: a document moved to another reception
 // is, to this station, the bin of that reception (downloaded or updated as such); the bin of the
 // reception it was moved from keeps its row here, and the next full pass (the button, start-up and
@@ -63,6 +68,7 @@ import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
 import { BINS, CUARTELES, documentId, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, recordKey, VARIEDADES, type Entity } from './sync/entities.ts';
 import { aviso, borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
+import { registrarRecepcionRepetida } from './sync/conflictos.ts';
 import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
 export interface SyncServiceDeps {
@@ -370,7 +376,15 @@ export class SyncService {
     // Keyed by record (a bin by its code and its reception): a document never reaches a row of
     // another record, so a bin's reception is never changed by a download.
     const index = new Map<string, { rowid: number; stamp: unknown } | null>();
-    if (whole) await eachRow(db, e, this.slices, (r) => index.set(recordKey(e, r.k === null ? 'null' : String(r.k), r.sc), { rowid: r.rid, stamp: r.s }));
+    // Receptions: the ids here, which another reception cannot take (the table's key).
+    const ids = new Set<string>();
+    if (whole)
+      await eachRow(db, e, this.slices, (r) => {
+        const key = r.k === null ? 'null' : String(r.k);
+        index.set(recordKey(e, key, r.sc), { rowid: r.rid, stamp: r.s });
+        if (e === RECEPCIONES) ids.add(key);
+      });
+    const idHere = db.prepare(`SELECT 1 FROM ${e.table} WHERE ${e.key} = ? LIMIT 1`);
     const byKey = db.prepare(
       `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ?${e.scope ? ` AND ${e.scope} IS ?` : ''} ORDER BY rowid DESC LIMIT 1`,
     );
@@ -402,6 +416,10 @@ export class SyncService {
       if (key === null) return false;
       if (e === BINS && renumeradoFuera(db, f.recepcionId, key)) return false;
       const row = local(key, e.scope ? f[e.scope] : undefined);
+      if (!row && e === RECEPCIONES && (whole ? ids.has(key) : !!idHere.get(key))) {
+        registrarRecepcionRepetida(db, key, f.numero);
+        return false;
+      }
       if (row) {
         const localStamp = this._parseDate(row.stamp);
         const loses =
@@ -417,7 +435,10 @@ export class SyncService {
       if (rawStamp === undefined || rawStamp === null) toSend.push(key);
       const values = e.fromCloud(f, key, stamp, this);
       if (row) update.run(...values, row.rowid);
-      else insert.run(...values);
+      else {
+        insert.run(...values);
+        if (e === RECEPCIONES) ids.add(key);
+      }
       if (e === BINS && f.recepcionId != null) this.touched.add(String(f.recepcionId));
       else if (e === RECEPCIONES) this.touched.add(key);
       return true;

@@ -21,7 +21,7 @@ export interface Entity {
   master: boolean;
   /**
    * A second field that, with the key, names one record: a bin is its code within its reception
-   * (`recepcionId`). The change log and the notices still name the key alone; the rows and
+   * (`recepcionId`), a reception its id with its number. The change log and the notices still name the key alone; the rows and
    * documents of one key are then told apart by this field.
    */
   scope?: string;
@@ -182,6 +182,9 @@ export const RECEPCIONES: Entity = {
   collection: 'recepciones',
   key: 'id',
   master: false,
+  // A reception's number and type never change once it is created: two documents with one id
+  // and other numbers are two receptions (made in the same millisecond on two stations).
+  scope: 'numero',
   toCloud: (row) => ({ ...row }),
   onUpdate: same,
   columns: ['id', ...RECEPCION_COLS, 'ultimaSincronizacion'],

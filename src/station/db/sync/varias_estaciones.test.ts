@@ -226,4 +226,31 @@ describe('the maintenance screen', () => {
     });
     expect((await a.st.call('debug.cargarConflictos')).status).toBe(403);
   });
+
+  it('two receptions made in the same millisecond on two stations keep both documents; each station lists the other', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p);
+    const cloud = await cloudOf(p);
+    b.st.deps.settings.setInt('codigoRecepcion', 2000);
+    b.st.deps.settings.setInt('codigoBinsProceso', 5000);
+    const [ra, rb] = await Promise.all([a.recibir('proceso', 2), b.recibir('proceso', 2)]);
+    expect(ra.id).toBe(rb.id);
+    await a.boton();
+    await b.boton();
+    await a.boton();
+    const recepciones = (await cloud.getAll('recepciones')).map((d) => d.data.numero).sort();
+    expect(recepciones).toEqual([1000, 2000]);
+    expect(await cloud.bins()).toEqual({ [ra.id]: ['1000', '1001', '5000', '5001'] });
+    const lineas = async (s: Awaited<ReturnType<typeof station>>) => {
+      const proof = await fetch(`${s.st.url}/api/home.verificarClave`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }),
+      });
+      return (await s.st.call('debug.cargarConflictos', {}, { cookie: proof.headers.get('set-cookie')!.split(';')[0] })).body.result.lineas;
+    };
+    expect(await lineas(a)).toContain(`Recepciones repetidas: id ${ra.id} es la #1000 en este equipo y la #2000 en la nube`);
+    expect(await lineas(b)).toContain(`Recepciones repetidas: id ${ra.id} es la #2000 en este equipo y la #1000 en la nube`);
+    expect(a.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 1000 }]);
+    expect(b.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 2000 }]);
+  });
 });

@@ -64,11 +64,19 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
       off();
       expect(out).toMatchObject({ ok: true });
     },
+    /** What the maintenance screen lists, asked for with the access code's proof. */
+    async conflictos() {
+      const proof = await fetch(`${st.url}/api/home.verificarClave`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }),
+      });
+      const r = await st.call('debug.cargarConflictos', {}, { cookie: proof.headers.get('set-cookie')!.split(';')[0] });
+      expect(r.status).toBe(200);
+      return r.body.result;
+    },
     /** Bin codes by reception id, sorted. */
     bins(): Record<string, string[]> {
       return porRecepcion(st.deps.dbh.database.prepare('SELECT recepcionId, codigo FROM bins').all() as Row[]);
     },
-    ok,
   };
 }
 
@@ -211,12 +219,7 @@ describe('the maintenance screen', () => {
     await a.boton();
     await b.boton();
     await a.boton();
-    const proof = await fetch(`${a.st.url}/api/home.verificarClave`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }),
-    });
-    const cookie = proof.headers.get('set-cookie')!.split(';')[0];
-    const r = await a.st.call('debug.cargarConflictos', {}, { cookie });
-    expect(r.body.result).toEqual({
+    expect(await a.conflictos()).toEqual({
       lineas: [
         'Códigos repetidos: bin 1000 en las recepciones #1000, #1000 y #1001',
         'Números repetidos: recepción #1000 en 2 recepciones (guía 7 y guía 7)',
@@ -242,14 +245,8 @@ describe('the maintenance screen', () => {
     const recepciones = (await cloud.getAll('recepciones')).map((d) => d.data.numero).sort();
     expect(recepciones).toEqual([1000, 2000]);
     expect(await cloud.bins()).toEqual({ [ra.id]: ['1000', '1001', '5000', '5001'] });
-    const lineas = async (s: Awaited<ReturnType<typeof station>>) => {
-      const proof = await fetch(`${s.st.url}/api/home.verificarClave`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }),
-      });
-      return (await s.st.call('debug.cargarConflictos', {}, { cookie: proof.headers.get('set-cookie')!.split(';')[0] })).body.result.lineas;
-    };
-    expect(await lineas(a)).toContain(`Recepciones repetidas: id ${ra.id} es la #1000 en este equipo y la #2000 en la nube`);
-    expect(await lineas(b)).toContain(`Recepciones repetidas: id ${ra.id} es la #2000 en este equipo y la #1000 en la nube`);
+    expect((await a.conflictos()).lineas).toContain(`Recepciones repetidas: id ${ra.id} es la #1000 en este equipo y la #2000 en la nube`);
+    expect((await b.conflictos()).lineas).toContain(`Recepciones repetidas: id ${ra.id} es la #2000 en este equipo y la #1000 en la nube`);
     expect(a.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 1000 }]);
     expect(b.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 2000 }]);
   });

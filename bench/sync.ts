@@ -5,7 +5,9 @@
 //
 // For each size (bins; receptions are one per 25 bins; master data 1,340 records) one station
 // fills its tables and measures: its first run (empty cloud: everything goes up), a run with no
-// changes, a run after 10 local and 10 cloud changes, and a full reconciliation run. Then a second,
+// changes, a run after 10 local and 10 cloud changes, a full reconciliation run, the live and the
+// chain runs (their read windows) after a busy half hour, and the home screen's button (a full
+// reconciliation with its waits). Then a second,
 // empty station makes its first run (everything comes down). Each figure is printed beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,12 @@ import path from 'node:path';
 import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { SyncService } from '../src/station/db/sync_service.ts';
+import { chainOverlapUs, sincronizar } from '../src/station/db/sync_run.ts';
+import { testDeps, testStation } from '../test/support/test_station.ts';
+import net from 'node:net';
+import { cloudThread } from '../src/station/cloud/cloud_thread.ts';
+import { memoryLogger } from '../src/station/log.ts';
+import type { SyncState } from '../src/shared/contract/sync.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -73,8 +81,9 @@ async function main() {
     const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-'));
     dirs.push(dir);
     const dbh = new DatabaseHelper(dir);
-    return { dbh, svc: new SyncService({ dbh, cloud: store, clock: { now: () => new Date() } }, { pauseMs: 0 }) };
+    return { dir, dbh, svc: new SyncService({ dbh, cloud: store, clock: { now: () => new Date() } }, { pauseMs: 0 }) };
   };
+  const cleanups: (() => Promise<void>)[] = [];
   const all: { size: number; rows: number; results: Result[] }[] = [];
   for (const size of sizes) {
     const store = cloud.store(`bench-${size}`);
@@ -105,6 +114,27 @@ async function main() {
     }
     await measure('after 10 local + 10 cloud changes', '≤ 22 req · ≤ 110 docs', () => a.svc.syncAll());
     await measure('full reconciliation', '—', () => a.svc.syncAll({ completa: true }));
+
+    // The last 37 minutes of a busy gate: 220 bins, one every 10 s, stamped and sent.
+    const recent = Date.now();
+    for (let i = 0; i < 220; i++) upd.run('501.00', utcStamp(new Date(recent - i * 10_000)), String(100_000 + i * 3));
+    await a.svc.syncAll();
+    await measure('live run, no change (2 min window)', '—', () => a.svc.syncAll());
+    const button = await testDeps({ cloud: store });
+    cleanups.push(button.cleanup);
+    await measure('chain run, no change (37 min window)', '—', () => a.svc.syncAll({ overlapUs: chainOverlapUs(button.deps) }));
+
+    // The button as the home screen runs it (its progress waits and pause included), on a station
+    // that holds the same season: the upload's full pass finds nothing to send.
+    const bdb = button.deps.dbh.database;
+    bdb.exec(`ATTACH DATABASE '${path.join(a.dir, 'local_data.db')}' AS src`);
+    for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins']) bdb.exec(`INSERT INTO main.${t} SELECT * FROM src.${t}`);
+    bdb.exec('DETACH DATABASE src');
+    await sincronizar(button.deps, { completa: true, stepWaitMs: 0, pauseMs: 0 });
+    await measure('button: full reconciliation (1.4 s of it are its waits)', '—', async () => {
+      const out = await sincronizar(button.deps, { completa: true });
+      if (!out.ok) throw new Error(out.mensaje);
+    });
     const b = station(store);
     await measure('second station, first run', '—', () => b.svc.syncAll({ completa: true }));
     const got = countLocalRecords(b.dbh.database);
@@ -122,8 +152,36 @@ async function main() {
   }
   // The emulator runs in this process too, so this is station and cloud together.
   console.log(`\npeak resident memory (station + in-process emulator): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
+  for (const c of cleanups) await c();
   cloud.stop();
+  const silent = await firstRunSilentCloud();
+  console.log(`\nfirst run after start-up against a cloud that takes connections and never answers: ${silent.s.toFixed(2)} s from the station's creation (target ≤ 20 s) · ${silent.mensaje}`);
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+/**
+ * A station whose cloud (in its own thread, as in production) accepts connections and never
+ * answers: how long after the station is created its start-up run ends, and with what message.
+ */
+async function firstRunSilentCloud(): Promise<{ s: number; mensaje: string }> {
+  const socks: net.Socket[] = [];
+  const silent = net.createServer((s) => socks.push(s));
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const port = (silent.address() as net.AddressInfo).port;
+  const t0 = performance.now();
+  const cloud = cloudThread({ projectId: null, emulatorHost: `127.0.0.1:${port}`, log: memoryLogger() });
+  const st = await testStation({ timers: true, log: memoryLogger(), overrides: { cloud } });
+  const ended = await new Promise<SyncState>((resolve) => {
+    st.deps.events.subscribe((e) => {
+      const s = e.data as SyncState;
+      if (e.type === 'sync' && !s.sincronizando) resolve(s);
+    });
+  });
+  const s = (performance.now() - t0) / 1000;
+  await st.close();
+  for (const x of socks) x.destroy();
+  silent.close();
+  return { s, mensaje: ended.resultado && !ended.resultado.ok ? ended.resultado.mensaje : 'ok' };
 }
 
 main().catch((err) => {

@@ -144,4 +144,22 @@ test.describe('maintenance screen', () => {
       await scale.close();
     }
   });
+
+  test('lists the bin codes several receptions hold, until the database is emptied', async ({ page, startStation }) => {
+    const st = await startStation({
+      env: { COSECHAL_ACCESS_CODE: '4321' },
+      sql: `INSERT INTO recepciones (id, numero, tipo) VALUES ('1741651200000', 1000, 'proceso'), ('1741651300000', 2000, 'comercial');
+            INSERT INTO bins (recepcionId, codigo) VALUES (1741651200000, '1000'), (1741651300000, '1000'), (1741651300000, '1001');`,
+    });
+    await openDebug(page, st.url);
+    const lista = page.getByRole('list', { name: 'Registros repetidos' });
+    await expect(lista.getByText('Códigos repetidos: bin 1000 en las recepciones #1000 y #2000', { exact: true })).toBeVisible();
+    await expect(lista.getByText(/bin 1001/)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Vaciar Base de Datos SQLite' }).click();
+    const alerta = page.locator('ion-alert').filter({ hasText: 'Escribe VACIAR para confirmar.' });
+    await alerta.getByLabel('Escribe VACIAR').fill('VACIAR');
+    await alerta.getByRole('button', { name: 'Vaciar' }).click();
+    await expect(lista.getByText('No hay códigos ni números repetidos.')).toBeVisible();
+  });
 });

@@ -3,13 +3,17 @@ import {
   IonButton,
   IonContent,
   IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
   IonPage,
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
 import { cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
-import { CONFIRMAR_VACIADO, CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
+import { CONFIRMAR_VACIADO, CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES, type Conflictos } from '../shared/contract/debug.ts';
 import { call, errorMessage } from './api.ts';
 import { PageHeader, useToast } from './ui.tsx';
 import { PatronBalanza } from './balanza/PatronBalanza.tsx';
@@ -65,6 +69,45 @@ function BotonDebug({ accion, ocupado, label, icon, color, fondo, onClick }: Bot
   );
 }
 
+/** The codes and numbers several receptions hold here, for the office to correct. */
+function ListaConflictos({ conflictos, error }: { conflictos: Conflictos | null; error: string | null }) {
+  const mas = conflictos ? conflictos.codigos + conflictos.numeros - conflictos.lineas.length : 0;
+  return (
+    <IonList aria-label="Registros repetidos">
+      <IonListHeader>
+        <IonLabel>Registros repetidos</IonLabel>
+      </IonListHeader>
+      {error !== null ? (
+        <IonItem>
+          <IonLabel color="danger">{error}</IonLabel>
+        </IonItem>
+      ) : conflictos === null ? (
+        <IonItem>
+          <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+          <IonLabel>Buscando códigos repetidos…</IonLabel>
+        </IonItem>
+      ) : conflictos.lineas.length === 0 ? (
+        <IonItem>
+          <IonLabel>No hay códigos ni números repetidos.</IonLabel>
+        </IonItem>
+      ) : (
+        <>
+          {conflictos.lineas.map((l) => (
+            <IonItem key={l}>
+              <IonLabel className="ion-text-wrap">{l}</IonLabel>
+            </IonItem>
+          ))}
+          {mas > 0 && (
+            <IonItem>
+              <IonLabel>… y {mas} más</IonLabel>
+            </IonItem>
+          )}
+        </>
+      )}
+    </IonList>
+  );
+}
+
 export function DebugPage() {
   const toast = useToast();
   const [ocupado, setOcupado] = useState<Accion | null>(null);
@@ -73,6 +116,20 @@ export function DebugPage() {
   const enMarcha = useRef(false);
   const especiesInput = useRef<HTMLInputElement>(null);
   const variedadesInput = useRef<HTMLInputElement>(null);
+  const [conflictos, setConflictos] = useState<Conflictos | null>(null);
+  const [errorConflictos, setErrorConflictos] = useState<string | null>(null);
+
+  const _cargarConflictos = useCallback(async () => {
+    setErrorConflictos(null);
+    try {
+      setConflictos(await call('debug.cargarConflictos', {}));
+    } catch (err) {
+      setErrorConflictos('No se pudieron buscar los códigos repetidos: ' + errorMessage(err));
+    }
+  }, []);
+  useEffect(() => {
+    void _cargarConflictos();
+  }, [_cargarConflictos]);
 
   const ejecutar = async (accion: Accion, trabajo: () => Promise<string>) => {
     if (enMarcha.current) return;
@@ -120,7 +177,12 @@ export function DebugPage() {
       toast.show(`Escribe ${CONFIRMAR_VACIADO} para confirmar`);
       return false;
     }
-    void ejecutar('vaciar', async () => (await call('debug.vaciarBaseDeDatos', { confirmacion: CONFIRMAR_VACIADO })).mensaje);
+    void ejecutar('vaciar', async () => {
+      const { mensaje } = await call('debug.vaciarBaseDeDatos', { confirmacion: CONFIRMAR_VACIADO });
+      // Nothing is repeated in an empty database.
+      void _cargarConflictos();
+      return mensaje;
+    });
     return true;
   };
 
@@ -165,6 +227,7 @@ export function DebugPage() {
             onClick={_agregarUltimaSincronizacion}
           />
           <PatronBalanza avisar={toast.show} />
+          <ListaConflictos conflictos={conflictos} error={errorConflictos} />
         </div>
         <IonAlert
           isOpen={confirmarVaciado}

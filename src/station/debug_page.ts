@@ -7,6 +7,7 @@ import { UserError } from './errors.ts';
 import { errorText } from './log.ts';
 import { importarEspecies, importarVariedades, leerCsv } from './debug/csv_import.ts';
 import { ajustarContadores } from './db/contadores.ts';
+import { cargarConflictos } from './db/sync/conflictos.ts';
 
 /** The tables in the order they are emptied. */
 export const ORDEN_VACIADO = ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones'] as const;
@@ -53,6 +54,8 @@ export const debugHandlers: Handlers = {
     deps.log.info('Base de datos local vaciada');
     return { mensaje: 'SQLite vaciado correctamente.' };
   },
+
+  'debug.cargarConflictos': (_args, { deps }) => cargarConflictos(deps.dbh.database),
 
   // Databases from before the modification stamp on bins lack the column; the upgrade step never
   // adds it.

@@ -100,11 +100,23 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
           return write(m);
         };
       }
+      // The service and the state come from two bundles of the emulator, each with its own error
+      // class: the service then reports a refusal of the state (a create of a document that
+      // exists: ALREADY_EXISTS) as an unknown failure. Its status is put back here, as the
+      // emulator's own server gives it.
+      const cb =
+        typeof callback === 'function'
+          ? (err: { code?: unknown; cause?: { code?: unknown; message?: string } } | null, v: unknown) =>
+              (callback as (e: unknown, v: unknown) => void)(
+                err && err.code === undefined && typeof err.cause?.code === 'number' ? { ...err, code: err.cause.code, details: err.cause.message, message: err.cause.message } : err,
+                v,
+              )
+          : callback;
       if (name === holding) {
-        held.push(() => method.call(impl, call, callback));
+        held.push(() => method.call(impl, call, cb));
         return;
       }
-      return method.call(impl, call, callback);
+      return method.call(impl, call, cb);
     };
   }
   const server = new Server();

@@ -28,12 +28,24 @@ export interface ResultadoCargaCsv extends ResultadoDebug {
   cargadas: number;
 }
 
+/** Records that meet under one key, for the office to correct. */
+export interface Conflictos {
+  /** One sentence per repeated bin code or reception number, the first ones of each kind. */
+  lineas: string[];
+  /** Bin codes held by bins of more than one reception. */
+  codigos: number;
+  /** Reception numbers held by more than one reception. */
+  numeros: number;
+}
+
 // Every maintenance operation needs the proof given by the access code.
 export const debugOps = {
   'debug.cargarEspeciesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
   'debug.cargarVariedadesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
   /** Emptying cannot be undone: the request carries the word the user typed to confirm it. */
   'debug.vaciarBaseDeDatos': op(z.object({ confirmacion: z.literal(CONFIRMAR_VACIADO) }).strict(), { proof: true }).returns<ResultadoDebug>(),
+  /** Bin codes and reception numbers that several receptions hold here (the sync keeps them all). */
+  'debug.cargarConflictos': op(noInput, { proof: true }).returns<Conflictos>(),
   /** Adds `bins.ultimaSincronizacion`, which databases of older versions lack. */
   'debug.agregarUltimaSincronizacion': op(noInput, { proof: true }).returns<ResultadoDebug>(),
 };

@@ -35,6 +35,24 @@ function meteredThread(extra: { timeoutMs?: number } = {}) {
   return { m, cloud, log, workers, projectId };
 }
 
+describe('create-if-absent', () => {
+  it('a new id is created; a second create of it fails the whole commit as "exists" and writes nothing else', async () => {
+    const { cloud } = meteredThread();
+    expect(await cloud.commit([{ op: 'create', collection: 'bins', id: 'b-1', fields: { codigo: '1' } }])).toEqual(['b-1']);
+    // The emulator applies a commit's writes in order until one fails (the service itself applies
+    // all or none): the refused create comes first here.
+    const err = await cloud
+      .commit([
+        { op: 'create', collection: 'bins', id: 'b-1', fields: { codigo: 'otro' } },
+        { op: 'add', collection: 'bins', fields: { codigo: '2' } },
+        { op: 'set', collection: 'bins', id: 'b-3', fields: { codigo: '3' } },
+      ])
+      .catch((e: unknown) => e);
+    expect(err).toMatchObject({ message: 'el documento ya existe en la nube', kind: 'exists' });
+    expect((await cloud.getAll('bins')).map((d) => d.data)).toEqual([{ codigo: '1' }]);
+  });
+});
+
 describe('the cloud as the station starts with it', () => {
   it('describes itself before loading, and serves calls made before the load once it is done', async () => {
     const o = opts();

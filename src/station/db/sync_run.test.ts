@@ -74,6 +74,21 @@ describe('a synchronisation run', () => {
     expect(syncState(deps).sincronizando).toBe(false);
   });
 
+  it('against a cloud that does not answer, it ends when its first answer is due, whatever the request limit', async () => {
+    // Requests here could wait a minute each: only the run's own budget can end it in time.
+    const cloud = metered().store(undefined, { timeoutMs: 60_000 });
+    cleanups.push(() => cloud.close());
+    const { deps, bar } = await setup({ cloud });
+    metered().hold('RunQuery');
+    cleanups.push(() => {
+      metered().hold(null);
+      metered().release();
+    });
+    const out = await sincronizar(deps, { stepWaitMs: 50, pauseMs: 0, firstAnswerMs: 1_500 });
+    expect(out).toEqual({ corrida: 1, ok: false, mensaje: 'Error al sincronizar: la nube no respondió en 2 s' });
+    expect(bar()).toEqual([0, 0.3, 'fin']);
+  });
+
   it('started twice at once, it runs once and both callers get its outcome', async () => {
     const { deps, cloud, events } = await setup();
     const [a, b] = await Promise.all([sincronizar(deps, fast), sincronizar(deps, fast)]);
@@ -110,6 +125,21 @@ describe('the periodic chain', () => {
     // Never two runs at once: every start comes after the end of the one before.
     const flags = events.filter((e) => e.progreso === 0 || !e.sincronizando).map((e) => (e.sincronizando ? 'start' : 'end'));
     expect(flags).toEqual(['start', 'end', 'start', 'end']);
+  });
+});
+
+describe('the button during a run of the changes only', () => {
+  it('waits for that run and then reconciles everything; a second press during the full run joins it', async () => {
+    const { deps, db, cloud } = await setup();
+    await sincronizar(deps, fast);
+    // Uploaded long after its stamp: only a full pass finds it.
+    await cloud.add('bins', { recepcionId: 1741651200000, codigo: '77', peso: '1.00', ultimaSincronizacion: '2025-01-01T00:00:00.000Z' });
+    const cambios = sincronizar(deps, { ...fast, completa: false });
+    const boton = sincronizar(deps, { ...fast, completa: true });
+    const otra = sincronizar(deps, { ...fast, completa: true });
+    const [c, b, o] = await Promise.all([cambios, boton, otra]);
+    expect([c.corrida, b.corrida, o.corrida]).toEqual([2, 3, 3]);
+    expect(db.prepare("SELECT peso FROM bins WHERE codigo = '77'").all()).toEqual([{ peso: '1.00' }]);
   });
 });
 

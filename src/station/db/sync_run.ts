@@ -5,8 +5,10 @@ import type { SyncOutcome, SyncState } from '../../shared/contract/sync.ts';
 import type { Handlers } from '../http.ts';
 import type { StationDeps } from '../deps.ts';
 import { errorText } from '../log.ts';
+import type { CloudStore } from '../cloud/cloud_store.ts';
+import { CLOUD_TIMEOUT_MS, noRespondio } from '../cloud/cloud_guard.ts';
 import { countLocalRecords } from './database_helper.ts';
-import { SyncService } from './sync_service.ts';
+import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
 
 export interface RunOptions {
@@ -16,7 +18,19 @@ export interface RunOptions {
   pauseMs?: number;
   /** Full reconciliation; by default it runs when due (first run of the station, then every COSECHAL_FULL_SYNC_HOURS). */
   completa?: boolean;
+  /** Overlap of a changes-only run's reads (µs), the live runs' by default. */
+  overlapUs?: number;
+  /** Longest a visible run waits, from its start, for the cloud's first answer (FIRST_ANSWER_MS). */
+  firstAnswerMs?: number;
 }
+
+/**
+ * A visible run against a cloud that does not answer ends within the time limit of one request,
+ * counted from the run's start: the network check, the progress waits and a client still warming
+ * up (whose own first request may be the one not answered) come out of it, with a little left for
+ * the end of the run.
+ */
+export const FIRST_ANSWER_MS = CLOUD_TIMEOUT_MS - 500;
 
 export const SIN_CONEXION = 'Sin conexión. No se puede sincronizar.';
 export const ERROR_PREFIX = 'Error al sincronizar: ';
@@ -24,6 +38,8 @@ export const ERROR_PREFIX = 'Error al sincronizar: ';
 interface Runner {
   state: SyncState;
   current: Promise<SyncOutcome> | null;
+  /** Whether the run under way is a full reconciliation. */
+  currentCompleta: boolean;
   /** End of the last full reconciliation of this process (ms), or null before the first. */
   ultimaCompleta: number | null;
   /** The last failure the live runs logged, so a cloud that stays down is logged once. */
@@ -38,6 +54,7 @@ function runnerOf(deps: StationDeps): Runner {
     r = {
       state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null },
       current: null,
+      currentCompleta: false,
       ultimaCompleta: null,
       ultimoFalloVivo: null,
     };
@@ -57,10 +74,17 @@ export function syncState(deps: StationDeps): SyncState {
  */
 export function sincronizar(deps: StationDeps, opts: RunOptions = {}): Promise<SyncOutcome> {
   const r = runnerOf(deps);
-  if (r.current) return r.current;
+  if (r.current) {
+    // A full reconciliation asked for during a changes-only run comes right after it: joining
+    // would give less than was asked for.
+    if (opts.completa && !r.currentCompleta) return r.current.then(() => sincronizar(deps, opts));
+    return r.current;
+  }
+  const completa = opts.completa ?? fullDue(deps, r);
+  r.currentCompleta = completa;
   // The run is registered before its first state goes out, so that whoever reacts to that
   // state by asking for a run joins this one.
-  const run = Promise.resolve().then(() => runOnce(deps, r, opts));
+  const run = Promise.resolve().then(() => runOnce(deps, r, { ...opts, completa }));
   r.current = run;
   void run.finally(() => {
     if (r.current === run) r.current = null;
@@ -104,6 +128,8 @@ async function steps(
   wait: () => Promise<unknown>,
   progress: (p: number) => void,
 ): Promise<SyncOutcome> {
+  const firstAnswerMs = opts.firstAnswerMs ?? FIRST_ANSWER_MS;
+  const deadline = performance.now() + firstAnswerMs;
   let online: boolean;
   try {
     online = await deps.network.hasNetwork();
@@ -115,7 +141,8 @@ async function steps(
     progress(0.3);
     await wait();
     const completa = opts.completa ?? fullDue(deps, r);
-    const { recepciones } = await new SyncService(deps, { pauseMs: opts.pauseMs }).syncAll({ completa });
+    const cloud = firstAnswerBy(deps.cloud, deadline, firstAnswerMs);
+    const { recepciones } = await new SyncService({ ...deps, cloud }, { pauseMs: opts.pauseMs }).syncAll({ completa, overlapUs: opts.overlapUs });
     if (completa) r.ultimaCompleta = deps.clock.now().getTime();
     progress(0.7);
     await wait();
@@ -132,8 +159,49 @@ async function steps(
   }
 }
 
+/**
+ * The cloud for one run: its reads fail at `deadline` (performance.now() ms) until the cloud has
+ * answered once. Only reads are given up on this way: a write given up on might still land (see
+ * CloudStore.unsettled), and a run's first request is a read anyway.
+ */
+function firstAnswerBy(cloud: CloudStore, deadline: number, budgetMs: number): CloudStore {
+  let answered = false;
+  const read =
+    <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      const request = f(...args);
+      if (answered) return request;
+      void request.then(
+        () => (answered = true),
+        () => {},
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(noRespondio(budgetMs)), Math.max(0, deadline - performance.now()));
+      });
+      return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+    };
+  return {
+    description: cloud.description,
+    getAll: read(cloud.getAll.bind(cloud)),
+    findEqual: read(cloud.findEqual.bind(cloud)),
+    findIn: read(cloud.findIn.bind(cloud)),
+    changedSince: read(cloud.changedSince.bind(cloud)),
+    add: cloud.add.bind(cloud),
+    update: cloud.update.bind(cloud),
+    commit: cloud.commit.bind(cloud),
+    unsettled: cloud.unsettled?.bind(cloud),
+    timestampToDate: cloud.timestampToDate.bind(cloud),
+    timestampMicros: cloud.timestampMicros.bind(cloud),
+    close: cloud.close.bind(cloud),
+  };
+}
+
 export const syncHandlers: Handlers = {
-  'sync.iniciar': (_args, { deps }) => sincronizar(deps),
+  // The button reconciles everything: what the changes-only runs cannot see (a device of the older
+  // kind that uploaded long after its stamps, a cloud written before this station's rules) is
+  // found now, not at the next daily pass.
+  'sync.iniciar': (_args, { deps }) => sincronizar(deps, { completa: true }),
   'sync.estado': (_args, { deps }) => syncState(deps),
 };
 
@@ -142,6 +210,9 @@ export const syncHandlers: Handlers = {
  * waits again from the end of that run. Gives a function that stops it.
  */
 export function startSyncChain(deps: StationDeps, opts: RunOptions = {}): () => void {
+  // Each run reads back far enough to find what a device of the older kind uploaded up to
+  // LATE_UPLOAD_US after its stamp since the run before, one interval ago.
+  opts = { overlapUs: chainOverlapUs(deps), ...opts };
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const schedule = () => {
@@ -158,6 +229,11 @@ export function startSyncChain(deps: StationDeps, opts: RunOptions = {}): () => 
     stopped = true;
     if (timer) clearTimeout(timer);
   };
+}
+
+/** The overlap of the chain's reads: late uploads, one interval of the chain, and the live runs' own. */
+export function chainOverlapUs(deps: StationDeps): number {
+  return LATE_UPLOAD_US + deps.config.syncIntervalS * 1_000_000 + OVERLAP_US;
 }
 
 /**
@@ -177,6 +253,7 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
     online = false;
   }
   if (!online || r.current) return false;
+  r.currentCompleta = false;
   const run = (async (): Promise<SyncOutcome> => {
     const corrida = r.state.corrida + 1;
     try {

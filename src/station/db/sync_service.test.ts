@@ -110,12 +110,17 @@ describe('upload: the cloud document layout', () => {
     expect(await docs(cloud, 'recepciones')).toHaveLength(0);
   });
 
-  it('bins are matched by code alone: two local bins with one code share one document', async () => {
+  it('a bin is its code within its reception: one code in two receptions is two documents, twice in one reception one', async () => {
     const { cloud, db, svc } = await setup();
     ins(db, 'bins', { ...localRows.bins, codigo: '7', peso: '100.00' });
     ins(db, 'bins', { ...localRows.bins, codigo: '7', peso: '200.00', ultimaSincronizacion: '2025-03-12T00:00:00.000Z' });
+    ins(db, 'bins', { ...localRows.bins, codigo: '7', recepcionId: '1741651299999', peso: '300.00' });
     await svc.syncFromSQLiteToFirebase();
-    expect((await docs(cloud, 'bins')).map((d) => d.peso)).toEqual(['200.00']);
+    const got = (await docs(cloud, 'bins')).map((d) => [d.recepcionId, d.peso]).sort();
+    expect(got).toEqual([
+      [1741651200000, '200.00'],
+      [1741651299999, '300.00'],
+    ]);
   });
 });
 
@@ -201,6 +206,25 @@ describe('download: local rows from cloud documents', () => {
     expect(rec).toEqual(localRows.recepciones);
     expect(all(db, 'SELECT codigo FROM bins WHERE recepcionId = ? ORDER BY codigo', rec.id).map((r) => r.codigo)).toEqual(['5001', '5002', '5003']);
     expect(dataWrites(cloud.bill)).toBe(0);
+  });
+
+  it.each([
+    { name: 'a full run', completa: true },
+    { name: 'a run of the changes only', completa: false },
+  ])('$name: a newer document with the code of a local bin but another reception is another bin', async ({ completa }) => {
+    const { cloud, db, svc } = await setup();
+    ins(db, 'bins', { ...localRows.bins, codigo: '1000', peso: '100.00' });
+    await svc.syncAll({ completa: true });
+    await cloud.add('bins', { ...localRows.bins, id: 9, codigo: '1000', recepcionId: 1741651299999, peso: '200.00', ultimaSincronizacion: NOW });
+    await svc.syncAll({ completa });
+    expect(all(db, 'SELECT recepcionId, codigo, peso FROM bins ORDER BY id')).toEqual([
+      { recepcionId: 1741651200000, codigo: '1000', peso: '100.00' },
+      { recepcionId: 1741651299999, codigo: '1000', peso: '200.00' },
+    ]);
+    expect((await docs(cloud, 'bins')).map((d) => [d.recepcionId, d.peso]).sort()).toEqual([
+      [1741651200000, '100.00'],
+      [1741651299999, '200.00'],
+    ]);
   });
 
   it('a newer document overwrites rows in place: the block keeps its row number, the species its id', async () => {

@@ -7,8 +7,9 @@
 // Incremental: the upload sends only the rows the change log (sync/changes.ts) names, looked up
 // 30 keys to a query and written with a notice of what it wrote (sync/avisos.ts) in one commit.
 // The download reads the notices since its last read and, per collection, the documents whose
-// stamp is not before the collection's read mark less OVERLAP_US (one "or" query: text stamps and
-// Firestore time stamps) together with the documents the notices name; and the renumberings
+// stamp is not before the collection's read mark less an overlap (one "or" query: text stamps and
+// Firestore time stamps; OVERLAP_US for the live runs, more for the periodic chain, see
+// LATE_UPLOAD_US) together with the documents the notices name; and the renumberings
 // recorded since its last read (sync/renumeraciones.ts).
 //
 // Full: the reconciliation of every row against every document. The download reads each
@@ -26,22 +27,48 @@
 //     station that was offline for days) and whatever the stations' clocks say.
 //   - Changes by devices that follow the one-query-per-row algorithm: found by stamp when the
 //     stamp is a UTC text ending in Z or a Firestore time stamp, and not older than the read mark
-//     less the overlap when the document reaches the cloud. Only the full pass catches the rest:
-//     stamps a range query cannot order against ours (text without zone or with an offset, a
-//     blank instead of "T", other forms), null or missing stamps, and documents uploaded long
-//     after their stamp (a device that was offline or whose clock is behind, or whose run takes
-//     longer than the overlap).
+//     less the overlap when the document reaches the cloud: the chain's next run finds a document
+//     uploaded up to LATE_UPLOAD_US after its stamp. Only the full pass catches the rest: stamps a
+//     range query cannot order against ours (text without zone or with an offset, a blank instead
+//     of "T", other forms), null or missing stamps, and documents uploaded longer after their
+//     stamp (a device that was offline for long or whose clock is behind).
 // The full pass runs at start-up and every COSECHAL_FULL_SYNC_HOURS.
+//
+// A bin is its reception and its code. The process and the commercial counters both hand out
+// codes, and stations may hand out the same ones, so a code alone does not name one bin: every
+// path here (upload, download, full pass, renumbering) finds a bin's document by `codigo` and
+// `recepcionId` together, and a document with the same code in another reception is another bin.
+// A download never changes a row's `recepcionId` and never folds rows of two receptions into one
+// document. (Two rows with one code in one reception are one bin: this station never saves a code
+// twice in a reception, and the renumbering treats them so.) The cloud layout is unchanged.
+// Receptions likewise are their id with their number, which never changes once made: two
+// documents with one id and two numbers (the same millisecond on two stations) stay two in the
+// cloud; the row here, whose id is the table's key, stays the one this station has, and the other
+// is listed on the maintenance screen.
+//
+// What a device that follows the one-query-per-row algorithm still sees, since it matches bins by
+// `codigo` alone:
+//   - its download folds the documents of one code into its one row of that code: it shows one of
+//     the bins, possibly under the other reception;
+//   - its upload finds the first document of the code (whichever reception) and, when its row is
+//     newer, overwrites that document, `recepcionId` included; a reception, the first document of
+//     its id.
+// What this station does with what such a device writes: a document moved to another reception
+// is, to this station, the bin of that reception (downloaded or updated as such); the bin of the
+// reception it was moved from keeps its row here, and the next full pass (the button, start-up and
+// the daily one) adds its document again. Nothing this station holds is lost; the codes held by
+// two receptions are listed on the maintenance screen (sync/conflictos.ts).
 import type { Statement } from 'better-sqlite3';
 import { parseIso, utcStamp } from '../../shared/dates.ts';
 import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../cloud/cloud_limits.ts';
 import type { CloudDoc, CloudStore, CloudWrite } from '../cloud/cloud_store.ts';
-import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
+import { aunSinRespuesta, CloudError } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db, Row } from './database_helper.ts';
 import { clearAfter, clearKeys, clearTable, lastMark, markKey, pendingKeys, readMark, writeMark } from './sync/changes.ts';
-import { BINS, CUARTELES, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, VARIEDADES, type Entity } from './sync/entities.ts';
+import { BINS, CUARTELES, documentId, ESPECIES, keyText, PRODUCTORES, RECEPCIONES, recordKey, VARIEDADES, type Entity } from './sync/entities.ts';
 import { aviso, borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
+import { registrarRecepcionRepetida } from './sync/conflictos.ts';
 import { aplicarRenumeraciones, RENUMERACIONES, renumeradoFuera, subirRenumeraciones, type EdicionNube } from './sync/renumeraciones.ts';
 
 export interface SyncServiceDeps {
@@ -58,6 +85,11 @@ export interface SyncServiceOptions {
 export interface SyncMode {
   /** Full reconciliation instead of the changes only. */
   completa?: boolean;
+  /**
+   * How far before each collection's read mark a changes-only read starts (µs); OVERLAP_US by
+   * default. The periodic chain reads further back (see LATE_UPLOAD_US).
+   */
+  overlapUs?: number;
 }
 
 /** What a run did locally, so the caller can tell whether the figures changed. */
@@ -102,6 +134,14 @@ class Slices {
  * clocks that differ by up to about a minute.
  */
 export const OVERLAP_US = 2 * 60 * 1_000_000;
+
+/**
+ * How long after its stamp a device of the older kind may still upload a record, and the chain's
+ * reads still find it by stamp: such a device stamps a record when it is saved and uploads it on
+ * its next run, which comes minutes later, or later still after a short loss of Wi-Fi. Later
+ * than this, only the full pass (the button, start-up and the daily one) finds it.
+ */
+export const LATE_UPLOAD_US = 30 * 60 * 1_000_000;
 
 /** Keys sent by one commit: its writes and their notice stay within MAX_BATCH_WRITES. */
 const KEYS_PER_COMMIT = MAX_BATCH_WRITES - 20;
@@ -159,7 +199,9 @@ export class SyncService {
     await this._syncProductoresToFirebase(db, mode);
     await this._syncCuartelesToFirebase(db, mode);
     await this._syncRecepcionesToFirebase(db, mode);
-    // Codes move before bins are sent, so a renumbered bin finds its document under its new code.
+    // Codes move before bins are sent, so a renumbered bin finds its document under its new code;
+    // the moved documents are not in what the download read, so every bin is then looked up.
+    if (db.prepare('SELECT 1 FROM renumeraciones WHERE pendiente = 1 LIMIT 1').get()) this.snapshot.delete(BINS.collection);
     await subirRenumeraciones(db, this.cloud);
     await this._syncBinsToFirebase(db, mode);
   }
@@ -253,14 +295,14 @@ export class SyncService {
    * table is empty (emptied from the maintenance screen: the cloud restores it); otherwise from
    * its mark less the overlap.
    */
-  private async read(db: Db, collection: string, table: string | null, field: string, full: boolean): Promise<{ docs: CloudDoc[]; whole: boolean }> {
-    const mark = full ? null : readMark(db, collection);
+  private async read(db: Db, collection: string, table: string | null, field: string, mode: SyncMode): Promise<{ docs: CloudDoc[]; whole: boolean }> {
+    const mark = mode.completa ? null : readMark(db, collection);
     const empty = table !== null && !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get();
     if (mark === null || empty) {
       const docs = await this.cloud.getAll(collection);
       return { docs, whole: true };
     }
-    const from = mark - OVERLAP_US;
+    const from = mark - (mode.overlapUs ?? OVERLAP_US);
     const ms = Math.floor(from / 1000);
     return { docs: (await this.cloud.changedSince(collection, field, utcStamp(new Date(ms)), from)).docs, whole: false };
   }
@@ -323,7 +365,7 @@ export class SyncService {
 
   private async download(db: Db, e: Entity, mode: SyncMode): Promise<void> {
     const started = this.nowMicros();
-    const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', !!mode.completa);
+    const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', mode);
     const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
     // What the full upload compares against: each key's stamp, not the documents themselves.
     const stamps: CloudStamps | null = mode.completa ? new Map() : null;
@@ -331,19 +373,34 @@ export class SyncService {
 
     // Local rows as they were when the pass began (read a page at a time, rows stored meanwhile
     // included); later rows with the same key win.
+    // Keyed by record (a bin by its code and its reception): a document never reaches a row of
+    // another record, so a bin's reception is never changed by a download.
     const index = new Map<string, { rowid: number; stamp: unknown } | null>();
-    if (whole) await eachRow(db, e, this.slices, (r) => index.set(r.k === null ? 'null' : String(r.k), { rowid: r.rid, stamp: r.s }));
-    const byKey = db.prepare(`SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ? ORDER BY rowid DESC LIMIT 1`);
+    // Receptions: the ids here, which another reception cannot take (the table's key).
+    const ids = new Set<string>();
+    if (whole)
+      await eachRow(db, e, this.slices, (r) => {
+        const key = r.k === null ? 'null' : String(r.k);
+        index.set(recordKey(e, key, r.sc), { rowid: r.rid, stamp: r.s });
+        if (e === RECEPCIONES) ids.add(key);
+      });
+    const idHere = db.prepare(`SELECT 1 FROM ${e.table} WHERE ${e.key} = ? LIMIT 1`);
+    const byKey = db.prepare(
+      `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = ?${e.scope ? ` AND ${e.scope} IS ?` : ''} ORDER BY rowid DESC LIMIT 1`,
+    );
     const byNull = db.prepare(
       `SELECT rowid AS rid, ultimaSincronizacion AS s FROM ${e.table} WHERE ${e.key} = 'null' OR ${e.key} IS NULL ORDER BY rowid DESC LIMIT 1`,
     );
-    const local = (key: string) => {
-      if (whole) return index.get(key) ?? null;
-      if (!index.has(key)) {
-        const r = (key === 'null' && e.master ? byNull.get() : byKey.get(key)) as { rid: number; s: unknown } | undefined;
-        index.set(key, r ? { rowid: r.rid, stamp: r.s } : null);
+    const local = (key: string, scope: unknown) => {
+      const record = recordKey(e, key, scope);
+      if (whole) return index.get(record) ?? null;
+      if (!index.has(record)) {
+        const r = (key === 'null' && e.master ? byNull.get() : e.scope ? byKey.get(key, this.sqlValue(scope)) : byKey.get(key)) as
+          | { rid: number; s: unknown }
+          | undefined;
+        index.set(record, r ? { rowid: r.rid, stamp: r.s } : null);
       }
-      return index.get(key) ?? null;
+      return index.get(record) ?? null;
     };
 
     const cols = e.columns;
@@ -358,7 +415,11 @@ export class SyncService {
       const key = keyText(e, f[e.key]);
       if (key === null) return false;
       if (e === BINS && renumeradoFuera(db, f.recepcionId, key)) return false;
-      const row = local(key);
+      const row = local(key, e.scope ? f[e.scope] : undefined);
+      if (!row && e === RECEPCIONES && (whole ? ids.has(key) : !!idHere.get(key))) {
+        registrarRecepcionRepetida(db, key, f.numero);
+        return false;
+      }
       if (row) {
         const localStamp = this._parseDate(row.stamp);
         const loses =
@@ -374,7 +435,10 @@ export class SyncService {
       if (rawStamp === undefined || rawStamp === null) toSend.push(key);
       const values = e.fromCloud(f, key, stamp, this);
       if (row) update.run(...values, row.rowid);
-      else insert.run(...values);
+      else {
+        insert.run(...values);
+        if (e === RECEPCIONES) ids.add(key);
+      }
       if (e === BINS && f.recepcionId != null) this.touched.add(String(f.recepcionId));
       else if (e === RECEPCIONES) this.touched.add(key);
       return true;
@@ -407,10 +471,15 @@ export class SyncService {
 
   /** The documents the notices name that the read by stamp did not bring, 30 keys to a query. */
   private async noticed(e: Entity, got: CloudDoc[]): Promise<CloudDoc[]> {
-    const have = new Set(got.map((d) => String(d.data[e.key])));
+    // A notice names a key, not a record: one bin document of a code read by stamp says nothing of
+    // that code's documents in other receptions, so a scoped key is looked up all the same.
+    const have = new Set(e.scope ? [] : got.map((d) => String(d.data[e.key])));
+    const ids = new Set(got.map((d) => d.id));
     const want = [...(this.notices.get(e.collection) ?? [])].filter((k) => !have.has(k));
     const out: CloudDoc[] = [];
-    for (let i = 0; i < want.length; i += MAX_IN_VALUES) out.push(...(await this.cloud.findIn(e.collection, e.key, want.slice(i, i + MAX_IN_VALUES))));
+    for (let i = 0; i < want.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, want.slice(i, i + MAX_IN_VALUES))) if (!ids.has(d.id)) out.push(d);
+    }
     return out;
   }
 
@@ -419,7 +488,7 @@ export class SyncService {
     const keys = mode.completa ? await this.differingKeys(db, e) : pendingKeys(db, e.table, upTo);
     for (let i = 0; i < keys.length; i += KEYS_PER_COMMIT) {
       const chunk = keys.slice(i, i + KEYS_PER_COMMIT);
-      if (await this.send(db, e, chunk)) this.committed = true;
+      if (await this.send(db, e, chunk, mode.completa ? this.snapshot.get(e.collection) : undefined)) this.committed = true;
       // Forgotten a few keys at a time: a run stopped half-way leaves the rest marked, and the
       // next run's lookup finds their documents already up to date.
       for (let j = 0; j < chunk.length; j += KEYS_PER_CLEAR) {
@@ -438,32 +507,66 @@ export class SyncService {
   }
 
   /**
-   * Sends the rows of up to KEYS_PER_COMMIT keys: one query per 30 keys finds their documents,
-   * one commit writes what wins, with its notice. Rows sharing a key are taken in order against
-   * one document, as if each had looked it up after the one before: the first adds it, a later
-   * one with a newer stamp overwrites it. Gives whether it wrote anything.
+   * Sends the rows of up to KEYS_PER_COMMIT keys (see sendOnce). A record this station adds gets
+   * a document id made from its key, written only if no document has it: two stations adding one
+   * record at once add it once, the second commit failing as a whole. It is then sent again with
+   * its lookups, which find the document the other added; should a create still meet a document
+   * of that id (one that a renumbering gave another code), it adds with an id of the cloud's.
    */
-  private async send(db: Db, e: Entity, keys: string[]): Promise<boolean> {
+  private async send(db: Db, e: Entity, keys: string[], read?: CloudStamps): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.sendOnce(db, e, keys, attempt === 0 ? read : undefined, attempt < 2);
+      } catch (err) {
+        if (!(err instanceof CloudError && err.kind === 'exists') || attempt >= 2) throw err;
+      }
+    }
+  }
+
+  /**
+   * Sends the rows of up to KEYS_PER_COMMIT keys: one query per 30 keys finds their documents,
+   * one commit writes what wins, with its notice. A key none of whose records the full download
+   * (`read`) found is not looked up: the cloud had none of it a moment ago, and the create below
+   * refuses to add it twice. A key's rows are grouped by record (bins of one
+   * code in several receptions are several records, each with its own document). Rows of one
+   * record are taken in order against one document, as if each had looked it up after the one
+   * before: the first adds it, a later one with a newer stamp overwrites it. Gives whether it
+   * wrote anything.
+   */
+  private async sendOnce(db: Db, e: Entity, keys: string[], read: CloudStamps | undefined, create: boolean): Promise<boolean> {
     const rowsOf = this.rowsOf(db, e);
-    const groups: { key: string; rows: Row[] }[] = [];
+    const groups: { key: string; record: string; rows: Row[] }[] = [];
+    const present: string[] = [];
     for (let i = 0; i < keys.length; i++) {
       await this.slices.maybe();
       const rows = rowsOf(keys[i]).filter((r) => keyText(e, r[e.key]) === keys[i]);
-      if (rows.length > 0) groups.push({ key: keys[i], rows });
+      if (rows.length === 0) continue;
+      present.push(keys[i]);
+      const records = new Map<string, Row[]>();
+      for (const r of rows) {
+        const record = recordKey(e, keys[i], e.scope ? r[e.scope] : undefined);
+        const list = records.get(record);
+        if (list) list.push(r);
+        else records.set(record, [r]);
+      }
+      for (const [record, list] of records) groups.push({ key: keys[i], record, rows: list });
     }
     if (groups.length === 0) return false;
+    const lookup = read ? [...new Set(groups.filter((g) => read.has(g.record)).map((g) => g.key))] : present;
     const first = new Map<string, CloudDoc>();
-    for (let i = 0; i < groups.length; i += MAX_IN_VALUES) {
-      for (const d of await this.cloud.findIn(e.collection, e.key, groups.slice(i, i + MAX_IN_VALUES).map((g) => g.key))) {
+    for (let i = 0; i < lookup.length; i += MAX_IN_VALUES) {
+      for (const d of await this.cloud.findIn(e.collection, e.key, lookup.slice(i, i + MAX_IN_VALUES))) {
         const k = d.data[e.key];
-        if (typeof k === 'string' && !first.has(k)) first.set(k, d);
+        if (typeof k !== 'string') continue;
+        const record = recordKey(e, k, e.scope ? d.data[e.scope] : undefined);
+        if (!first.has(record)) first.set(record, d);
       }
     }
     const writes: CloudWrite[] = [];
     const written: string[] = [];
-    for (const { key, rows } of groups) {
+    for (const { key, record, rows } of groups) {
       await this.slices.maybe();
-      const doc = first.get(key);
+      const doc = first.get(record);
       let write: CloudWrite | null = null;
       // A document without the field at all counts like one holding null: a stamped row repairs it.
       let cloudStamp = doc ? this._parseDate(doc.data.ultimaSincronizacion) : null;
@@ -472,7 +575,9 @@ export class SyncService {
         const fields = e.toCloud(row, key);
         const localStamp = this._parseDate(row.ultimaSincronizacion);
         if (!exists) {
-          write = { op: 'add', collection: e.collection, fields };
+          write = create
+            ? { op: 'create', collection: e.collection, id: documentId(e, key, e.scope ? row[e.scope] : undefined), fields }
+            : { op: 'add', collection: e.collection, fields };
           exists = true;
           cloudStamp = localStamp;
           continue;
@@ -488,9 +593,11 @@ export class SyncService {
         written.push(key);
       }
     }
-    // One write per key: the writes and their notice fit in one commit.
     if (writes.length === 0) return false;
-    await this.cloud.commit([...writes, aviso(db, e.collection, written)]);
+    // One write per record: a key held by several records may take more than one commit.
+    for (let i = 0; i < writes.length; i += KEYS_PER_COMMIT) {
+      await this.cloud.commit([...writes.slice(i, i + KEYS_PER_COMMIT), aviso(db, e.collection, [...new Set(written.slice(i, i + KEYS_PER_COMMIT))])]);
+    }
     return true;
   }
 
@@ -508,15 +615,17 @@ export class SyncService {
         await this.slices.maybe();
         addStamp(cloud, e, d, this._parseDate(d.data.ultimaSincronizacion));
       }
+      this.snapshot.set(e.collection, cloud);
     }
     const out: string[] = [];
     const seen = new Set<string>();
     await eachRow(db, e, this.slices, (r) => {
       const key = keyText(e, r.k);
       if (key === null || seen.has(key)) return;
+      const record = recordKey(e, key, r.sc);
       const local = this._parseDate(r.s);
-      const there = cloud.has(key);
-      const cloudStamp = cloud.get(key) ?? null;
+      const there = cloud.has(record);
+      const cloudStamp = cloud.get(record) ?? null;
       if (!there || (local !== null && (cloudStamp === null || local > cloudStamp))) {
         seen.add(key);
         out.push(key);
@@ -526,26 +635,36 @@ export class SyncService {
   }
 }
 
-/** Each key's stamp in the cloud (the first document of a key counts), by key text. */
+/** Each record's stamp in the cloud (the first document of a record counts), by `recordKey`. */
 type CloudStamps = Map<string, Micros | null>;
 
 function addStamp(stamps: CloudStamps, e: Entity, d: CloudDoc, stamp: Micros | null): void {
   const k = d.data[e.key];
   // The lookup is a text equality: a key stored as another type is not found by it.
-  if (typeof k === 'string' && !stamps.has(k)) stamps.set(k, stamp);
+  if (typeof k !== 'string') return;
+  const record = recordKey(e, k, e.scope ? d.data[e.scope] : undefined);
+  if (!stamps.has(record)) stamps.set(record, stamp);
+}
+
+/** A row as a pass over a table reads it: row id, key, scope (bins: the reception) and stamp. */
+interface EachRow {
+  rid: number;
+  k: unknown;
+  sc: unknown;
+  s: unknown;
 }
 
 /**
- * Every row of the entity's table (its row id, key and stamp) in row order, a page at a time, in
+ * Every row of the entity's table (its row id, key, scope and stamp) in row order, a page at a time, in
  * short stretches (see Slices). Rows stored meanwhile come in later pages.
  */
-async function eachRow(db: Db, e: Entity, slices: Slices, each: (r: { rid: number; k: unknown; s: unknown }) => void): Promise<void> {
+async function eachRow(db: Db, e: Entity, slices: Slices, each: (r: EachRow) => void): Promise<void> {
   const page = db.prepare(
-    `SELECT rowid AS rid, ${e.key} AS k, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PAGE}`,
+    `SELECT rowid AS rid, ${e.key} AS k, ${e.scope ?? 'NULL'} AS sc, ultimaSincronizacion AS s FROM ${e.table} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PAGE}`,
   );
   for (let after = Number.MIN_SAFE_INTEGER; ; ) {
     await slices.maybe();
-    const rows = page.all(after) as { rid: number; k: unknown; s: unknown }[];
+    const rows = page.all(after) as EachRow[];
     for (const r of rows) {
       await slices.maybe();
       each(r);

@@ -4,6 +4,7 @@
 import type { Db, TableName } from '../database_helper.ts';
 import { ensureAvisosTables } from './avisos.ts';
 import { ensureRenumeracionesTable } from './renumeraciones.ts';
+import { ensureConflictosTable } from './conflictos.ts';
 
 /** The key column of each synchronised table. */
 export const KEY_COLUMN: Record<TableName, string> = {
@@ -46,6 +47,7 @@ export function ensureSyncTables(db: Db): void {
     }
     ensureRenumeracionesTable(db);
     ensureAvisosTables(db);
+    ensureConflictosTable(db);
   })();
 }
 

@@ -1,5 +1,6 @@
 // The six synchronised entities: which table goes to which collection, under which key, and how
 // a row becomes a document and back.
+import { createHash } from 'node:crypto';
 import type { CloudFields } from '../../cloud/cloud_store.ts';
 import type { Row, TableName } from '../database_helper.ts';
 
@@ -18,6 +19,12 @@ export interface Entity {
   collection: string;
   key: string;
   master: boolean;
+  /**
+   * A second field that, with the key, names one record: a bin is its code within its reception
+   * (`recepcionId`), a reception its id with its number. The change log and the notices still name the key alone; the rows and
+   * documents of one key are then told apart by this field.
+   */
+  scope?: string;
   /** Fields sent when the document is added; `key` is the record's key text. */
   toCloud(row: Row, key: string): CloudFields;
   /** Fields sent when an existing document is overwritten. */
@@ -33,6 +40,33 @@ export function keyText(e: Entity, raw: unknown): string | null {
   if (raw === null || raw === undefined) return null;
   const key = String(raw);
   return key === '' ? null : key;
+}
+
+/** A scope value as text: numbers and texts of digits compare equal (1741651200000 and "1741651200000"). */
+function scopeText(raw: unknown): string {
+  if (raw === null || raw === undefined) return '';
+  return String(raw);
+}
+
+/** What names one record of the entity: its key text, and for a scoped entity its scope too. */
+export function recordKey(e: Entity, key: string, scope: unknown): string {
+  return e.scope ? `${key}\u001f${scopeText(scope)}` : key;
+}
+
+/**
+ * The id of the document this station adds for a record: made from what names the record, so
+ * that every station adding it picks the same one. Ids may not hold "/", be "." or "..", or be
+ * longer than 1,500 bytes: the parts are percent-encoded behind the table's name, and a text that
+ * cannot be (a broken character) or is too long gives a hash of it instead.
+ */
+export function documentId(e: Entity, key: string, scope: unknown): string {
+  try {
+    const id = `${e.table}-${encodeURIComponent(key)}${e.scope ? `-${encodeURIComponent(scopeText(scope))}` : ''}`;
+    if (Buffer.byteLength(id) <= 1_500) return id;
+  } catch {
+    // a lone surrogate: hashed below
+  }
+  return `${e.table}-h-${createHash('sha256').update(recordKey(e, key, scope)).digest('hex')}`;
 }
 
 const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;
@@ -148,6 +182,9 @@ export const RECEPCIONES: Entity = {
   collection: 'recepciones',
   key: 'id',
   master: false,
+  // A reception's number and type never change once it is created: two documents with one id
+  // and other numbers are two receptions (made in the same millisecond on two stations).
+  scope: 'numero',
   toCloud: (row) => ({ ...row }),
   onUpdate: same,
   columns: ['id', ...RECEPCION_COLS, 'ultimaSincronizacion'],
@@ -161,6 +198,7 @@ export const BINS: Entity = {
   collection: 'bins',
   key: 'codigo',
   master: false,
+  scope: 'recepcionId',
   toCloud: (row) => ({ ...row }),
   onUpdate: same,
   // The document's `id` (the sender's row number) is not used: the row keeps or gets its own.

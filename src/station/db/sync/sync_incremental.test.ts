@@ -173,3 +173,39 @@ describe('nothing is missed', () => {
     expect(one(a.db, 'SELECT COUNT(*) AS n FROM bins')).toEqual({ n: 30 });
   });
 });
+
+describe('a first upload into an empty cloud', () => {
+  it('writes without looking up what the full download just found missing: about one request per commit', async () => {
+    const a = await station();
+    fill(a.db);
+    const rows = 10 + 50 + 120 + 3000;
+    metered().reset();
+    await a.svc.syncAll({ completa: true });
+    // The six collections, the renumberings and the notices, read whole or since their mark, and
+    // the notices once more after writing: no lookup.
+    expect(metered().bill.byMethod.RunQuery).toBe(9);
+    expect(metered().bill.calls).toBeLessThanOrEqual(rows / 400 + 20);
+    expect((await a.cloud.getAll('bins')).length).toBe(3000);
+    // A second full pass finds everything there and sends nothing.
+    metered().reset();
+    await a.svc.syncAll({ completa: true });
+    expect(metered().bill.writes).toBe(0);
+  });
+
+  it('two stations adding the same records after both found the cloud empty leave one document each', async () => {
+    const a = await station();
+    const b = await station(a.projectId, a.cloud);
+    for (const [s, peso, stamp] of [[a, '1.00', OLD], [b, '2.00', NOW]] as const) {
+      s.db.prepare('INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES (?, ?, ?)').run('1', `Manzana ${peso}`, stamp);
+      s.db.prepare('INSERT INTO bins (recepcionId, codigo, peso, ultimaSincronizacion) VALUES (?, ?, ?, ?)').run(REC, '1000', peso, stamp);
+    }
+    await a.svc.syncFromFirebaseToSQLite({ completa: true });
+    await b.svc.syncFromFirebaseToSQLite({ completa: true });
+    await a.svc.syncFromSQLiteToFirebase({ completa: true });
+    await b.svc.syncFromSQLiteToFirebase({ completa: true });
+    const especies = (await a.cloud.getAll('parametros/especies/items')).map((d) => d.data.nombre);
+    const bins = (await a.cloud.getAll('bins')).map((d) => d.data.peso);
+    // One document each, holding the newer of the two (B's).
+    expect([especies, bins]).toEqual([['Manzana 2.00'], ['2.00']]);
+  });
+});

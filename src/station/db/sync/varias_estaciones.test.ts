@@ -1,0 +1,253 @@
+// Several gate stations on one cloud, driven over HTTP as their screens drive them: bins of one
+// code in several receptions stay apart on every station and in the cloud.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CloudStore } from '../../cloud/cloud_store.ts';
+import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
+import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
+import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
+import type { Row } from '../database_helper.ts';
+import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
+import { startSyncChain, syncState } from '../sync_run.ts';
+
+const metered = meteredCloudPerFile();
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+const project = () => `varias-${Math.random().toString(36).slice(2)}`;
+
+/** One gate station on the cloud project, with its clock at `at` and the master data. */
+async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
+  const clock = fixedClock(at);
+  // The chain's runs come one second apart here; what each reads back does not depend on it.
+  const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321', COSECHAL_SYNC_INTERVAL_S: '1' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
+  cleanups.push(() => st.close());
+  st.deps.dbh.database.exec(MASTER_SQL.replace(/,\('P3','Roto','CSG3','no es json'\)/, ''));
+  const ok = async (op: string, input: unknown = {}) => {
+    const r = await st.call(op, input);
+    expect(r, op).toMatchObject({ status: 200 });
+    return r.body.result;
+  };
+  return {
+    st,
+    clock,
+    db: st.deps.dbh.database,
+    /** Creates a reception from the form and saves `n` bins under the codes the recording screen offers. */
+    async recibir(tipo: 'proceso' | 'comercial', n: number): Promise<{ id: string; numero: number; codigos: string[] }> {
+      const { numero } = await ok('recepcion.iniciarCreacion');
+      const creada = await ok('recepcion.crear', {
+        numero, tipo, fecha: '2025-03-11', codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '7',
+      });
+      const { contador } = await ok('recepcion.iniciarBins', { recepcionId: creada.id });
+      const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:00.000' }));
+      const guardado = await ok('recepcion.guardarBins', { recepcionId: creada.id, pesoTotal: 400 * n, bins });
+      return { id: creada.id, numero: creada.numero, codigos: guardado.codigos };
+    },
+    /** The home screen's button. */
+    async boton() {
+      expect(await ok('sync.iniciar')).toMatchObject({ ok: true });
+    },
+    /** One run of the periodic chain (changes only, once a full pass is done), waited for by its end. */
+    async cadena() {
+      const antes = syncState(st.deps).corrida;
+      let off = () => {};
+      const fin = new Promise<SyncOutcome | null>((resolve) => {
+        off = st.deps.events.subscribe((e) => {
+          const s = e.data as SyncState;
+          if (e.type === 'sync' && !s.sincronizando && s.corrida > antes) resolve(s.resultado);
+        });
+      });
+      const stop = startSyncChain(st.deps, { stepWaitMs: 0, pauseMs: 0 });
+      const out = await fin;
+      stop();
+      off();
+      expect(out).toMatchObject({ ok: true });
+    },
+    /** What the maintenance screen lists, asked for with the access code's proof. */
+    async conflictos() {
+      const proof = await fetch(`${st.url}/api/home.verificarClave`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }),
+      });
+      const r = await st.call('debug.cargarConflictos', {}, { cookie: proof.headers.get('set-cookie')!.split(';')[0] });
+      expect(r.status).toBe(200);
+      return r.body.result;
+    },
+    /** Bin codes by reception id, sorted. */
+    bins(): Record<string, string[]> {
+      return porRecepcion(st.deps.dbh.database.prepare('SELECT recepcionId, codigo FROM bins').all() as Row[]);
+    },
+  };
+}
+
+function porRecepcion(rows: Row[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const r of rows) (out[String(r.recepcionId)] ??= []).push(String(r.codigo));
+  for (const k of Object.keys(out)) out[k].sort();
+  return out;
+}
+
+async function cloudOf(projectId: string): Promise<CloudStore & { bins(): Promise<Record<string, string[]>> }> {
+  const cloud = metered().store(projectId);
+  cleanups.push(() => cloud.close());
+  return Object.assign(cloud, { bins: async () => porRecepcion((await cloud.getAll('bins')).map((d) => d.data)) });
+}
+
+const codes = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));
+
+describe('one code in several receptions', () => {
+  it('default counters, both types, three stations: every reception keeps its bins on every station and in the cloud', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p, '2025-03-11T14:07:00.000Z');
+    const c = await station(p, '2025-03-11T14:09:00.000Z');
+    const cloud = await cloudOf(p);
+    // Both counters start at 1000 on A; B records before it has ever synchronised.
+    const proceso = await a.recibir('proceso', 3);
+    const comercial = await a.recibir('comercial', 3);
+    const deB = await b.recibir('proceso', 3);
+    expect([proceso.codigos, comercial.codigos, deB.codigos]).toEqual([codes(1000, 3), codes(1000, 3), codes(1000, 3)]);
+
+    await a.boton();
+    await b.boton();
+    await c.boton();
+    await a.boton();
+    const want = { [proceso.id]: codes(1000, 3), [comercial.id]: codes(1000, 3), [deB.id]: codes(1000, 3) };
+    expect(await cloud.bins()).toEqual(want);
+    for (const s of [a, b, c]) expect(s.bins()).toEqual(want);
+    // Converged: nothing more moves.
+    metered().reset();
+    for (const s of [a, b, c]) await s.cadena();
+    expect(metered().bill.writesTo.bins ?? 0).toBe(0);
+  });
+
+  it.each([1, 2, 3, 4])('two stations save in the same second and synchronise at once (round %i)', async () => {
+    const p = project();
+    const a = await station(p, '2025-03-11T14:05:09.120Z');
+    const b = await station(p, '2025-03-11T14:05:09.480Z');
+    const cloud = await cloudOf(p);
+    const [ra, rb] = await Promise.all([a.recibir('proceso', 5), b.recibir('proceso', 5)]);
+    expect([ra.numero, rb.numero, ra.codigos, rb.codigos]).toEqual([1000, 1000, codes(1000, 5), codes(1000, 5)]);
+    await Promise.all([a.boton(), b.boton()]);
+    await Promise.all([a.boton(), b.boton()]);
+    await a.cadena();
+    const want = { [ra.id]: codes(1000, 5), [rb.id]: codes(1000, 5) };
+    expect(await cloud.bins()).toEqual(want);
+    expect(a.bins()).toEqual(want);
+    expect(b.bins()).toEqual(want);
+  });
+});
+
+/** A bin document as a device of the older kind writes it: no notice, matched by code alone. */
+const binAntiguo = (recepcionId: string, codigo: string, stamp: string) => ({
+  id: 1, recepcionId: Number(recepcionId), codigo, codigoEscaneado: '0', unidades: 20, peso: '400.00', creadoEn: '2025-03-11T11:05:00.000', ultimaSincronizacion: stamp,
+});
+
+describe('what the changes-only runs do not see', () => {
+  it('a document a device of the older kind uploads 20 minutes after its stamp arrives with the next chain run', async () => {
+    const p = project();
+    const a = await station(p, '2025-03-11T14:05:09.120Z');
+    const cloud = await cloudOf(p);
+    const r = await a.recibir('proceso', 2);
+    await a.boton();
+    // Five minutes of chain runs go by; then the device uploads a bin it stamped 20 minutes ago.
+    a.clock.set('2025-03-11T14:10:09.120Z');
+    await a.cadena();
+    a.clock.set('2025-03-11T14:15:00.000Z');
+    await cloud.add('bins', binAntiguo(r.id, '1500', '2025-03-11T13:55:00.000Z'));
+    a.clock.set('2025-03-11T14:15:09.120Z');
+    await a.cadena();
+    expect(a.bins()).toEqual({ [r.id]: ['1000', '1001', '1500'] });
+  });
+
+  it('a cloud whose bins were folded by code (one document for the process and the commercial bin) is repaired by the first full pass', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p, '2025-03-11T14:07:00.000Z');
+    const cloud = await cloudOf(p);
+    const proceso = await a.recibir('proceso', 3);
+    const comercial = await a.recibir('comercial', 3);
+    // What an upload matching bins by code alone left in the cloud: both receptions, and one
+    // document per code, holding the commercial bin. A had sent everything.
+    const rows = (sql: string, ...args: unknown[]) => a.db.prepare(sql).all(...args) as Row[];
+    for (const r of rows('SELECT * FROM recepciones')) await cloud.add('recepciones', r);
+    for (const r of rows('SELECT * FROM bins WHERE recepcionId = ?', comercial.id)) await cloud.add('bins', r);
+    a.db.exec('DELETE FROM sync_pendientes');
+    expect(Object.keys(await cloud.bins())).toEqual([comercial.id]);
+
+    await a.boton();
+    await b.boton();
+    const want = { [proceso.id]: codes(1000, 3), [comercial.id]: codes(1000, 3) };
+    expect(await cloud.bins()).toEqual(want);
+    expect(a.bins()).toEqual(want);
+    expect(b.bins()).toEqual(want);
+  });
+});
+
+describe('what a device of the older kind writes', () => {
+  it('its upload moves a bin document into the other reception of its code: this station keeps both bins and the button adds the moved one back', async () => {
+    const p = project();
+    const a = await station(p);
+    const cloud = await cloudOf(p);
+    const proceso = await a.recibir('proceso', 1);
+    const comercial = await a.recibir('comercial', 1);
+    await a.boton();
+    // Its row of code 1000 is the commercial bin, newer; its lookup by code found the process
+    // bin's document first and overwrote it, reception included.
+    const [doc] = (await cloud.getAll('bins')).filter((d) => String(d.data.recepcionId) === proceso.id);
+    await cloud.update('bins', doc.id, { recepcionId: Number(comercial.id), peso: '999.00', ultimaSincronizacion: '2025-03-11T14:06:00.000Z' });
+
+    a.clock.set('2025-03-11T14:10:09.120Z');
+    await a.cadena();
+    // The moved document is, here, the commercial bin: the process bin keeps its row and reception.
+    expect(a.bins()).toEqual({ [proceso.id]: ['1000'], [comercial.id]: ['1000'] });
+    expect(a.db.prepare('SELECT peso FROM bins WHERE recepcionId = ?').all(comercial.id)).toEqual([{ peso: '999.00' }]);
+    await a.boton();
+    expect(await cloud.bins()).toEqual({ [proceso.id]: ['1000'], [comercial.id]: ['1000', '1000'] });
+    expect(a.bins()).toEqual({ [proceso.id]: ['1000'], [comercial.id]: ['1000'] });
+  });
+});
+
+describe('the maintenance screen', () => {
+  it('lists the bin codes and reception numbers several receptions hold, as the stations keep them all', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p, '2025-03-11T14:05:09.480Z');
+    await a.recibir('proceso', 2);
+    await a.recibir('comercial', 1);
+    await b.recibir('proceso', 1);
+    await a.boton();
+    await b.boton();
+    await a.boton();
+    expect(await a.conflictos()).toEqual({
+      lineas: [
+        'Códigos repetidos: bin 1000 en las recepciones #1000, #1000 y #1001',
+        'Números repetidos: recepción #1000 en 2 recepciones (guía 7 y guía 7)',
+      ],
+      codigos: 1,
+      numeros: 1,
+    });
+    expect((await a.st.call('debug.cargarConflictos')).status).toBe(403);
+  });
+
+  it('two receptions made in the same millisecond on two stations keep both documents; each station lists the other', async () => {
+    const p = project();
+    const a = await station(p);
+    const b = await station(p);
+    const cloud = await cloudOf(p);
+    b.st.deps.settings.setInt('codigoRecepcion', 2000);
+    b.st.deps.settings.setInt('codigoBinsProceso', 5000);
+    const [ra, rb] = await Promise.all([a.recibir('proceso', 2), b.recibir('proceso', 2)]);
+    expect(ra.id).toBe(rb.id);
+    await a.boton();
+    await b.boton();
+    await a.boton();
+    const recepciones = (await cloud.getAll('recepciones')).map((d) => d.data.numero).sort();
+    expect(recepciones).toEqual([1000, 2000]);
+    expect(await cloud.bins()).toEqual({ [ra.id]: ['1000', '1001', '5000', '5001'] });
+    expect((await a.conflictos()).lineas).toContain(`Recepciones repetidas: id ${ra.id} es la #1000 en este equipo y la #2000 en la nube`);
+    expect((await b.conflictos()).lineas).toContain(`Recepciones repetidas: id ${ra.id} es la #2000 en este equipo y la #1000 en la nube`);
+    expect(a.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 1000 }]);
+    expect(b.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 2000 }]);
+  });
+});

@@ -21,6 +21,7 @@ import { findChromium } from '../e2e/chromium.ts';
 import { allHandlers } from '../src/station/handlers.ts';
 import type { Handler, RequestCtx } from '../src/station/http.ts';
 import { ops, type OpName } from '../src/shared/contract/index.ts';
+import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { loadConfig } from '../src/station/config.ts';
 import { memoryLogger } from '../src/station/log.ts';
 import { AccessGuard } from '../src/station/access.ts';
@@ -104,6 +105,25 @@ function sembrar(dir: string, s: typeof SEASON, grandes = [300, 1000]): Datos {
   const dia = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString().slice(0, 10);
   dbh.close();
   return { r40, r300: ids[0], r1000: ids[1], binId, dia };
+}
+
+/** The season's folder as a gate holds it in mid-season, with its printer and mail settings. */
+function temporada(dir: string): Datos {
+  const t = performance.now();
+  const d = sembrar(dir, SEASON);
+  const settings = fileSettingsStore(dir);
+  settings.setText('ip_impresora', '127.0.0.1');
+  settings.setText('codigo_packing', 'PK01');
+  settings.setList('emails_destino', ['resumen@example.com']);
+  // A station in mid-season has sent what it stored: its change log holds only what changed
+  // since its last run, and the cards' synchronised mark has to look at it.
+  settings.setInt('ultimaSincronizacion', Date.now());
+  const h = new DatabaseHelper(dir);
+  h.database.exec('DELETE FROM sync_pendientes');
+  const n = countLocalRecords(h.database);
+  h.close();
+  console.log(`Temporada sembrada en ${((performance.now() - t) / 1000).toFixed(1)} s: ${n} filas en ${dir}`);
+  return d;
 }
 
 /** A printer on loopback that takes each label and closes, as a Zebra does. */
@@ -359,6 +379,117 @@ async function etiquetaDuranteSync(puertoImpresora: number, smtp: number, tmp: (
   };
 }
 
+/**
+ * The metered emulator in a process of its own: decoding a commit of hundreds of documents holds
+ * its thread for a while, which must not delay the calls this process times.
+ */
+async function nubeAparte(): Promise<{ hostPort: string; detener(): Promise<string> }> {
+  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'scale.ts'), '--nube'], {
+    cwd: root,
+    env: { ...process.env, METADATA_SERVER_DETECTION: 'none' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let salida = '';
+  proceso.stdout!.on('data', (d: Buffer) => (salida += d.toString()));
+  const hostPort = await new Promise<string>((resolve, reject) => {
+    const mirar = () => {
+      const m = /nube en (\S+)/.exec(salida);
+      if (m) resolve(m[1]);
+    };
+    proceso.stdout!.on('data', mirar);
+    proceso.once('exit', (code) => reject(new Error(`la nube terminó (${code})`)));
+  });
+  return {
+    hostPort,
+    detener: () =>
+      new Promise((resolve) => {
+        proceso.once('exit', () => resolve(/cuenta: (.*)/.exec(salida)?.[1] ?? '?'));
+        proceso.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * The saved-bins screen, the home figures and labels on the season's station while its start-up
+ * full pass runs, beside the same on that station started without the pass. Its cloud starts
+ * empty, so the whole season goes up: with `cloudHost` an emulator in this process (as fast as a
+ * cloud can take it: the station's own work is all there is), without it the station's own local
+ * cloud. With COSECHAL_BENCH_CPU_PROF=DIR the passing station writes a CPU profile there on exit.
+ */
+async function duranteLaPasada(dir: string, d: Datos, puertoImpresora: number, smtp: number, estaciones: Estacion[], cloudHost?: string): Promise<Fila[]> {
+  const nube = cloudHost ? { FIRESTORE_EMULATOR_HOST: cloudHost } : {};
+  const medidas = [
+    { que: 'recepcion.binsIngresados (40 bins)', op: 'recepcion.binsIngresados', input: { recepcionId: d.r40 } },
+    { que: 'home.info (record count)', op: 'home.info', input: {} },
+    { que: 'etiqueta.imprimir (label)', op: 'etiqueta.imprimir', input: { binId: d.binId } },
+  ];
+  // The three in turn, a round every 20 ms, so that the figures sample the whole pass (its
+  // download, comparison and upload) rather than its first second.
+  const segundos = Number(process.env.COSECHAL_BENCH_PASADA_S ?? 90);
+  const medir3 = async (url: string, seguir: () => boolean) => {
+    for (const m of medidas) for (let i = 0; i < 20; i++) await llamar(url, m.op, m.input);
+    const out: number[][] = medidas.map(() => []);
+    const hasta = performance.now() + segundos * 1000;
+    while (performance.now() < hasta && seguir()) {
+      for (const [i, m] of medidas.entries()) out[i].push((await llamar(url, m.op, m.input)).ms);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return out;
+  };
+
+  const quieta = await arrancar(['--import', 'tsx', 'src/station/main.ts'], { ...entorno(dir, puertoImpresora, smtp), ...nube });
+  estaciones.push(quieta);
+  let n = 0;
+  const idle = await medir3(quieta.url, () => n++ < 300);
+  await quieta.detener();
+
+  const prof = process.env.COSECHAL_BENCH_CPU_PROF;
+  const st = await arrancar([...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), '--import', 'tsx', 'src/station/main.ts'], {
+    ...entorno(dir, puertoImpresora, smtp),
+    ...nube,
+    COSECHAL_LIVE_SYNC_S: '10',
+  });
+  estaciones.push(st);
+  const t0 = performance.now();
+  // The pass's state, followed all along: a figure counts only while the pass runs.
+  let corriendo = true;
+  let fin = '';
+  const seguirla = (async () => {
+    for (;;) {
+      const s = (await llamar(st.url, 'sync.estado')).body.result as { sincronizando: boolean; resultado: { ok: boolean; mensaje?: string } | null };
+      if (!s.sincronizando && s.resultado) {
+        corriendo = false;
+        fin = s.resultado.ok ? `ended at +${((performance.now() - t0) / 1000).toFixed(1)} s` : `failed: ${s.resultado.mensaje}`;
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  })();
+  const durante = await medir3(st.url, () => corriendo);
+  const hasta = (performance.now() - t0) / 1000;
+  if (!corriendo) await seguirla;
+  await st.detener();
+  corriendo = false;
+  await seguirla.catch(() => {});
+
+  const donde = cloudHost ? 'emulator in the bench' : 'local cloud';
+  return medidas.flatMap((m, i) => {
+    const a = idle[i];
+    const b = durante[i];
+    const label = m.op === 'etiqueta.imprimir';
+    return [
+      { que: `${m.que}, idle`, p50: ms(pct(a, 50)), p99: ms(pct(a, 99)), extra: `worst ${ms(Math.max(...a))} ms`, meta: '' },
+      {
+        que: `${m.que}, during the start-up pass (${donde}, ${b.length} calls)`,
+        p50: ms(pct(b, 50)),
+        p99: ms(pct(b, 99)),
+        extra: `worst ${ms(Math.max(...b))} ms; p50 ${pct(b, 50) - pct(a, 50) >= 0 ? '+' : ''}${ms(pct(b, 50) - pct(a, 50))} ms over idle; pass ${fin || `still running at +${hasta.toFixed(1)} s`}`,
+        meta: label ? 'worst ≤ 20 ms' : 'p50 ≤ idle + 1 ms',
+      },
+    ];
+  });
+}
+
 async function main() {
   if (!existsSync(path.join(webDir, 'index.html'))) throw new Error('Falta la interfaz construida: npm run build');
   const dirs: string[] = [];
@@ -377,22 +508,7 @@ async function main() {
   try {
     const dir = tmp('cosechal-scale-');
     let t = performance.now();
-    const d = sembrar(dir, SEASON);
-    const settings = fileSettingsStore(dir);
-    settings.setText('ip_impresora', '127.0.0.1');
-    settings.setText('codigo_packing', 'PK01');
-    settings.setList('emails_destino', ['resumen@example.com']);
-    // A station in mid-season has sent what it stored: its change log holds only what changed
-    // since its last run, and the cards' synchronised mark has to look at it.
-    settings.setInt('ultimaSincronizacion', Date.now());
-    const filasTotales = (() => {
-      const h = new DatabaseHelper(dir);
-      h.database.exec('DELETE FROM sync_pendientes');
-      const n = countLocalRecords(h.database);
-      h.close();
-      return n;
-    })();
-    console.log(`Temporada sembrada en ${((performance.now() - t) / 1000).toFixed(1)} s: ${filasTotales} filas en ${dir}`);
+    const d = temporada(dir);
 
     t = performance.now();
     const st = await arrancar(['--import', 'tsx', 'src/station/main.ts'], entorno(dir, printer.puerto, smtp));
@@ -534,6 +650,37 @@ if (process.argv[2] === '--sync') {
       printer.close();
       for (const x of dirs) rmSync(x, { recursive: true, force: true });
     }
+  })();
+} else if (process.argv[2] === '--pasada') {
+  // The start-up pass rows alone: node --import tsx bench/scale.ts --pasada [local|emulador]
+  void (async () => {
+    const dirs: string[] = [];
+    const estaciones: Estacion[] = [];
+    const printer = await impresora();
+    const cloud = process.argv[3] === 'local' ? null : await nubeAparte();
+    try {
+      const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-scale-pasada-'));
+      dirs.push(dir);
+      const d = temporada(dir);
+      const f = await duranteLaPasada(dir, d, printer.puerto, await puertoCerrado(), estaciones, cloud?.hostPort);
+      for (const x of f) console.log(`${x.que}: p50 ${x.p50} ms, p99 ${x.p99} ms, ${x.extra}${x.meta ? ` (target ${x.meta})` : ''}`);
+    } finally {
+      for (const s of estaciones) await s.detener();
+      printer.close();
+      if (cloud) console.log(`cloud: ${await cloud.detener()}`);
+      for (const x of dirs) rmSync(x, { recursive: true, force: true });
+    }
+  })();
+} else if (process.argv[2] === '--nube') {
+  // The metered emulator in a process of its own (see nubeAparte).
+  void (async () => {
+    const cloud = await startMeteredCloud();
+    console.log(`nube en ${cloud.hostPort}`);
+    process.once('SIGTERM', () => {
+      console.log(`cuenta: ${cloud.bill.calls} requests, ${cloud.bill.writes} writes`);
+      cloud.stop();
+      process.exit(0);
+    });
   })();
 } else if (process.argv[2] === '--sembrar') {
   // Leaves a season-sized folder for a look by hand: node --import tsx bench/scale.ts --sembrar DIR

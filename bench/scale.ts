@@ -154,6 +154,8 @@ interface Estacion {
   url: string;
   proceso: ChildProcess;
   detener(): Promise<void>;
+  /** What it wrote to its output and its error output, to say why it stopped answering. */
+  salida(): string;
 }
 
 function entorno(dir: string, puertoImpresora: number, smtp: number, port = 0): NodeJS.ProcessEnv {
@@ -194,16 +196,15 @@ function arrancar(args: string[], env: NodeJS.ProcessEnv, comando = process.exec
   return new Promise((resolve, reject) => {
     const proceso = spawn(comando, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: comando === 'npm' });
     let salida = '';
-    const onData = (d: Buffer) => {
+    let listo = false;
+    proceso.stdout!.on('data', (d: Buffer) => {
       salida += d.toString();
-      const m = /escuchando en (http:\/\/\S+)/.exec(salida);
+      const m = listo ? null : /escuchando en (http:\/\/\S+)/.exec(salida);
       if (m) {
-        proceso.stdout!.off('data', onData);
-        proceso.stdout!.resume();
-        resolve({ url: m[1], proceso, detener: () => detener(proceso) });
+        listo = true;
+        resolve({ url: m[1], proceso, detener: () => detener(proceso), salida: () => salida });
       }
-    };
-    proceso.stdout!.on('data', onData);
+    });
     proceso.stderr!.on('data', (d: Buffer) => (salida += d.toString()));
     proceso.once('exit', (code) => reject(new Error(`la estación terminó (${code}):\n${salida}`)));
   });
@@ -454,8 +455,9 @@ async function duranteLaPasada(dir: string, d: Datos, puertoImpresora: number, s
   // The pass's state, followed all along: a figure counts only while the pass runs.
   let corriendo = true;
   let fin = '';
+  let medido = false;
   const seguirla = (async () => {
-    for (;;) {
+    while (!medido) {
       const s = (await llamar(st.url, 'sync.estado')).body.result as { sincronizando: boolean; resultado: { ok: boolean; mensaje?: string } | null };
       if (!s.sincronizando && s.resultado) {
         corriendo = false;
@@ -467,10 +469,9 @@ async function duranteLaPasada(dir: string, d: Datos, puertoImpresora: number, s
   })();
   const durante = await medir3(st.url, () => corriendo);
   const hasta = (performance.now() - t0) / 1000;
-  if (!corriendo) await seguirla;
+  medido = true;
+  await seguirla;
   await st.detener();
-  corriendo = false;
-  await seguirla.catch(() => {});
 
   const donde = cloudHost ? 'emulator in the bench' : 'local cloud';
   return medidas.flatMap((m, i) => {
@@ -664,6 +665,9 @@ if (process.argv[2] === '--sync') {
       const d = temporada(dir);
       const f = await duranteLaPasada(dir, d, printer.puerto, await puertoCerrado(), estaciones, cloud?.hostPort);
       for (const x of f) console.log(`${x.que}: p50 ${x.p50} ms, p99 ${x.p99} ms, ${x.extra}${x.meta ? ` (target ${x.meta})` : ''}`);
+    } catch (err) {
+      for (const s of estaciones) console.error(`--- ${s.url}\n${s.salida()}`);
+      throw err;
     } finally {
       for (const s of estaciones) await s.detener();
       printer.close();

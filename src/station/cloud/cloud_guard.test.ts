@@ -1,11 +1,11 @@
 import { createServer, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { status } from '@grpc/grpc-js';
 import { startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { sincronizar, syncState } from '../db/sync_run.ts';
 import { testStation } from '../../../test/support/test_station.ts';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from './cloud_store.ts';
-import { cloudFailure } from './cloud_guard.ts';
+import { cloudFailure, cloudGuard } from './cloud_guard.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -94,5 +94,40 @@ describe('cloud failures in words', () => {
     { err: new Error('el productor P7 tiene especies que no son una lista JSON válida'), text: 'el productor P7 tiene especies que no son una lista JSON válida' },
   ])('$text', ({ err, text }) => {
     expect(cloudFailure(err, 20_000).message).toBe(text);
+  });
+});
+
+describe('a read whose answer comes in parts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('goes on past the limit while its parts keep coming, and fails once they stop for the whole limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const guard = cloudGuard({ timeoutMs: 1000, endpoint: null });
+    const reading = () => {
+      let alive!: () => void;
+      let end!: (v: string) => void;
+      const read = guard((a) => {
+        alive = a;
+        return new Promise<string>((r) => (end = r));
+      });
+      return { read, part: () => alive(), end: (v: string) => end(v) };
+    };
+
+    const whole = reading();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(400);
+      whole.part();
+    }
+    whole.end('todo');
+    await expect(whole.read).resolves.toBe('todo');
+
+    const stalled = reading();
+    const failed = expect(stalled.read).rejects.toThrow('la nube no respondió en 1 s');
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(400);
+      stalled.part();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
   });
 });

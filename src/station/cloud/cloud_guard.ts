@@ -81,7 +81,10 @@ export interface GuardOptions {
 
 /**
  * Runs one request with the time limit. The request itself is not cancelled (the client has no
- * way to): it ends in the background, and its late answer is dropped.
+ * way to): it ends in the background, and its late answer is dropped. A request whose answer
+ * comes in parts (a whole collection, read as a stream) calls `alive` at each part: the limit is
+ * then on the wait for the next part, since a season's collection takes the cloud longer than the
+ * limit to send while every part of it comes promptly.
  */
 export function cloudGuard(opts: GuardOptions) {
   /** Requests whose answer has not come yet, including those given up on. */
@@ -89,11 +92,16 @@ export function cloudGuard(opts: GuardOptions) {
   /** Writes given up on: they may still land, so a new run must not repeat them yet. */
   const abandoned = new Set<Promise<unknown>>();
   return Object.assign(guarded, { pending, abandoned });
-  async function guarded<T>(request: () => Promise<T>, write = false): Promise<T> {
+  async function guarded<T>(request: (alive: () => void) => Promise<T>, write = false): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let probeTimer: ReturnType<typeof setTimeout> | undefined;
+    let restart = () => {};
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(noRespondio(opts.timeoutMs)), opts.timeoutMs);
+      restart = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => reject(noRespondio(opts.timeoutMs)), opts.timeoutMs);
+      };
+      restart();
       // Behind a proxy the endpoint is not ours to reach directly: only the time limit applies.
       if (opts.endpoint && opts.timeoutMs > PROBE_AFTER_MS && !behindProxy()) {
         const endpoint = opts.endpoint;
@@ -104,7 +112,17 @@ export function cloudGuard(opts: GuardOptions) {
         }, PROBE_AFTER_MS);
       }
     });
-    const work = request().catch((err: unknown) => {
+    // Restarting a timer for every document of a long read would cost more than the read: once a
+    // tenth of the limit has passed is soon enough.
+    let since = performance.now();
+    const alive = () => {
+      const now = performance.now();
+      if (now - since < opts.timeoutMs / 10) return;
+      since = now;
+      clearTimeout(probeTimer);
+      restart();
+    };
+    const work = request(alive).catch((err: unknown) => {
       throw cloudFailure(err, opts.timeoutMs);
     });
     pending.add(work);

@@ -1,4 +1,4 @@
-import { FieldValue, Filter, Firestore, Timestamp, type Query, type QuerySnapshot } from '@google-cloud/firestore';
+import { FieldValue, Filter, Firestore, Timestamp, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from '@google-cloud/firestore';
 import type { FirestoreServer } from '@firestore-emulator/server';
 import type { Logger } from '../log.ts';
 import { cloudDescription } from './background_cloud.ts';
@@ -95,7 +95,22 @@ export function firestoreCloudStore(
   const guard = cloudGuard({ timeoutMs: opts.timeoutMs ?? CLOUD_TIMEOUT_MS, endpoint: opts.endpoint ?? null, onSettled: opts.onSettled });
   return {
     description,
-    getAll: (collection) => guard(async () => docsOf(await db.collection(collection).get())),
+    // Read as a stream, so that the time limit is on each part of the answer (see cloudGuard).
+    getAll: (collection) =>
+      guard(
+        (alive) =>
+          new Promise<CloudDoc[]>((resolve, reject) => {
+            const out: CloudDoc[] = [];
+            db.collection(collection)
+              .stream()
+              .on('data', (d: QueryDocumentSnapshot) => {
+                alive();
+                out.push({ id: d.id, data: d.data() });
+              })
+              .on('error', reject)
+              .on('end', () => resolve(out));
+          }),
+      ),
     findEqual: (collection, field, value, limit) =>
       guard(async () => docsOf(await db.collection(collection).where(field, '==', value).limit(limit).get())),
     findIn: (collection, field, values, also = {}) =>

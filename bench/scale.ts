@@ -5,8 +5,10 @@
 //   node --import tsx bench/scale.ts
 //
 // Also measured: a label printed while a 1,000-bin summary PDF is built and while a sync of 5,000
-// rows runs (a second station, with its own default cloud), the bytes the browser loads before the
-// home screen shows, and `npm start` to the home screen. The web UI must be built (npm run build).
+// rows runs (a second station, with its own default cloud), the saved-bins screen, the home figures
+// and a label while the season's start-up full pass runs (beside the same station idle), the bytes
+// the browser loads before the home screen shows, and `npm start` to the home screen. The web UI
+// must be built (npm run build).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -417,7 +419,15 @@ async function nubeAparte(): Promise<{ hostPort: string; detener(): Promise<stri
  * cloud can take it: the station's own work is all there is), without it the station's own local
  * cloud. With COSECHAL_BENCH_CPU_PROF=DIR the passing station writes a CPU profile there on exit.
  */
-async function duranteLaPasada(dir: string, d: Datos, puertoImpresora: number, smtp: number, estaciones: Estacion[], cloudHost?: string): Promise<Fila[]> {
+async function duranteLaPasada(
+  dir: string,
+  d: Datos,
+  puertoImpresora: number,
+  smtp: number,
+  estaciones: Estacion[],
+  cloudHost?: string,
+  cual = 'empty cloud',
+): Promise<Fila[]> {
   const nube = cloudHost ? { FIRESTORE_EMULATOR_HOST: cloudHost } : {};
   const medidas = [
     { que: 'recepcion.binsIngresados (40 bins)', op: 'recepcion.binsIngresados', input: { recepcionId: d.r40 } },
@@ -473,7 +483,7 @@ async function duranteLaPasada(dir: string, d: Datos, puertoImpresora: number, s
   await seguirla;
   await st.detener();
 
-  const donde = cloudHost ? 'emulator in the bench' : 'local cloud';
+  const donde = `${cloudHost ? 'emulator apart' : 'local cloud'}, ${cual}`;
   return medidas.flatMap((m, i) => {
     const a = idle[i];
     const b = durante[i];
@@ -592,6 +602,13 @@ async function main() {
     console.log(`  ${filas.at(-1)!.que}: p50 ${filas.at(-1)!.p50} ms, ${filas.at(-1)!.extra}`);
     await st.detener();
 
+    // The same station restarted with its start-up pass on (its own local cloud; `--pasada` also
+    // gives the pass against an emulator apart, into an empty cloud and with nothing changed).
+    for (const f of await duranteLaPasada(dir, d, printer.puerto, smtp, estaciones)) {
+      filas.push(f);
+      console.log(`  ${f.que}: p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.extra}`);
+    }
+
     // npm start (installed, built) on the season's database, to the station listening and to the
     // home screen drawn in a browser that is open already, as on the tablets: its tab (a fresh
     // context, nothing cached) is opened before the start and goes to the station once it listens.
@@ -663,7 +680,10 @@ if (process.argv[2] === '--sync') {
       const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-scale-pasada-'));
       dirs.push(dir);
       const d = temporada(dir);
-      const f = await duranteLaPasada(dir, d, printer.puerto, await puertoCerrado(), estaciones, cloud?.hostPort);
+      const smtp = await puertoCerrado();
+      const f = await duranteLaPasada(dir, d, printer.puerto, smtp, estaciones, cloud?.hostPort);
+      // The emulator apart keeps what the first pass sent: the next start's pass has nothing to send.
+      if (cloud) f.push(...(await duranteLaPasada(dir, d, printer.puerto, smtp, estaciones, cloud.hostPort, 'nothing changed')));
       for (const x of f) console.log(`${x.que}: p50 ${x.p50} ms, p99 ${x.p99} ms, ${x.extra}${x.meta ? ` (target ${x.meta})` : ''}`);
     } catch (err) {
       for (const s of estaciones) console.error(`--- ${s.url}\n${s.salida()}`);

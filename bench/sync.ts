@@ -1,7 +1,7 @@
 // Cost of synchronisation runs at several season sizes, against the Firestore emulator with a
 // meter on its service (what the cloud would bill: requests, documents sent back, writes).
 //
-//   node --import tsx bench/sync.ts [sizes=1000,10000,50000]
+//   node --import tsx bench/sync.ts [sizes=10000,50000,200000]
 //
 // For each size (bins; receptions are one per 25 bins; master data 1,340 records) one station
 // fills its tables and measures: its first run (empty cloud: everything goes up), a run with no
@@ -25,7 +25,7 @@ import { localStamp, utcStamp } from '../src/shared/dates.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
-const sizes = (process.argv[2] ?? '1000,10000,50000').split(',').map(Number);
+const sizes = (process.argv[2] ?? '10000,50000,200000').split(',').map(Number);
 const master = { especies: 20, variedades: 120, productores: 300, cuarteles: 900 };
 const T0 = Date.parse('2025-01-06T11:00:00.000Z');
 
@@ -99,7 +99,8 @@ async function main() {
       results.push({ phase, calls: cloud.bill.calls, documents: cloud.bill.documents, writes: cloud.bill.writes, s, target });
       console.log(`  ${size} bins · ${phase}: ${cloud.bill.calls} requests, ${cloud.bill.documents} documents, ${cloud.bill.writes} writes, ${s.toFixed(2)} s`);
     };
-    await measure('first run (empty cloud)', '—', () => a.svc.syncAll({ completa: true }));
+    // Into an empty cloud the full download finds nothing, so nothing is looked up before writing.
+    await measure('first run (empty cloud)', `≤ ${Math.floor(rows / 400) + 20} req${size === 50_000 ? ' · ≤ 60 s' : ''}`, () => a.svc.syncAll({ completa: true }));
     await measure('no-change run', '≤ 12 req · ≤ 100 docs · ≤ 2 s', () => a.svc.syncAll());
 
     // 10 local changes (this station's bins) and 10 cloud changes (another device's updates).
@@ -113,7 +114,7 @@ async function main() {
       await store.update('bins', doc.id, { peso: '321.00', ultimaSincronizacion: utcStamp(new Date()) });
     }
     await measure('after 10 local + 10 cloud changes', '≤ 22 req · ≤ 110 docs', () => a.svc.syncAll());
-    await measure('full reconciliation', '—', () => a.svc.syncAll({ completa: true }));
+    await measure('full reconciliation (nothing changed)', size === 200_000 ? '≤ 60 s' : '—', () => a.svc.syncAll({ completa: true }));
 
     // The last 37 minutes of a busy gate: 220 bins, one every 10 s, stamped and sent.
     const recent = Date.now();

@@ -410,11 +410,14 @@ export class SyncService {
     // Keys the upload of this run must still send: a row newer than its document, and a row
     // stored with this station's clock because its document had no stamp.
     let toSend: string[] = [];
+    // Whether any bin was renumbered here; asked once a transaction (an edit cannot come in the
+    // middle of one), since most days none is and a season's download asks it for every bin.
+    let renumbered = false;
     const apply = (doc: CloudDoc, cloudStamp: Micros | null): boolean => {
       const f = doc.data;
       const key = keyText(e, f[e.key]);
       if (key === null) return false;
-      if (e === BINS && renumeradoFuera(db, f.recepcionId, key)) return false;
+      if (renumbered && renumeradoFuera(db, f.recepcionId, key)) return false;
       const row = local(key, e.scope ? f[e.scope] : undefined);
       if (!row && e === RECEPCIONES && (whole ? ids.has(key) : !!idHere.get(key))) {
         registrarRecepcionRepetida(db, key, f.numero);
@@ -450,6 +453,7 @@ export class SyncService {
     const applyFrom = db.transaction((from: number): number => {
       const before = lastMark(db);
       toSend = [];
+      renumbered = e === BINS && !!db.prepare('SELECT 1 FROM renumeraciones LIMIT 1').get();
       let i = from;
       do {
         const doc = docs[i++];
@@ -601,6 +605,12 @@ export class SyncService {
     return true;
   }
 
+  /** Whether a row's stamp is readable and later than the cloud's (a document without one loses). */
+  private newerHere(localStamp: unknown, cloudStamp: Micros | null): boolean {
+    const local = this._parseDate(localStamp);
+    return local !== null && (cloudStamp === null || local > cloudStamp);
+  }
+
   /**
    * The keys whose rows the full pass must send: those the cloud lacks, and those whose row is
    * newer than the document this run's full download read. The lookup before writing checks them
@@ -623,10 +633,8 @@ export class SyncService {
       const key = keyText(e, r.k);
       if (key === null || seen.has(key)) return;
       const record = recordKey(e, key, r.sc);
-      const local = this._parseDate(r.s);
-      const there = cloud.has(record);
-      const cloudStamp = cloud.get(record) ?? null;
-      if (!there || (local !== null && (cloudStamp === null || local > cloudStamp))) {
+      // Into an empty cloud no row needs its stamp read: every one is missing there.
+      if (!cloud.has(record) || this.newerHere(r.s, cloud.get(record) ?? null)) {
         seen.add(key);
         out.push(key);
       }

@@ -4,9 +4,9 @@
 // journal into a fresh emulator.
 import emulator from '@firestore-emulator/server';
 import grpc from '@grpc/grpc-js';
-import { CommitResponse, UnimplementedFirestoreService, type CommitRequest } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
-import { Write, type WriteResult } from '@firestore-emulator/proto/dist/google/firestore/v1/write';
-import { Document } from '@firestore-emulator/proto/dist/google/firestore/v1/document';
+import { CommitResponse, UnimplementedFirestoreService, type CommitRequest } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
+import { Write, type WriteResult } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
+import { Document } from '@firestore-emulator/proto/dist/google/firestore/v1/document.js';
 import { errorText } from '../log.ts';
 import { LocalCloudFileError, openJournal, readJournal, rewriteJournal, type JournalRecord, type JournalWriter } from './local_cloud_file.ts';
 

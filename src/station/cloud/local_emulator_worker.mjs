@@ -2,4 +2,4 @@
 // station's requests. The thread runs TypeScript whether or not its parent loaded tsx.
 import { tsImport } from 'tsx/esm/api';
 
-await tsImport('./local_emulator_thread.ts', import.meta.url);
+await tsImport('./local_emulator_worker.ts', import.meta.url);

@@ -30,6 +30,7 @@ import { startCheckpointThread } from './db/checkpoint_thread.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 import { LOCAL_CLOUD_FILE, LocalCloudFileError, readJournal } from './cloud/local_cloud_file.ts';
 import { ErrorDeArranque } from './errors.ts';
+import { startRespaldoDiario } from './respaldos/diario.ts';
 
 /**
  * The local cloud's file in the data folder, checked whole before the station starts: one that
@@ -161,6 +162,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
+    stops.push(startRespaldoDiario(deps));
   }
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   let url = `http://${hostForUrl}:${port}`;

@@ -47,7 +47,7 @@ export const debugHandlers: Handlers = {
     const db = deps.dbh.database;
     const { config, log } = deps;
     try {
-      await hacerRespaldo({ db, dataDir: config.dataDir, destino: config.backupDir, now: deps.clock.now(), log, antesDeVaciar: true });
+      await hacerRespaldo({ dbFile: deps.dbh.file, dataDir: config.dataDir, destino: config.backupDir, now: deps.clock.now(), log, antesDeVaciar: true });
     } catch (err) {
       log.error(errorText(err));
       throw new UserError(`No se vació la base de datos: ${errorText(err)}`, 503);

@@ -21,7 +21,7 @@ export async function respaldoDelDia(deps: StationDeps): Promise<boolean> {
     // Unreadable: the copy itself says why.
   }
   if (hechas.some((n) => n.startsWith(hoy) && !n.endsWith(ANTES_DE_VACIAR))) return false;
-  await hacerRespaldo({ db: deps.dbh.database, dataDir: deps.config.dataDir, destino: deps.config.backupDir, now, log: deps.log });
+  await hacerRespaldo({ dbFile: deps.dbh.file, dataDir: deps.config.dataDir, destino: deps.config.backupDir, now, log: deps.log });
   return true;
 }
 

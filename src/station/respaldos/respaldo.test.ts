@@ -63,7 +63,7 @@ describe('a local copy', () => {
         await new Promise((r) => setImmediate(r));
       }
     })();
-    const r = await hacerRespaldo({ db: s.db, dataDir: s.dir, destino: s.destino, now: new Date(2026, 11, 20, 19, 30, 5), log });
+    const r = await hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino: s.destino, now: new Date(2026, 11, 20, 19, 30, 5), log });
     writing = false;
     await writer;
     expect(written).toBeGreaterThan(0);
@@ -87,7 +87,7 @@ describe('a local copy', () => {
     const s = station();
     recepcionesConBins(s.db, 0, 1);
     const log = memoryLogger();
-    const copy = (d: Date, antesDeVaciar = false) => hacerRespaldo({ db: s.db, dataDir: s.dir, destino: s.destino, now: d, log, antesDeVaciar });
+    const copy = (d: Date, antesDeVaciar = false) => hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino: s.destino, now: d, log, antesDeVaciar });
     // Thursday 1 October 2026 to Sunday 8 November: a copy at 03:00 every day, another at 18:00
     // on some, and six made before emptying along the way.
     for (let day = 0; day < 39; day++) {

@@ -1,6 +1,6 @@
 // Local copies of the station's data: a consistent copy of `local_data.db` (SQLite's online
-// backup on the station's own connection, a few pages a turn so labels keep their turn) and of
-// `settings.json`, checked before it counts, into the copies folder (data/respaldos/ or
+// backup, on a thread apart with a connection of its own) and of `settings.json`, checked before
+// it counts, into the copies folder (data/respaldos/ or
 // COSECHAL_BACKUP_DIR, e.g. a USB disk or a share). Each copy is a folder of its own, made under
 // a temporary name and renamed once checked: a copy that failed half-way never looks like one.
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -8,7 +8,6 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { localStamp } from '../../shared/dates.ts';
 import { errorText, type Logger } from '../log.ts';
-import type { Db } from '../db/database_helper.ts';
 import { DB_FILE } from '../db/database_helper.ts';
 import { SETTINGS_FILE } from '../db/settings_store.ts';
 
@@ -23,8 +22,6 @@ const PARCIAL_OLVIDADA_MS = 3_600_000;
 const DIARIAS = 7;
 const SEMANALES = 4;
 const ANTES_DE_VACIAR_GUARDADAS = 4;
-/** Pages copied per turn of the station's thread (4 KiB each): about a millisecond of work. */
-const PAGINAS_POR_PASO = 256;
 
 export interface Respaldo {
   carpeta: string;
@@ -32,15 +29,14 @@ export interface Respaldo {
 }
 
 export interface RespaldoOpciones {
-  db: Db;
+  /** The database file (the station's `local_data.db`). */
+  dbFile: string;
   dataDir: string;
   destino: string;
   now: Date;
   log: Logger;
   /** Made before emptying the database: kept apart from the daily rotation. */
   antesDeVaciar?: boolean;
-  /** Pages per turn (all at once for a command run beside the station). */
-  paginasPorPaso?: number;
 }
 
 /** The copies in `destino`, oldest first (names sort as their times). */
@@ -96,16 +92,17 @@ function syncPath(p: string): void {
   }
 }
 
-function verificar(file: string): Promise<void> {
-  const worker = new Worker(new URL('./verificar_worker.mjs', import.meta.url), { execArgv: [], workerData: { file } });
+/** Copies `origen` into `destino` and checks the copy, on the copy's thread. */
+function copiarBase(origen: string, destino: string): Promise<void> {
+  const worker = new Worker(new URL('./copia_worker.mjs', import.meta.url), { execArgv: [], workerData: { origen, destino } });
   return new Promise<void>((resolve, reject) => {
     worker.once('message', (m: { problemas?: string[]; error?: string }) => {
-      if (m.error) reject(new Error(`la copia no se pudo revisar: ${m.error}`));
+      if (m.error) reject(new Error(m.error));
       else if (m.problemas!.length) reject(new Error(`la copia no pasó la revisión de integridad: ${m.problemas!.slice(0, 3).join('; ')}`));
       else resolve();
     });
-    worker.once('error', (err) => reject(new Error(`la copia no se pudo revisar: ${err.message}`)));
-    worker.once('exit', (code) => reject(new Error(`la revisión de la copia terminó (código ${code})`)));
+    worker.once('error', (err) => reject(err));
+    worker.once('exit', (code) => reject(new Error(`la copia terminó antes de tiempo (código ${code})`)));
   });
 }
 
@@ -138,10 +135,7 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
       if (n.startsWith(PARCIAL) && o.now.getTime() - statSync(p).mtimeMs > PARCIAL_OLVIDADA_MS) rmSync(p, { recursive: true, force: true });
     }
     mkdirSync(parcial);
-    const dbCopy = path.join(parcial, DB_FILE);
-    const paso = o.paginasPorPaso ?? PAGINAS_POR_PASO;
-    await o.db.backup(dbCopy, { progress: () => paso });
-    await verificar(dbCopy);
+    await copiarBase(o.dbFile, path.join(parcial, DB_FILE));
     const ajustes = path.join(o.dataDir, SETTINGS_FILE);
     // The settings store replaces its file whole (rename), so a plain copy reads one version.
     if (existsSync(ajustes)) copyFileSync(ajustes, path.join(parcial, SETTINGS_FILE));

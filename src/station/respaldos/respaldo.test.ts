@@ -1,6 +1,7 @@
 // Local copies of the database and the settings: consistent, checked, rotated, and never in the
 // gate's way when they fail.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -115,6 +116,34 @@ describe('a local copy', () => {
       '2026-11-01_110000_antes-de-vaciar',
       '2026-11-08_110000_antes-de-vaciar',
     ].sort());
+  });
+});
+
+describe('npm run respaldo', () => {
+  const ROOT = path.resolve(import.meta.dirname, '../../..');
+  const run = (dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/respaldo.mjs'], {
+      cwd: ROOT,
+      env: { ...process.env, COSECHAL_DATA_DIR: dataDir, COSECHAL_BACKUP_DIR: '' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+
+  it('copies the database of a running station now, and says so in one line when there is none', () => {
+    const s = station();
+    // The station's connection stays open and its last writes are still in the write-ahead log.
+    recepcionesConBins(s.db, 0, 20);
+    const r = run(s.dir);
+    expect(r.status, r.stderr).toBe(0);
+    const [nombre] = copias(s.destino);
+    expect(r.stdout.trim().split('\n').at(-1)).toBe(`Respaldo listo: ${path.join(s.destino, nombre)}`);
+    expect(contar(path.join(s.destino, nombre, 'local_data.db'), 'SELECT COUNT(*) FROM bins')).toBe(100);
+
+    const vacia = tempDir('cosechal-sin-base-');
+    cleanups.push(vacia.cleanup);
+    const none = run(vacia.dir);
+    expect(none.status).toBe(1);
+    expect(none.stderr.trim()).toBe(`No hay base de datos que respaldar en ${path.join(vacia.dir, 'local_data.db')}`);
   });
 });
 

@@ -16,7 +16,7 @@ export async function respaldoDelDia(deps: StationDeps): Promise<boolean> {
   const hoy = localStamp(now).slice(0, 10);
   let hechas: string[] = [];
   try {
-    hechas = copias(deps.config.backupDir);
+    hechas = await copias(deps.config.backupDir);
   } catch {
     // Unreadable: the copy itself says why.
   }

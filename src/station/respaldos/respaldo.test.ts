@@ -96,7 +96,7 @@ describe('a local copy', () => {
       if (day % 5 === 0) await copy(new Date(2026, 9, 1 + day, 18, 0, 0));
       if (day % 7 === 3) await copy(new Date(2026, 9, 1 + day, 11, 0, 0), true);
     }
-    expect(copias(s.destino)).toEqual([
+    expect(await copias(s.destino)).toEqual([
       // The four weeks before the last seven days: the newest copy of each, on its Sunday.
       '2026-10-11_180000',
       '2026-10-18_030000',
@@ -129,13 +129,13 @@ describe('npm run respaldo', () => {
       timeout: 60_000,
     });
 
-  it('copies the database of a running station now, and says so in one line when there is none', () => {
+  it('copies the database of a running station now, and says so in one line when there is none', async () => {
     const s = station();
     // The station's connection stays open and its last writes are still in the write-ahead log.
     recepcionesConBins(s.db, 0, 20);
     const r = run(s.dir);
     expect(r.status, r.stderr).toBe(0);
-    const [nombre] = copias(s.destino);
+    const [nombre] = await copias(s.destino);
     expect(r.stdout.trim().split('\n').at(-1)).toBe(`Respaldo listo: ${path.join(s.destino, nombre)}`);
     expect(contar(path.join(s.destino, nombre, 'local_data.db'), 'SELECT COUNT(*) FROM bins')).toBe(100);
 
@@ -163,7 +163,7 @@ describe('the daily copy and emptying the database', () => {
     const { st, vaciar } = await conClave();
     expect((await vaciar()).body).toMatchObject({ result: { mensaje: 'SQLite vaciado correctamente.' } });
     expect(binsDe(st.deps.dbh.database)).toBe(0);
-    const [antes] = copias(st.deps.config.backupDir);
+    const [antes] = await copias(st.deps.config.backupDir);
     expect(antes).toMatch(/^\d{4}-\d{2}-\d{2}_\d{6}_antes-de-vaciar$/);
     expect(contar(path.join(st.deps.config.backupDir, antes, 'local_data.db'), 'SELECT COUNT(*) FROM bins')).toBe(15);
   });

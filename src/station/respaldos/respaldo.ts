@@ -3,7 +3,7 @@
 // it counts, into the copies folder (data/respaldos/ or
 // COSECHAL_BACKUP_DIR, e.g. a USB disk or a share). Each copy is a folder of its own, made under
 // a temporary name and renamed once checked: a copy that failed half-way never looks like one.
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { access, copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { localStamp } from '../../shared/dates.ts';
@@ -17,6 +17,8 @@ const PARCIAL = '.parcial-';
 /** A copy's folder: its local date and time, and why it was made when it was not the routine. */
 const NOMBRE = /^(\d{4}-\d{2}-\d{2})_\d{6}(_antes-de-vaciar)?$/;
 
+/** Longest a copy may take (a season's copies in well under a minute on a local disk). */
+const COPIA_MAX_MS = 10 * 60_000;
 /** A partial copy this old was left by a copy that stopped. */
 const PARCIAL_OLVIDADA_MS = 3_600_000;
 const DIARIAS = 7;
@@ -40,11 +42,15 @@ export interface RespaldoOpciones {
 }
 
 /** The copies in `destino`, oldest first (names sort as their times). */
-export function copias(destino: string): string[] {
-  if (!existsSync(destino)) return [];
-  return readdirSync(destino)
-    .filter((n) => NOMBRE.test(n))
-    .sort();
+export async function copias(destino: string): Promise<string[]> {
+  let nombres: string[];
+  try {
+    nombres = await readdir(destino);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  return nombres.filter((n) => NOMBRE.test(n)).sort();
 }
 
 /** The Monday of the week of a local date "YYYY-MM-DD": the week's key. */
@@ -83,19 +89,26 @@ export function copiasAGuardar(nombres: string[]): Set<string> {
   return guardar;
 }
 
-function syncPath(p: string): void {
-  const fd = openSync(p, 'r');
+async function syncPath(p: string): Promise<void> {
+  const fh = await open(p, 'r');
   try {
-    fsyncSync(fd);
+    await fh.sync();
   } finally {
-    closeSync(fd);
+    await fh.close();
   }
 }
 
+const exists = (p: string) => access(p).then(
+  () => true,
+  () => false,
+);
+
 /** Copies `origen` into `destino` and checks the copy, on the copy's thread. */
-function copiarBase(origen: string, destino: string): Promise<void> {
+async function copiarBase(origen: string, destino: string): Promise<void> {
   const worker = new Worker(new URL('./copia_worker.mjs', import.meta.url), { execArgv: [], workerData: { origen, destino } });
-  return new Promise<void>((resolve, reject) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const copia = new Promise<void>((resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`la copia no terminó en ${COPIA_MAX_MS / 60_000} minutos (¿disco o carpeta compartida sin respuesta?)`)), COPIA_MAX_MS);
     worker.once('message', (m: { problemas?: string[]; error?: string }) => {
       if (m.error) reject(new Error(m.error));
       else if (m.problemas!.length) reject(new Error(`la copia no pasó la revisión de integridad: ${m.problemas!.slice(0, 3).join('; ')}`));
@@ -104,6 +117,12 @@ function copiarBase(origen: string, destino: string): Promise<void> {
     worker.once('error', (err) => reject(err));
     worker.once('exit', (code) => reject(new Error(`la copia terminó antes de tiempo (código ${code})`)));
   });
+  try {
+    await copia;
+  } finally {
+    clearTimeout(timer);
+    await worker.terminate();
+  }
 }
 
 /**
@@ -126,41 +145,41 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   const nombre = `${stamp.slice(0, 10)}_${stamp.slice(11, 19).replaceAll(':', '')}${o.antesDeVaciar ? ANTES_DE_VACIAR : ''}`;
   const carpeta = path.join(o.destino, nombre);
   const parcial = path.join(o.destino, PARCIAL + nombre);
+  // Every step on the copies folder is asynchronous: a USB disk or a share that stops answering
+  // holds up the copy, never the station's thread.
   try {
-    mkdirSync(o.destino, { recursive: true });
+    await mkdir(o.destino, { recursive: true });
     // What a copy cut short (the station stopped meanwhile) left behind; not one another process
     // (`npm run respaldo` beside the station) may be making right now.
-    for (const n of readdirSync(o.destino)) {
+    for (const n of await readdir(o.destino)) {
       const p = path.join(o.destino, n);
-      if (n.startsWith(PARCIAL) && o.now.getTime() - statSync(p).mtimeMs > PARCIAL_OLVIDADA_MS) rmSync(p, { recursive: true, force: true });
+      if (n.startsWith(PARCIAL) && o.now.getTime() - (await stat(p)).mtimeMs > PARCIAL_OLVIDADA_MS) await rm(p, { recursive: true, force: true });
     }
-    mkdirSync(parcial);
+    await mkdir(parcial);
     await copiarBase(o.dbFile, path.join(parcial, DB_FILE));
     const ajustes = path.join(o.dataDir, SETTINGS_FILE);
     // The settings store replaces its file whole (rename), so a plain copy reads one version.
-    if (existsSync(ajustes)) copyFileSync(ajustes, path.join(parcial, SETTINGS_FILE));
-    for (const n of readdirSync(parcial)) syncPath(path.join(parcial, n));
-    syncPath(parcial);
-    if (existsSync(carpeta)) rmSync(carpeta, { recursive: true, force: true });
-    renameSync(parcial, carpeta);
-    syncPath(o.destino);
+    if (await exists(ajustes)) await copyFile(ajustes, path.join(parcial, SETTINGS_FILE));
+    for (const n of await readdir(parcial)) await syncPath(path.join(parcial, n));
+    await syncPath(parcial);
+    await rm(carpeta, { recursive: true, force: true });
+    await rename(parcial, carpeta);
+    await syncPath(o.destino);
   } catch (err) {
-    try {
-      rmSync(parcial, { recursive: true, force: true });
-    } catch {
-      // Removed by the next copy.
-    }
+    await rm(parcial, { recursive: true, force: true }).catch(() => {
+      // Removed by a later copy.
+    });
     throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
   }
-  const bytes = readdirSync(carpeta).reduce((s, n) => s + statSync(path.join(carpeta, n)).size, 0);
-  const guardar = copiasAGuardar(copias(o.destino));
-  for (const n of copias(o.destino)) {
+  let bytes = 0;
+  for (const n of await readdir(carpeta)) bytes += (await stat(path.join(carpeta, n))).size;
+  const todas = await copias(o.destino);
+  const guardar = copiasAGuardar(todas);
+  for (const n of todas) {
     if (guardar.has(n)) continue;
-    try {
-      rmSync(path.join(o.destino, n), { recursive: true, force: true });
-    } catch (err) {
-      o.log.error(`No se pudo borrar el respaldo antiguo ${path.join(o.destino, n)}: ${errorText(err)}`);
-    }
+    await rm(path.join(o.destino, n), { recursive: true, force: true }).catch((err: unknown) =>
+      o.log.error(`No se pudo borrar el respaldo antiguo ${path.join(o.destino, n)}: ${errorText(err)}`),
+    );
   }
   o.log.info(`Respaldo hecho en ${carpeta} (${(bytes / 1_048_576).toFixed(1)} MB)`);
   return { carpeta, bytes };

@@ -8,9 +8,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper.ts';
 import { fileSettingsStore } from '../db/settings_store.ts';
 import { memoryLogger } from '../log.ts';
-import { tempDir, testStation } from '../../../test/support/test_station.ts';
+import { fixedClock, tempDir, testDeps, testStation } from '../../../test/support/test_station.ts';
 import { copias, hacerRespaldo } from './respaldo.ts';
-import { startRespaldoDiario } from './diario.ts';
+import { respaldoDelDia, startRespaldoDiario } from './diario.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -158,6 +158,22 @@ describe('the daily copy and emptying the database', () => {
     return { st, vaciar: () => st.call('debug.vaciarBaseDeDatos', { confirmacion: 'VACIAR' }, { cookie }) };
   }
   const binsDe = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM bins').pluck().get();
+
+  it('makes the day copy once, whatever copies were made before emptying that day', async () => {
+    const clock = fixedClock(new Date(2026, 11, 20, 8, 0, 0));
+    const t = await testDeps({ clock });
+    cleanups.push(() => t.cleanup());
+    recepcionesConBins(t.deps.dbh.database, 0, 1);
+    const destino = t.deps.config.backupDir;
+    await hacerRespaldo({ dbFile: t.deps.dbh.file, dataDir: t.dir, destino, now: clock.now(), log: t.log, antesDeVaciar: true });
+    const dia: boolean[] = [];
+    for (const [d, h] of [[20, 9], [20, 23], [21, 0], [21, 15]]) {
+      clock.set(new Date(2026, 11, d, h, 30, 0));
+      dia.push(await respaldoDelDia(t.deps));
+    }
+    expect(dia).toEqual([true, false, true, false]);
+    expect(await copias(destino)).toEqual(['2026-12-20_080000_antes-de-vaciar', '2026-12-20_093000', '2026-12-21_003000']);
+  });
 
   it('emptying makes a copy of what it empties first', async () => {
     const { st, vaciar } = await conClave();

@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue, type Firestore } from '@google-cloud/firestore';
 import { emulatorClient } from './cloud_store.ts';
 import { startEmulatorThread, type EmulatorThread } from './local_emulator.ts';
-import { LOCAL_CLOUD_FILE } from './local_cloud_file.ts';
+import { LOCAL_CLOUD_FILE, openJournal } from './local_cloud_file.ts';
+import { openLocalCloud } from './local_cloud_server.ts';
+import grpc from '@grpc/grpc-js';
 import { createStation, type Station } from '../station.ts';
 import { memoryLogger } from '../log.ts';
 import { sincronizar } from '../db/sync_run.ts';
@@ -116,6 +118,39 @@ describe('the local cloud keeps its documents in its file', () => {
     const before = hash(file);
     await expect(startEmulatorThread(0, file)).rejects.toThrow(`El archivo de la nube local ${file} está dañado (${reason}); no se modificó.`);
     expect(hash(file)).toBe(before);
+  });
+
+  it('once a commit could not be stored, answers it and every later one as failed, and a restart finds what was stored before', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    let full = false;
+    const cloud = openLocalCloud(file, (f, length) => {
+      const journal = openJournal(f, length);
+      return {
+        append: (r) => {
+          if (full) throw new Error('ENOSPC: no queda espacio en el disco');
+          journal.append(r);
+        },
+        close: () => journal.close(),
+      };
+    });
+    const grpcServer = (cloud.server as unknown as { server: grpc.Server }).server;
+    const port = await new Promise<number>((resolve, reject) =>
+      grpcServer.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (e, p) => (e ? reject(e) : resolve(p))),
+    );
+    const db = emulatorClient(`127.0.0.1:${port}`, 'cosechal-local');
+    cleanups.push(async () => {
+      await db.terminate();
+      cloud.close();
+    });
+    await db.collection('bins').doc('guardado').set({ codigo: '1000' });
+    full = true;
+    const refused = `la nube local no pudo guardar en ${file}: ENOSPC: no queda espacio en el disco; reinicie la estación`;
+    await expect(db.collection('bins').doc('perdido').set({ codigo: '1001' })).rejects.toThrow(refused);
+    full = false;
+    await expect(db.collection('bins').doc('despues').set({ codigo: '1002' })).rejects.toThrow(refused);
+
+    const again = await open(file);
+    expect(Object.keys(await contents(again.db))).toEqual(['bins/guardado']);
   });
 
   it('rewrites a journal of many updates as its documents, which read back the same', async () => {

@@ -48,9 +48,10 @@ export interface LocalCloud {
 
 /**
  * An emulator holding what `file` holds (nothing when `file` is null or missing), and journalling
- * every commit it accepts from now on. A damaged file throws LocalCloudFileError, untouched.
+ * every commit it accepts from now on (through `journalOf`, the file's own by default). A damaged
+ * file throws LocalCloudFileError, untouched.
  */
-export function openLocalCloud(file: string | null): LocalCloud {
+export function openLocalCloud(file: string | null, journalOf: typeof openJournal = openJournal): LocalCloud {
   indexDocumentsInPlace();
   const server = new emulator.FirestoreServer();
   const state: State = server.state;
@@ -81,13 +82,14 @@ export function openLocalCloud(file: string | null): LocalCloud {
     // Documents written many times over leave a journal much longer than what it holds: it is
     // rewritten as one record per document (their creation times become their last update's).
     if (writes > 2 * documents + 10_000) {
-      journal = openJournal(file, rewriteJournal(file, snapshot(live())));
+      journal = journalOf(file, rewriteJournal(file, snapshot(live())));
       compacted = true;
     } else {
-      journal = openJournal(file, contents ? contents.validLength : null);
+      journal = journalOf(file, contents ? contents.validLength : null);
     }
   }
 
+  /** Set once a commit could not be stored; answered with a code the client does not retry. */
   let broken: string | null = null;
   const commit = UnimplementedFirestoreService.definition.Commit;
   const grpcServer = (server as unknown as { server: grpc.Server }).server;
@@ -95,7 +97,7 @@ export function openLocalCloud(file: string | null): LocalCloud {
   grpcServer.register(
     commit.path,
     (call: grpc.ServerUnaryCall<CommitRequest, CommitResponse>, callback: grpc.sendUnaryData<CommitResponse>) => {
-      if (broken) return callback({ code: grpc.status.UNAVAILABLE, details: broken }, null);
+      if (broken) return callback({ code: grpc.status.INTERNAL, details: broken }, null);
       const date = new Date();
       const results: WriteResult[] = [];
       const applied: Uint8Array[] = [];
@@ -119,7 +121,7 @@ export function openLocalCloud(file: string | null): LocalCloud {
           // Memory now holds writes the file does not: no later commit is accepted, so nothing
           // is answered as stored that a restart would not find.
           broken = `la nube local no pudo guardar en ${file}: ${errorText(err)}; reinicie la estación`;
-          return callback({ code: grpc.status.UNAVAILABLE, details: broken }, null);
+          return callback({ code: grpc.status.INTERNAL, details: broken }, null);
         }
       }
       if (failure) {

@@ -14,6 +14,7 @@ import { loadConfig } from '../src/station/config.ts';
 import { memoryLogger } from '../src/station/log.ts';
 import { createStation } from '../src/station/station.ts';
 import { hacerRespaldo } from '../src/station/respaldos/respaldo.ts';
+import { MASTER_SQL } from '../test/support/recepcion_fixture.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -26,15 +27,10 @@ function sembrar(dir: string): number {
   const db = dbh.database;
   const rec = db.prepare(
     `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
-     VALUES (?, ?, 'proceso', '2025-01-06T00:00:00.000Z', 'P1', '1', '101', 'SDP1', '[]', ?, ?)`,
+     VALUES (?, ?, 'proceso', '2025-01-06T00:00:00.000Z', 'P1', '1', '10', 'S1', '[]', ?, ?)`,
   );
   const bin = db.prepare('INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (?, ?, ?, 24, ?, ?, ?)');
-  db.exec(`
-    INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana');
-    INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('101', 'Gala', '1');
-    INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1', 'Agrícola Uno', 'CSG1', '["1"]');
-    INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES ('C1', 'Norte', 'SDP1', '1', '101', 'P1');
-  `);
+  db.exec(MASTER_SQL);
   db.transaction(() => {
     for (let b = 0; b < BINS; b++) {
       const r = Math.floor(b / 40);

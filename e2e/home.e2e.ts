@@ -21,7 +21,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('button', { name: 'Sincronizar' })).toBeEnabled();
     await expect(page.getByText('📅 Última sincronización: Nunca')).toBeVisible();
     await expect(page.getByText('📦 Datos en caché: 0')).toBeVisible();
-    await expect(page.getByText('Nube: local de prueba')).toBeVisible();
+    await expect(page.getByText('Nube: local (en este PC)')).toBeVisible();
     await expect(page).toHaveTitle('Cosechal App');
   });
 

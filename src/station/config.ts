@@ -6,6 +6,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** Folder of the local copies (data/respaldos/ unless COSECHAL_BACKUP_DIR says otherwise). */
+  backupDir: string;
   /** Four digits, or null when the maintenance screen is closed. */
   accessCode: string | null;
   smtp: { host: string | null; port: number; user: string | null; password: string | null };
@@ -114,10 +116,12 @@ export function loadConfig(
   if (!certFile !== !keyFile) {
     throw new ConfigError(`${certFile ? 'COSECHAL_TLS_KEY' : 'COSECHAL_TLS_CERT'} falta: COSECHAL_TLS_CERT y COSECHAL_TLS_KEY van juntos`);
   }
+  const dataDir = path.resolve(cwd, nz(merged.COSECHAL_DATA_DIR) ?? 'data');
   return {
     host,
     port: intVar(merged, 'COSECHAL_PORT', 8080, 0, 65535),
-    dataDir: path.resolve(cwd, nz(merged.COSECHAL_DATA_DIR) ?? 'data'),
+    dataDir,
+    backupDir: path.resolve(cwd, nz(merged.COSECHAL_BACKUP_DIR)?.trim() ?? path.join(dataDir, 'respaldos')),
     accessCode: code ? code : null,
     smtp: {
       host: nz(merged.COSECHAL_SMTP_HOST)?.trim() ?? null,

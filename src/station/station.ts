@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.ts';
 import { secretsOf } from './config.ts';
-import { createLogger, type Logger } from './log.ts';
+import { createLogger, errorText, type Logger } from './log.ts';
 import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
 import { cloudIsLocal } from './cloud/background_cloud.ts';
@@ -30,6 +30,24 @@ import { startCheckpointThread } from './db/checkpoint_thread.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 import { tcpBalanza } from './balanza/balanza.ts';
 import { PATRON_BALANZA_POR_DEFECTO } from './balanza/lectura.ts';
+import { LOCAL_CLOUD_FILE, LocalCloudFileError, readJournal } from './cloud/local_cloud_file.ts';
+import { ErrorDeArranque } from './errors.ts';
+import { startRespaldoDiario } from './respaldos/diario.ts';
+
+/**
+ * The local cloud's file in the data folder, checked whole before the station starts: one that
+ * does not read back stops the start, naming it, and is left as it is.
+ */
+function checkedLocalCloudFile(dataDir: string): string {
+  const file = path.join(dataDir, LOCAL_CLOUD_FILE);
+  try {
+    readJournal(file);
+  } catch (err) {
+    if (err instanceof LocalCloudFileError) throw new ErrorDeArranque(err.message);
+    throw new ErrorDeArranque(`No se pudo leer el archivo de la nube local ${file}: ${errorText(err)}`);
+  }
+  return file;
+}
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
@@ -68,6 +86,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const log = opts.log ?? createLogger(secretsOf(config));
   const o = opts.overrides ?? {};
 
+  // Checked before anything in the folder is opened: a refused start leaves every file as it was.
+  const localFile = o.cloud || config.firestoreProjectId || config.firestoreEmulatorHost ? null : checkedLocalCloudFile(config.dataDir);
   const settings = o.settings ?? fileSettingsStore(config.dataDir);
   const dbh = o.dbh ?? new DatabaseHelper(config.dataDir, log);
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
@@ -75,7 +95,9 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const checkpoints = o.dbh ? null : startCheckpointThread(db, dbh.file, log);
   olvidarSolicitudesViejas(db, new Date());
   ajustarContadores(db, settings, log, 'al iniciar');
-  const background = o.cloud ? null : cloudThread({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
+  const background = o.cloud
+    ? null
+    : cloudThread({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log, localFile });
   const cloud = o.cloud ?? background!;
   const deps: StationDeps = {
     config,
@@ -142,6 +164,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   if (opts.timers !== false) {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
+    stops.push(startRespaldoDiario(deps));
   }
   // Opened once the station listens, so that a start that fails leaves no connection behind.
   const clock = deps.clock;

@@ -43,7 +43,7 @@ export async function testCloud(): Promise<CloudStore & { projectId: string }> {
   sharedEmu ??= startLocalEmulator();
   const emu = await sharedEmu;
   const projectId = `test-${process.pid}-${++projectSeq}-${Date.now()}`;
-  return Object.assign(firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local de prueba'), { projectId });
+  return Object.assign(firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local (en este PC)'), { projectId });
 }
 
 /**

@@ -37,7 +37,7 @@ async function silent(): Promise<CloudStore> {
     return new Promise<void>((r) => server.close(() => r()));
   });
   const hostPort = `127.0.0.1:${(server.address() as { port: number }).port}`;
-  return firestoreCloudStore(emulatorClient(hostPort, 'silencio'), 'Nube: local de prueba', undefined, { endpoint: hostPort, timeoutMs: 2000 });
+  return firestoreCloudStore(emulatorClient(hostPort, 'silencio'), 'Nube: local (en este PC)', undefined, { endpoint: hostPort, timeoutMs: 2000 });
 }
 
 describe('a cloud that fails', () => {

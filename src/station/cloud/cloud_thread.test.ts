@@ -58,7 +58,7 @@ describe('the cloud as the station starts with it', () => {
     const o = opts();
     const cloud = cloudThread(o);
     try {
-      expect(cloud.description).toBe('Nube: local de prueba');
+      expect(cloud.description).toBe('Nube: local (en este PC)');
       expect(cloud.timestampToDate('2025-03-11T00:00:00.000Z')).toBeNull();
       // Two calls at once, before anything loaded: one client and one emulator serve both.
       const [id] = await Promise.all([cloud.add('bins', { codigo: '1001' }), cloud.getAll('bins')]);

@@ -34,21 +34,24 @@ export function diaDeValor(v: unknown): Day | null {
   return typeof s === 'string' ? parseDayKey(s.slice(0, 10)) : null;
 }
 
-/** "Fecha: " and the day button; the button opens a date picker limited to a year each way. */
-export function FechaDia({ dia, onCambio }: { dia: Day; onCambio: (d: Day) => void }) {
+/**
+ * "Fecha: " (or another `etiqueta`) and the day button; the button opens a date picker limited to a
+ * year each way.
+ */
+export function FechaDia({ dia, onCambio, etiqueta = 'Fecha' }: { dia: Day; onCambio: (d: Day) => void; etiqueta?: string }) {
   const [abierto, setAbierto] = useState(false);
   const elegido = useRef<Day | null>(null);
   const { min, max } = limitesFecha();
   return (
     <>
       <div className="fecha-row">
-        <strong>Fecha: </strong>
+        <strong>{etiqueta}: </strong>
         <IonButton fill="clear" onClick={() => setAbierto(true)}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           {formatDay(dia)}
         </IonButton>
       </div>
-      <IonModal className="selector-fecha" aria-label="Fecha" isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
+      <IonModal className="selector-fecha" aria-label={etiqueta} isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
         <IonDatetime
           presentation="date"
           locale="es-CL"

@@ -8,6 +8,7 @@ import {
   IonModal,
   IonSelect,
   IonSelectOption,
+  useIonAlert,
   useIonToast,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
@@ -16,6 +17,8 @@ import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../
 import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
+import type { OpInput } from '../../shared/contract/index.ts';
+import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
 import { MAX_GUIA } from '../../shared/reglas.ts';
 import './recepcion.css';
 
@@ -109,6 +112,42 @@ export function useGuardarYSalir(mostrar: (text: string) => void) {
     }
   };
   return { guardando, guardar };
+}
+
+/**
+ * Before a save: when the grower already has the guide number on a reception of nearby days, asks
+ * whether to go on ("Crear" / "Guardar", or "Cancelar"). Gives true to go on, also when the check
+ * itself could not be made (the save then says what went wrong); nothing is ever refused here.
+ */
+export function useGuiaRepetida() {
+  const [presentar] = useIonAlert();
+  const [comprobando, setComprobando] = useState(false);
+  const confirmar = async (consulta: OpInput<'recepcion.guiaRepetida'>, accion: 'Crear' | 'Guardar'): Promise<boolean> => {
+    setComprobando(true);
+    let g: GuiaRepetida | null = null;
+    try {
+      g = await call('recepcion.guiaRepetida', consulta);
+    } catch {
+      g = null;
+    } finally {
+      setComprobando(false);
+    }
+    if (!g) return true;
+    const pregunta = preguntaGuiaRepetida(g, accion);
+    // The first answer counts: a button, or closing the question some other way (Cancelar).
+    return new Promise<boolean>((resolve) => {
+      void presentar({
+        header: 'Guía repetida',
+        message: pregunta,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel', handler: () => resolve(false) },
+          { text: accion, handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+  };
+  return { comprobando, confirmar };
 }
 
 /**

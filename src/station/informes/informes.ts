@@ -67,12 +67,14 @@ export function cargarInforme(db: Db, p: Periodo): Informe {
     .prepare(`SELECT ${COLUMNAS_TARJETA} FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${deProductor}`)
     .all(...args) as FilaDelDia[];
   // Bins saved together share their weight, and most share their units: a few groups per
-  // reception reach the arithmetic instead of every bin of the season.
+  // reception reach the arithmetic instead of every bin of the season. Looked up reception by
+  // reception in the index of these three columns, the groups come out in its order, so SQLite
+  // counts them without sorting 200,000 bins first.
   const grupos = db
     .prepare(
       `SELECT b.recepcionId AS recepcionId, b.peso AS peso, b.unidades AS unidades, COUNT(*) AS n
-       FROM recepciones r JOIN bins b ON b.recepcionId = r.id
-       WHERE r.fecha >= ? AND r.fecha < ? ${deProductor}
+       FROM bins b
+       WHERE b.recepcionId IN (SELECT r.id FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${deProductor})
        GROUP BY b.recepcionId, b.peso, b.unidades`,
     )
     .all(...args) as GrupoBinsInforme[];

@@ -154,8 +154,10 @@ export function InformesPage() {
       <PageHeader title="Informes" back={paths.home} />
       <IonContent>
         <div className="informe-filtros">
-          {desde && <FechaDia etiqueta="Desde" dia={desde} onCambio={(d) => cambiar({ desde: d })} />}
-          {hasta && <FechaDia etiqueta="Hasta" dia={hasta} onCambio={(d) => cambiar({ hasta: d })} />}
+          <div className="informe-fechas">
+            {desde && <FechaDia etiqueta="Desde" dia={desde} onCambio={(d) => cambiar({ desde: d })} />}
+            {hasta && <FechaDia etiqueta="Hasta" dia={hasta} onCambio={(d) => cambiar({ hasta: d })} />}
+          </div>
           <IonSelect
             className="informe-productor"
             label="Productor"

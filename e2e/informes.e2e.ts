@@ -9,7 +9,7 @@ import { inicioTemporada } from '../src/shared/informes.ts';
 import { pagesOf } from '../test/support/pdf_text.ts';
 
 const hoy = localDay(new Date());
-const primera = addDays(inicioTemporada(hoy), 1);
+const primera = inicioTemporada(hoy);
 const anterior = addDays(inicioTemporada(hoy), -30);
 const fecha = (d: typeof hoy) => `${dayKey(d)}T00:00:00.000Z`;
 

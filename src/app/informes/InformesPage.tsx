@@ -116,6 +116,11 @@ export function InformesPage() {
     const d = c.desde ?? desde;
     const h = c.hasta ?? hasta;
     const pr = c.productor ?? productor;
+    // The period stays as it was, and says why, rather than showing ends the report does not have.
+    if (d && h && dayKey(d) > dayKey(h)) {
+      toast.show('La fecha «Desde» es posterior a la fecha «Hasta»');
+      return;
+    }
     if (c.desde) setDesde(c.desde);
     if (c.hasta) setHasta(c.hasta);
     if (c.productor !== undefined) setProductor(c.productor);

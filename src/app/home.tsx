@@ -12,7 +12,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { archiveOutline, printOutline, searchOutline, settingsOutline, syncOutline } from 'ionicons/icons';
+import { archiveOutline, barChartOutline, printOutline, searchOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
@@ -212,6 +212,7 @@ export function HomePage() {
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, paddingTop: 20 }}>
             <MenuButton color="#DADF41" icon={archiveOutline} label="Recepción" onPress={() => router.push(paths.recepciones)} />
             <MenuButton color="#2E7D32" icon={printOutline} label="Reetiquetado" onPress={() => router.push(paths.reetiquetado)} />
+            <MenuButton color="#6A1B9A" icon={barChartOutline} label="Informes" onPress={() => router.push(paths.informes)} />
             <MenuButton
               color="#1976D2"
               icon={settingsOutline}

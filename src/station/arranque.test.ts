@@ -98,7 +98,7 @@ describe('start-up refuses a file it cannot use safely, in one line, touching no
     },
     {
       name: 'bins table without its weight column',
-      damage: (d: string) => pragma(dbOf(d), null, 'DROP INDEX IF EXISTS bins_recepcion_estado; ALTER TABLE bins DROP COLUMN peso'),
+      damage: (d: string) => pragma(dbOf(d), null, 'DROP INDEX IF EXISTS bins_recepcion_estado; DROP INDEX IF EXISTS bins_recepcion_peso_unidades; ALTER TABLE bins DROP COLUMN peso'),
       line: (d: string) => `${dbOf(d)} no tiene la columna bins.peso de la versión 5: restáurelo desde una copia; no se modificó`,
     },
   ])('$name', async ({ damage, line }) => {

@@ -14,6 +14,7 @@ import { exportacionHandlers } from './exportacion/exportar_dia.ts';
 import { borradoresHandlers } from './borradores/borradores_handlers.ts';
 import { dispositivosHandlers } from './network/dispositivos.ts';
 import { balanzaHandlers } from './balanza/balanza_handlers.ts';
+import { informesHandlers } from './informes/informes.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -32,4 +33,5 @@ export const allHandlers: Handlers = {
   ...borradoresHandlers,
   ...dispositivosHandlers,
   ...balanzaHandlers,
+  ...informesHandlers,
 };

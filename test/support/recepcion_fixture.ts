@@ -1,6 +1,7 @@
 // A whole station for the reception tests, with a fixed clock and a little master data.
 import { fixedClock, testStation } from './test_station.ts';
 import { SETTING_KEYS } from '../../src/station/db/settings_store.ts';
+import type { StationDeps } from '../../src/station/deps.ts';
 
 export const MASTER_SQL = `
   INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');
@@ -11,9 +12,10 @@ export const MASTER_SQL = `
     ('C1','Norte','S1','1','10','P1'),('C2','Sur','S2','1','10','P1'),('C3','Este','S3','1','11','P1'),('C4','Otro','S4','1','10','P2');
 `;
 
-export async function recepcionStation() {
+/** `opts` adds to the station's peers (a mail server) and settings from the environment. */
+export async function recepcionStation(opts: { overrides?: Partial<StationDeps>; env?: Record<string, string> } = {}) {
   const clock = fixedClock('2025-03-11T14:05:09.120Z');
-  const st = await testStation({ overrides: { clock } });
+  const st = await testStation({ env: opts.env, overrides: { clock, ...opts.overrides } });
   const db = st.deps.dbh.database;
   return {
     st,

@@ -8,6 +8,7 @@ import {
   IonModal,
   IonSelect,
   IonSelectOption,
+  useIonAlert,
   useIonToast,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
@@ -16,6 +17,8 @@ import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../
 import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
+import type { OpInput } from '../../shared/contract/index.ts';
+import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
 import { MAX_GUIA } from '../../shared/reglas.ts';
 import './recepcion.css';
 
@@ -34,21 +37,24 @@ export function diaDeValor(v: unknown): Day | null {
   return typeof s === 'string' ? parseDayKey(s.slice(0, 10)) : null;
 }
 
-/** "Fecha: " and the day button; the button opens a date picker limited to a year each way. */
-export function FechaDia({ dia, onCambio }: { dia: Day; onCambio: (d: Day) => void }) {
+/**
+ * "Fecha: " (or another `etiqueta`) and the day button; the button opens a date picker limited to a
+ * year each way.
+ */
+export function FechaDia({ dia, onCambio, etiqueta = 'Fecha' }: { dia: Day; onCambio: (d: Day) => void; etiqueta?: string }) {
   const [abierto, setAbierto] = useState(false);
   const elegido = useRef<Day | null>(null);
   const { min, max } = limitesFecha();
   return (
     <>
       <div className="fecha-row">
-        <strong>Fecha: </strong>
+        <strong>{etiqueta}: </strong>
         <IonButton fill="clear" onClick={() => setAbierto(true)}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           {formatDay(dia)}
         </IonButton>
       </div>
-      <IonModal className="selector-fecha" aria-label="Fecha" isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
+      <IonModal className="selector-fecha" aria-label={etiqueta} isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
         <IonDatetime
           presentation="date"
           locale="es-CL"
@@ -106,6 +112,42 @@ export function useGuardarYSalir(mostrar: (text: string) => void) {
     }
   };
   return { guardando, guardar };
+}
+
+/**
+ * Before a save: when the grower already has the guide number on a reception of nearby days, asks
+ * whether to go on ("Crear" / "Guardar", or "Cancelar"). Gives true to go on, also when the check
+ * itself could not be made (the save then says what went wrong); nothing is ever refused here.
+ */
+export function useGuiaRepetida() {
+  const [presentar] = useIonAlert();
+  const [comprobando, setComprobando] = useState(false);
+  const confirmar = async (consulta: OpInput<'recepcion.guiaRepetida'>, accion: 'Crear' | 'Guardar'): Promise<boolean> => {
+    setComprobando(true);
+    let g: GuiaRepetida | null = null;
+    try {
+      g = await call('recepcion.guiaRepetida', consulta);
+    } catch {
+      g = null;
+    } finally {
+      setComprobando(false);
+    }
+    if (!g) return true;
+    const pregunta = preguntaGuiaRepetida(g, accion);
+    // The first answer counts: a button, or closing the question some other way (Cancelar).
+    return new Promise<boolean>((resolve) => {
+      void presentar({
+        header: 'Guía repetida',
+        message: pregunta,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel', handler: () => resolve(false) },
+          { text: accion, handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+  };
+  return { comprobando, confirmar };
 }
 
 /**

@@ -15,6 +15,7 @@ import { exportacionOps } from './exportacion.ts';
 import { borradoresOps } from './borradores.ts';
 import { dispositivosOps } from './dispositivos.ts';
 import { balanzaOps } from './balanza.ts';
+import { informesOps } from './informes.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -36,6 +37,7 @@ export const ops = {
   ...borradoresOps,
   ...dispositivosOps,
   ...balanzaOps,
+  ...informesOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

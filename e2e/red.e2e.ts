@@ -10,6 +10,7 @@ const networkEnv = (ns: Netns, extra: Record<string, string> = {}) => ({
   COSECHAL_HOST: ns.hostAddr,
   COSECHAL_PORT: '0',
   COSECHAL_HTTP_PORT: '0',
+  COSECHAL_LOCAL_PORT: '0',
   COSECHAL_ACCESS_CODE: '4321',
   ...extra,
 });

@@ -20,6 +20,7 @@ import type { OpResult } from '../shared/contract/index.ts';
 import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
+import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 
 /** "Nunca" or dd/MM/yyyy HH:mm in local time. */
 export function _formatoFecha(ms: number | null): string {
@@ -215,6 +216,7 @@ export function HomePage() {
               onPress={() => router.push(paths.parametros)}
               onLongPress={() => setClaveAbierta(true)}
             />
+            <PrimerosPasosCard />
           </div>
           <div style={{ flex: 1 }} />
           <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd', margin: 0 }} />

@@ -13,6 +13,7 @@ import { busquedaHandlers } from './busqueda/busqueda.ts';
 import { exportacionHandlers } from './exportacion/exportar_dia.ts';
 import { borradoresHandlers } from './borradores/borradores_handlers.ts';
 import { dispositivosHandlers } from './network/dispositivos.ts';
+import { primerosPasosHandlers } from './primeros_pasos/primeros_pasos.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -30,4 +31,5 @@ export const allHandlers: Handlers = {
   ...exportacionHandlers,
   ...borradoresHandlers,
   ...dispositivosHandlers,
+  ...primerosPasosHandlers,
 };

@@ -14,6 +14,7 @@ import { busquedaOps } from './busqueda.ts';
 import { exportacionOps } from './exportacion.ts';
 import { borradoresOps } from './borradores.ts';
 import { dispositivosOps } from './dispositivos.ts';
+import { primerosPasosOps } from './primeros_pasos.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -34,6 +35,7 @@ export const ops = {
   ...exportacionOps,
   ...borradoresOps,
   ...dispositivosOps,
+  ...primerosPasosOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

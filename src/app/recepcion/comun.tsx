@@ -11,12 +11,15 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../../shared/dates.ts';
-import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
+import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Lista, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { MAX_GUIA } from '../../shared/reglas.ts';
+import type { Paso } from '../../shared/contract/primeros_pasos.ts';
+import { paths } from '../routes.ts';
+import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import './recepcion.css';
 
 /** Both calendars of the reception screens start the week on the same day: Sunday. */
@@ -178,21 +181,31 @@ export function useCascada(inicial: CascadaFilas, onError: (text: string) => voi
       return n;
     });
   }, []);
+  // The list whose load is under way (an empty list is only "none" once it has come).
+  const [cargando, setCargando] = useState<Lista | null>(null);
   const cambiarCampo = useCallback(
     (campo: Campo, valor: string | null) => {
       const { estado, carga } = cambiar(ref.current, campo, valor);
       ref.current = estado;
       setSt(estado);
+      setCargando(carga?.lista ?? null);
       if (!carga) return;
+      const fin = () => ref.current.turno === carga.turno && setCargando(null);
       cargarLista(carga).then(
-        (filas) => poner((s) => aplicarCarga(s, carga, filas)),
-        (err) => onError('Error: ' + errorMessage(err)),
+        (filas) => {
+          poner((s) => aplicarCarga(s, carga, filas));
+          fin();
+        },
+        (err) => {
+          fin();
+          onError('Error: ' + errorMessage(err));
+        },
       );
     },
     [poner, onError],
   );
   const reiniciar = useCallback((s: CascadaFilas) => poner(() => s), [poner]);
-  return { st, cambiarCampo, reiniciar };
+  return { st, cambiarCampo, reiniciar, cargando };
 }
 
 /** The four choices as a reception stores them, or null while one is missing. */
@@ -201,24 +214,89 @@ export function seleccionCompleta({ productor, especie, variedad, sdp }: Selecci
   return { codProductor: productor, codEspecie: especie, codVariedad: variedad, codSDP: sdp };
 }
 
-/** The four dependent drop-downs of the reception forms. */
+/** The master lists that are empty on the station, asked once per form (null until known). */
+function useMaestrosVacios(): ReadonlySet<Paso> | null {
+  const [vacios, setVacios] = useState<ReadonlySet<Paso> | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    call('primerosPasos.estado', {}).then(
+      (e) => vivo && setVacios(new Set(e.faltan)),
+      () => {},
+    );
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  return vacios;
+}
+
+type Guia = { texto: string; pantalla: string; ruta: string } | null;
+
+/**
+ * What an empty drop-down says, once its list has come empty: the whole table is empty, or
+ * nothing matches the choices above it. Nothing while it loads or while a choice above is missing.
+ */
+export function guiaDeVacio(
+  campo: Campo,
+  st: Pick<CascadaFilas, 'sel' | 'especies' | 'variedades' | 'cuarteles'>,
+  productores: number,
+  cargando: Lista | null,
+  vacios: ReadonlySet<Paso> | null,
+): Guia {
+  const aProductores = { pantalla: 'Productores', ruta: paths.productores };
+  const aEspecies = { pantalla: 'Especies', ruta: paths.especies };
+  const aVariedades = { pantalla: 'Variedades', ruta: paths.variedades };
+  const aCuarteles = { pantalla: 'Cuarteles', ruta: paths.cuarteles };
+  switch (campo) {
+    case 'productor':
+      return productores === 0 && vacios?.has('productores') ? { texto: 'No hay productores. Agrégalos en Parámetros → Productores', ...aProductores } : null;
+    case 'especie':
+      if (vacios?.has('especies')) return { texto: 'No hay especies. Agrégalas en Parámetros → Especies', ...aEspecies };
+      if (!st.sel.productor || cargando === 'especies' || st.especies.length > 0) return null;
+      return { texto: 'Este productor no tiene especies. Asígnalas en Parámetros → Productores', ...aProductores };
+    case 'variedad':
+      if (vacios?.has('variedades')) return { texto: 'No hay variedades. Agrégalas en Parámetros → Variedades', ...aVariedades };
+      if (!st.sel.especie || cargando === 'variedades' || st.variedades.length > 0) return null;
+      return { texto: 'Esta especie no tiene variedades. Agrégalas en Parámetros → Variedades', ...aVariedades };
+    case 'sdp':
+      if (vacios?.has('cuarteles')) return { texto: 'No hay cuarteles. Agrégalos en Parámetros → Cuarteles por productor', ...aCuarteles };
+      if (!st.sel.variedad || cargando === 'cuarteles' || st.cuarteles.length > 0) return null;
+      return { texto: 'No hay cuarteles de este productor, especie y variedad. Agrégalos en Parámetros → Cuarteles por productor', ...aCuarteles };
+  }
+}
+
+/**
+ * The four dependent drop-downs of the reception forms. A drop-down with nothing to offer says
+ * what is missing and opens the screen that adds it, instead of a sheet with only "Cancelar".
+ */
 export function CamposRecepcion({
   productores,
   st,
   cambiarCampo,
+  cargando = null,
   disabled,
 }: {
   productores: ProductorRow[];
   st: CascadaFilas;
   cambiarCampo: ReturnType<typeof useCascada>['cambiarCampo'];
+  cargando?: Lista | null;
   disabled?: boolean;
 }) {
+  const vacios = useMaestrosVacios();
+  const guia = (campo: Campo) => {
+    const g = guiaDeVacio(campo, st, productores.length, cargando, vacios);
+    return g && <VacioQueGuia {...g} />;
+  };
   return (
     <>
       <CampoSelect label="Productor" filas={productores} clave="codigo" valor={st.sel.productor} onCambio={(v) => cambiarCampo('productor', v)} disabled={disabled} />
+      {guia('productor')}
       <CampoSelect label="Especie" filas={st.especies} clave="codigo" valor={st.sel.especie} onCambio={(v) => cambiarCampo('especie', v)} disabled={disabled} />
+      {guia('especie')}
       <CampoSelect label="Variedad" filas={st.variedades} clave="codigo" valor={st.sel.variedad} onCambio={(v) => cambiarCampo('variedad', v)} disabled={disabled} />
+      {guia('variedad')}
       <CampoSelect label="SDP" filas={st.cuarteles} clave="sdp" valor={st.sel.sdp} onCambio={(v) => cambiarCampo('sdp', v)} disabled={disabled} />
+      {guia('sdp')}
     </>
   );
 }

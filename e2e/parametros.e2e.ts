@@ -1,6 +1,7 @@
 import { test, expect } from './station.ts';
 import type { Locator, Page } from '@playwright/test';
 import { paths } from '../src/app/routes.ts';
+import { campo, dialogo } from './maestros_helpers.ts';
 
 const MENU: [string, string][] = [
   ['Variedades', paths.variedades],
@@ -17,7 +18,6 @@ const MENU: [string, string][] = [
   ['Emails destino PDF', paths.emailsDestino],
 ];
 
-const campo = (scope: Page | Locator, name: string) => scope.getByRole('textbox', { name, exact: true });
 
 /** A drop-down by its label (its accessible name is the label, then the chosen text). */
 const desplegable = (page: Page, label: string) =>
@@ -31,9 +31,6 @@ async function elegir(page: Page, label: string, opcion: string) {
   await expect(page.getByRole('radio', { name: opcion, exact: true })).toBeHidden();
 }
 
-/** An open add/edit dialog, found by its title. */
-const dialogo = (page: Page, titulo: string) =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: titulo, exact: true }) });
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 

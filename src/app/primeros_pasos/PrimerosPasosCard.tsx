@@ -41,7 +41,8 @@ export function PrimerosPasosCard() {
 
   if (!estado || estado.faltan.length === 0) return null;
   return (
-    <IonCard className="primeros-pasos" aria-label="Primeros pasos">
+    <section className="primeros-pasos" aria-label="Primeros pasos">
+      <IonCard>
       <IonCardContent>
         <div className="primeros-pasos-lista">
           <strong>Falta:</strong>
@@ -60,6 +61,7 @@ export function PrimerosPasosCard() {
           </p>
         )}
       </IonCardContent>
-    </IonCard>
+      </IonCard>
+    </section>
   );
 }

@@ -55,7 +55,7 @@ export function VariedadesPage() {
         <Tarjetas
           filas={especies}
           vacio="No hay especies registradas"
-          guia={m.cargado && <VacioQueGuia texto="Cada variedad es de una especie: agrégalas en Parámetros → Especies" pantalla="Especies" ruta={paths.especies} />}
+          guia={m.cargado && <VacioQueGuia texto="Cada variedad es de una especie: primero se agregan en Parámetros → Especies" pantalla="Especies" ruta={paths.especies} />}
         >
           {(e) => (
             <IonAccordionGroup multiple>

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { TEXTO_PASO, type Paso, type PrimerosPasos } from '../../shared/contract/primeros_pasos.ts';
 import { call } from '../api.ts';
@@ -41,27 +41,24 @@ export function PrimerosPasosCard() {
 
   if (!estado || estado.faltan.length === 0) return null;
   return (
+    // Drawn as a card but no IonCard: lists elsewhere are made of those, and this is no list item.
     <section className="primeros-pasos" aria-label="Primeros pasos">
-      <IonCard>
-      <IonCardContent>
-        <div className="primeros-pasos-lista">
-          <strong>Falta:</strong>
-          {estado.faltan.map((p, i) => (
-            <Fragment key={p}>
-              {i > 0 && <span aria-hidden="true">·</span>}
-              <IonButton fill="outline" size="small" onClick={() => router.push(PANTALLA_DEL_PASO[p])}>
-                {TEXTO_PASO[p]}
-              </IonButton>
-            </Fragment>
-          ))}
-        </div>
-        {estado.faltan.includes('correo') && !estado.servidorCorreo && (
-          <p className="primeros-pasos-nota">
-            El servidor de correo se configura en el PC de la estación (COSECHAL_SMTP_HOST en su archivo .env).
-          </p>
-        )}
-      </IonCardContent>
-      </IonCard>
+      <div className="primeros-pasos-lista">
+        <strong>Falta:</strong>
+        {estado.faltan.map((p, i) => (
+          <Fragment key={p}>
+            {i > 0 && <span aria-hidden="true">·</span>}
+            <IonButton fill="outline" size="small" onClick={() => router.push(PANTALLA_DEL_PASO[p])}>
+              {TEXTO_PASO[p]}
+            </IonButton>
+          </Fragment>
+        ))}
+      </div>
+      {estado.faltan.includes('correo') && !estado.servidorCorreo && (
+        <p className="primeros-pasos-nota">
+          El servidor de correo se configura en el PC de la estación (COSECHAL_SMTP_HOST en su archivo .env).
+        </p>
+      )}
     </section>
   );
 }

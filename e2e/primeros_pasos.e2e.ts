@@ -3,25 +3,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './station.ts';
 import { paths } from '../src/app/routes.ts';
-import { campo, dialogo } from './maestros_helpers.ts';
+import { campo, dialogo, llenarNuevaVariedad, llenarNuevoCuartel, llenarNuevoProductor } from './maestros_helpers.ts';
+import { guardarUnBin, llenarRecepcion } from './recepcion_helpers.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
 const tarjeta = (page: Page) => page.getByRole('region', { name: 'Primeros pasos' });
 const paso = (page: Page, texto: string) => tarjeta(page).getByRole('button', { name: texto, exact: true });
-
-/** Chooses an option of a form's drop-down (action sheet: the choice closes it). */
-async function elegir(page: Page, label: string, opcion: string) {
-  await page.locator('ion-select').filter({ hasText: label }).first().click();
-  await page.getByRole('radio', { name: opcion }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-/** Chooses an option of a dialog's drop-down (alert: confirmed with "Aceptar"). */
-async function elegirEnDialogo(page: Page, label: string, opcion: string) {
-  await page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${label}(,|$)`) }) }).click();
-  await page.getByRole('radio', { name: opcion, exact: true }).click();
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-}
 
 async function volverAlInicio(page: Page) {
   await page.getByRole('button', { name: 'Volver' }).click();
@@ -91,36 +78,20 @@ test('an empty station: the card and the empty pickers lead to each screen; once
     await expect(tarjeta(page).locator('ion-button')).toHaveText(pasos.filter((p) => p !== 'especies'));
 
     await paso(page, 'variedades').click();
-    await page.getByRole('button', { name: 'Agregar' }).click();
-    dlg = dialogo(page, 'Agregar Variedad');
-    await campo(dlg, 'Código').fill('10');
-    await campo(dlg, 'Nombre').fill('Gala');
-    await elegirEnDialogo(page, 'Especie Asociada', 'Manzana (Código: 1)');
+    dlg = await llenarNuevaVariedad(page, { codigo: '10', nombre: 'Gala', especie: 'Manzana (Código: 1)' });
     await dlg.getByRole('button', { name: 'Guardar' }).click();
     await expect(dlg).toBeHidden();
     await page.goto(st.url);
 
     await paso(page, 'productores').click();
-    await page.getByRole('button', { name: 'Agregar' }).click();
-    dlg = dialogo(page, 'Agregar Productor');
-    await campo(dlg, 'Código').fill('P1');
-    await campo(dlg, 'Nombre').fill('Agrícola Uno');
-    await campo(dlg, 'CSG').fill('CSG1');
-    await dlg.getByRole('checkbox', { name: 'Manzana (Código: 1)' }).click();
+    dlg = await llenarNuevoProductor(page, { codigo: 'P1', nombre: 'Agrícola Uno', csg: 'CSG1', especie: 'Manzana (Código: 1)' });
     await dlg.getByRole('button', { name: 'Guardar' }).click();
     await expect(dlg).toBeHidden();
     await page.goto(st.url);
 
     await paso(page, 'cuarteles').click();
     await expect(page.getByText('No hay cuarteles')).toBeVisible();
-    await page.getByRole('button', { name: 'Agregar' }).click();
-    dlg = dialogo(page, 'Nuevo Cuartel');
-    await campo(dlg, 'Código').fill('C1');
-    await campo(dlg, 'Nombre').fill('Norte');
-    await campo(dlg, 'Código SDP').fill('S1');
-    await elegirEnDialogo(page, 'Productor', 'Agrícola Uno (Código: P1)');
-    await elegirEnDialogo(page, 'Especie', 'Manzana');
-    await elegirEnDialogo(page, 'Variedad', 'Gala');
+    dlg = await llenarNuevoCuartel(page, { codigo: 'C1', nombre: 'Norte', sdp: 'S1', productor: 'Agrícola Uno (Código: P1)', especie: 'Manzana', variedad: 'Gala' });
     await dlg.getByRole('button', { name: 'Guardar' }).click();
     await expect(dlg).toBeHidden();
     await expect(page.getByText('No hay cuarteles')).toBeHidden();
@@ -149,25 +120,11 @@ test('an empty station: the card and the empty pickers lead to each screen; once
     await page.getByRole('button', { name: 'Sin fecha seleccionada' }).click();
     await page.locator('ion-datetime.calendario-recepcion button[data-day="11"][data-month="3"]').click();
     await page.getByRole('button', { name: 'Bins a Proceso' }).click();
-    await page.getByLabel('Número de Guía').fill('4567');
-    await elegir(page, 'Productor', 'P1 - Agrícola Uno');
-    await elegir(page, 'Especie', '1 - Manzana');
-    await elegir(page, 'Variedad', '10 - Gala');
-    await elegir(page, 'SDP', 'S1 - Norte');
+    await llenarRecepcion(page, '4567');
     await expect(page.getByRole('note')).toHaveCount(0);
     await page.getByRole('button', { name: 'Crear Recepción' }).click();
     await expect(page.getByText('Recepción de Fruta')).toBeVisible();
-    await page.getByRole('button', { name: 'Recepción', exact: true }).click();
-    await page.getByRole('button', { name: 'Ver bins' }).click();
-    await page.getByRole('button', { name: 'Agregar bins' }).click();
-    await page.getByLabel('Peso total fruta (kg)').fill('500');
-    await page.getByRole('button', { name: 'Escanear / Agregar bins' }).click();
-    await expect(page.getByLabel('Código escaneado')).toBeFocused();
-    await page.keyboard.type('A123');
-    await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Cerrar' }).click();
-    await page.getByRole('button', { name: 'Guardar bins' }).click();
-    const bin = page.locator('ion-item').filter({ hasText: 'Bin asignado: 1000' });
+    const bin = await guardarUnBin(page, 'A123', '500', (l) => l.click());
     await bin.getByRole('button', { name: 'Imprimir etiqueta' }).click();
     await expect(page.locator('ion-toast').getByText('Etiqueta impresa', { exact: true })).toBeVisible();
     expect(printer.connections).toHaveLength(1);

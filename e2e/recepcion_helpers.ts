@@ -1,5 +1,5 @@
 // Seed data and steps shared by the reception journeys.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './station.ts';
 
 export const MASTER = `
@@ -25,6 +25,26 @@ export async function llenarRecepcion(page: Page, guia: string) {
   await elegir(page, 'Especie', '1 - Manzana');
   await elegir(page, 'Variedad', '10 - Gala');
   await elegir(page, 'SDP', 'S1 - Norte');
+}
+
+/**
+ * From the home screen: the first reception's bins → one bin of `kilos` scanned with the
+ * keyboard-wedge scanner → saved; gives the saved bin's line. `pulsar` is a tap or a click.
+ */
+export async function guardarUnBin(page: Page, codigo: string, kilos: string, pulsar: (l: Locator) => Promise<void>) {
+  await pulsar(page.getByRole('button', { name: 'Recepción', exact: true }));
+  await pulsar(page.getByRole('button', { name: 'Ver bins' }));
+  await pulsar(page.getByRole('button', { name: 'Agregar bins' }));
+  await page.getByLabel('Peso total fruta (kg)').fill(kilos);
+  await pulsar(page.getByRole('button', { name: 'Escanear / Agregar bins' }));
+  await expect(page.getByLabel('Código escaneado')).toBeFocused();
+  await page.keyboard.type(codigo);
+  await page.keyboard.press('Enter');
+  await pulsar(page.getByRole('button', { name: 'Cerrar' }));
+  await pulsar(page.getByRole('button', { name: 'Guardar bins' }));
+  const binItem = page.locator('ion-item').filter({ hasText: 'Bin asignado: 1000' });
+  await expect(binItem).toBeVisible();
+  return binItem;
 }
 
 /**

@@ -2,7 +2,7 @@
 // station can tell) reaches the station in network mode over HTTPS, pairs, works, and is revoked.
 import type { Page } from '@playwright/test';
 import { test, expect, runPair, stationCa, type Netns } from './netns.ts';
-import { MASTER, llenarRecepcion } from './recepcion_helpers.ts';
+import { MASTER, guardarUnBin, llenarRecepcion } from './recepcion_helpers.ts';
 import { ops } from '../src/shared/contract/index.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
@@ -10,6 +10,7 @@ const networkEnv = (ns: Netns, extra: Record<string, string> = {}) => ({
   COSECHAL_HOST: ns.hostAddr,
   COSECHAL_PORT: '0',
   COSECHAL_HTTP_PORT: '0',
+  COSECHAL_LOCAL_PORT: '0',
   COSECHAL_ACCESS_CODE: '4321',
   ...extra,
 });
@@ -124,18 +125,7 @@ test.describe('tablets on the station’s network', () => {
       await expect(page.getByText('Recepción de Fruta')).toBeVisible();
 
       // One bin, scanned with the keyboard-wedge scanner, saved and printed
-      await page.getByRole('button', { name: 'Recepción', exact: true }).tap();
-      await page.getByRole('button', { name: 'Ver bins' }).tap();
-      await page.getByRole('button', { name: 'Agregar bins' }).tap();
-      await page.getByLabel('Peso total fruta (kg)').fill('500');
-      await page.getByRole('button', { name: 'Escanear / Agregar bins' }).tap();
-      await expect(page.getByLabel('Código escaneado')).toBeFocused();
-      await page.keyboard.type('A123');
-      await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Cerrar' }).tap();
-      await page.getByRole('button', { name: 'Guardar bins' }).tap();
-      const binItem = page.locator('ion-item').filter({ hasText: 'Bin asignado: 1000' });
-      await expect(binItem).toBeVisible();
+      const binItem = await guardarUnBin(page, 'A123', '500', (l) => l.tap());
       await binItem.getByRole('button', { name: 'Imprimir etiqueta' }).tap();
       await expect.poll(() => printer.connections.length).toBe(1);
       await printer.connections[0].endSeen;

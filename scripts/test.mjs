@@ -3,12 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureBuilt, ensureChromium, ensureInstalled, root } from './lib.mjs';
+import { ensureBuilt, ensureInstalled, ensureTestTools, root } from './lib.mjs';
 
 ensureInstalled();
 ensureBuilt();
 const only = process.argv[2]; // "unit" or "e2e" to run one suite
-if (only !== 'unit') ensureChromium();
+ensureTestTools(only);
 const out = path.join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 const vitestJson = path.join(out, 'vitest.json');

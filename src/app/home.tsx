@@ -21,6 +21,7 @@ import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
+import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 
 /** "Nunca" or dd/MM/yyyy HH:mm in local time. */
 export function _formatoFecha(ms: number | null): string {
@@ -220,6 +221,8 @@ export function HomePage() {
               onPress={() => router.push(paths.parametros)}
               onLongPress={soloConsulta ? undefined : () => setClaveAbierta(true)}
             />
+            {/* What the gate still lacks is set up from the gate, not from an office device. */}
+            {!soloConsulta && <PrimerosPasosCard />}
           </div>
           <div style={{ flex: 1 }} />
           <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd', margin: 0 }} />

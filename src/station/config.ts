@@ -32,6 +32,11 @@ export interface Config {
   publicNames: string[];
   /** Port of the plain-HTTP listener in network mode. */
   httpPort: number;
+  /**
+   * Network mode: port of the plain-HTTP listener on loopback, where the station's own machine
+   * opens the app with no certificate to trust and no pairing (0: any free port).
+   */
+  localPort: number;
   /** Certificate and key files given by the installer; null means the station's own authority. */
   tls: { certFile: string; keyFile: string } | null;
   /** The scale indicator (or its serial-to-Ethernet converter) streaming weight lines; null: none. */
@@ -139,6 +144,7 @@ export function loadConfig(
     network: !isLoopbackHost(host),
     publicNames: publicNamesVar(merged.COSECHAL_PUBLIC_NAMES),
     httpPort: intVar(merged, 'COSECHAL_HTTP_PORT', 8081, 0, 65535),
+    localPort: intVar(merged, 'COSECHAL_LOCAL_PORT', 8082, 0, 65535),
     tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
     balanza: balanzaVar(merged.COSECHAL_BALANZA),
   };

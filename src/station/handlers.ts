@@ -15,6 +15,7 @@ import { borradoresHandlers } from './borradores/borradores_handlers.ts';
 import { dispositivosHandlers } from './network/dispositivos.ts';
 import { balanzaHandlers } from './balanza/balanza_handlers.ts';
 import { informesHandlers } from './informes/informes.ts';
+import { primerosPasosHandlers } from './primeros_pasos/primeros_pasos.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -34,4 +35,5 @@ export const allHandlers: Handlers = {
   ...dispositivosHandlers,
   ...balanzaHandlers,
   ...informesHandlers,
+  ...primerosPasosHandlers,
 };

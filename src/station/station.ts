@@ -23,7 +23,8 @@ import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
 import { ensureDispositivosTables } from './network/pairing.ts';
 import { certificateApp } from './network/certificate_page.ts';
-import { listen, networkTls, startTlsRenewal, stationOrigins, type Listener } from './network/listeners.ts';
+import { listen, networkTls, startTlsRenewal, type Listener } from './network/listeners.ts';
+import { namesResolvingHere, tabletAddresses, type TabletAddresses } from './network/tablet_addresses.ts';
 import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { startCheckpointThread } from './db/checkpoint_thread.ts';
@@ -57,6 +58,10 @@ export interface Station {
   port: number;
   /** Network mode: the plain-HTTP listener of the certificate page, and the station's authority. */
   httpPort: number | null;
+  /** Network mode: where the tablets find the station. */
+  tablets: TabletAddresses | null;
+  /** Network mode: the app on loopback over plain HTTP, for the station's own machine. */
+  localUrl: string | null;
   tls: TlsMaterial | null;
   deps: StationDeps;
   close(): Promise<void>;
@@ -120,16 +125,22 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const access = new AccessGuard(config.accessCode);
   const own = opts.addresses ?? systemAddresses;
   let port = config.port;
+  let localPort = config.localPort;
+  let tablets: TabletAddresses | null = null;
+  const mainHosts = hostCheck(config, () => port, own, config.network ? 443 : 80);
+  // The loopback listener of network mode answers to the loopback names on its own port only.
+  const localHosts = hostCheck({ host: '127.0.0.1', network: false, publicNames: [] }, () => localPort, own, 80);
   const app = buildHttpApp({
     deps,
     handlers: opts.handlers ?? allHandlers,
     access,
-    hosts: hostCheck(config, () => port, own, config.network ? 443 : 80),
+    hosts: config.network ? (h) => mainHosts(h) || localHosts(h) : mainHosts,
     gate: {
       network: config.network,
       db: () => dbh.database,
       now: () => deps.clock.now(),
       ownMachine: opts.ownMachine ?? ((remote) => isOwnMachine(remote, own)),
+      pairingOrigin: () => tablets?.pairing ?? null,
     },
   });
 
@@ -151,6 +162,14 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     });
     listeners.push(http);
     httpPort = plainPort = http.port;
+    // Loopback only, so plain HTTP: nothing crosses the network, and the station's own browser
+    // needs neither the authority installed nor pairing (its requests come from this machine).
+    const local = await listen(app.fetch, '127.0.0.1', config.localPort).catch(async (err) => {
+      await Promise.all(listeners.map((l) => l.close()));
+      throw err;
+    });
+    listeners.push(local);
+    localPort = local.port;
     stops.push(
       startTlsRenewal({ config, own, now: () => deps.clock.now(), log, server: main.server, current: () => tls!, replace: (t) => (tls = t) }),
     );
@@ -175,16 +194,22 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       : undefined);
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   let url = `http://${hostForUrl}:${port}`;
+  const localUrl = tls ? `http://127.0.0.1:${localPort}` : null;
   if (tls) {
-    const origins = stationOrigins(config, own, port);
-    url = origins[0];
+    tablets = tabletAddresses(config, own, port, await namesResolvingHere(config, own));
+    url = tablets.origins[0];
     // `npm run pair` reads where the tablets find the station.
-    writeFileSync(path.join(config.dataDir, 'direcciones.json'), JSON.stringify({ origenes: origins, puertoCertificado: httpPort }));
+    writeFileSync(
+      path.join(config.dataDir, 'direcciones.json'),
+      JSON.stringify({ origenes: tablets.origins, emparejar: tablets.pairing, local: localUrl, puertoCertificado: httpPort }),
+    );
   }
   return {
     url,
     port,
     httpPort,
+    tablets,
+    localUrl,
     get tls() {
       return tls;
     },

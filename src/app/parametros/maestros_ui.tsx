@@ -95,11 +95,16 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
   const [datos, setDatos] = useState<T>(inicial);
   const [abierto, setAbierto] = useState(false);
   const [guardando, setGuardando] = useState(false);
+  // The first load has come: an empty list is then really empty.
+  const [cargado, setCargado] = useState(false);
 
   const recargar = async () => {
     try {
       const d = await cargar();
-      if (vigente.current) setDatos(d);
+      if (vigente.current) {
+        setDatos(d);
+        setCargado(true);
+      }
     } catch (err) {
       if (vigente.current) toast.show(textoDeFallo(err));
     }
@@ -135,12 +140,30 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
 
   /** The props of `Dialogo` this hook owns. */
   const dialogo = { abierto, guardando, onCerrar: () => setAbierto(false) };
-  return { datos, toast, abrir, guardar, dialogo };
+  return { datos, cargado, toast, abrir, guardar, dialogo };
 }
 
-/** One card per row, or the text for none. */
-export function Tarjetas<T extends { codigo: unknown }>({ filas, vacio, children }: { filas: T[]; vacio: string; children: (fila: T) => ReactNode }) {
-  if (filas.length === 0) return <div className="maestro-vacio">{vacio}</div>;
+/** One card per row, or the text for none (and, under it, where to add what this list needs). */
+export function Tarjetas<T extends { codigo: unknown }>({
+  filas,
+  vacio,
+  guia,
+  children,
+}: {
+  filas: T[];
+  vacio: string;
+  guia?: ReactNode;
+  children: (fila: T) => ReactNode;
+}) {
+  if (filas.length === 0)
+    return (
+      <div className="maestro-vacio">
+        <div className="maestro-vacio-texto">
+          <span>{vacio}</span>
+          {guia}
+        </div>
+      </div>
+    );
   return (
     <div className="maestro-lista">
       {filas.map((f, i) => (

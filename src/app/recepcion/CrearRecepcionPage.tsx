@@ -28,7 +28,7 @@ export function CrearRecepcionPage() {
   const toast = useToast();
   const [numero, setNumero] = useState(0);
   const [productores, setProductores] = useState<ProductorRow[]>([]);
-  const { st, cambiarCampo } = useCascada(cascadaInicial(), toast.show);
+  const { st, cambiarCampo, cargando } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
   const guiaRepetida = useGuiaRepetida();
@@ -75,7 +75,7 @@ export function CrearRecepcionPage() {
         <Dato label="Tipo" valor={tipo} />
         <Dato label="Fecha" valor={dia ? formatDay(dia) : '-'} />
         <CampoGuia valor={guia} onCambio={setGuia} />
-        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} />
+        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} cargando={cargando} />
         <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || guiaRepetida.comprobando} onClick={() => void _crearRecepcion()}>
           Crear Recepción
         </IonButton>

@@ -19,7 +19,7 @@ export function EditarRecepcionPage() {
   const toast = useToast();
   const [recepcion, setRecepcion] = useState<RecepcionRow | null>(null);
   const [productores, setProductores] = useState<ProductorRow[]>([]);
-  const { st, cambiarCampo, reiniciar } = useCascada(cascadaInicial(), toast.show);
+  const { st, cambiarCampo, reiniciar, cargando } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
   const guiaRepetida = useGuiaRepetida();
@@ -69,7 +69,7 @@ export function EditarRecepcionPage() {
     <IonPage>
       <PageHeader title={`Editar Recepción #${recepcion?.numero ?? ''}`} back={paths.reetiquetado} />
       <IonContent className="ion-padding">
-        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} disabled={guardando} />
+        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} cargando={cargando} disabled={guardando} />
         <CampoGuia valor={guia} onCambio={setGuia} />
         <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || guiaRepetida.comprobando || !recepcion} onClick={() => void _guardarCambios()}>
           Guardar Cambios

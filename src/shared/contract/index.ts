@@ -16,6 +16,7 @@ import { borradoresOps } from './borradores.ts';
 import { dispositivosOps } from './dispositivos.ts';
 import { balanzaOps } from './balanza.ts';
 import { informesOps } from './informes.ts';
+import { primerosPasosOps } from './primeros_pasos.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -38,6 +39,7 @@ export const ops = {
   ...dispositivosOps,
   ...balanzaOps,
   ...informesOps,
+  ...primerosPasosOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

@@ -241,7 +241,7 @@ describe('the cloud in a thread of its own', () => {
   });
 
   it('counts a write given up on until the cloud answers it, and a run waits for it meanwhile', async () => {
-    const { m, cloud } = meteredThread({ timeoutMs: 400 });
+    const { m, cloud, projectId } = meteredThread({ timeoutMs: 400 });
     await cloud.load();
     m.hold('Commit');
     const err = await cloud.commit([{ op: 'add', collection: 'bins', fields: { codigo: '1' } }]).catch((e: unknown) => e);
@@ -256,6 +256,9 @@ describe('the cloud in a thread of its own', () => {
     m.hold(null);
     m.release();
     await vi.waitFor(() => expect(cloud.unsettled()).toBe(0));
-    expect(await cloud.getAll('bins')).toMatchObject([{ data: { codigo: '1' } }]);
+    // Read back through a client of the usual limit: the thread's short one is for the held write.
+    const check = m.store(projectId);
+    cleanups.push(() => check.close());
+    expect(await check.getAll('bins')).toMatchObject([{ data: { codigo: '1' } }]);
   });
 });

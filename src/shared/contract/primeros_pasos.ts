@@ -1,4 +1,4 @@
-import { noInput, op } from './define.ts';
+import { lectura, noInput, op } from './define.ts';
 
 /** What a new gate still needs before its first printed label and mailed summary, in order. */
 export const PASOS = ['impresora', 'codigoPacking', 'correo', 'productores', 'especies', 'variedades', 'cuarteles'] as const;
@@ -23,5 +23,7 @@ export interface PrimerosPasos {
 }
 
 export const primerosPasosOps = {
-  'primerosPasos.estado': op(noInput).returns<PrimerosPasos>(),
+  // A consultation: home asks it before the app knows the device's role, and a refusal there would
+  // take the buttons away from a device that has not tried to write.
+  'primerosPasos.estado': op(noInput, lectura).returns<PrimerosPasos>(),
 };

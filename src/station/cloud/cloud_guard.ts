@@ -12,7 +12,7 @@ const PROBE_TIMEOUT_MS = 3_000;
 export class CloudError extends Error {
   constructor(
     message: string,
-    readonly kind: 'timeout' | 'unreachable' | 'denied' | 'other',
+    readonly kind: 'timeout' | 'unreachable' | 'denied' | 'exists' | 'other',
   ) {
     super(message);
   }
@@ -21,6 +21,7 @@ export class CloudError extends Error {
 export const noRespondio = (ms: number) => new CloudError(`la nube no respondió en ${Math.round(ms / 1000)} s`, 'timeout');
 export const sinConexion = () => new CloudError('no se pudo conectar con la nube', 'unreachable');
 export const permisoDenegado = () => new CloudError('permiso denegado por la nube', 'denied');
+export const yaExiste = () => new CloudError('el documento ya existe en la nube', 'exists');
 export const aunSinRespuesta = () => new CloudError('la nube aún no termina de responder a la sincronización anterior', 'timeout');
 
 /** gRPC status codes the Google client reports. */
@@ -28,6 +29,7 @@ const UNAVAILABLE = 14;
 const DEADLINE_EXCEEDED = 4;
 const PERMISSION_DENIED = 7;
 const UNAUTHENTICATED = 16;
+const ALREADY_EXISTS = 6;
 
 /** A failure of the client as a CloudError; anything already one is kept. */
 export function cloudFailure(err: unknown, timeoutMs: number): Error {
@@ -36,6 +38,7 @@ export function cloudFailure(err: unknown, timeoutMs: number): Error {
   if (code === UNAVAILABLE) return sinConexion();
   if (code === DEADLINE_EXCEEDED) return noRespondio(timeoutMs);
   if (code === PERMISSION_DENIED || code === UNAUTHENTICATED) return permisoDenegado();
+  if (code === ALREADY_EXISTS) return yaExiste();
   if (typeof code === 'number') {
     const details = (err as { details?: unknown }).details;
     return new CloudError(`la nube rechazó la operación (código ${code}${details ? `: ${String(details)}` : ''})`, 'other');

@@ -13,11 +13,16 @@ export interface CloudDoc {
   data: CloudFields;
 }
 
-/** One write of a batch. `set` replaces the document with that id (creating it when missing). */
+/**
+ * One write of a batch. `set` replaces the document with that id (creating it when missing);
+ * `create` writes it only when it does not exist yet: a commit holding a `create` of an existing
+ * document fails as a whole with kind 'exists'.
+ */
 export type CloudWrite =
   | { op: 'add'; collection: string; fields: CloudFields }
   | { op: 'update'; collection: string; id: string; fields: CloudFields }
-  | { op: 'set'; collection: string; id: string; fields: CloudFields; serverTimeField?: string };
+  | { op: 'set'; collection: string; id: string; fields: CloudFields; serverTimeField?: string }
+  | { op: 'create'; collection: string; id: string; fields: CloudFields };
 
 export { MAX_BATCH_WRITES, MAX_IN_VALUES } from './cloud_limits.ts';
 
@@ -132,6 +137,9 @@ export function firestoreCloudStore(
               batch.set(db.collection(w.collection).doc(w.id), fields);
               return w.id;
             }
+            case 'create':
+              batch.create(db.collection(w.collection).doc(w.id), w.fields);
+              return w.id;
           }
         });
         if (writes.length > 0) await batch.commit();

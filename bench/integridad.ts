@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/station/db/database_helper.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
-import { ajustarContadores, codigoOcupado, idLibre, primerNumeroLibre } from '../src/station/db/contadores.ts';
+import { ajustarContadores, codigoOcupado, primerNumeroLibre } from '../src/station/db/contadores.ts';
+import { idRecepcion } from '../src/station/asignacion/asignacion.ts';
 import { asignarCodigos } from '../src/shared/codes.ts';
 import { memoryLogger } from '../src/station/log.ts';
 
@@ -51,14 +52,14 @@ try {
   row('raise the three counters to the data', `${ms(() => ajustarContadores(db, settings, log, 'bench')).toFixed(0)} ms`, '≤ 500 ms (start, import, after a sync run)');
 
   // A save of 30 bins whose first 10 codes another tablet took: the rest are kept, 10 are given anew.
-  const ocupado = codigoOcupado(db, 'codigoBinsProceso');
+  const ocupado = codigoOcupado(db);
   const pedidos = Array.from({ length: 30 }, (_, i) => String(1000 + i * 2));
   row('pick codes for a save of 30 bins (10 of them taken)', `${ms(() => void asignarCodigos(1000, pedidos, ocupado)).toFixed(2)} ms`, '≤ 20 ms a save');
   // The counters sit above the data, so the first value tried is nearly always free; the worst
   // case walks past every taken value (here all 5,000).
   row('next free reception number, from the raised counter', `${ms(() => void primerNumeroLibre(db, 1000 + RECEPCIONES)).toFixed(3)} ms`, '≤ 5 ms');
   row('next free reception number, 5,000 taken in a row (worst)', `${ms(() => void primerNumeroLibre(db, 1000)).toFixed(2)} ms`, '≤ 50 ms');
-  row('reception id when another tablet took this millisecond', `${ms(() => void idLibre(db, 1741651200000 + RECEPCIONES - 1)).toFixed(3)} ms`, '≤ 5 ms');
+  row('reception id when another tablet took this millisecond', `${ms(() => void idRecepcion(db, 1741651200000 + RECEPCIONES - 1)).toFixed(3)} ms`, '≤ 5 ms');
   db.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

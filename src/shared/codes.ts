@@ -49,22 +49,30 @@ export function contadorTrasGuardar(contador: number, bins: readonly { codigo: u
   return max === null ? contador : max + 1;
 }
 
-/** Whether a code is already held by a stored bin of the same code space. */
+/** Whether a code is already held by a stored bin. */
 export type Ocupado = (codigo: string) => boolean;
 
 /**
- * The first code from `desde` on that is neither stored (`ocupado`) nor in `usados`. The
- * counter is kept at or above the highest stored code, so this is nearly always `desde` itself.
+ * The first value at or after the one given that the counter may hand out at all (the station
+ * draws only from the ranges the packhouse leased to it); by default every value.
  */
-function siguienteLibre(desde: number, ocupado: Ocupado, usados: ReadonlySet<string>): number {
-  let c = desde;
-  while (usados.has(String(c)) || ocupado(String(c))) c++;
+export type Asignable = (desde: number) => number;
+const cualquiera: Asignable = (desde) => desde;
+
+/**
+ * The first code from `desde` on that the counter may hand out and that is neither stored
+ * (`ocupado`) nor in `usados`. The counter is kept at or above the highest stored code of its
+ * ranges, so this is nearly always `desde` itself.
+ */
+function siguienteLibre(desde: number, ocupado: Ocupado, usados: ReadonlySet<string>, asignable: Asignable): number {
+  let c = asignable(desde);
+  while (usados.has(String(c)) || ocupado(String(c))) c = asignable(c + 1);
   return c;
 }
 
 /** The first code from `desde` on that no stored bin holds: what the bin screen offers first. */
-export function primerCodigoLibre(desde: number, ocupado: Ocupado): number {
-  return siguienteLibre(desde, ocupado, new Set());
+export function primerCodigoLibre(desde: number, ocupado: Ocupado, asignable: Asignable = cualquiera): number {
+  return siguienteLibre(desde, ocupado, new Set(), asignable);
 }
 
 /**
@@ -76,11 +84,12 @@ export function renumerar<T>(
   contador: number,
   bins: readonly T[],
   ocupado: Ocupado = () => false,
+  asignable: Asignable = cualquiera,
 ): { codigos: { bin: T; codigo: string }[]; siguiente: number } {
   const usados = new Set<string>();
   let cursor = contador;
   const codigos = bins.map((bin) => {
-    cursor = siguienteLibre(cursor, ocupado, usados);
+    cursor = siguienteLibre(cursor, ocupado, usados, asignable);
     const codigo = String(cursor);
     usados.add(codigo);
     cursor++;
@@ -97,18 +106,21 @@ export interface CodigoCambiado {
 }
 
 /**
- * The codes a save stores. Each code the screen showed is kept while no stored bin and no earlier
- * entry of the same save holds it; the others get the next free codes from the counter. The
- * counter afterwards is above every code of the save and never below where it was.
+ * The codes a save stores. Each code the screen showed is kept while the counter may hand it out
+ * and no stored bin and no earlier entry of the same save holds it; the others get the next free
+ * codes from the counter. The counter afterwards is above every code of the save and never below
+ * where it was.
  */
 export function asignarCodigos(
   contador: number,
   pedidos: readonly string[],
   ocupado: Ocupado,
+  asignable: Asignable = cualquiera,
 ): { codigos: string[]; cambios: CodigoCambiado[]; siguiente: number } {
   const usados = new Set<string>();
   const codigos: (string | null)[] = pedidos.map((p) => {
-    if (parseStrictInt(p) === null || usados.has(p) || ocupado(p)) return null;
+    const n = parseStrictInt(p);
+    if (n === null || asignable(n) !== n || usados.has(p) || ocupado(p)) return null;
     usados.add(p);
     return p;
   });
@@ -116,7 +128,7 @@ export function asignarCodigos(
   let cursor = contador;
   for (let i = 0; i < codigos.length; i++) {
     if (codigos[i] !== null) continue;
-    cursor = siguienteLibre(cursor, ocupado, usados);
+    cursor = siguienteLibre(cursor, ocupado, usados, asignable);
     const codigo = String(cursor++);
     usados.add(codigo);
     codigos[i] = codigo;

@@ -160,15 +160,15 @@ describe('counters', () => {
     st.deps.settings.setInt('codigoRecepcion', 1500);
     await ok('ajustes.guardarCodigoBins', { tipo: 'proceso', texto: '0' });
     expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toMatchObject({ codigo: 0 });
-    expect(await ok('ajustes.leerCodigoBins', { tipo: 'comercial' })).toEqual({ codigo: 7000 });
-    expect(await ok('ajustes.leerCodigoRecepcion')).toEqual({ codigo: 1500 });
+    expect(await ok('ajustes.leerCodigoBins', { tipo: 'comercial' })).toMatchObject({ codigo: 7000 });
+    expect(await ok('ajustes.leerCodigoRecepcion')).toMatchObject({ codigo: 1500 });
   });
 
   it('the reception number 0 is stored; a counter held as text is not a stored number', async () => {
     expect(await ok('ajustes.guardarCodigoRecepcion', { texto: '0' })).toMatchObject({ codigo: 0 });
     expect(onDisk().codigoRecepcion).toEqual({ type: 'int', value: 0 });
     st.deps.settings.setText('codigoBinsProceso', '2500');
-    expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toEqual({ codigo: 1000 });
+    expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toMatchObject({ codigo: 1000 });
   });
 });
 

@@ -9,7 +9,7 @@ import { mensajeNumeroCambiado } from '../../shared/codes.ts';
 import { CODIGO_RECEPCION_INICIAL } from '../../shared/settings_rules.ts';
 import { leerContador, primerNumeroLibre } from '../db/contadores.ts';
 import { asignable, idRecepcion, marcarProvisionales } from '../asignacion/asignacion.ts';
-import { reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { diaDesdeTexto } from './recepciones_page.ts';
@@ -75,8 +75,9 @@ export function comprobarCabecera(db: Db, c: Cabecera, guardada?: RecepcionRow):
 export const crearRecepcionHandlers: Handlers = {
   // The form shows the first free number: taken ones (downloaded since the counter was last
   // raised) would only come back as "se guardó como".
-  'recepcion.iniciarCreacion': (_args, { deps }) => {
+  'recepcion.iniciarCreacion': async (_args, { deps }) => {
     const db = deps.dbh.database;
+    await esperarBloques(deps, 'codigoRecepcion');
     return {
       numero: primerNumeroLibre(db, leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL), asignable(db, 'codigoRecepcion')),
       productores: _cargarProductores(db),
@@ -91,6 +92,7 @@ export const crearRecepcionHandlers: Handlers = {
     const db = deps.dbh.database;
     const dia = diaDesdeTexto(args.fecha);
     await exigirRestaurada(deps);
+    await esperarBloques(deps, 'codigoRecepcion');
     const now = deps.clock.now();
     // The number, the id, the row and the counter are decided and written in one transaction, so
     // two tablets creating at once never get the same number. The counter is written inside it,

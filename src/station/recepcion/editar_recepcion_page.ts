@@ -8,7 +8,7 @@ import type { SettingsStore } from '../db/settings_store.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
 import { asignable, marcarProvisionales } from '../asignacion/asignacion.ts';
-import { reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
@@ -38,6 +38,8 @@ export const editarRecepcionHandlers: Handlers = {
   'reetiquetado.guardarEdicion': async ({ solicitudId, ...args }, { deps }) => {
     const db = deps.dbh.database;
     await exigirRestaurada(deps);
+    const bins = db.prepare('SELECT COUNT(*) AS n FROM bins WHERE recepcionId = ?').get(args.id) as { n: number };
+    await esperarBloques(deps, claveContadorAlEditar(leerRecepcion(db, args.id).tipo), bins.n);
     const now = deps.clock.now();
     const stamp = utcStamp(now);
     // The reception row, every bin's new code and the counter are written together or not at all:

@@ -10,7 +10,7 @@ import { CODIGO_BINS_INICIAL } from '../../shared/settings_rules.ts';
 import type { StationDeps } from '../deps.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
 import { asignable, marcarProvisionales } from '../asignacion/asignacion.ts';
-import { reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { leerRecepcion } from './recepciones_page.ts';
@@ -24,10 +24,11 @@ function taras(deps: StationDeps) {
 }
 
 export const recepcionBinsHandlers: Handlers = {
-  'recepcion.iniciarBins': ({ recepcionId }, { deps }) => {
+  'recepcion.iniciarBins': async ({ recepcionId }, { deps }) => {
     const db = deps.dbh.database;
     const recepcion = leerRecepcion(db, recepcionId);
     const clave = claveContadorAlGuardarBins(recepcion.tipo);
+    await esperarBloques(deps, clave);
     return {
       recepcion,
       // The screen offers codes from the first free one on; the save checks each again.
@@ -40,6 +41,7 @@ export const recepcionBinsHandlers: Handlers = {
   'recepcion.guardarBins': async ({ solicitudId, recepcionId, pesoTotal, bins }, { deps }) => {
     const db = deps.dbh.database;
     await exigirRestaurada(deps);
+    await esperarBloques(deps, claveContadorAlGuardarBins(leerRecepcion(db, recepcionId).tipo), bins.length);
     const now = deps.clock.now();
     const stamp = utcStamp(now);
     const insert = db.prepare(

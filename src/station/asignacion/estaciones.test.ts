@@ -1,0 +1,205 @@
+// Several gate stations on one cloud, driven over HTTP as their screens drive them.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SyncState } from '../../shared/contract/sync.ts';
+import type { CloudStore } from '../cloud/cloud_store.ts';
+import { sharedTestCloud, testStation } from '../../../test/support/test_station.ts';
+import { bloquesDe, identidadEstacion } from './asignacion.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+const MAESTROS = `
+  INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
+  INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1');
+  INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('P1','Agrícola Uno','CSG1','["1"]');
+  INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES ('C1','Norte','S1','1','10','P1');
+`;
+
+// The station's own timers, but no run of its own during the test: every run is asked for.
+const ENV = { COSECHAL_LIVE_SYNC_S: '0', COSECHAL_SYNC_INTERVAL_S: '3600' };
+type Estacion = Awaited<ReturnType<typeof testStation>>;
+
+async function estacion(cloud: CloudStore, master = true): Promise<Estacion> {
+  const st = await testStation({ timers: true, env: ENV, overrides: { cloud } });
+  cleanups.push(() => st.close());
+  if (master) st.deps.dbh.database.exec(MAESTROS);
+  return st;
+}
+
+async function ok(st: Estacion, op: string, input: unknown = {}) {
+  const r = await st.call(op, input);
+  expect(r.status, `${op}: ${JSON.stringify(r.body)}`).toBe(200);
+  return r.body.result;
+}
+
+const form = (numero: number, tipo: string) => ({
+  numero,
+  tipo,
+  fecha: '2025-03-11',
+  codProductor: 'P1',
+  codEspecie: '1',
+  codVariedad: '10',
+  codSDP: 'S1',
+  num_guia: '4567',
+});
+
+/** A reception and its bins, as the screens make them: the form's number, then the bins screen's codes. */
+async function recepcionConBins(st: Estacion, tipo: string, n: number) {
+  const { numero } = await ok(st, 'recepcion.iniciarCreacion');
+  const { id } = await ok(st, 'recepcion.crear', form(numero, tipo));
+  const { contador } = await ok(st, 'recepcion.iniciarBins', { recepcionId: id });
+  const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:01.123' }));
+  await ok(st, 'recepcion.guardarBins', { recepcionId: id, pesoTotal: 1000, bins });
+  return id as string;
+}
+
+async function sincronizar(st: Estacion) {
+  const fin = await ok(st, 'sync.iniciar');
+  expect(fin.ok, fin.mensaje).toBe(true);
+}
+
+/** Bins per reception id, and every code, as a station holds them. */
+function local(st: Estacion) {
+  const db = st.deps.dbh.database;
+  const porRecepcion = Object.fromEntries(
+    (db.prepare('SELECT CAST(recepcionId AS TEXT) AS r, COUNT(*) AS n FROM bins GROUP BY recepcionId').all() as { r: string; n: number }[]).map((x) => [x.r, x.n]),
+  );
+  const codigos = (db.prepare('SELECT codigo FROM bins').all() as { codigo: string }[]).map((b) => b.codigo);
+  const numeros = (db.prepare('SELECT numero FROM recepciones').all() as { numero: number }[]).map((r) => r.numero);
+  return { porRecepcion, codigos, numeros };
+}
+
+async function enLaNube(cloud: CloudStore) {
+  const porRecepcion: Record<string, number> = {};
+  const bins = await cloud.getAll('bins');
+  for (const d of bins) porRecepcion[String(d.data.recepcionId)] = (porRecepcion[String(d.data.recepcionId)] ?? 0) + 1;
+  return { porRecepcion, codigos: bins.map((d) => String(d.data.codigo)), recepciones: (await cloud.getAll('recepciones')).length };
+}
+
+describe('two stations on one cloud', () => {
+  // The collision the leases prevent depended on timing: the same second, the same millisecond.
+  it.each([1, 2, 3])('saving in the same second, both types, default counters (run %i): distinct numbers, ids and codes, nothing moved', async () => {
+    const [ca, cb, nube] = await sharedTestCloud(3);
+    cleanups.push(() => nube.close());
+    const [a, b] = [await estacion(ca), await estacion(cb)];
+    const [pa, pb] = await Promise.all([recepcionConBins(a, 'proceso', 5), recepcionConBins(b, 'proceso', 5)]);
+    const [ka, kb] = await Promise.all([recepcionConBins(a, 'comercial', 3), recepcionConBins(b, 'comercial', 3)]);
+    await sincronizar(a);
+    await sincronizar(b);
+    await sincronizar(a);
+
+    const esperado = { [pa]: 5, [pb]: 5, [ka]: 3, [kb]: 3 };
+    expect(new Set([pa, pb, ka, kb]).size).toBe(4);
+    for (const st of [a, b]) {
+      const l = local(st);
+      expect(l.porRecepcion).toEqual(esperado);
+      expect(new Set(l.codigos).size).toBe(16);
+      expect(new Set(l.numeros).size).toBe(4);
+    }
+    const n = await enLaNube(nube);
+    expect(n.porRecepcion).toEqual(esperado);
+    expect(new Set(n.codigos).size).toBe(16);
+    expect(n.recepciones).toBe(4);
+    // Each station's reception ids end in its own number.
+    expect(pa.slice(-2)).not.toBe(pb.slice(-2));
+  }, 60_000);
+
+  it("a station whose block runs out goes on in the next block it leases, never in another station's", async () => {
+    const [ca, cb, nube] = await sharedTestCloud(3);
+    cleanups.push(() => nube.close());
+    const b = await estacion(cb);
+    await recepcionConBins(b, 'proceso', 1);
+    const a = await estacion(ca);
+    await recepcionConBins(a, 'proceso', 1);
+    const propios = (st: Estacion) =>
+      bloquesDe(st.deps.dbh.database, 'bins')
+        .filter((x) => x.estado === 'propio' && x.contador === 'codigoBinsProceso')
+        .map((x) => x.bloque);
+    const ultimo = Math.max(...propios(a));
+    // The counter set by hand to the last two codes of A's last block.
+    await ok(a, 'ajustes.guardarCodigoBins', { tipo: 'proceso', texto: String(ultimo * 1000 + 998) });
+    const id = await recepcionConBins(a, 'proceso', 4);
+    const codigos = (a.deps.dbh.database.prepare('SELECT codigo FROM bins WHERE recepcionId = ? ORDER BY id').all(id) as { codigo: string }[]).map(
+      (x) => Number(x.codigo),
+    );
+    expect(codigos.slice(0, 2)).toEqual([ultimo * 1000 + 998, ultimo * 1000 + 999]);
+    const siguiente = Math.floor(codigos[2] / 1000);
+    expect(siguiente).toBeGreaterThan(ultimo);
+    expect(propios(a)).toContain(siguiente);
+    expect(propios(b)).not.toContain(siguiente);
+    expect(codigos[3]).toBe(codigos[2] + 1);
+    // The cloud says whose the block is.
+    const [doc] = await nube.findEqual('asignaciones', 'clave', `bins-${siguiente}`, 1);
+    expect(doc.data.estacion).toBe(identidadEstacion(a.deps.dbh.database));
+  }, 60_000);
+});
+
+describe('a new PC on a cloud that holds the season', () => {
+  it('restores 2,000 bins before it gives a number or a code; saves meanwhile say so; nothing is reused', async () => {
+    const [ca, cc, nube] = await sharedTestCloud(3);
+    cleanups.push(() => nube.close());
+    const a = await estacion(ca);
+    const db = a.deps.dbh.database;
+    const rec = db.prepare(
+      `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, num_guia, bins, ultimaSincronizacion)
+       VALUES (?, ?, ?, '2025-03-11T00:00:00.000Z', 'P1', '1', '10', 'S1', '1', '[]', '2025-03-11T14:00:00.000Z')`,
+    );
+    const bin = db.prepare(
+      `INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion)
+       VALUES (?, ?, '0', 20, '412.35', '2025-03-11T11:05:09.123', '2025-03-11T14:00:00.000Z')`,
+    );
+    const ids: string[] = [];
+    db.transaction(() => {
+      for (let r = 0; r < 40; r++) {
+        const id = String(1741701900000 + r * 100 + 1);
+        ids.push(id);
+        rec.run(id, 1000 + r, r % 2 ? 'comercial' : 'proceso');
+        for (let i = 0; i < 50; i++) bin.run(Number(id), String((r % 2 ? 1_000_000 : 1000) + r * 50 + i));
+      }
+    })();
+    await sincronizar(a);
+
+    const c = await estacion(cc, false);
+    const estados: SyncState[] = [];
+    cleanups.push(c.deps.events.subscribe((e) => e.type === 'sync' && estados.push(e.data as SyncState)));
+    const terminada = new Promise<void>((resolve) =>
+      c.deps.events.subscribe((e) => {
+        const s = e.data as SyncState;
+        if (e.type === 'sync' && s.restauracion === null && estados.some((x) => x.restauracion !== null)) resolve();
+      }),
+    );
+    // A reception recorded on it at once is refused in words, and so is a save of bins.
+    const antes = await c.call('recepcion.crear', form(1000, 'proceso'));
+    expect(antes.status).toBe(503);
+    expect(antes.body.error).toMatch(/^Restaurando datos de la nube/);
+    const bins = await c.call('recepcion.guardarBins', {
+      recepcionId: ids[0],
+      pesoTotal: 1000,
+      bins: [{ codigo: '1000', codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:01.123' }],
+    });
+    expect(bins.status).toBe(503);
+    expect(bins.body.error).toMatch(/así no se repite ningún número ni código/);
+
+    await terminada;
+    // The home screen followed it: "N de M" up to all the documents read.
+    const ultimo = estados.filter((s) => s.restauracion).at(-1)!.restauracion!;
+    expect(ultimo.total).toBeGreaterThanOrEqual(2040);
+    expect(ultimo.hechos).toBe(ultimo.total);
+
+    const nuevo = await recepcionConBins(c, 'proceso', 5);
+    const restaurados = new Set(local(a).codigos);
+    const deC = (c.deps.dbh.database.prepare('SELECT codigo FROM bins WHERE recepcionId = ?').all(nuevo) as { codigo: string }[]).map((x) => x.codigo);
+    expect(deC.filter((x) => restaurados.has(x))).toEqual([]);
+    const numero = (c.deps.dbh.database.prepare('SELECT numero FROM recepciones WHERE id = ?').get(nuevo) as { numero: number }).numero;
+    expect(numero).toBeGreaterThan(1039);
+
+    await sincronizar(c);
+    await sincronizar(a);
+    const esperado = { ...Object.fromEntries(ids.map((id) => [id, 50])), [nuevo]: 5 };
+    expect(local(a).porRecepcion).toEqual(esperado);
+    expect(local(c).porRecepcion).toEqual(esperado);
+    expect((await enLaNube(nube)).porRecepcion).toEqual(esperado);
+  }, 120_000);
+});

@@ -6,7 +6,8 @@
 // For each size (bins; receptions are one per 25 bins; master data 1,340 records) one station
 // fills its tables and measures: its first run (empty cloud: everything goes up), a run with no
 // changes, a run after 10 local and 10 cloud changes, and a full reconciliation run. Then a second,
-// empty station makes its first run (everything comes down). Each figure is printed beside its target.
+// empty station makes its first run (everything comes down), and a new PC restores the season the
+// way the station does at start-up. Each figure is printed beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,10 @@ import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { SyncService } from '../src/station/db/sync_service.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
+import type { SyncState } from '../src/shared/contract/sync.ts';
+import { activarReclamos } from '../src/station/asignacion/reclamo.ts';
+import { iniciarRestauracion } from '../src/station/asignacion/restauracion.ts';
+import { testDeps } from '../test/support/test_station.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -109,6 +114,26 @@ async function main() {
     await measure('second station, first run', '—', () => b.svc.syncAll({ completa: true }));
     const got = countLocalRecords(b.dbh.database);
     if (got !== rows) console.log(`  !! second station holds ${got} rows, first ${rows}`);
+    // A new PC as the station brings it up: it looks whether the cloud holds receptions, restores
+    // everything with the visible run (its 1.4 s of progress steps included), raises its counters
+    // and leases blocks above them before it gives any number or code.
+    const nuevo = await testDeps({ cloud: store });
+    activarReclamos(nuevo.deps);
+    await measure('new PC restore (until it gives codes)', '—', async () => {
+      const lista = new Promise<void>((resolve) => {
+        const off = nuevo.deps.events.subscribe((e) => {
+          if (e.type === 'sync' && (e.data as SyncState).restauracion === null) {
+            off();
+            resolve();
+          }
+        });
+      });
+      iniciarRestauracion(nuevo.deps);
+      await lista;
+    });
+    const restaurados = countLocalRecords(nuevo.deps.dbh.database);
+    if (restaurados !== rows) console.log(`  !! the new PC holds ${restaurados} rows, first ${rows}`);
+    await nuevo.cleanup();
     all.push({ size, rows, results });
     a.dbh.close();
     b.dbh.close();
@@ -124,6 +149,8 @@ async function main() {
   console.log(`\npeak resident memory (station + in-process emulator): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   cloud.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  // The summary thread the new PC's station dependencies bring would keep the process alive.
+  process.exit(0);
 }
 
 main().catch((err) => {

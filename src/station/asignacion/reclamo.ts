@@ -142,11 +142,15 @@ async function pasada(deps: ReclamoDeps): Promise<void> {
       await reclamar(deps, yo, espacio, b.bloque, b.contador as ContadorAsignado);
     }
   }
-  for (const c of CONTADORES) {
-    const espacio = espacioDe(c);
-    while (intentos++ < INTENTOS_POR_PASADA) {
+  // One block per counter a round, so each counter first gets the block it stands in (a counter
+  // set by hand is not overtaken by another one's reserve), then the reserves fill up.
+  for (let falta = true; falta && intentos < INTENTOS_POR_PASADA; ) {
+    falta = false;
+    for (const c of CONTADORES) {
+      const espacio = espacioDe(c);
       const desde = valorContador(deps.settings, c);
-      if (capacidad(db, c, desde) >= RESERVA[espacio]) break;
+      if (capacidad(db, c, desde) >= RESERVA[espacio] || intentos++ >= INTENTOS_POR_PASADA) continue;
+      falta = true;
       // The lowest block at or above the counter that no one is known to hold.
       const conocidos = new Set(bloquesDe(db, espacio).map((b) => b.bloque));
       let b = bloqueDe(espacio, desde);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { sharedTestCloud, testStation } from '../../../test/support/test_station.ts';
+import { formRecepcion } from '../../../test/support/recepcion_fixture.ts';
 import { bloquesDe, identidadEstacion } from './asignacion.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -34,16 +35,7 @@ async function ok(st: Estacion, op: string, input: unknown = {}) {
   return r.body.result;
 }
 
-const form = (numero: number, tipo: string) => ({
-  numero,
-  tipo,
-  fecha: '2025-03-11',
-  codProductor: 'P1',
-  codEspecie: '1',
-  codVariedad: '10',
-  codSDP: 'S1',
-  num_guia: '4567',
-});
+const form = formRecepcion;
 
 /** A reception and its bins, as the screens make them: the form's number, then the bins screen's codes. */
 async function recepcionConBins(st: Estacion, tipo: string, n: number) {

@@ -75,9 +75,11 @@ export function comprobarCabecera(db: Db, c: Cabecera, guardada?: RecepcionRow):
 export const crearRecepcionHandlers: Handlers = {
   // The form shows the first free number: taken ones (downloaded since the counter was last
   // raised) would only come back as "se guardó como".
-  'recepcion.iniciarCreacion': async (_args, { deps }) => {
+  // The form opens at once; a station still without its lease claims it now, and the save waits
+  // for it if it has not come by then.
+  'recepcion.iniciarCreacion': (_args, { deps }) => {
     const db = deps.dbh.database;
-    await esperarBloques(deps, 'codigoRecepcion');
+    reclamarSiFalta(deps);
     return {
       numero: primerNumeroLibre(db, leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL), asignable(db, 'codigoRecepcion')),
       productores: _cargarProductores(db),

@@ -24,11 +24,12 @@ function taras(deps: StationDeps) {
 }
 
 export const recepcionBinsHandlers: Handlers = {
-  'recepcion.iniciarBins': async ({ recepcionId }, { deps }) => {
+  'recepcion.iniciarBins': ({ recepcionId }, { deps }) => {
     const db = deps.dbh.database;
     const recepcion = leerRecepcion(db, recepcionId);
     const clave = claveContadorAlGuardarBins(recepcion.tipo);
-    await esperarBloques(deps, clave);
+    // As for the creation form: the screen opens at once, the save waits for a lease it needs.
+    reclamarSiFalta(deps);
     return {
       recepcion,
       // The screen offers codes from the first free one on; the save checks each again.

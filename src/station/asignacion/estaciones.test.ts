@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { sharedTestCloud, testStation } from '../../../test/support/test_station.ts';
+import { closedPort } from '../../../test/support/ports.ts';
+import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
 import { formRecepcion } from '../../../test/support/recepcion_fixture.ts';
 import { bloquesDe, identidadEstacion } from './asignacion.ts';
 
@@ -194,4 +196,21 @@ describe('a new PC on a cloud that holds the season', () => {
     expect(local(c).porRecepcion).toEqual(esperado);
     expect((await enLaNube(nube)).porRecepcion).toEqual(esperado);
   }, 120_000);
+});
+
+describe('a station that never reached the cloud', () => {
+  it('works from its counters with provisional blocks, shown as unconfirmed, ids ending in 00', async () => {
+    const hostPort = `127.0.0.1:${await closedPort()}`;
+    const st = await estacion(firestoreCloudStore(emulatorClient(hostPort, 'sin-nube'), 'Nube: sin conexión', undefined, { endpoint: hostPort, timeoutMs: 2000 }));
+    const id = await recepcionConBins(st, 'proceso', 3);
+    expect(id).toMatch(/^\d{11}00$/);
+    expect(local(st).codigos).toEqual(['1000', '1001', '1002']);
+    const db = st.deps.dbh.database;
+    expect(bloquesDe(db, 'bins')).toEqual([{ bloque: 1, estado: 'provisional', contador: 'codigoBinsProceso' }]);
+    expect(bloquesDe(db, 'recepciones')).toEqual([{ bloque: 10, estado: 'provisional', contador: 'codigoRecepcion' }]);
+    expect((await ok(st, 'ajustes.leerCodigoBins', { tipo: 'proceso' })).bloque).toEqual({ desde: 1000, hasta: 1999, arrendado: false });
+    // The commercial counter keeps out of the process counter's block.
+    await recepcionConBins(st, 'comercial', 1);
+    expect(local(st).codigos).toContain('2000');
+  }, 60_000);
 });

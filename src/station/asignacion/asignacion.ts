@@ -28,11 +28,12 @@
 // own block left at or above it, the block the counter stands in is used "provisionally" (marked
 // so here) and claimed as soon as the cloud answers. When that claim finds the block already held
 // by another station, the block is dropped from this station's (its next value comes from a block
-// of its own), the log says which codes may be repeated, and any bin code or reception number that
-// really was handed out twice shows in the maintenance screen's list "Códigos repetidos", which the
-// synchronisation keeps by reception and code instead of merging. The same list catches codes
+// of its own) and the log says which values may be repeated. A bin code that really was handed
+// out twice is two bins of two receptions: the synchronisation keeps both (a bin is its reception
+// and its code) and the maintenance screen lists them under "Códigos repetidos". A reception
+// number given twice stays on two receptions with their own ids. The same holds for values
 // written by devices that do not lease at all (they follow their own counters and ignore
-// `asignaciones`): this station never hands out a code it holds, whoever wrote it.
+// `asignaciones`); this station never hands out a value it holds, whoever wrote it.
 //
 // Local mirror. The blocks known to this station (its own, the provisional ones, and others' seen
 // in the cloud) live in the table `asignacion_bloques`, so an allocation is decided inside the

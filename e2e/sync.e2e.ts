@@ -107,3 +107,53 @@ test.describe('live runs', () => {
     }
   });
 });
+
+test.describe('a new PC', () => {
+  test('on a cloud that holds a season, the home screen shows the restore and saving waits for it', async ({ page, startStation }) => {
+    test.slow();
+    const { startLocalEmulator, emulatorClient, firestoreCloudStore } = await import('../src/station/cloud/cloud_store.ts');
+    const emu = await startLocalEmulator();
+    const nube = firestoreCloudStore(emulatorClient(emu.hostPort, 'e2e-restaura'), 'nube');
+    try {
+      const stamp = '2025-03-11T14:00:00.000Z';
+      const recepciones = Array.from({ length: 100 }, (_, r) => ({
+        id: String(1741651200000 + r * 100),
+        numero: 1000 + r,
+        tipo: 'proceso',
+        fecha: '2025-03-11T00:00:00.000Z',
+        codProductor: 'P1',
+        codEspecie: '1',
+        codVariedad: '10',
+        codSDP: 'S1',
+        num_guia: String(r),
+        bins: '[]',
+        ultimaSincronizacion: stamp,
+      }));
+      await nube.commit(recepciones.map((f) => ({ op: 'set' as const, collection: 'recepciones', id: f.id, fields: f })));
+      for (let r = 0; r < 100; r += 10) {
+        const bins = [];
+        for (let k = r; k < r + 10; k++)
+          for (let i = 0; i < 50; i++)
+            bins.push({ recepcionId: 1741651200000 + k * 100, codigo: String(1000 + k * 50 + i), codigoEscaneado: '0', unidades: 20, peso: '412.35', creadoEn: '2025-03-11T11:05:09.123', ultimaSincronizacion: stamp });
+        await nube.commit(bins.map((f) => ({ op: 'set' as const, collection: 'bins', id: f.codigo, fields: f })));
+      }
+      const st = await startStation({ env: { FIRESTORE_EMULATOR_HOST: emu.hostPort, COSECHAL_FIRESTORE_PROJECT_ID: 'e2e-restaura' } });
+      await page.goto(st.url);
+      await expect(page.getByRole('status').filter({ hasText: /^Restaurando datos de la nube: \d+ de \d+/ })).toBeVisible();
+      // A tablet saving meanwhile is told to wait, in words.
+      const r = await fetch(`${st.url}/api/recepcion.crear`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ numero: 1100, tipo: 'proceso', fecha: '2025-03-11', codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '1' }),
+      });
+      expect(r.status).toBe(503);
+      // When it is done the line goes and every record is here.
+      await expect(page.getByText('📦 Datos en caché: 5100')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(/^Restaurando datos de la nube/)).toBeHidden();
+      expect(st.db().prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 5000 });
+    } finally {
+      await nube.close();
+      emu.stop();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './station.ts';
+import { formRecepcion } from '../test/support/formularios.ts';
 
 const seed = `
   INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('1','Manzana','2025-03-01T10:00:00.000Z'),('2','Pera','2025-03-01T10:00:00.000Z');
@@ -144,7 +145,7 @@ test.describe('a new PC', () => {
       const r = await fetch(`${st.url}/api/recepcion.crear`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ numero: 1100, tipo: 'proceso', fecha: '2025-03-11', codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '1' }),
+        body: JSON.stringify(formRecepcion(1100, 'proceso')),
       });
       expect(r.status).toBe(503);
       // When it is done the line goes and every record is here.

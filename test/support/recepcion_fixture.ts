@@ -11,17 +11,8 @@ export const MASTER_SQL = `
     ('C1','Norte','S1','1','10','P1'),('C2','Sur','S2','1','10','P1'),('C3','Este','S3','1','11','P1'),('C4','Otro','S4','1','10','P2');
 `;
 
-/** The creation form as the screen sends it, on the master data of MASTER_SQL. */
-export const formRecepcion = (numero: number, tipo: string) => ({
-  numero,
-  tipo,
-  fecha: '2025-03-11',
-  codProductor: 'P1',
-  codEspecie: '1',
-  codVariedad: '10',
-  codSDP: 'S1',
-  num_guia: '77',
-});
+export { formRecepcion } from './formularios.ts';
+
 
 export async function recepcionStation() {
   const clock = fixedClock('2025-03-11T14:05:09.120Z');

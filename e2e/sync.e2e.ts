@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './station.ts';
-import { formRecepcion } from '../test/support/formularios.ts';
+import { filaRecepcion, formRecepcion } from '../test/support/formularios.ts';
 
 const seed = `
   INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('1','Manzana','2025-03-01T10:00:00.000Z'),('2','Pera','2025-03-01T10:00:00.000Z');
@@ -117,19 +117,9 @@ test.describe('a new PC', () => {
     const nube = firestoreCloudStore(emulatorClient(emu.hostPort, 'e2e-restaura'), 'nube');
     try {
       const stamp = '2025-03-11T14:00:00.000Z';
-      const recepciones = Array.from({ length: 100 }, (_, r) => ({
-        id: String(1741651200000 + r * 100),
-        numero: 1000 + r,
-        tipo: 'proceso',
-        fecha: '2025-03-11T00:00:00.000Z',
-        codProductor: 'P1',
-        codEspecie: '1',
-        codVariedad: '10',
-        codSDP: 'S1',
-        num_guia: String(r),
-        bins: '[]',
-        ultimaSincronizacion: stamp,
-      }));
+      const recepciones = Array.from({ length: 100 }, (_, r) =>
+        filaRecepcion(String(1741651200000 + r * 100), { numero: 1000 + r, num_guia: String(r), ultimaSincronizacion: stamp }),
+      );
       await nube.commit(recepciones.map((f) => ({ op: 'set' as const, collection: 'recepciones', id: f.id, fields: f })));
       for (let r = 0; r < 100; r += 10) {
         const bins = [];

@@ -11,6 +11,7 @@ export const MASTER_SQL = `
     ('C1','Norte','S1','1','10','P1'),('C2','Sur','S2','1','10','P1'),('C3','Este','S3','1','11','P1'),('C4','Otro','S4','1','10','P2');
 `;
 
+import { filaRecepcion } from './formularios.ts';
 export { formRecepcion } from './formularios.ts';
 
 
@@ -36,20 +37,7 @@ export async function recepcionStation() {
       db.exec(MASTER_SQL);
     },
     recepcion(id: string, over: Record<string, unknown> = {}) {
-      const row = {
-        id,
-        numero: 1000,
-        tipo: 'proceso',
-        fecha: '2025-03-11T00:00:00.000Z',
-        codProductor: 'P1',
-        codEspecie: '1',
-        codVariedad: '10',
-        codSDP: 'S1',
-        bins: '[]',
-        num_guia: '123',
-        ultimaSincronizacion: '2025-03-11T14:00:00.000Z',
-        ...over,
-      };
+      const row = filaRecepcion(id, over);
       db.prepare(
         `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
          VALUES (@id, @numero, @tipo, @fecha, @codProductor, @codEspecie, @codVariedad, @codSDP, @bins, @num_guia, @ultimaSincronizacion)`,

@@ -103,6 +103,8 @@ export interface CodigoCambiado {
   pedido: string;
   /** The code stored instead, because another device had taken the one shown. */
   asignado: string;
+  /** Nobody took it: it lies outside the station's blocks (its block ended, or was another's). */
+  fueraDeBloque?: boolean;
 }
 
 /**
@@ -118,9 +120,14 @@ export function asignarCodigos(
   asignable: Asignable = cualquiera,
 ): { codigos: string[]; cambios: CodigoCambiado[]; siguiente: number } {
   const usados = new Set<string>();
-  const codigos: (string | null)[] = pedidos.map((p) => {
+  const fuera = new Set<number>();
+  const codigos: (string | null)[] = pedidos.map((p, i) => {
     const n = parseStrictInt(p);
-    if (n === null || asignable(n) !== n || usados.has(p) || ocupado(p)) return null;
+    if (n === null || usados.has(p) || ocupado(p)) return null;
+    if (asignable(n) !== n) {
+      fuera.add(i);
+      return null;
+    }
     usados.add(p);
     return p;
   });
@@ -132,25 +139,35 @@ export function asignarCodigos(
     const codigo = String(cursor++);
     usados.add(codigo);
     codigos[i] = codigo;
-    cambios.push({ pedido: pedidos[i], asignado: codigo });
+    cambios.push(fuera.has(i) ? { pedido: pedidos[i], asignado: codigo, fueraDeBloque: true } : { pedido: pedidos[i], asignado: codigo });
   }
   const lista = codigos.map((codigo) => ({ codigo }));
   return { codigos: codigos as string[], cambios, siguiente: Math.max(contador, contadorTrasGuardar(contador, lista)) };
 }
 
+const OTRO_BLOQUE = 'siguen en otro bloque de esta estación';
+
 /** The screen's sentence when a save stored other codes than the ones it showed. */
 export function mensajeCodigosCambiados(cambios: readonly CodigoCambiado[]): string | null {
   if (cambios.length === 0) return null;
+  const porBloque = cambios.filter((c) => c.fueraDeBloque).length;
   if (cambios.length === 1) {
     const [c] = cambios;
+    if (c.fueraDeBloque) return `El bin ${c.pedido} se guardó como ${c.asignado}: los códigos ${OTRO_BLOQUE}`;
     return `El bin ${c.pedido} se guardó como ${c.asignado} porque otro equipo usó el ${c.pedido}`;
   }
   const lista = cambios.map((c) => `${c.pedido} → ${c.asignado}`).join(', ');
+  if (porBloque === cambios.length) return `${cambios.length} bins se guardaron con otro código porque los códigos ${OTRO_BLOQUE}: ${lista}`;
+  if (porBloque > 0) return `${cambios.length} bins se guardaron con otro código (otro equipo usó algunos; los demás ${OTRO_BLOQUE}): ${lista}`;
   return `${cambios.length} bins se guardaron con otro código porque otro equipo usó los suyos: ${lista}`;
 }
 
-/** The screen's sentence when a reception was stored under another number than the one shown. */
-export function mensajeNumeroCambiado(pedido: number, asignado: number): string | null {
+/**
+ * The screen's sentence when a reception was stored under another number than the one shown;
+ * `fueraDeBloque` when nobody took it but it lies outside the station's blocks.
+ */
+export function mensajeNumeroCambiado(pedido: number, asignado: number, fueraDeBloque = false): string | null {
   if (pedido === asignado) return null;
+  if (fueraDeBloque) return `La recepción se guardó como N° ${asignado}: los números ${OTRO_BLOQUE}`;
   return `La recepción se guardó como N° ${asignado} porque otro equipo usó la ${pedido}`;
 }

@@ -39,13 +39,17 @@ async function ok(st: Estacion, op: string, input: unknown = {}) {
 
 const form = formRecepcion;
 
-/** A reception and its bins, as the screens make them: the form's number, then the bins screen's codes. */
+/**
+ * A reception and its bins, as the screens make them: the form's number, then the bins screen's
+ * codes. Gives the reception's id; `mensajes` collects what the saves told the screens.
+ */
+const mensajes: (string | null)[] = [];
 async function recepcionConBins(st: Estacion, tipo: string, n: number) {
   const { numero } = await ok(st, 'recepcion.iniciarCreacion');
   const { id } = await ok(st, 'recepcion.crear', form(numero, tipo));
   const { contador } = await ok(st, 'recepcion.iniciarBins', { recepcionId: id });
   const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:01.123' }));
-  await ok(st, 'recepcion.guardarBins', { recepcionId: id, pesoTotal: 1000, bins });
+  mensajes.push((await ok(st, 'recepcion.guardarBins', { recepcionId: id, pesoTotal: 1000, bins })).mensaje);
   return id as string;
 }
 
@@ -124,6 +128,10 @@ describe('two stations on one cloud', () => {
     expect(propios(a)).toContain(siguiente);
     expect(propios(b)).not.toContain(siguiente);
     expect(codigos[3]).toBe(codigos[2] + 1);
+    // The screen is told why, without blaming another device.
+    expect(mensajes.at(-1)).toBe(
+      `2 bins se guardaron con otro código porque los códigos siguen en otro bloque de esta estación: ${ultimo * 1000 + 1000} → ${codigos[2]}, ${ultimo * 1000 + 1001} → ${codigos[3]}`,
+    );
     // The cloud says whose the block is.
     const [doc] = await nube.findEqual('asignaciones', 'clave', `bins-${siguiente}`, 1);
     expect(doc.data.estacion).toBe(identidadEstacion(a.deps.dbh.database));

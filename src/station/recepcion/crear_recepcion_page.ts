@@ -7,7 +7,7 @@ import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } 
 import { problemaCabecera, type CabeceraRecepcion } from '../../shared/reglas.ts';
 import { mensajeNumeroCambiado } from '../../shared/codes.ts';
 import { CODIGO_RECEPCION_INICIAL } from '../../shared/settings_rules.ts';
-import { leerContador, primerNumeroLibre } from '../db/contadores.ts';
+import { leerContador, numeroOcupado, primerNumeroLibre } from '../db/contadores.ts';
 import { asignable, idRecepcion, marcarProvisionales } from '../asignacion/asignacion.ts';
 import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { exigirRestaurada } from '../asignacion/restauracion.ts';
@@ -113,7 +113,7 @@ export const crearRecepcionHandlers: Handlers = {
       ).run(id, numero, args.tipo, receptionDate(dia), args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), utcStamp(now));
       // Never backwards: a number kept from an old form below the counter leaves it where it is.
       deps.settings.setInt('codigoRecepcion', Math.max(contador, numero + 1));
-      return { id, numero, mensaje: mensajeNumeroCambiado(args.numero, numero) };
+      return { id, numero, mensaje: mensajeNumeroCambiado(args.numero, numero, !numeroOcupado(db, args.numero)) };
     });
     reclamarSiFalta(deps);
     return resultado;

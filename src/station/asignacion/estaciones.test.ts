@@ -76,33 +76,41 @@ async function enLaNube(cloud: CloudStore) {
   return { porRecepcion, codigos: bins.map((d) => String(d.data.codigo)), recepciones: (await cloud.getAll('recepciones')).length };
 }
 
-describe('two stations on one cloud', () => {
+describe('stations on one cloud', () => {
   // The collision the leases prevent depended on timing: the same second, the same millisecond.
-  it.each([1, 2, 3])('saving in the same second, both types, default counters (run %i): distinct numbers, ids and codes, nothing moved', async () => {
-    const [ca, cb, nube] = await sharedTestCloud(3);
+  it.each([
+    { run: 1, estaciones: 2 },
+    { run: 2, estaciones: 2 },
+    { run: 3, estaciones: 3 },
+  ])('$estaciones stations saving in the same second, both types, default counters (run $run): distinct numbers, ids and codes, nothing moved', async ({ estaciones }) => {
+    const clientes = await sharedTestCloud(estaciones + 1);
+    const nube = clientes.pop()!;
     cleanups.push(() => nube.close());
-    const [a, b] = [await estacion(ca), await estacion(cb)];
-    const [pa, pb] = await Promise.all([recepcionConBins(a, 'proceso', 5), recepcionConBins(b, 'proceso', 5)]);
-    const [ka, kb] = await Promise.all([recepcionConBins(a, 'comercial', 3), recepcionConBins(b, 'comercial', 3)]);
-    await sincronizar(a);
-    await sincronizar(b);
-    await sincronizar(a);
+    const sts: Estacion[] = [];
+    for (const c of clientes) sts.push(await estacion(c));
+    const proceso = await Promise.all(sts.map((st) => recepcionConBins(st, 'proceso', 5)));
+    const comercial = await Promise.all(sts.map((st) => recepcionConBins(st, 'comercial', 3)));
+    // Each station sends, then each brings what the others sent.
+    for (const st of sts) await sincronizar(st);
+    for (const st of sts.slice(0, -1)) await sincronizar(st);
 
-    const esperado = { [pa]: 5, [pb]: 5, [ka]: 3, [kb]: 3 };
-    expect(new Set([pa, pb, ka, kb]).size).toBe(4);
-    for (const st of [a, b]) {
+    const esperado = Object.fromEntries([...proceso.map((id) => [id, 5]), ...comercial.map((id) => [id, 3])]);
+    const recepciones = 2 * estaciones;
+    const bins = 8 * estaciones;
+    expect(Object.keys(esperado)).toHaveLength(recepciones);
+    for (const st of sts) {
       const l = local(st);
       expect(l.porRecepcion).toEqual(esperado);
-      expect(new Set(l.codigos).size).toBe(16);
-      expect(new Set(l.numeros).size).toBe(4);
+      expect(new Set(l.codigos).size).toBe(bins);
+      expect(new Set(l.numeros).size).toBe(recepciones);
     }
     const n = await enLaNube(nube);
     expect(n.porRecepcion).toEqual(esperado);
-    expect(new Set(n.codigos).size).toBe(16);
-    expect(n.recepciones).toBe(4);
+    expect(new Set(n.codigos).size).toBe(bins);
+    expect(n.recepciones).toBe(recepciones);
     // Each station's reception ids end in its own number.
-    expect(pa.slice(-2)).not.toBe(pb.slice(-2));
-  }, 60_000);
+    expect(new Set(proceso.map((id) => id.slice(-2))).size).toBe(estaciones);
+  }, 90_000);
 
   it("a station whose block runs out goes on in the next block it leases, never in another station's", async () => {
     const [ca, cb, nube] = await sharedTestCloud(3);

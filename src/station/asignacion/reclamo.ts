@@ -47,13 +47,14 @@ export function valorContador(settings: SettingsStore, c: ContadorAsignado): num
 }
 
 const pasadas = new WeakMap<object, Promise<void>>();
-/** When the last pass failed (ms): a cloud that just failed is not waited for again at once. */
-const fallos = new WeakMap<object, number>();
+/**
+ * Stations whose last pass failed: an offline gate does not make its saves wait for the cloud
+ * again until a pass (started after each save and each run) gets through.
+ */
+const sinNube = new WeakSet<object>();
 
 /** Longest wait of a save for a lease it needs; then it goes on provisionally (see asignacion.ts). */
 const ESPERA_BLOQUE_MS = 5_000;
-/** How long after a failed pass saves stop waiting for the cloud. */
-const SIN_ESPERA_TRAS_FALLO_MS = 60_000;
 
 /**
  * One claim pass, or the one under way. Never rejects: a cloud that does not answer leaves the
@@ -64,8 +65,9 @@ export function reclamarBloques(deps: ReclamoDeps): Promise<void> {
   const previa = pasadas.get(deps);
   if (previa) return previa;
   const p = pasada(deps)
+    .then(() => void sinNube.delete(deps))
     .catch((err: unknown) => {
-      fallos.set(deps, Date.now());
+      sinNube.add(deps);
       const texto = `Asignación de códigos: ${errorText(err)}`;
       if (ultimoFallo.get(deps) !== texto) deps.log.info(texto);
       ultimoFallo.set(deps, texto);
@@ -100,13 +102,13 @@ function hayQueReclamar(deps: ReclamoDeps): boolean {
 /**
  * Before a save that needs `cuantos` values of a counter: when the counter's leased blocks hold
  * fewer (a new station, or a counter moved by hand to the end of its block), waits for a claim
- * pass, at most ESPERA_BLOQUE_MS, unless the cloud failed within the last minute.
+ * pass, at most ESPERA_BLOQUE_MS, unless the last pass found no cloud.
  */
 export async function esperarBloques(deps: ReclamoDeps, contador: ContadorAsignado, cuantos = 1): Promise<void> {
   if (!activas.has(deps)) return;
   if (capacidad(deps.dbh.database, contador, valorContador(deps.settings, contador)) >= cuantos) return;
   if (!hayQueReclamar(deps)) return;
-  if (Date.now() - (fallos.get(deps) ?? -Infinity) < SIN_ESPERA_TRAS_FALLO_MS) return;
+  if (sinNube.has(deps)) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([reclamarBloques(deps), new Promise<void>((r) => (timer = setTimeout(r, ESPERA_BLOQUE_MS)))]);
   clearTimeout(timer);

@@ -2,11 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
-import { sharedTestCloud, testStation } from '../../../test/support/test_station.ts';
+import { sharedTestCloud, tempDir, testConfig, testStation } from '../../../test/support/test_station.ts';
+import { DatabaseHelper } from '../db/database_helper.ts';
 import { closedPort } from '../../../test/support/ports.ts';
 import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
 import { formRecepcion } from '../../../test/support/recepcion_fixture.ts';
-import { bloquesDe, identidadEstacion } from './asignacion.ts';
+import { bloquesDe, guardarDato, identidadEstacion, leerDato } from './asignacion.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -212,6 +213,31 @@ describe('a new PC on a cloud that holds the season', () => {
     expect(local(c).porRecepcion).toEqual(esperado);
     expect((await enLaNube(nube)).porRecepcion).toEqual(esperado);
   }, 120_000);
+});
+
+describe('a restore cut short', () => {
+  it('goes on after a restart, however much it had already written, before it gives any value', async () => {
+    const [ca, cc, nube] = await sharedTestCloud(3);
+    cleanups.push(() => nube.close());
+    const a = await estacion(ca);
+    await recepcionConBins(a, 'proceso', 3);
+    await sincronizar(a);
+    // The new PC had begun (one reception of the cloud written) when it was switched off.
+    const t = tempDir();
+    cleanups.push(t.cleanup);
+    const dbh = new DatabaseHelper(t.dir);
+    guardarDato(dbh.database, 'restauracion', 'pendiente');
+    dbh.database.exec(MAESTROS);
+    dbh.database.prepare("INSERT INTO recepciones (id, numero, tipo) VALUES ('1', 1000, 'proceso')").run();
+    dbh.close();
+    const c = await testStation({ timers: true, config: testConfig(t.dir, ENV), overrides: { cloud: cc } });
+    cleanups.push(() => c.close());
+    const antes = await c.call('recepcion.crear', form(1001, 'proceso'));
+    expect(antes.status).toBe(503);
+    await expect.poll(() => leerDato(c.deps.dbh.database, 'restauracion'), { timeout: 30_000 }).toBe('hecha');
+    await expect.poll(async () => (await c.call('recepcion.crear', form(1001, 'proceso'))).status, { timeout: 10_000 }).toBe(200);
+    expect(local(c).porRecepcion).toMatchObject(local(a).porRecepcion);
+  }, 60_000);
 });
 
 describe('a station that never reached the cloud', () => {

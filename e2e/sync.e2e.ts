@@ -142,6 +142,10 @@ test.describe('a new PC', () => {
       await expect(page.getByText('📦 Datos en caché: 5100')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByText(/^Restaurando datos de la nube/)).toBeHidden();
       expect(st.db().prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 5000 });
+      // Its leases went to the cloud from its cloud thread, above what it restored.
+      const bloques = (await nube.getAll('asignaciones')).filter((d) => d.data.tipo === 'bloque' && d.data.espacio === 'bins');
+      expect(bloques.length).toBeGreaterThan(0);
+      expect(Math.min(...bloques.map((d) => Number(d.data.desde)))).toBeGreaterThan(5999);
     } finally {
       await nube.close();
       emu.stop();

@@ -100,7 +100,10 @@ export function ajustarContadores(db: Db, settings: SettingsStore, log: Logger, 
     ['codigoRecepcion', mayorNumero(db, numeros ?? undefined)],
     ...CLAVES_BINS.map((k): [SettingKey, number | null] => {
       const b = propios(k);
-      return [k, b ? mayorCodigoEn(db, b, recepciones) : codigos[k]];
+      // Without blocks of its own a bin counter goes above every code, whichever counter gave it:
+      // the two counters share one space of codes.
+      const todos = [codigos.codigoBinsProceso, codigos.codigoBinsComercial].filter((x): x is number => x !== null);
+      return [k, b ? mayorCodigoEn(db, b, recepciones) : todos.length ? Math.max(...todos) : null];
     }),
   ];
   for (const [clave, mayor] of objetivos) {

@@ -69,6 +69,7 @@ export function HomePage() {
   const [nube, setNube] = useState('');
   const [sincronizando, setSincronizando] = useState(false);
   const [progreso, setProgreso] = useState<number | null>(null);
+  const [restauracion, setRestauracion] = useState<SyncState['restauracion']>(null);
   const [claveAbierta, setClaveAbierta] = useState(false);
   const showToast = toast.show;
   // The station's run state as last applied, and the last run whose end this screen has shown.
@@ -122,6 +123,7 @@ export function HomePage() {
       version.current = s.version;
       setSincronizando(s.sincronizando);
       setProgreso(s.sincronizando ? s.progreso : null);
+      setRestauracion(s.restauracion ?? null);
       if (!s.sincronizando && s.resultado) _alTerminar(s.resultado);
     },
     [_alTerminar],
@@ -209,6 +211,14 @@ export function HomePage() {
               <IonProgressBar value={progreso} style={{ height: 6 }} aria-label="Progreso de sincronización" />
               <div style={{ height: 16 }} />
             </>
+          )}
+          {restauracion && (
+            <div role="status" style={{ padding: '12px 16px 0', fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
+              Restaurando datos de la nube: {restauracion.hechos} de {restauracion.total}
+              <div style={{ fontSize: 14, fontWeight: 'normal', color: '#555' }}>
+                Las recepciones y los bins se podrán guardar cuando termine.
+              </div>
+            </div>
           )}
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, paddingTop: 20 }}>
             <MenuButton color="#DADF41" icon={archiveOutline} label="Recepción" onPress={() => router.push(paths.recepciones)} />

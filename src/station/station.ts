@@ -49,6 +49,8 @@ function checkedLocalCloudFile(dataDir: string): string {
   }
   return file;
 }
+import { activarReclamos, reclamarSiFalta } from './asignacion/reclamo.ts';
+import { iniciarRestauracion } from './asignacion/restauracion.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
@@ -181,6 +183,13 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const cloudLoad = background ? setTimeout(() => void background.load().catch(() => {}), CLOUD_LOAD_DELAY_MS) : undefined;
   cloudLoad?.unref();
   if (opts.timers !== false) {
+    // A new PC restores the cloud's data before it gives numbers and codes; then (and on a station
+    // that needs no restore, once the cloud has loaded) it leases what its counters need.
+    activarReclamos(deps);
+    stops.push(iniciarRestauracion(deps));
+    const primerReclamo = setTimeout(() => reclamarSiFalta(deps), CLOUD_LOAD_DELAY_MS);
+    primerReclamo.unref();
+    stops.push(() => clearTimeout(primerReclamo));
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
     stops.push(startRespaldoDiario(deps));

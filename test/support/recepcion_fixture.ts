@@ -2,6 +2,8 @@
 import { fixedClock, testStation } from './test_station.ts';
 import { SETTING_KEYS } from '../../src/station/db/settings_store.ts';
 import type { StationDeps } from '../../src/station/deps.ts';
+import { filaRecepcion } from './formularios.ts';
+export { formRecepcion } from './formularios.ts';
 
 export const MASTER_SQL = `
   INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');
@@ -26,7 +28,8 @@ export async function recepcionStation(opts: { overrides?: Partial<StationDeps>;
     reset() {
       for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[])
         db.exec(`DROP TRIGGER "${t.name}"`);
-      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins']) db.exec(`DELETE FROM ${t}`);
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins', 'asignacion_bloques', 'asignacion_estacion'])
+        db.exec(`DELETE FROM ${t}`);
       for (const k of SETTING_KEYS) st.deps.settings.remove(k);
       clock.set('2025-03-11T14:05:09.120Z');
     },
@@ -34,20 +37,7 @@ export async function recepcionStation(opts: { overrides?: Partial<StationDeps>;
       db.exec(MASTER_SQL);
     },
     recepcion(id: string, over: Record<string, unknown> = {}) {
-      const row = {
-        id,
-        numero: 1000,
-        tipo: 'proceso',
-        fecha: '2025-03-11T00:00:00.000Z',
-        codProductor: 'P1',
-        codEspecie: '1',
-        codVariedad: '10',
-        codSDP: 'S1',
-        bins: '[]',
-        num_guia: '123',
-        ultimaSincronizacion: '2025-03-11T14:00:00.000Z',
-        ...over,
-      };
+      const row = filaRecepcion(id, over);
       db.prepare(
         `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
          VALUES (@id, @numero, @tipo, @fecha, @codProductor, @codEspecie, @codVariedad, @codSDP, @bins, @num_guia, @ultimaSincronizacion)`,

@@ -47,6 +47,17 @@ export async function testCloud(): Promise<CloudStore & { projectId: string }> {
 }
 
 /**
+ * `n` clients of one project on the in-process emulator: stations that share one cloud, each
+ * with a client of its own (a station closes its client when it closes).
+ */
+export async function sharedTestCloud(n: number): Promise<CloudStore[]> {
+  sharedEmu ??= startLocalEmulator();
+  const emu = await sharedEmu;
+  const projectId = `test-${process.pid}-${++projectSeq}-${Date.now()}`;
+  return Array.from({ length: n }, () => firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local de prueba'));
+}
+
+/**
  * Station dependencies on real local peers, without the HTTP server. `deps.dbh.database` is a
  * real SQLite file in a fresh folder.
  */

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { status } from '@grpc/grpc-js';
 import { startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { sincronizar, syncState } from '../db/sync_run.ts';
-import { testStation } from '../../../test/support/test_station.ts';
+import { testCloud, testStation } from '../../../test/support/test_station.ts';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from './cloud_store.ts';
-import { cloudFailure } from './cloud_guard.ts';
+import { CloudError, cloudFailure } from './cloud_guard.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -94,5 +94,25 @@ describe('cloud failures in words', () => {
     { err: new Error('el productor P7 tiene especies que no son una lista JSON válida'), text: 'el productor P7 tiene especies que no son una lista JSON válida' },
   ])('$text', ({ err, text }) => {
     expect(cloudFailure(err, 20_000).message).toBe(text);
+  });
+});
+
+describe('create-if-absent', () => {
+  it('a create of a new id succeeds; a second create of it fails with kind exists and changes nothing', async () => {
+    const cloud = await testCloud();
+    cleanups.push(() => cloud.close());
+    expect(await cloud.commit([{ op: 'create', collection: 'bloques', id: 'b-1', fields: { estacion: 'A' } }])).toEqual(['b-1']);
+    // The real service refuses such a commit as a whole; the emulator stops at the failing write,
+    // so the write after it shows that nothing further of the commit lands.
+    const err = await cloud
+      .commit([
+        { op: 'create', collection: 'bloques', id: 'b-1', fields: { estacion: 'B' } },
+        { op: 'set', collection: 'otros', id: 'x', fields: { v: 1 } },
+      ])
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CloudError);
+    expect(err).toMatchObject({ kind: 'exists', message: 'el documento ya existe en la nube' });
+    expect((await cloud.getAll('bloques')).map((d) => d.data)).toEqual([{ estacion: 'A' }]);
+    expect(await cloud.getAll('otros')).toEqual([]);
   });
 });

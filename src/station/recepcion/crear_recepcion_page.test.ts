@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
+import { guardarDato } from '../asignacion/asignacion.ts';
 
 describe('creating a reception', () => {
   let t: Awaited<ReturnType<typeof recepcionStation>>;
@@ -43,9 +44,10 @@ describe('creating a reception', () => {
     expect((await t.st.call('recepcion.iniciarCreacion', {})).body.result.numero).toBe(1002);
   });
 
-  it('writes the row: id is the creation instant in ms, fecha the day at midnight UTC, guide trimmed, bins "[]"', async () => {
+  it('writes the row: id is the creation instant in ms ending in the station number, fecha the day at midnight UTC, guide trimmed, bins "[]"', async () => {
+    guardarDato(t.db, 'numero', '7');
     const res = await t.st.call('recepcion.crear', form({ tipo: 'comercial' }));
-    const id = String(Date.parse('2025-03-11T14:05:09.120Z'));
+    const id = String(Date.parse('2025-03-11T14:05:09.107Z'));
     expect(res.body.result).toEqual({ id, numero: 1000, mensaje: null });
     expect(t.db.prepare('SELECT * FROM recepciones').get()).toEqual({
       id,
@@ -94,12 +96,12 @@ describe('creating a reception', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM recepciones').get()).toEqual({ n: 0 });
   });
 
-  it('a second reception in the same millisecond takes the next free millisecond as its 13-digit id', async () => {
+  it('a second reception in the same instant takes the id 100 ms on, still 13 digits ending in the station number (00 before it has one)', async () => {
     const a = await t.st.call('recepcion.crear', form());
     const b = await t.st.call('recepcion.crear', form({ numero: 1001 }));
     expect(b.status).toBe(200);
-    expect(Number(b.body.result.id) - Number(a.body.result.id)).toBe(1);
-    expect(b.body.result.id).toMatch(/^\d{13}$/);
+    expect(Number(b.body.result.id) - Number(a.body.result.id)).toBe(100);
+    expect(b.body.result.id).toMatch(/^\d{11}00$/);
     expect(t.settings.getInt('codigoRecepcion')).toBe(1002);
   });
 

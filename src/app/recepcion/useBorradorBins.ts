@@ -8,6 +8,7 @@ import { call, errorMessage } from '../api.ts';
 import { conexion } from '../conexion/conexion.ts';
 import { tableta } from '../tableta/almacen.ts';
 import { cuentaTableta } from '../tableta/cuenta.ts';
+import { enviarGuardados } from '../tableta/envios.ts';
 import { crearEscritorBorrador } from './borrador_bins.ts';
 import { claveBin, unirListas } from './union_bins.ts';
 
@@ -77,12 +78,16 @@ export function useBorradorBins(recepcionId: string, bins: BinEntrada[], pesoTex
 
   useEffect(() => {
     let vivo = true;
-    const enEstacion = call('borradores.leer', { recepcionId }).then(
-      (r) => ({ ok: true as const, borrador: r.borrador }),
-      (err) => ({ ok: false as const, err }),
-    );
-    const enTableta = tableta.leerLista(recepcionId).catch(() => undefined);
-    void Promise.all([enEstacion, enTableta]).then(([est, tab]) => {
+    // A save kept from before goes first: its bins must not be offered as a list again.
+    const leer = async () => {
+      await enviarGuardados();
+      const enEstacion = call('borradores.leer', { recepcionId }).then(
+        (r) => ({ ok: true as const, borrador: r.borrador }),
+        (err) => ({ ok: false as const, err }),
+      );
+      return Promise.all([enEstacion, tableta.leerLista(recepcionId).catch(() => undefined)]);
+    };
+    void leer().then(([est, tab]) => {
       if (!vivo) return;
       const deEstacion = est.ok ? (est.borrador?.bins ?? []) : [];
       if (est.ok) escritor.conocer(deEstacion);

@@ -18,6 +18,10 @@ export interface Netns {
   tabletAddr: string;
   /** An executable that runs Chromium inside the namespace. */
   chromiumWrapper: string;
+  /** The tablet's Wi-Fi drops: its side of the link goes down (the station's side stays up). */
+  linkDown(): void;
+  /** The Wi-Fi comes back. */
+  linkUp(): void;
 }
 
 function ip(args: string[]) {
@@ -77,7 +81,8 @@ export function createNetns(worker: number): Netns & { remove(): void } {
   chmodSync(chromiumWrapper, 0o755);
   // A test run that dies still takes its namespace away.
   process.once('exit', () => removeNetns(name, hostIf));
-  return { name, hostAddr, tabletAddr, chromiumWrapper, remove };
+  const link = (state: 'up' | 'down') => ip(['netns', 'exec', name, 'ip', 'link', 'set', nsIf, state]);
+  return { name, hostAddr, tabletAddr, chromiumWrapper, remove, linkDown: () => link('down'), linkUp: () => link('up') };
 }
 
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
@@ -89,13 +94,16 @@ function launchTabletBrowser(ns: Netns): Promise<Browser> {
 /** An Android tablet held upright, with touch. */
 export const TABLET = { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 1.5, hasTouch: true, isMobile: true } as const;
 
+/** Opens a fresh tablet; `reopen` closes its browser and opens it again on the same profile. */
+export type Tablet = (opts?: { trust?: string }) => Promise<{ context: BrowserContext; page: Page; reopen(): Promise<{ context: BrowserContext; page: Page }> }>;
+
 export const test = stationTest.extend<
   {
     /**
      * A fresh tablet. `trust`: the station's authority (PEM) the tablet trusts as if installed, in
      * a browser of its own; otherwise certificate errors are ignored (no service worker runs then).
      */
-    tablet: (opts?: { trust?: string }) => Promise<{ context: BrowserContext; page: Page }>;
+    tablet: Tablet;
   },
   { netns: Netns; tabletBrowser: Browser }
 >({
@@ -130,7 +138,10 @@ export const test = stationTest.extend<
       if (!opts.trust) {
         const context = await tabletBrowser.newContext({ ...common, ignoreHTTPSErrors: true });
         contexts.push(context);
-        return { context, page: await context.newPage() };
+        const reopen = () => {
+          throw new Error('Only a tablet with a profile on disk (trust) can be closed and opened again');
+        };
+        return { context, page: await context.newPage(), reopen };
       }
       // Chromium accepts a chain holding this key as trusted, as Android does once the authority is
       // installed. A profile on disk, not an incognito one: only such a profile can install apps.
@@ -139,21 +150,35 @@ export const test = stationTest.extend<
         .digest('base64');
       const profile = mkdtempSync(path.join(tmpdir(), 'cosechal-tablet-'));
       profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        ...common,
-        executablePath: netns.chromiumWrapper,
-        chromiumSandbox: false,
-        args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
-      });
-      contexts.push(context);
-      return { context, page: context.pages()[0] ?? (await context.newPage()) };
+      const launch = async () => {
+        const context = await chromium.launchPersistentContext(profile, {
+          ...common,
+          executablePath: netns.chromiumWrapper,
+          chromiumSandbox: false,
+          args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
+        });
+        contexts.push(context);
+        return { context, page: context.pages()[0] ?? (await context.newPage()) };
+      };
+      const first = await launch();
+      // The tablet's browser closed (the app swiped away, the tablet restarted) and opened again
+      // on the same profile: its storage, cookie and service worker are still there.
+      let current = first.context;
+      const reopen = async () => {
+        await current.close();
+        const next = await launch();
+        current = next.context;
+        return next;
+      };
+      return { ...first, reopen };
     });
     for (const c of contexts) await c.close();
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
   },
 });
 
-export { expect } from './station.ts';
+import { expect } from './station.ts';
+export { expect };
 
 /** Runs `npm run pair` for a station's data folder and gives the code and the address it printed. */
 export function runPair(env: Record<string, string>): { codigo: string; direccion: string; output: string } {
@@ -171,3 +196,22 @@ export function runPair(env: Record<string, string>): { codigo: string; direccio
 
 /** The station's own authority, as the certificate page offers it. */
 export const stationCa = (dataDir: string) => readFileSync(path.join(dataDir, 'tls', 'ca.crt'), 'utf8');
+
+/** The environment of a station in network mode on the namespace's link. */
+export const networkEnv = (ns: Netns, extra: Record<string, string> = {}) => ({
+  COSECHAL_HOST: ns.hostAddr,
+  COSECHAL_PORT: '0',
+  COSECHAL_HTTP_PORT: '0',
+  COSECHAL_ACCESS_CODE: '4321',
+  ...extra,
+});
+
+/** Pairs the tablet with a code from `npm run pair`, as the operator would with the QR code. */
+export async function pairTablet(page: Page, ns: Netns, dataDir: string, nombre: string) {
+  const { direccion } = runPair({ COSECHAL_HOST: ns.hostAddr, COSECHAL_DATA_DIR: dataDir });
+  await page.goto(direccion);
+  await expect(page.getByLabel('Código de emparejamiento')).toHaveValue(/^\d{6}$/);
+  await page.getByLabel('Nombre del dispositivo').fill(nombre);
+  await page.getByRole('button', { name: 'Emparejar' }).tap();
+  await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+}

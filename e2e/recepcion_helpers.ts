@@ -45,6 +45,13 @@ export async function escanear(page: Page, codigo: string) {
   await cdp.detach();
 }
 
+/** A scanner that types into the focused scan field and ends with Enter, as a person's keyboard would. */
+export async function escanearEnCampo(page: Page, codigo: string) {
+  await expect(page.getByLabel('Código escaneado')).toBeFocused();
+  await page.keyboard.type(codigo);
+  await page.keyboard.press('Enter');
+}
+
 /** Touch contexts at the sizes used at the gate. */
 export const TAMANOS = [
   { nombre: 'phone', viewport: { width: 412, height: 915 } },

@@ -3,7 +3,7 @@
 // makes Chromium report ERR_NETWORK_CHANGED to every page open on this machine.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, networkEnv, pairTablet, runPair, stationCa, type Netns, type Tablet } from './netns.ts';
-import { MASTER } from './recepcion_helpers.ts';
+import { escanearEnCampo as escanear, MASTER } from './recepcion_helpers.ts';
 import type { RunningStation } from './station.ts';
 import { closedPort } from '../test/support/ports.ts';
 
@@ -32,13 +32,6 @@ async function tabletaGrabando(tablet: Tablet, st: RunningStation, netns: Netns)
   await t.page.goto(st.url + AGREGAR);
   await expect.poll(() => t.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   return t;
-}
-
-/** The tablet's scanner types into the focused scan field and ends with Enter. */
-async function escanear(page: Page, codigo: string) {
-  await expect(page.getByLabel('Código escaneado')).toBeFocused();
-  await page.keyboard.type(codigo);
-  await page.keyboard.press('Enter');
 }
 
 async function escanearTodos(page: Page, codigos: string[], total: number) {

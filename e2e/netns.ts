@@ -91,6 +91,26 @@ function launchTabletBrowser(ns: Netns): Promise<Browser> {
   return chromium.launch({ executablePath: ns.chromiumWrapper, chromiumSandbox: false, args: CHROMIUM_ARGS });
 }
 
+/**
+ * A tablet's browser on a profile on disk (not an incognito one: only such a profile can install
+ * apps) that trusts the station's authority `trustPem`: Chromium accepts a chain holding its key
+ * as trusted, as Android does once the authority is installed.
+ */
+export async function launchTabletProfile(ns: Netns, profile: string, trustPem: string): Promise<{ context: BrowserContext; page: Page }> {
+  const spki = createHash('sha256')
+    .update(createPublicKey(trustPem).export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  const context = await chromium.launchPersistentContext(profile, {
+    ...TABLET,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    executablePath: ns.chromiumWrapper,
+    chromiumSandbox: false,
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
 /** An Android tablet held upright, with touch. */
 export const TABLET = { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 1.5, hasTouch: true, isMobile: true } as const;
 
@@ -143,22 +163,13 @@ export const test = stationTest.extend<
         };
         return { context, page: await context.newPage(), reopen };
       }
-      // Chromium accepts a chain holding this key as trusted, as Android does once the authority is
-      // installed. A profile on disk, not an incognito one: only such a profile can install apps.
-      const spki = createHash('sha256')
-        .update(createPublicKey(opts.trust).export({ type: 'spki', format: 'der' }))
-        .digest('base64');
       const profile = mkdtempSync(path.join(tmpdir(), 'cosechal-tablet-'));
       profiles.push(profile);
+      const trust = opts.trust;
       const launch = async () => {
-        const context = await chromium.launchPersistentContext(profile, {
-          ...common,
-          executablePath: netns.chromiumWrapper,
-          chromiumSandbox: false,
-          args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
-        });
-        contexts.push(context);
-        return { context, page: context.pages()[0] ?? (await context.newPage()) };
+        const r = await launchTabletProfile(netns, profile, trust);
+        contexts.push(r.context);
+        return r;
       };
       const first = await launch();
       // The tablet's browser closed (the app swiped away, the tablet restarted) and opened again

@@ -129,12 +129,30 @@ test.describe('duplicate scans', () => {
     await expect(dialogo.getByText('Bins en la lista: 4')).toBeVisible();
     await expect(page.locator('ion-item').filter({ hasText: 'Bin: 1003' })).toContainText('Escaneado: VIEJO1');
 
+    // The station's check never holds a scan back: with its answer held, the bins are added at
+    // once and marked until it answers; a late answer that finds the code saved still warns.
+    st.db()
+      .prepare("INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (1741564800000, '951', 'VIEJO2', 20, '400.00', '2025-03-10T11:00:01.000')")
+      .run();
+    const soltar = await retener(page, 'bins.buscarEscaneado');
+    await escanear(page, 'VIEJO2');
+    await escanear(page, 'C400');
+    await expect(dialogo.getByText('Bins en la lista: 6')).toBeVisible();
+    await expect(page.locator('ion-item').filter({ hasText: 'Escaneado: C400' })).toContainText('sin verificar');
+    soltar();
+    await expect(aviso.getByText('Código ya escaneado (bin 951)')).toBeVisible();
+    await aviso.getByRole('button', { name: 'No agregar' }).tap();
+    await expect(dialogo.getByText('Bins en la lista: 5')).toBeVisible();
+    await expect(page.locator('ion-item p').filter({ hasText: 'Escaneado: VIEJO2' })).toHaveCount(0);
+    await expect(page.locator('ion-item').filter({ hasText: 'Escaneado: C400' })).not.toContainText('sin verificar');
+    await page.unroute('**/api/bins.buscarEscaneado');
+
     // The system back with a warning open closes only the warning (the scan is not added).
     await escanear(page, 'C200');
     await expect(aviso.getByText('Código ya escaneado (bin 1001)')).toBeVisible();
     await page.goBack();
     await expect(aviso).toBeHidden();
-    await expect(dialogo.getByText('Bins en la lista: 4')).toBeVisible();
+    await expect(dialogo.getByText('Bins en la lista: 5')).toBeVisible();
     expect(page.url()).toContain('/bins/agregar');
   });
 });

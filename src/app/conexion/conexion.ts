@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 export const SONDEO_MS = 2000;
+const LATIDO_MS = 15_000;
 
 type Sonda = () => Promise<boolean>;
 
@@ -49,6 +50,17 @@ export function comprobarConexion(): void {
     (ok) => marcarConexion(ok),
     () => marcarConexion(false),
   );
+}
+
+/**
+ * A screen that makes no request would not notice the station gone: while the app is shown, the
+ * station is asked every `ms` whether it answers. Gives the function that stops it.
+ */
+export function iniciarLatido(ms = LATIDO_MS): () => void {
+  const t = setInterval(() => {
+    if (enLinea && document.visibilityState === 'visible') comprobarConexion();
+  }, ms);
+  return () => clearInterval(t);
 }
 
 export const conexion = {

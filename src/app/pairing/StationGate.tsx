@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitl
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiError, call, NO_EMPAREJADO } from '../api.ts';
-import { SONDEO_MS } from '../conexion/conexion.ts';
+import { iniciarLatido, SONDEO_MS } from '../conexion/conexion.ts';
 import { BarraSinConexion, binsSoloEnTableta } from '../conexion/BarraSinConexion.tsx';
 import { useCuentaTableta } from '../tableta/cuenta.ts';
 import { iniciarEnvios } from '../tableta/envios.ts';
@@ -81,6 +81,7 @@ export function StationGate({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => iniciarEnvios(), []);
+  useEffect(() => (estado === 'listo' ? iniciarLatido() : undefined), [estado]);
 
   useEffect(() => {
     void _comprobar();

@@ -93,6 +93,8 @@ export function RecepcionBinsPage() {
     setBinsState(binsRef.current);
   };
   const [guardando, setGuardando] = useState(false);
+  // A save kept on the tablet, waiting for the station.
+  const [enEspera, setEnEspera] = useState(false);
   const guardandoRef = useRef(false);
   const solicitud = useSolicitud();
   const [invalido, setInvalido] = useState(false);
@@ -329,9 +331,11 @@ export function RecepcionBinsPage() {
       while (!(r = await enviarGuardado(pendiente))) {
         if (!avisado) toast.show(GUARDADO_SIN_CONEXION);
         avisado = true;
+        setEnEspera(true);
         await esperarVuelta(5000);
       }
     } catch (err) {
+      setEnEspera(false);
       // Refused by the station: the list stays on the screen (and on the tablet) as it was.
       guardandoRef.current = false;
       setGuardando(false);
@@ -342,6 +346,7 @@ export function RecepcionBinsPage() {
       return;
     }
     solicitud.terminada();
+    setEnEspera(false);
     // Stored: nothing of it is left for a second tap to send again.
     setBins(() => []);
     guardandoRef.current = false;
@@ -399,6 +404,11 @@ export function RecepcionBinsPage() {
             setPesoTexto(limpio);
           }}
         />
+        {enEspera && (
+          <p className="guardado-en-espera" role="status">
+            {GUARDADO_SIN_CONEXION}
+          </p>
+        )}
         {promedio > 0 && (
           <div style={{ fontWeight: 'bold', marginTop: 12 }}>Peso promedio por bin (fruta): {fixed2(promedio)} kg</div>
         )}

@@ -10,6 +10,8 @@ import { conexion } from '../conexion/conexion.ts';
 import { sonarAviso } from '../escaner/sonido.ts';
 
 /** A scanned code found before: where, and under which assigned code. */
+const REVISAR_DE_NUEVO_MS = 3000;
+
 export interface Duplicado {
   escaneado: string;
   bin: string;
@@ -66,10 +68,15 @@ export function useColaEscaneos(opciones: Opciones) {
     try {
       encontrado = (await call('bins.buscarEscaneado', { codigoEscaneado: codigo })).bin;
     } catch (err) {
-      // The bin stays, marked; it is checked again when the station answers again.
+      // The bin stays, marked; it is checked again when the station answers again, or shortly
+      // when it did answer meanwhile (this one check was too slow).
       if (!sinConexion(err)) {
         op.current.alFallar('No se pudo revisar si el código ya fue escaneado: ' + errorMessage(err));
         marcar(clave, null);
+      } else {
+        setTimeout(() => {
+          if (sinVerificarRef.current.has(clave) && conexion.enLinea()) void verificar(clave, codigo);
+        }, REVISAR_DE_NUEVO_MS);
       }
       return;
     }

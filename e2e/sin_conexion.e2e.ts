@@ -6,6 +6,9 @@ import { test, expect, networkEnv, pairTablet, runPair, stationCa, type Netns, t
 import { escanearEnCampo as escanear, MASTER } from './recepcion_helpers.ts';
 import type { RunningStation } from './station.ts';
 import { closedPort } from '../test/support/ports.ts';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 const REC = `
   INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
@@ -173,4 +176,54 @@ test('revoked while recording: the list stays on the tablet, which says so, and 
   await page.getByRole('button', { name: 'Recuperar' }).tap();
   await expect(page.locator('ion-item p').filter({ hasText: /^Escaneado: / })).toHaveText([/A1/, /A2/, /B1/]);
   await expect.poll(() => enBorrador(st)).toEqual(['A1', 'A2', 'B1']);
+});
+
+test('the installed app opens from its cache without the station, and a new build reaches it at the next start with the kept list', async ({
+  startStation,
+  tablet,
+  netns,
+}) => {
+  test.slow();
+  // The station serves a copy of the build, which this test then replaces by a "new" one.
+  const web = mkdtempSync(path.join(tmpdir(), 'cosechal-web-'));
+  try {
+    cpSync(path.resolve(import.meta.dirname, '..', 'dist', 'web'), web, { recursive: true });
+    const st = await startStation({
+      sql: MASTER + REC,
+      env: networkEnv(netns, { COSECHAL_PORT: String(await closedPort()), COSECHAL_WEB_DIR: web }),
+      settings: { unidad_por_bins: { type: 'real', value: 20 } },
+    });
+    const t = await tabletaGrabando(tablet, st, netns);
+    netns.linkDown();
+    let page = t.page;
+    try {
+      await escanearTodos(page, ANTES, ANTES.length);
+      await expect(page.getByRole('status').filter({ hasText: 'Sin conexión con la estación · 2 bins solo en esta tableta' })).toBeVisible();
+      // Closed and opened again without the station: the app itself opens, and says so.
+      ({ page } = await t.reopen());
+      await page.goto(st.url);
+      await expect(page.getByText('Sin conexión con la estación')).toBeVisible();
+      await expect(page.getByText('2 bins solo en esta tableta: se enviarán al volver la conexión.')).toBeVisible();
+    } finally {
+      netns.linkUp();
+    }
+
+    // A new build on the station: another page (its precache entry changes with it).
+    const index = readFileSync(path.join(web, 'index.html'), 'utf8').replace('<head>', '<head><meta name="cosechal-build" content="nueva">');
+    writeFileSync(path.join(web, 'index.html'), index);
+    rmSync(path.join(web, 'index.html.br'), { force: true });
+    rmSync(path.join(web, 'index.html.gz'), { force: true });
+    const sw = readFileSync(path.join(web, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+"/, '$1nueva"');
+    writeFileSync(path.join(web, 'sw.js'), sw);
+
+    ({ page } = await t.reopen());
+    await page.goto(st.url + AGREGAR);
+    const build = () => page.evaluate(() => document.querySelector('meta[name="cosechal-build"]')?.getAttribute('content') ?? null).catch(() => null);
+    await expect.poll(build, { timeout: 20_000 }).toBe('nueva');
+    await expect(page.getByText(`Hay ${ANTES.length} bins sin guardar`)).toBeVisible();
+    await page.getByRole('button', { name: 'Recuperar' }).tap();
+    await expect.poll(() => enBorrador(st)).toEqual(ANTES);
+  } finally {
+    rmSync(web, { recursive: true, force: true });
+  }
 });

@@ -44,11 +44,19 @@ async function escanearTodos(page: Page, codigos: string[], total: number) {
   await expect(dialogo.getByText(`Bins en la lista: ${total}`)).toBeVisible();
 }
 
-/** After a reload or a reopened app: the offline page comes back by itself, and the list is offered whole. */
-async function recuperarTodos(page: Page) {
+/** A page opened during the outage: the app's own offline page, with what only the tablet holds. */
+async function paginaSinConexion(page: Page) {
+  await expect(page.getByText('Sin conexión con la estación')).toBeVisible();
+  await expect(page.getByText('3 bins solo en esta tableta: se enviarán al volver la conexión.')).toBeVisible();
+  return page;
+}
+
+/** The offline page comes back by itself, the list is offered whole, and the station gets it. */
+async function recuperarTodos(page: Page, st: RunningStation) {
   await expect(page.getByText(`Hay ${TODOS.length} bins sin guardar`)).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Recuperar' }).tap();
   await expect(page.locator('ion-item p').filter({ hasText: /^Escaneado: / })).toHaveCount(TODOS.length);
+  await expect.poll(() => enBorrador(st)).toEqual(TODOS);
 }
 
 interface Caso {
@@ -72,14 +80,9 @@ const CASOS: Caso[] = [
     nombre: 'a reload during the outage shows the offline page, which comes back by itself and offers every bin',
     durante: async ({ page }) => {
       await page.reload();
-      await expect(page.getByText('Sin conexión con la estación')).toBeVisible();
-      await expect(page.getByText('3 bins solo en esta tableta: se enviarán al volver la conexión.')).toBeVisible();
-      return page;
+      return paginaSinConexion(page);
     },
-    despues: async (page, st) => {
-      await recuperarTodos(page);
-      await expect.poll(() => enBorrador(st)).toEqual(TODOS);
-    },
+    despues: recuperarTodos,
   },
   {
     nombre: 'the station restarted during the outage gets every bin',
@@ -96,13 +99,9 @@ const CASOS: Caso[] = [
     durante: async ({ st, reopen }) => {
       const { page } = await reopen();
       await page.goto(st.url + AGREGAR);
-      await expect(page.getByText('Sin conexión con la estación')).toBeVisible();
-      return page;
+      return paginaSinConexion(page);
     },
-    despues: async (page, st) => {
-      await recuperarTodos(page);
-      await expect.poll(() => enBorrador(st)).toEqual(TODOS);
-    },
+    despues: recuperarTodos,
   },
   {
     nombre: 'a save made during the outage is sent when the link returns, each bin once',

@@ -47,6 +47,7 @@ export function useColaEscaneos(opciones: Opciones) {
   // Bins whose scanned code the station has not checked yet: key → code.
   const [sinVerificar, setSinVerificar] = useState<ReadonlyMap<string, string>>(new Map());
   const sinVerificarRef = useRef(new Map<string, string>());
+  const verificando = useRef(new Set<string>());
   const marcar = (clave: string, codigo: string | null) => {
     const m = new Map(sinVerificarRef.current);
     if (codigo === null) m.delete(clave);
@@ -63,11 +64,15 @@ export function useColaEscaneos(opciones: Opciones) {
 
   /** Asks the station about a bin just added; a code saved before asks whether to keep it. */
   const verificar = async (clave: string, codigo: string) => {
+    // Asked once at a time: the station's return and a retry may both come round to it.
+    if (verificando.current.has(clave)) return;
+    verificando.current.add(clave);
     marcar(clave, codigo);
     let encontrado;
     try {
       encontrado = (await call('bins.buscarEscaneado', { codigoEscaneado: codigo })).bin;
     } catch (err) {
+      verificando.current.delete(clave);
       // The bin stays, marked; it is checked again when the station answers again, or shortly
       // when it did answer meanwhile (this one check was too slow).
       if (!sinConexion(err)) {
@@ -80,6 +85,7 @@ export function useColaEscaneos(opciones: Opciones) {
       }
       return;
     }
+    verificando.current.delete(clave);
     marcar(clave, null);
     if (!encontrado) return;
     const donde =

@@ -108,7 +108,8 @@ const CASOS: Caso[] = [
     durante: async ({ page }) => {
       await page.locator('ion-modal').filter({ hasText: 'Escanear Bin' }).getByRole('button', { name: 'Cerrar' }).tap();
       await page.getByRole('button', { name: 'Guardar bins' }).tap();
-      await expect(page.getByText('Sin conexión: se guardará al volver la conexión')).toBeVisible();
+      // Said by a message and on the screen for as long as it waits.
+      await expect(page.getByText('Sin conexión: se guardará al volver la conexión')).toHaveCount(2);
       // Tapped again while it waits: nothing more to send.
       await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
       return page;

@@ -157,6 +157,28 @@ test.describe('duplicate scans', () => {
   });
 });
 
+test('a check of a scanned code the station never answers is given up and asked again; the bin is in the list meanwhile', async ({ page, startStation }) => {
+  const st = await startStation({ sql: MASTER + REC, settings: CONTADOR });
+  await page.goto(st.url + AGREGAR);
+  const preguntas: string[] = [];
+  // The station's answer to the check never comes back (a link that died without a word).
+  await page.route('**/api/bins.buscarEscaneado', (route) => {
+    preguntas.push(route.request().postData() ?? '');
+    return new Promise(() => undefined);
+  });
+  await page.getByLabel('Peso total fruta (kg)').fill('800');
+  await escanear(page, 'T100');
+  const linea = page.locator('ion-item').filter({ hasText: 'Escaneado: T100' });
+  await expect(linea).toContainText('sin verificar');
+  // Given up after its time limit, and asked again.
+  await expect.poll(() => preguntas.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  // Meanwhile the next scans go in as usual.
+  await escanear(page, 'T200');
+  await expect(page.getByText('Bins en la lista: 2')).toBeVisible();
+  await page.unroute('**/api/bins.buscarEscaneado');
+  await expect(linea).not.toContainText('sin verificar', { timeout: 20_000 });
+});
+
 test('a scan that arrives while the bins are being saved starts the next list instead of being lost', async ({ page, startStation }) => {
   const st = await startStation({ sql: MASTER + REC, settings: CONTADOR });
   await page.goto(st.url + AGREGAR);

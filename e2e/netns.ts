@@ -22,6 +22,14 @@ export interface Netns {
   linkDown(): void;
   /** The Wi-Fi comes back. */
   linkUp(): void;
+  /**
+   * The Wi-Fi goes silent with the link still up: the tablet's frames go to an address nobody
+   * has, so every packet to the station is lost without a word (no error, no reset) and requests
+   * already sent just wait. Chromium sees no interface change.
+   */
+  silence(): void;
+  /** The station's frames are delivered again. */
+  unsilence(): void;
 }
 
 function ip(args: string[]) {
@@ -82,7 +90,18 @@ export function createNetns(worker: number): Netns & { remove(): void } {
   // A test run that dies still takes its namespace away.
   process.once('exit', () => removeNetns(name, hostIf));
   const link = (state: 'up' | 'down') => ip(['netns', 'exec', name, 'ip', 'link', 'set', nsIf, state]);
-  return { name, hostAddr, tabletAddr, chromiumWrapper, remove, linkDown: () => link('down'), linkUp: () => link('up') };
+  const inNs = (args: string[]) => ip(['netns', 'exec', name, 'ip', ...args]);
+  return {
+    name,
+    hostAddr,
+    tabletAddr,
+    chromiumWrapper,
+    remove,
+    linkDown: () => link('down'),
+    linkUp: () => link('up'),
+    silence: () => inNs(['neigh', 'replace', hostAddr, 'lladdr', '02:00:5e:00:53:01', 'dev', nsIf, 'nud', 'permanent']),
+    unsilence: () => inNs(['neigh', 'del', hostAddr, 'dev', nsIf]),
+  };
 }
 
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];

@@ -59,8 +59,28 @@ async function recuperarTodos(page: Page, st: RunningStation) {
   await expect.poll(() => enBorrador(st)).toEqual(TODOS);
 }
 
+/** "Guardar bins" during the outage: kept, and said so. */
+async function guardarSinConexion(page: Page) {
+  await page.locator('ion-modal').filter({ hasText: 'Escanear Bin' }).getByRole('button', { name: 'Cerrar' }).tap();
+  await page.getByRole('button', { name: 'Guardar bins' }).tap();
+  // Said by a message and on the screen for as long as it waits.
+  await expect(page.getByText('Sin conexión: se guardará al volver la conexión')).toHaveCount(2);
+  // Tapped again while it waits: nothing more to send.
+  await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
+  return page;
+}
+
+/** The kept save went by itself: the screen closed as after any save, each bin stored once. */
+async function guardadoUnaVez(page: Page, st: RunningStation) {
+  await expect(page.getByText(`Total bins: ${TODOS.length}`)).toBeVisible({ timeout: 40_000 });
+  expect(guardados(st)).toEqual(TODOS);
+  expect(enBorrador(st)).toEqual([]);
+}
+
 interface Caso {
   nombre: string;
+  /** How the Wi-Fi is lost: the link goes down (the default), or it goes silent and packets vanish. */
+  corte?: 'enlace' | 'silencio';
   /** What happens while the link is down. */
   durante(ctx: { page: Page; st: RunningStation; reopen(): Promise<{ context: BrowserContext; page: Page }> }): Promise<Page>;
   /** Once the link is back: the screen recovers by itself and the station ends with every bin once. */
@@ -68,6 +88,20 @@ interface Caso {
 }
 
 const CASOS: Caso[] = [
+  {
+    nombre: 'scans while the Wi-Fi is silent (requests hang) are added at once and reach the station when it answers',
+    corte: 'silencio',
+    durante: async ({ page }) => page,
+    despues: async (_page, st) => {
+      await expect.poll(() => enBorrador(st), { timeout: 40_000 }).toEqual(TODOS);
+    },
+  },
+  {
+    nombre: 'a save made while the Wi-Fi is silent is stored once, however late its first request lands',
+    corte: 'silencio',
+    durante: async ({ page }) => guardarSinConexion(page),
+    despues: guardadoUnaVez,
+  },
   {
     nombre: 'scans during the outage reach the station’s draft when the link returns',
     durante: async ({ page }) => page,
@@ -105,20 +139,8 @@ const CASOS: Caso[] = [
   },
   {
     nombre: 'a save made during the outage is sent when the link returns, each bin once',
-    durante: async ({ page }) => {
-      await page.locator('ion-modal').filter({ hasText: 'Escanear Bin' }).getByRole('button', { name: 'Cerrar' }).tap();
-      await page.getByRole('button', { name: 'Guardar bins' }).tap();
-      // Said by a message and on the screen for as long as it waits.
-      await expect(page.getByText('Sin conexión: se guardará al volver la conexión')).toHaveCount(2);
-      // Tapped again while it waits: nothing more to send.
-      await expect(page.getByRole('button', { name: 'Guardar bins' })).toBeDisabled();
-      return page;
-    },
-    despues: async (page, st) => {
-      await expect(page.getByText(`Total bins: ${TODOS.length}`)).toBeVisible({ timeout: 15_000 });
-      expect(guardados(st)).toEqual(TODOS);
-      expect(enBorrador(st)).toEqual([]);
-    },
+    durante: async ({ page }) => guardarSinConexion(page),
+    despues: guardadoUnaVez,
   },
 ];
 
@@ -138,16 +160,21 @@ test.describe('a tablet that loses the Wi-Fi while scanning', () => {
       await escanearTodos(t.page, ANTES, ANTES.length);
       await expect.poll(() => enBorrador(st)).toEqual(ANTES);
 
-      netns.linkDown();
+      const silencio = caso.corte === 'silencio';
+      if (silencio) netns.silence();
+      else netns.linkDown();
       let page = t.page;
       try {
         await escanearTodos(page, DURANTE, TODOS.length);
-        // Every scan was added at once, and the outage shows with what only the tablet holds.
-        await expect(page.getByRole('status').filter({ hasText: 'Sin conexión con la estación · 3 bins solo en esta tableta' })).toBeVisible();
+        // Every scan was added at once, and the outage shows with what only the tablet holds
+        // (a silent link only once the requests' time limits have run out).
+        const barra = page.getByRole('status').filter({ hasText: 'Sin conexión con la estación · 3 bins solo en esta tableta' });
+        await expect(barra).toBeVisible({ timeout: silencio ? 30_000 : undefined });
         await expect(page.getByText('Solo en esta tableta: 1002, 1003, 1004')).toBeVisible();
         page = await caso.durante({ page, st, reopen: t.reopen });
       } finally {
-        netns.linkUp();
+        if (silencio) netns.unsilence();
+        else netns.linkUp();
       }
       await caso.despues(page, st);
     });

@@ -317,6 +317,14 @@ export function RecepcionBinsPage() {
     }
     guardandoRef.current = true;
     setGuardando(true);
+    // Known to be unreachable: said at once (a draft write under way may still have to run out
+    // its time limit first), and the save is tried all the same.
+    let avisado = false;
+    if (!conexion.enLinea()) {
+      toast.show(GUARDADO_SIN_CONEXION);
+      setEnEspera(true);
+      avisado = true;
+    }
     // No draft write may land after the save, which removes the draft itself.
     await escritor.detener();
     const pendiente = { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista };
@@ -326,7 +334,6 @@ export function RecepcionBinsPage() {
     cuentaTableta.lista(id, 0);
     cuentaTableta.guardado(pendiente.solicitudId, lista.length);
     let r: Awaited<ReturnType<typeof enviarGuardado>> = null;
-    let avisado = false;
     try {
       while (!(r = await enviarGuardado(pendiente))) {
         if (!avisado) toast.show(GUARDADO_SIN_CONEXION);

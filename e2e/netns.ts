@@ -69,6 +69,9 @@ export function createNetns(worker: number): Netns & { remove(): void } {
   };
   try {
     ip(['netns', 'add', name]);
+    // IPv4 only: an IPv6 link-local address settles a second or two after the link comes up, and
+    // Chromium reports that change as ERR_NETWORK_CHANGED to whatever the tablet is loading then.
+    for (const k of ['all', 'default']) spawnSync('ip', ['netns', 'exec', name, 'sh', '-c', `echo 1 > /proc/sys/net/ipv6/conf/${k}/disable_ipv6`]);
     ip(['link', 'add', hostIf, 'type', 'veth', 'peer', 'name', nsIf]);
     ip(['link', 'set', nsIf, 'netns', name]);
     ip(['addr', 'add', `${hostAddr}/30`, 'dev', hostIf]);

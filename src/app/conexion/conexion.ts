@@ -76,6 +76,19 @@ export const conexion = {
   },
 };
 
+/** Resolves when the station answers again, or after `ms` (a retry even if no return was noticed). */
+export function esperarVuelta(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const listo = () => {
+      clearTimeout(t);
+      dejar();
+      resolve();
+    };
+    const t = setTimeout(listo, ms);
+    const dejar = conexion.alVolver(listo);
+  });
+}
+
 export function useEnLinea(): boolean {
   return useSyncExternalStore(conexion.suscribir, conexion.enLinea);
 }

@@ -27,7 +27,7 @@ import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { call, errorMessage } from '../api.ts';
-import { conexion, useEnLinea } from '../conexion/conexion.ts';
+import { conexion, esperarVuelta, useEnLinea } from '../conexion/conexion.ts';
 import { tableta } from '../tableta/almacen.ts';
 import { cuentaTableta } from '../tableta/cuenta.ts';
 import { enviarGuardado } from '../tableta/envios.ts';
@@ -61,18 +61,6 @@ const soloDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
 const binsSinGuardar = (n: number) => `${n} ${n === 1 ? 'bin' : 'bins'} sin guardar`;
 
 export const GUARDADO_SIN_CONEXION = 'Sin conexión: se guardará al volver la conexión';
-
-/** Resolves when the station answers again, or after `ms` (a retry even if no answer was noticed). */
-const esperarVuelta = (ms: number) =>
-  new Promise<void>((resolve) => {
-    const listo = () => {
-      clearTimeout(t);
-      dejar();
-      resolve();
-    };
-    const t = setTimeout(listo, ms);
-    const dejar = conexion.alVolver(listo);
-  });
 
 export function RecepcionBinsPage() {
   const { id = '' } = useParams();

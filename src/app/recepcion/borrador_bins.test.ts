@@ -168,6 +168,27 @@ describe('the tablet’s copy of the list', () => {
     expect(w.soloEnTableta(lista('1000', '1001').bins)).toEqual([]);
   });
 
+  it('opened without the station: its copy is kept at once, and nothing is written to the station until its draft was joined', async () => {
+    const s = estacionLenta();
+    const { c, copia } = copiaEnMemoria();
+    const w = crearEscritorBorrador('1', s.envio, 300, copia);
+    let unido!: () => void;
+    w.esperar(new Promise<void>((r) => (unido = r)));
+    w.cambiar(lista('1000', '1001'));
+    vi.advanceTimersByTime(300);
+    await tick();
+    expect([c.tiene, s.enviados]).toEqual([['1000', '1001'], []]);
+    w.cambiar(lista('1000', '1001', '2000'));
+    unido();
+    vi.advanceTimersByTime(300);
+    await tick();
+    // Both writes wait in line; the joined list, sent last, is the one that stays.
+    expect(s.enviados.map((e) => e.codigos)).toEqual([['1000', '1001']]);
+    s.esperando[0].resolver();
+    await tick();
+    expect(s.enviados.map((e) => e.codigos)).toEqual([['1000', '1001'], ['1000', '1001', '2000']]);
+  });
+
   it('is removed with the draft when the list is discarded, even before the station answers', async () => {
     const s = estacionLenta();
     const { c, copia } = copiaEnMemoria();

@@ -34,6 +34,12 @@ export interface EscritorBorrador {
   detener(): Promise<void>;
   /** Writes again after `detener` (the save failed). */
   reanudar(): void;
+  /**
+   * Writes to the station wait until `listo` settles (the screen opened without reading the
+   * station's draft: it must be read and joined first, or writing would replace it). The tablet's
+   * copy is written as usual meanwhile.
+   */
+  esperar(listo: Promise<void>): void;
   /** The bins the station is known to hold (its draft, as read when the screen opened). */
   conocer(bins: readonly BinEntrada[]): void;
   /** The bins of `bins` the station does not hold yet. */
@@ -142,6 +148,9 @@ export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador,
     },
     reanudar() {
       detenido = false;
+    },
+    esperar(listo) {
+      cola = cola.then(() => listo);
     },
     conocer(bins) {
       enEstacion = new Set(bins.map(claveBin));

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import type { BorradorGuardado } from '../../shared/contract/borradores.ts';
 import { call, errorMessage } from '../api.ts';
-import { conexion } from '../conexion/conexion.ts';
+import { conexion, esperarVuelta } from '../conexion/conexion.ts';
 import { tableta } from '../tableta/almacen.ts';
 import { cuentaTableta } from '../tableta/cuenta.ts';
 import { enviarGuardados } from '../tableta/envios.ts';
@@ -94,6 +94,7 @@ export function useBorradorBins(recepcionId: string, bins: BinEntrada[], pesoTex
       else {
         escritor.conocer(tab ? tab.bins.filter((b) => tab.enEstacion.includes(claveBin(b))) : []);
         op.current.alFallar('Error: ' + errorMessage(est.err));
+        escritor.esperar(unirAlVolver(() => vivo));
       }
       const union = tab ? unirListas(tab.bins, deEstacion) : deEstacion;
       if (union.length === 0) return quedarListo(actual.current);
@@ -109,6 +110,26 @@ export function useBorradorBins(recepcionId: string, bins: BinEntrada[], pesoTex
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [recepcionId]);
+
+  /**
+   * Opened without the station: once it answers, its draft (another device may have added to it)
+   * is read and joined to the screen's list before anything is written there.
+   */
+  const unirAlVolver = async (vivo: () => boolean) => {
+    for (;;) {
+      await esperarVuelta(5000);
+      if (!vivo()) return;
+      try {
+        const est = (await call('borradores.leer', { recepcionId })).borrador?.bins ?? [];
+        const union = unirListas(actual.current.bins, est);
+        escritor.conocer(est);
+        if (union.length !== actual.current.bins.length) op.current.alRecuperar({ bins: union, pesoTexto: actual.current.pesoTexto, actualizadoEn: '' });
+        return;
+      } catch {
+        // Still no station: wait for it again.
+      }
+    }
+  };
 
   useEffect(() => {
     if (!listo || (bins === base.current?.bins && pesoTexto === base.current?.pesoTexto)) return;

@@ -65,6 +65,16 @@ export async function escanear(page: Page, codigo: string) {
   await cdp.detach();
 }
 
+/** A scanner that types into the focused scan field and ends with Enter, as a person's keyboard would. */
+export async function escanearEnCampo(page: Page, codigo: string) {
+  const campo = page.getByLabel('Código escaneado');
+  await expect(campo).toBeFocused();
+  // Emptied after the last code: typed before that, the two codes would run together.
+  await expect(campo).toHaveValue('');
+  await page.keyboard.type(codigo);
+  await page.keyboard.press('Enter');
+}
+
 /** Touch contexts at the sizes used at the gate. */
 export const TAMANOS = [
   { nombre: 'phone', viewport: { width: 412, height: 915 } },

@@ -39,17 +39,21 @@ if (only !== 'e2e') {
   } else if (r.status !== 0) failed += 1;
 }
 if (only !== 'unit') {
-  const r = spawnSync(bin('playwright'), ['test', '--reporter=list,json'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
-  });
-  if (existsSync(pwJson)) {
-    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
-    passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    failed += s.unexpected ?? 0;
-    if ((s.unexpected ?? 0) === 0 && r.status !== 0) failed += 1;
-  } else if (r.status !== 0) failed += 1;
+  // The tablet journeys change this machine's network interfaces: they run once the others are done.
+  for (const project of ['equipo', 'tableta']) {
+    rmSync(pwJson, { force: true });
+    const r = spawnSync(bin('playwright'), ['test', `--project=${project}`, '--reporter=list,json'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+    });
+    if (existsSync(pwJson)) {
+      const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+      passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      failed += s.unexpected ?? 0;
+      if ((s.unexpected ?? 0) === 0 && r.status !== 0) failed += 1;
+    } else if (r.status !== 0) failed += 1;
+  }
 }
 writeFileSync(path.join(out, 'summary.json'), JSON.stringify({ passed, failed }));
 console.log(`Total: ${passed} passed, ${failed} failed`);

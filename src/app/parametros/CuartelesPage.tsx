@@ -106,7 +106,9 @@ export function CuartelesPage() {
     if (c === '' || n === '' || s === '' || !productor || !especie || !variedad) return;
     // Blocks have no duplicate check: a second tap while saving would add the block twice.
     const valores = { codigo: c, nombre: n, sdp: s, productorCodigo: productor, especieCodigo: especie, variedadCodigo: variedad };
-    void m.guardar(() => (idEditado === null ? call('cuarteles.agregar', valores) : call('cuarteles.actualizar', { id: idEditado, ...valores })));
+    void m.guardar((solicitudId) =>
+      idEditado === null ? call('cuarteles.agregar', { solicitudId, ...valores }) : call('cuarteles.actualizar', { id: idEditado, ...valores }),
+    );
   };
 
   const conCodigo = <T extends { codigo: string | null }>(rows: T[]) => rows.filter((r): r is T & { codigo: string } => r.codigo !== null);

@@ -43,7 +43,8 @@ export function ProductoresPage() {
     if (c === '' || n === '' || g === '' || seleccionadas.length === 0) return;
     const datos = { codigo: c, nombre: n, csg: g, especies: seleccionadas };
     void m.guardar(
-      () => (editado ? call('productores.actualizar', { ...datos, codigoOriginal: String(editado.codigo) }) : call('productores.agregar', datos)),
+      (solicitudId) =>
+        editado ? call('productores.actualizar', { ...datos, codigoOriginal: String(editado.codigo) }) : call('productores.agregar', { solicitudId, ...datos }),
       editado ? 'Actualizado' : 'Agregado',
     );
   };

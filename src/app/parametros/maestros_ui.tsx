@@ -8,9 +8,10 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add, pencil } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
 import { useAlive, useToast } from '../ui.tsx';
+import { nuevaSolicitudId } from '../solicitud.ts';
 import './maestros.css';
 import { useSoloConsulta } from '../pairing/rol.ts';
 
@@ -115,16 +116,22 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // One request id per opening of the dialog: an add sent again after its answer was lost (a
+  // dropped link, a time-out) is stored once.
+  const solicitud = useRef<string | null>(null);
+
   /** Opens the dialog once the page has filled its fields. */
   const abrir = () => {
+    solicitud.current = null;
     setGuardando(false);
     setAbierto(true);
   };
 
-  const guardar = async (escribir: () => Promise<unknown>, exito?: string) => {
+  const guardar = async (escribir: (solicitudId: string) => Promise<unknown>, exito?: string) => {
     setGuardando(true);
     try {
-      await escribir();
+      await escribir((solicitud.current ??= nuevaSolicitudId()));
+      solicitud.current = null;
     } catch (err) {
       if (!vigente.current) return;
       setGuardando(false);

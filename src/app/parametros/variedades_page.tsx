@@ -43,7 +43,7 @@ export function VariedadesPage() {
     const editando = codigoEditando !== null;
     const datos = { codigo: c, nombre: n, especieCodigo: especieSeleccionada };
     void m.guardar(
-      () => (editando ? call('variedades.actualizar', datos) : call('variedades.agregar', datos)),
+      (solicitudId) => (editando ? call('variedades.actualizar', datos) : call('variedades.agregar', { solicitudId, ...datos })),
       editando ? 'Variedad actualizada' : 'Variedad agregada',
     );
   };

@@ -2,8 +2,17 @@ import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
 import { findChromium } from './e2e/chromium.ts';
 
+// Journeys of a tablet in a network namespace of its own. Making its link, or taking it down and
+// up, makes Chromium report ERR_NETWORK_CHANGED to every page open on this machine: they run as a
+// project of their own, after the others (scripts/test.mjs runs the two projects one after the other).
+const TABLETA = ['**/red.e2e.ts', '**/sin_conexion.e2e.ts'];
+
 // The system's Chromium (PATH or CHROMIUM_PATH); no browser is ever downloaded.
 export default defineConfig({
+  projects: [
+    { name: 'equipo', testIgnore: TABLETA },
+    { name: 'tableta', testMatch: TABLETA },
+  ],
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results/playwright-artifacts',

@@ -21,7 +21,7 @@ const cloud = await testCloud();
 async function start(dir: string, network: boolean): Promise<{ st: Station; ms: number }> {
   const t = performance.now();
   const st = await createStation({
-    config: { ...testConfig(dir, { COSECHAL_HTTP_PORT: '0' }), network },
+    config: { ...testConfig(dir, { COSECHAL_HTTP_PORT: '0', COSECHAL_LOCAL_PORT: '0' }), network },
     log: memoryLogger(),
     timers: false,
     overrides: { cloud: { ...cloud, close: async () => {} }, clock },

@@ -4,6 +4,7 @@
 // Run: node --import tsx bench/pdf.ts
 import { textosResumen, type BinResumen } from '../src/shared/resumen.ts';
 import { buildResumenPdf } from '../src/station/utils/resumen_pdf.ts';
+import { buildEstadosPdf } from '../src/station/informes/estado_productor_pdf.ts';
 import { code128Bars } from '../src/station/utils/codigo_barras.ts';
 import { resumenPdfThread } from '../src/station/utils/resumen_pdf_thread.ts';
 import { testStation } from '../test/support/test_station.ts';
@@ -116,7 +117,7 @@ async function labelsDuringPdf(builder: ResumenPdfBuilder | null): Promise<numbe
   }
 }
 
-const onStation: ResumenPdfBuilder = { build: (t, o) => buildResumenPdf(t, o), close: async () => {} };
+const onStation: ResumenPdfBuilder = { build: (t, o) => buildResumenPdf(t, o), buildEstados: (e, o) => buildEstadosPdf(e, o), close: async () => {} };
 console.log('\nlabel (etiqueta.imprimir) while 1,000-bin summaries are built, milliseconds');
 console.log('summary built'.padEnd(26), 'labels'.padStart(7), 'p50'.padStart(7), 'p99'.padStart(7), 'max'.padStart(7), 'target p50'.padStart(11));
 for (const [name, builder] of [

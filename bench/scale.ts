@@ -18,8 +18,8 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { DatabaseHelper, countLocalRecords } from '../src/station/db/database_helper.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
-import { localStamp, utcStamp } from '../src/shared/dates.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { POR_DIA, SEASON, sembrar, type Datos } from './temporada.ts';
 import { allHandlers } from '../src/station/handlers.ts';
 import type { Handler, RequestCtx } from '../src/station/http.ts';
 import { ops, type OpName } from '../src/shared/contract/index.ts';
@@ -33,81 +33,6 @@ process.env.METADATA_SERVER_DETECTION ??= 'none';
 
 const root = path.resolve(import.meta.dirname, '..');
 const webDir = path.join(root, 'dist', 'web');
-
-const SEASON = { especies: 30, variedades: 300, productores: 500, cuarteles: 3000, recepciones: 5000, bins: 200_000 };
-/** Receptions of one day (the lists are measured on such a day). */
-const POR_DIA = 50;
-const T0 = Date.parse('2025-01-06T11:00:00.000Z');
-const DIA0 = Date.UTC(2025, 0, 6);
-
-/** The bins of each reception: the `grandes` first, the rest shared out evenly. */
-function binsPorRecepcion(n: number, total: number, grandes: number[]): number[] {
-  const resto = total - grandes.reduce((a, b) => a + b, 0);
-  const m = n - grandes.length;
-  return [...grandes, ...Array.from({ length: m }, (_, i) => Math.floor(resto / m) + (i < resto % m ? 1 : 0))];
-}
-
-interface Datos {
-  /** Receptions by size: 40 bins, 300 bins, 1,000 bins (the first two receptions). */
-  r40: string;
-  r300: string;
-  r1000: string;
-  /** A bin of the 40-bin reception (its label is printed). */
-  binId: number;
-  /** A day with POR_DIA receptions, yyyy-MM-dd. */
-  dia: string;
-}
-
-function sembrar(dir: string, s: typeof SEASON, grandes = [300, 1000]): Datos {
-  const dbh = new DatabaseHelper(dir);
-  const db = dbh.database;
-  const stamp = (i: number) => utcStamp(new Date(T0 + i * 1000));
-  const ids: string[] = [];
-  db.transaction(() => {
-    const esp = db.prepare('INSERT INTO especies (id, codigo, nombre, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 1; i <= s.especies; i++) esp.run(String(i), String(i), `Especie ${i}`, stamp(i), stamp(i));
-    const vari = db.prepare('INSERT INTO variedades (codigo, nombre, especieCodigo, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
-    const especieDe = (v: number) => String(((v - 1) % s.especies) + 1);
-    for (let v = 1; v <= s.variedades; v++) vari.run(String(100 + v), `Variedad ${v}`, especieDe(v), stamp(v), stamp(v));
-    const prod = db.prepare('INSERT INTO productores (codigo, nombre, csg, especies, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
-    for (let p = 1; p <= s.productores; p++)
-      prod.run(`P${p}`, `Agrícola ${p} Limitada`, `CSG${p}`, JSON.stringify([especieDe(p), especieDe(p + 7)]), stamp(p));
-    const cua = db.prepare(
-      'INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (let c = 1; c <= s.cuarteles; c++) {
-      const v = ((c - 1) % s.variedades) + 1;
-      cua.run(`C${c}`, `Cuartel ${c}`, `SDP${c}`, especieDe(v), String(100 + v), `P${((c - 1) % s.productores) + 1}`, stamp(c));
-    }
-    const rec = db.prepare(
-      `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
-    );
-    const bin = db.prepare(
-      'INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const cuantos = binsPorRecepcion(s.recepciones, s.bins, grandes);
-    let b = 0;
-    for (let r = 0; r < s.recepciones; r++) {
-      const id = String(T0 + r * 60_000);
-      ids.push(id);
-      const c = (r % s.cuarteles) + 1;
-      const v = ((c - 1) % s.variedades) + 1;
-      const fecha = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString();
-      rec.run(id, 1000 + r, r % 3 === 0 ? 'comercial' : 'proceso', fecha, `P${((c - 1) % s.productores) + 1}`, especieDe(v), String(100 + v), `SDP${c}`, `G${r}`, stamp(r));
-      // A reception's bins are saved together, so they share the save's stamp, as the station
-      // writes them.
-      for (let k = 0; k < cuantos[r]; k++, b++) bin.run(id, String(100_000 + b), k % 5 === 0 ? `E${b}` : '0', 24, '412.35', localStamp(new Date(T0 + b * 1000)), stamp(r));
-    }
-  })();
-  // A reception of an ordinary day, the tenth of the season (or the last one of a small data set).
-  const r = Math.min(POR_DIA * 10, ids.length - 1);
-  const r40 = ids[r];
-  const binId = (db.prepare('SELECT id FROM bins WHERE recepcionId = ? LIMIT 1').get(r40) as { id: number }).id;
-  const dia = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString().slice(0, 10);
-  dbh.close();
-  return { r40, r300: ids[0], r1000: ids[1], binId, dia };
-}
 
 /** The season's folder as a gate holds it in mid-season, with its printer and mail settings. */
 function temporada(dir: string): Datos {

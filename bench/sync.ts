@@ -7,8 +7,9 @@
 // fills its tables and measures: its first run (empty cloud: everything goes up), a run with no
 // changes, a run after 10 local and 10 cloud changes, a full reconciliation run, the live and the
 // chain runs (their read windows) after a busy half hour, and the home screen's button (a full
-// reconciliation with its waits). Then a second,
-// empty station makes its first run (everything comes down). Each figure is printed beside its target.
+// reconciliation with its waits). Then a second, empty station makes its first run (everything
+// comes down), and a new PC restores the season the way the station does at start-up. Each figure
+// is printed beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,8 +21,10 @@ import { testDeps, testStation } from '../test/support/test_station.ts';
 import net from 'node:net';
 import { cloudThread } from '../src/station/cloud/cloud_thread.ts';
 import { memoryLogger } from '../src/station/log.ts';
-import type { SyncState } from '../src/shared/contract/sync.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
+import type { SyncState } from '../src/shared/contract/sync.ts';
+import { activarReclamos } from '../src/station/asignacion/reclamo.ts';
+import { iniciarRestauracion } from '../src/station/asignacion/restauracion.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -140,6 +143,26 @@ async function main() {
     await measure('second station, first run', '—', () => b.svc.syncAll({ completa: true }));
     const got = countLocalRecords(b.dbh.database);
     if (got !== rows) console.log(`  !! second station holds ${got} rows, first ${rows}`);
+    // A new PC as the station brings it up: it looks whether the cloud holds receptions, restores
+    // everything with the visible run (its 1.4 s of progress steps included), raises its counters
+    // and leases blocks above them before it gives any number or code.
+    const nuevo = await testDeps({ cloud: store });
+    activarReclamos(nuevo.deps);
+    await measure('new PC restore (until it gives codes)', '—', async () => {
+      const lista = new Promise<void>((resolve) => {
+        const off = nuevo.deps.events.subscribe((e) => {
+          if (e.type === 'sync' && (e.data as SyncState).restauracion === null) {
+            off();
+            resolve();
+          }
+        });
+      });
+      iniciarRestauracion(nuevo.deps);
+      await lista;
+    });
+    const restaurados = countLocalRecords(nuevo.deps.dbh.database);
+    if (restaurados !== rows) console.log(`  !! the new PC holds ${restaurados} rows, first ${rows}`);
+    await nuevo.cleanup();
     all.push({ size, rows, results });
     a.dbh.close();
     b.dbh.close();
@@ -158,6 +181,8 @@ async function main() {
   const silent = await firstRunSilentCloud();
   console.log(`\nfirst run after start-up against a cloud that takes connections and never answers: ${silent.s.toFixed(2)} s from the station's creation (target ≤ 20 s) · ${silent.mensaje}`);
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  // The summary thread the new PC's station dependencies bring would keep the process alive.
+  process.exit(0);
 }
 
 /**

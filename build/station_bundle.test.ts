@@ -223,7 +223,7 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
     const script = await fetch(url + '/assets/app-abc123.js');
     expect(script.status).toBe(200);
     expect(await script.text()).toContain('pantalla de inicio');
-    expect(await post('home.info')).toMatchObject({ result: { nube: 'Nube: local de prueba' } });
+    expect(await post('home.info')).toMatchObject({ result: { nube: 'Nube: local (en este PC)' } });
   });
 
   it('mails a summary PDF built by its PDF thread', async () => {

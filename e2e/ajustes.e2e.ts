@@ -125,6 +125,8 @@ test.describe('counters', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page, 'Código guardado exitosamente')).toBeVisible();
     await expect(page.getByText('Código guardado: 123')).toBeVisible();
+    // The block of codes the station draws from follows the counter (confirmed once leased in the cloud).
+    await expect(page.getByText(/^Bloque de esta estación: 0–999/)).toBeVisible();
     expect(stored(st).codigoBinsProceso).toEqual({ type: 'int', value: 123 });
     expect(stored(st).codigoBinsComercial).toEqual({ type: 'int', value: 7000 });
 
@@ -136,6 +138,7 @@ test.describe('counters', () => {
     await page.goto(st.url + '/parametros/bins-inicial-comercial');
     await expect(page.getByText('Código Bins Inicial Comercial')).toBeVisible();
     await expect(page.getByLabel('Código', { exact: true })).toHaveValue('7000');
+    await expect(page.getByText(/^Bloque de esta estación: 7000–7999/)).toBeVisible();
   });
 
   test('reception number: padded to four digits, negative refused, +12 accepted', async ({ page, startStation }) => {

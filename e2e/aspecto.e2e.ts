@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './station.ts';
 import { MASTER } from './recepcion_helpers.ts';
+import { longPress } from './gestos.ts';
 
 const REC = '1741651200000';
 const SEED =
@@ -34,10 +35,7 @@ const PANTALLAS: Pantalla[] = [
     ruta: '/',
     listo: 'Datos en caché',
     abrir: async (page) => {
-      await page.getByRole('button', { name: 'Parámetros', exact: true }).hover();
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      await longPress(page, page.getByRole('button', { name: 'Parámetros', exact: true }));
       await expect(page.getByLabel('Ingresa la clave')).toBeVisible();
     },
   },

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './station.ts';
 import { startScalePeer } from '../test/peers/scale_test_peer.ts';
+import { longPress } from './gestos.ts';
 
 /** Home screen → long press on "Parámetros" → access code → "Pantalla Debug". */
 async function openDebug(page: Page, url: string) {
+  await page.clock.install();
   await page.goto(url);
-  await page.getByRole('button', { name: 'Parámetros', exact: true }).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, page.getByRole('button', { name: 'Parámetros', exact: true }));
   await page.getByLabel('Ingresa la clave').fill('4321');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page).toHaveURL(/\/debug$/);

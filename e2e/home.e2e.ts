@@ -1,4 +1,5 @@
 import { test, expect } from './station.ts';
+import { LONG_PRESS_MS, longPress } from './gestos.ts';
 
 const seed25 = `
   INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');
@@ -21,7 +22,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('button', { name: 'Sincronizar' })).toBeEnabled();
     await expect(page.getByText('📅 Última sincronización: Nunca')).toBeVisible();
     await expect(page.getByText('📦 Datos en caché: 0')).toBeVisible();
-    await expect(page.getByText('Nube: local de prueba')).toBeVisible();
+    await expect(page.getByText('Nube: local (en este PC)')).toBeVisible();
     await expect(page).toHaveTitle('Cosechal App');
   });
 
@@ -54,12 +55,9 @@ test.describe('access code dialog', () => {
   for (const c of cases) {
     test(c.name, async ({ page, startStation }) => {
       const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+      await page.clock.install();
       await page.goto(st.url);
-      const btn = page.getByRole('button', { name: 'Parámetros', exact: true });
-      await btn.hover();
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      await longPress(page, page.getByRole('button', { name: 'Parámetros', exact: true }));
       await expect(page.getByText('Clave requerida')).toBeVisible();
       await expect(page).toHaveURL(st.url + '/');
       await page.getByLabel('Ingresa la clave').fill(c.typed);
@@ -68,11 +66,14 @@ test.describe('access code dialog', () => {
         await expect(page).toHaveURL(/\/debug$/);
         await expect(page.getByText('Pantalla Debug')).toBeVisible();
       } else {
-        await page.waitForTimeout(500);
+        // A wrong code says so once the station has answered; a cancelled dialog asks the
+        // station nothing and says nothing once it has closed.
+        const aviso = page.locator('ion-toast').getByText('Clave incorrecta', { exact: true });
+        if (c.incorrecta) await expect(aviso).toHaveCount(1);
+        else await expect(page.getByText('Clave requerida')).toBeHidden();
         await expect(page).not.toHaveURL(/\/debug$/);
         await expect(page.getByText('Recepción de Fruta')).toBeVisible();
-        // A wrong code says so; a cancelled dialog says nothing.
-        expect(await page.locator('ion-toast').getByText('Clave incorrecta', { exact: true }).count()).toBe(c.incorrecta ? 1 : 0);
+        expect(await aviso.count()).toBe(c.incorrecta ? 1 : 0);
       }
     });
   }
@@ -82,17 +83,19 @@ test.describe('access code dialog', () => {
 
     test('a long press opens the dialog when the finger lifts, and the lift does not close it', async ({ page, startStation }) => {
       const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+      await page.clock.install();
       await page.goto(st.url);
       const box = (await page.getByRole('button', { name: 'Parámetros', exact: true }).boundingBox())!;
       const punto = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [punto] });
-      await page.waitForTimeout(800);
+      await page.clock.runFor(LONG_PRESS_MS + 300);
       // Held past the long press: nothing is open yet under the finger.
       expect(await page.getByText('Clave requerida').isVisible()).toBe(false);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await expect(page.getByText('Clave requerida')).toBeVisible();
-      await page.waitForTimeout(500);
+      // Whatever the lift still delivers (its click, the late timer) has had its turn.
+      await page.clock.runFor(500);
       await expect(page.getByText('Clave requerida')).toBeVisible();
       await expect(page).toHaveURL(st.url + '/');
 

@@ -18,6 +18,18 @@ export interface Netns {
   tabletAddr: string;
   /** An executable that runs Chromium inside the namespace. */
   chromiumWrapper: string;
+  /** The tablet's Wi-Fi drops: its side of the link goes down (the station's side stays up). */
+  linkDown(): void;
+  /** The Wi-Fi comes back. */
+  linkUp(): void;
+  /**
+   * The Wi-Fi goes silent with the link still up: the tablet's frames go to an address nobody
+   * has, so every packet to the station is lost without a word (no error, no reset) and requests
+   * already sent just wait. Chromium sees no interface change.
+   */
+  silence(): void;
+  /** The station's frames are delivered again. */
+  unsilence(): void;
 }
 
 function ip(args: string[]) {
@@ -57,6 +69,9 @@ export function createNetns(worker: number): Netns & { remove(): void } {
   };
   try {
     ip(['netns', 'add', name]);
+    // IPv4 only: an IPv6 link-local address settles a second or two after the link comes up, and
+    // Chromium reports that change as ERR_NETWORK_CHANGED to whatever the tablet is loading then.
+    for (const k of ['all', 'default']) spawnSync('ip', ['netns', 'exec', name, 'sh', '-c', `echo 1 > /proc/sys/net/ipv6/conf/${k}/disable_ipv6`]);
     ip(['link', 'add', hostIf, 'type', 'veth', 'peer', 'name', nsIf]);
     ip(['link', 'set', nsIf, 'netns', name]);
     ip(['addr', 'add', `${hostAddr}/30`, 'dev', hostIf]);
@@ -77,7 +92,19 @@ export function createNetns(worker: number): Netns & { remove(): void } {
   chmodSync(chromiumWrapper, 0o755);
   // A test run that dies still takes its namespace away.
   process.once('exit', () => removeNetns(name, hostIf));
-  return { name, hostAddr, tabletAddr, chromiumWrapper, remove };
+  const link = (state: 'up' | 'down') => ip(['netns', 'exec', name, 'ip', 'link', 'set', nsIf, state]);
+  const inNs = (args: string[]) => ip(['netns', 'exec', name, 'ip', ...args]);
+  return {
+    name,
+    hostAddr,
+    tabletAddr,
+    chromiumWrapper,
+    remove,
+    linkDown: () => link('down'),
+    linkUp: () => link('up'),
+    silence: () => inNs(['neigh', 'replace', hostAddr, 'lladdr', '02:00:5e:00:53:01', 'dev', nsIf, 'nud', 'permanent']),
+    unsilence: () => inNs(['neigh', 'del', hostAddr, 'dev', nsIf]),
+  };
 }
 
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
@@ -86,8 +113,31 @@ function launchTabletBrowser(ns: Netns): Promise<Browser> {
   return chromium.launch({ executablePath: ns.chromiumWrapper, chromiumSandbox: false, args: CHROMIUM_ARGS });
 }
 
+/**
+ * A tablet's browser on a profile on disk (not an incognito one: only such a profile can install
+ * apps) that trusts the station's authority `trustPem`: Chromium accepts a chain holding its key
+ * as trusted, as Android does once the authority is installed.
+ */
+export async function launchTabletProfile(ns: Netns, profile: string, trustPem: string): Promise<{ context: BrowserContext; page: Page }> {
+  const spki = createHash('sha256')
+    .update(createPublicKey(trustPem).export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  const context = await chromium.launchPersistentContext(profile, {
+    ...TABLET,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    executablePath: ns.chromiumWrapper,
+    chromiumSandbox: false,
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
 /** An Android tablet held upright, with touch. */
 export const TABLET = { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 1.5, hasTouch: true, isMobile: true } as const;
+
+/** Opens a fresh tablet; `reopen` closes its browser and opens it again on the same profile. */
+export type Tablet = (opts?: { trust?: string }) => Promise<{ context: BrowserContext; page: Page; reopen(): Promise<{ context: BrowserContext; page: Page }> }>;
 
 export const test = stationTest.extend<
   {
@@ -95,7 +145,7 @@ export const test = stationTest.extend<
      * A fresh tablet. `trust`: the station's authority (PEM) the tablet trusts as if installed, in
      * a browser of its own; otherwise certificate errors are ignored (no service worker runs then).
      */
-    tablet: (opts?: { trust?: string }) => Promise<{ context: BrowserContext; page: Page }>;
+    tablet: Tablet;
   },
   { netns: Netns; tabletBrowser: Browser }
 >({
@@ -130,30 +180,38 @@ export const test = stationTest.extend<
       if (!opts.trust) {
         const context = await tabletBrowser.newContext({ ...common, ignoreHTTPSErrors: true });
         contexts.push(context);
-        return { context, page: await context.newPage() };
+        const reopen = () => {
+          throw new Error('Only a tablet with a profile on disk (trust) can be closed and opened again');
+        };
+        return { context, page: await context.newPage(), reopen };
       }
-      // Chromium accepts a chain holding this key as trusted, as Android does once the authority is
-      // installed. A profile on disk, not an incognito one: only such a profile can install apps.
-      const spki = createHash('sha256')
-        .update(createPublicKey(opts.trust).export({ type: 'spki', format: 'der' }))
-        .digest('base64');
       const profile = mkdtempSync(path.join(tmpdir(), 'cosechal-tablet-'));
       profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        ...common,
-        executablePath: netns.chromiumWrapper,
-        chromiumSandbox: false,
-        args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spki}`],
-      });
-      contexts.push(context);
-      return { context, page: context.pages()[0] ?? (await context.newPage()) };
+      const trust = opts.trust;
+      const launch = async () => {
+        const r = await launchTabletProfile(netns, profile, trust);
+        contexts.push(r.context);
+        return r;
+      };
+      const first = await launch();
+      // The tablet's browser closed (the app swiped away, the tablet restarted) and opened again
+      // on the same profile: its storage, cookie and service worker are still there.
+      let current = first.context;
+      const reopen = async () => {
+        await current.close();
+        const next = await launch();
+        current = next.context;
+        return next;
+      };
+      return { ...first, reopen };
     });
     for (const c of contexts) await c.close();
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
   },
 });
 
-export { expect } from './station.ts';
+import { expect } from './station.ts';
+export { expect };
 
 /** Runs `npm run pair` for a station's data folder and gives the code and the address it printed. */
 export function runPair(env: Record<string, string>): { codigo: string; direccion: string; output: string } {
@@ -171,3 +229,24 @@ export function runPair(env: Record<string, string>): { codigo: string; direccio
 
 /** The station's own authority, as the certificate page offers it. */
 export const stationCa = (dataDir: string) => readFileSync(path.join(dataDir, 'tls', 'ca.crt'), 'utf8');
+
+/** The environment of a station in network mode on the namespace's link. */
+export const networkEnv = (ns: Netns, extra: Record<string, string> = {}) => ({
+  COSECHAL_HOST: ns.hostAddr,
+  COSECHAL_PORT: '0',
+  COSECHAL_HTTP_PORT: '0',
+  COSECHAL_LOCAL_PORT: '0',
+  COSECHAL_ACCESS_CODE: '4321',
+  ...extra,
+});
+
+/** Pairs the tablet with a code from `npm run pair`, as the operator would with the QR code. */
+export async function pairTablet(page: Page, ns: Netns, dataDir: string, nombre: string, uso?: 'Oficina (solo consulta)') {
+  const { direccion } = runPair({ COSECHAL_HOST: ns.hostAddr, COSECHAL_DATA_DIR: dataDir });
+  await page.goto(direccion);
+  await expect(page.getByLabel('Código de emparejamiento')).toHaveValue(/^\d{6}$/);
+  await page.getByLabel('Nombre del dispositivo').fill(nombre);
+  if (uso) await page.getByRole('radio', { name: uso }).tap();
+  await page.getByRole('button', { name: 'Emparejar' }).tap();
+  await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+}

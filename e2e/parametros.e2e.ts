@@ -1,6 +1,7 @@
 import { test, expect } from './station.ts';
 import type { Locator, Page } from '@playwright/test';
 import { paths } from '../src/app/routes.ts';
+import { campo, desplegable, dialogo, elegirEnDialogo as elegir, llenarNuevaVariedad, llenarNuevoCuartel, llenarNuevoProductor } from './maestros_helpers.ts';
 
 const MENU: [string, string][] = [
   ['Variedades', paths.variedades],
@@ -17,23 +18,8 @@ const MENU: [string, string][] = [
   ['Emails destino PDF', paths.emailsDestino],
 ];
 
-const campo = (scope: Page | Locator, name: string) => scope.getByRole('textbox', { name, exact: true });
 
-/** A drop-down by its label (its accessible name is the label, then the chosen text). */
-const desplegable = (page: Page, label: string) =>
-  page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${label}(,|$)`) }) });
 
-/** Chooses an option of a drop-down by its label and the option's text. */
-async function elegir(page: Page, label: string, opcion: string) {
-  await desplegable(page, label).click();
-  await page.getByRole('radio', { name: opcion, exact: true }).click();
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.getByRole('radio', { name: opcion, exact: true })).toBeHidden();
-}
-
-/** An open add/edit dialog, found by its title. */
-const dialogo = (page: Page, titulo: string) =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: titulo, exact: true }) });
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
@@ -86,11 +72,7 @@ test('adds a species, a variety, a grower and a block through the screens and fi
   await page.getByRole('button', { name: 'Volver' }).click();
 
   await page.getByRole('button', { name: 'Variedades', exact: true }).click();
-  await page.getByRole('button', { name: 'Agregar' }).click();
-  dlg = dialogo(page, 'Agregar Variedad');
-  await campo(dlg, 'Código').fill('10');
-  await campo(dlg, 'Nombre').fill('Gala');
-  await elegir(page, 'Especie Asociada', 'Manzana (Código: ab)');
+  dlg = await llenarNuevaVariedad(page, { codigo: '10', nombre: 'Gala', especie: 'Manzana (Código: ab)' });
   await dlg.getByRole('button', { name: 'Guardar' }).click();
   await expect(toast(page, 'Variedad agregada')).toBeVisible();
   await expect(dlg).toBeHidden();
@@ -102,12 +84,7 @@ test('adds a species, a variety, a grower and a block through the screens and fi
 
   await page.getByRole('button', { name: 'Productores', exact: true }).click();
   await expect(page.getByText('Sin productores registrados')).toBeVisible();
-  await page.getByRole('button', { name: 'Agregar' }).click();
-  dlg = dialogo(page, 'Agregar Productor');
-  await campo(dlg, 'Código').fill('P1');
-  await campo(dlg, 'Nombre').fill('Agrícola Uno');
-  await campo(dlg, 'CSG').fill('CSG1');
-  await dlg.getByRole('checkbox', { name: 'Manzana (Código: ab)' }).click();
+  dlg = await llenarNuevoProductor(page, { codigo: 'P1', nombre: 'Agrícola Uno', csg: 'CSG1', especie: 'Manzana (Código: ab)' });
   await dlg.getByRole('button', { name: 'Guardar' }).click();
   await expect(toast(page, 'Agregado')).toBeVisible();
   await expect(page.getByText('Agrícola Uno (CSG: CSG1)')).toBeVisible();
@@ -115,14 +92,7 @@ test('adds a species, a variety, a grower and a block through the screens and fi
   await page.getByRole('button', { name: 'Volver' }).click();
 
   await page.getByRole('button', { name: 'Cuarteles por productor', exact: true }).click();
-  await page.getByRole('button', { name: 'Agregar' }).click();
-  dlg = dialogo(page, 'Nuevo Cuartel');
-  await campo(dlg, 'Código').fill('C1');
-  await campo(dlg, 'Nombre').fill('Norte');
-  await campo(dlg, 'Código SDP').fill('SDP-7');
-  await elegir(page, 'Productor', 'Agrícola Uno (Código: P1)');
-  await elegir(page, 'Especie', 'Manzana');
-  await elegir(page, 'Variedad', 'Gala');
+  dlg = await llenarNuevoCuartel(page, { codigo: 'C1', nombre: 'Norte', sdp: 'SDP-7', productor: 'Agrícola Uno (Código: P1)', especie: 'Manzana', variedad: 'Gala' });
   await dlg.getByRole('button', { name: 'Guardar' }).click();
   await expect(dlg).toBeHidden();
   await page.getByText('Productor: Agrícola Uno (Código: P1)').click();

@@ -1,5 +1,5 @@
 import { test, expect } from './station.ts';
-import { escanear, MASTER, TAMANOS } from './recepcion_helpers.ts';
+import { escanear, escanearEnCampo, llenarRecepcion, MASTER, TAMANOS } from './recepcion_helpers.ts';
 
 const REC = `
   INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
@@ -129,5 +129,47 @@ test.describe('drafts and the save', () => {
     await expect(page.getByText('Sin bins ingresados')).toBeVisible();
     await page.goBack();
     await expect(page.getByText('Total bins: 2')).toBeVisible();
+  });
+});
+
+test.describe('a tab that created a reception', () => {
+  test.use({ hasTouch: true });
+
+  test('after a reception was created in this tab and the address loaded again, a save closes the screen and stores each bin once', async ({ page, startStation }) => {
+    test.slow();
+    const st = await startStation({ sql: MASTER });
+    await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
+    await page.goto(st.url);
+    await page.getByRole('button', { name: 'Recepción', exact: true }).tap();
+    await page.getByRole('button', { name: 'Agregar' }).tap();
+    await page.getByRole('button', { name: 'Sin fecha seleccionada' }).tap();
+    await page.locator('ion-datetime.calendario-recepcion button[data-day="11"][data-month="3"]').tap();
+    await page.getByRole('button', { name: 'Bins a Proceso' }).tap();
+    await llenarRecepcion(page, '4567');
+    await page.getByRole('button', { name: 'Crear Recepción' }).tap();
+    await expect(page.getByText('Recepción de Fruta')).toBeVisible();
+
+    // An address typed in the same tab (a new entry): the router numbers its entries from 0 again.
+    await page.goto(st.url + '/recepciones');
+    await page.getByRole('button', { name: 'Ver bins' }).tap();
+    await page.getByRole('button', { name: 'Agregar bins', exact: true }).tap();
+    await page.getByLabel('Peso total fruta (kg)').fill('800');
+    await page.getByRole('button', { name: 'Escanear / Agregar bins' }).tap();
+    for (const c of ['R1', 'R2']) await escanearEnCampo(page, c);
+    await expect(page.getByText('Bins en la lista: 2')).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar' }).tap();
+    const guardar = page.getByRole('button', { name: 'Guardar bins' });
+    await guardar.tap();
+    // A second tap right behind the first finds nothing to send.
+    await guardar.tap({ timeout: 1000 }).catch(() => undefined);
+    await expect(page.getByText('Total bins: 2')).toBeVisible();
+    await expect(page.getByText(/otro código porque otro equipo/)).toHaveCount(0);
+    expect(st.db().prepare('SELECT codigo, codigoEscaneado FROM bins ORDER BY id').all()).toEqual([
+      { codigo: '1000', codigoEscaneado: 'R1' },
+      { codigo: '1001', codigoEscaneado: 'R2' },
+    ]);
+    // The saved bins' back arrow leads back to the day's receptions.
+    await page.getByRole('button', { name: 'Volver' }).tap();
+    await expect(page.getByText('Recepción #1000 - proceso')).toBeVisible();
   });
 });

@@ -129,14 +129,54 @@ test.describe('duplicate scans', () => {
     await expect(dialogo.getByText('Bins en la lista: 4')).toBeVisible();
     await expect(page.locator('ion-item').filter({ hasText: 'Bin: 1003' })).toContainText('Escaneado: VIEJO1');
 
+    // The station's check never holds a scan back: with its answer held, the bins are added at
+    // once and marked until it answers; a late answer that finds the code saved still warns.
+    st.db()
+      .prepare("INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (1741564800000, '951', 'VIEJO2', 20, '400.00', '2025-03-10T11:00:01.000')")
+      .run();
+    const soltar = await retener(page, 'bins.buscarEscaneado');
+    await escanear(page, 'VIEJO2');
+    await escanear(page, 'C400');
+    await expect(dialogo.getByText('Bins en la lista: 6')).toBeVisible();
+    await expect(page.locator('ion-item').filter({ hasText: 'Escaneado: C400' })).toContainText('sin verificar');
+    soltar();
+    await expect(aviso.getByText('Código ya escaneado (bin 951)')).toBeVisible();
+    await aviso.getByRole('button', { name: 'No agregar' }).tap();
+    await expect(dialogo.getByText('Bins en la lista: 5')).toBeVisible();
+    await expect(page.locator('ion-item p').filter({ hasText: 'Escaneado: VIEJO2' })).toHaveCount(0);
+    await expect(page.locator('ion-item').filter({ hasText: 'Escaneado: C400' })).not.toContainText('sin verificar');
+    await page.unroute('**/api/bins.buscarEscaneado');
+
     // The system back with a warning open closes only the warning (the scan is not added).
     await escanear(page, 'C200');
     await expect(aviso.getByText('Código ya escaneado (bin 1001)')).toBeVisible();
     await page.goBack();
     await expect(aviso).toBeHidden();
-    await expect(dialogo.getByText('Bins en la lista: 4')).toBeVisible();
+    await expect(dialogo.getByText('Bins en la lista: 5')).toBeVisible();
     expect(page.url()).toContain('/bins/agregar');
   });
+});
+
+test('a check of a scanned code the station never answers is given up and asked again; the bin is in the list meanwhile', async ({ page, startStation }) => {
+  const st = await startStation({ sql: MASTER + REC, settings: CONTADOR });
+  await page.goto(st.url + AGREGAR);
+  const preguntas: string[] = [];
+  // The station's answer to the check never comes back (a link that died without a word).
+  await page.route('**/api/bins.buscarEscaneado', (route) => {
+    preguntas.push(route.request().postData() ?? '');
+    return new Promise(() => undefined);
+  });
+  await page.getByLabel('Peso total fruta (kg)').fill('800');
+  await escanear(page, 'T100');
+  const linea = page.locator('ion-item').filter({ hasText: 'Escaneado: T100' });
+  await expect(linea).toContainText('sin verificar');
+  // Given up after its time limit, and asked again.
+  await expect.poll(() => preguntas.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  // Meanwhile the next scans go in as usual.
+  await escanear(page, 'T200');
+  await expect(page.getByText('Bins en la lista: 2')).toBeVisible();
+  await page.unroute('**/api/bins.buscarEscaneado');
+  await expect(linea).not.toContainText('sin verificar', { timeout: 20_000 });
 });
 
 test('a scan that arrives while the bins are being saved starts the next list instead of being lost', async ({ page, startStation }) => {

@@ -1,5 +1,5 @@
 // Seed data and steps shared by the reception journeys.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './station.ts';
 
 export const MASTER = `
@@ -28,6 +28,26 @@ export async function llenarRecepcion(page: Page, guia: string) {
 }
 
 /**
+ * From the home screen: the first reception's bins → one bin of `kilos` scanned with the
+ * keyboard-wedge scanner → saved; gives the saved bin's line. `pulsar` is a tap or a click.
+ */
+export async function guardarUnBin(page: Page, codigo: string, kilos: string, pulsar: (l: Locator) => Promise<void>) {
+  await pulsar(page.getByRole('button', { name: 'Recepción', exact: true }));
+  await pulsar(page.getByRole('button', { name: 'Ver bins' }));
+  await pulsar(page.getByRole('button', { name: 'Agregar bins' }));
+  await page.getByLabel('Peso total fruta (kg)').fill(kilos);
+  await pulsar(page.getByRole('button', { name: 'Escanear / Agregar bins' }));
+  await expect(page.getByLabel('Código escaneado')).toBeFocused();
+  await page.keyboard.type(codigo);
+  await page.keyboard.press('Enter');
+  await pulsar(page.getByRole('button', { name: 'Cerrar' }));
+  await pulsar(page.getByRole('button', { name: 'Guardar bins' }));
+  const binItem = page.locator('ion-item').filter({ hasText: 'Bin asignado: 1000' });
+  await expect(binItem).toBeVisible();
+  return binItem;
+}
+
+/**
  * A keyboard-wedge scanner: the code's keys and Enter, sent to the browser all at once as real key
  * events (they arrive a fraction of a millisecond apart, as a scanner's do), wherever the focus is.
  */
@@ -43,6 +63,16 @@ export async function escanear(page: Page, codigo: string) {
   enviados.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter }));
   await Promise.all(enviados);
   await cdp.detach();
+}
+
+/** A scanner that types into the focused scan field and ends with Enter, as a person's keyboard would. */
+export async function escanearEnCampo(page: Page, codigo: string) {
+  const campo = page.getByLabel('Código escaneado');
+  await expect(campo).toBeFocused();
+  // Emptied after the last code: typed before that, the two codes would run together.
+  await expect(campo).toHaveValue('');
+  await page.keyboard.type(codigo);
+  await page.keyboard.press('Enter');
 }
 
 /** Touch contexts at the sizes used at the gate. */

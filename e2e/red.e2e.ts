@@ -1,18 +1,10 @@
 // The gate's tablets: a Chromium in a network namespace of its own (another host as far as the
 // station can tell) reaches the station in network mode over HTTPS, pairs, works, and is revoked.
 import type { Page } from '@playwright/test';
-import { test, expect, runPair, stationCa, type Netns } from './netns.ts';
-import { MASTER, llenarRecepcion } from './recepcion_helpers.ts';
+import { test, expect, networkEnv, pairTablet, runPair, stationCa } from './netns.ts';
+import { MASTER, guardarUnBin, llenarRecepcion } from './recepcion_helpers.ts';
 import { ops } from '../src/shared/contract/index.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
-
-const networkEnv = (ns: Netns, extra: Record<string, string> = {}) => ({
-  COSECHAL_HOST: ns.hostAddr,
-  COSECHAL_PORT: '0',
-  COSECHAL_HTTP_PORT: '0',
-  COSECHAL_ACCESS_CODE: '4321',
-  ...extra,
-});
 
 /** Statuses of POST /api/<op> sent by the page itself, so from the tablet's own address. */
 function statusesFromTablet(page: Page, names: string[]): Promise<Record<string, number>> {
@@ -37,17 +29,6 @@ async function claveEnDialogo(page: Page, clave: string) {
   const r = await respuesta;
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   return { status: r.status(), body: await r.json() };
-}
-
-/** Pairs the tablet with a code from `npm run pair`, as the operator would with the QR code. */
-async function pairTablet(page: Page, ns: Netns, dataDir: string, nombre: string, uso?: 'Oficina (solo consulta)') {
-  const { direccion } = runPair({ COSECHAL_HOST: ns.hostAddr, COSECHAL_DATA_DIR: dataDir });
-  await page.goto(direccion);
-  await expect(page.getByLabel('Código de emparejamiento')).toHaveValue(/^\d{6}$/);
-  await page.getByLabel('Nombre del dispositivo').fill(nombre);
-  if (uso) await page.getByRole('radio', { name: uso }).tap();
-  await page.getByRole('button', { name: 'Emparejar' }).tap();
-  await expect(page.getByText('Recepción de Fruta')).toBeVisible();
 }
 
 test.describe('tablets on the station’s network', () => {
@@ -124,18 +105,7 @@ test.describe('tablets on the station’s network', () => {
       await expect(page.getByText('Recepción de Fruta')).toBeVisible();
 
       // One bin, scanned with the keyboard-wedge scanner, saved and printed
-      await page.getByRole('button', { name: 'Recepción', exact: true }).tap();
-      await page.getByRole('button', { name: 'Ver bins' }).tap();
-      await page.getByRole('button', { name: 'Agregar bins' }).tap();
-      await page.getByLabel('Peso total fruta (kg)').fill('500');
-      await page.getByRole('button', { name: 'Escanear / Agregar bins' }).tap();
-      await expect(page.getByLabel('Código escaneado')).toBeFocused();
-      await page.keyboard.type('A123');
-      await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Cerrar' }).tap();
-      await page.getByRole('button', { name: 'Guardar bins' }).tap();
-      const binItem = page.locator('ion-item').filter({ hasText: 'Bin asignado: 1000' });
-      await expect(binItem).toBeVisible();
+      const binItem = await guardarUnBin(page, 'A123', '500', (l) => l.tap());
       await binItem.getByRole('button', { name: 'Imprimir etiqueta' }).tap();
       await expect.poll(() => printer.connections.length).toBe(1);
       await printer.connections[0].endSeen;

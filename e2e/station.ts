@@ -36,7 +36,7 @@ export interface RunningStation {
   restart(): Promise<void>;
 }
 
-async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
+export async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
   const logs: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/station/main.ts'], {
     cwd: root,
@@ -73,7 +73,7 @@ async function launch(opts: StartOptions, dataDir: string): Promise<{ child: Chi
   return { child, url, logs };
 }
 
-function stopChild(c: ChildProcess): Promise<void> {
+export function stopChild(c: ChildProcess): Promise<void> {
   return new Promise<void>((resolve) => {
     if (c.exitCode !== null || c.signalCode !== null) return resolve();
     c.once('exit', () => resolve());
@@ -83,7 +83,7 @@ function stopChild(c: ChildProcess): Promise<void> {
 }
 
 /** Creates the schema by opening the database through the station's own helper. */
-async function prepareDb(dataDir: string, sql?: string) {
+export async function prepareDb(dataDir: string, sql?: string) {
   const { openDatabase } = await import('../src/station/db/database_helper.ts');
   const db = openDatabase(path.join(dataDir, 'local_data.db'));
   if (sql) db.exec(sql);

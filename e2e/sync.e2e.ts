@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './station.ts';
+import { filaRecepcion, formRecepcion } from '../test/support/formularios.ts';
 
 const seed = `
   INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('1','Manzana','2025-03-01T10:00:00.000Z'),('2','Pera','2025-03-01T10:00:00.000Z');
@@ -103,6 +104,50 @@ test.describe('live runs', () => {
       await expect(page.getByText(/📅 Última sincronización: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/)).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Progreso de sincronización' })).toBeHidden();
     } finally {
+      emu.stop();
+    }
+  });
+});
+
+test.describe('a new PC', () => {
+  test('on a cloud that holds a season, the home screen shows the restore and saving waits for it', async ({ page, startStation }) => {
+    test.slow();
+    const { startLocalEmulator, emulatorClient, firestoreCloudStore } = await import('../src/station/cloud/cloud_store.ts');
+    const emu = await startLocalEmulator();
+    const nube = firestoreCloudStore(emulatorClient(emu.hostPort, 'e2e-restaura'), 'nube');
+    try {
+      const stamp = '2025-03-11T14:00:00.000Z';
+      const recepciones = Array.from({ length: 100 }, (_, r) =>
+        filaRecepcion(String(1741651200000 + r * 100), { numero: 1000 + r, num_guia: String(r), ultimaSincronizacion: stamp }),
+      );
+      await nube.commit(recepciones.map((f) => ({ op: 'set' as const, collection: 'recepciones', id: f.id, fields: f })));
+      for (let r = 0; r < 100; r += 10) {
+        const bins = [];
+        for (let k = r; k < r + 10; k++)
+          for (let i = 0; i < 50; i++)
+            bins.push({ recepcionId: 1741651200000 + k * 100, codigo: String(1000 + k * 50 + i), codigoEscaneado: '0', unidades: 20, peso: '412.35', creadoEn: '2025-03-11T11:05:09.123', ultimaSincronizacion: stamp });
+        await nube.commit(bins.map((f) => ({ op: 'set' as const, collection: 'bins', id: f.codigo, fields: f })));
+      }
+      const st = await startStation({ env: { FIRESTORE_EMULATOR_HOST: emu.hostPort, COSECHAL_FIRESTORE_PROJECT_ID: 'e2e-restaura' } });
+      await page.goto(st.url);
+      await expect(page.getByRole('status').filter({ hasText: /^Restaurando datos de la nube: \d+ de \d+/ })).toBeVisible();
+      // A tablet saving meanwhile is told to wait, in words.
+      const r = await fetch(`${st.url}/api/recepcion.crear`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(formRecepcion(1100, 'proceso')),
+      });
+      expect(r.status).toBe(503);
+      // When it is done the line goes and every record is here.
+      await expect(page.getByText('📦 Datos en caché: 5100')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(/^Restaurando datos de la nube/)).toBeHidden();
+      expect(st.db().prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 5000 });
+      // Its leases went to the cloud from its cloud thread, above what it restored.
+      const bloques = (await nube.getAll('asignaciones')).filter((d) => d.data.tipo === 'bloque' && d.data.espacio === 'bins');
+      expect(bloques.length).toBeGreaterThan(0);
+      expect(Math.min(...bloques.map((d) => Number(d.data.desde)))).toBeGreaterThan(5999);
+    } finally {
+      await nube.close();
       emu.stop();
     }
   });

@@ -82,29 +82,52 @@ export function findChromium() {
   return null;
 }
 
+const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+
 /**
- * Debian's chromium for the UI journeys. Installed here when it is missing and we run as root (as
- * on a fresh CI machine); otherwise the run stops and says how to get it.
+ * The programs the tests run besides Node, each with the Debian package that brings it: Chromium
+ * for the UI journeys, and the PDF renderer and bar-code reader that check that printed bars scan
+ * (the station's summary test and the label preview's journey).
  */
-export function ensureChromium() {
-  if (findChromium()) return;
+export function testTools(suite) {
+  const tools = [
+    { name: 'pdftoppm', pkg: 'poppler-utils', present: () => onPath('pdftoppm') },
+    { name: 'zbarimg', pkg: 'zbar-tools', present: () => onPath('zbarimg') },
+  ];
+  if (suite !== 'unit') tools.unshift({ name: 'chromium', pkg: 'chromium', present: () => findChromium() !== null });
+  return tools;
+}
+
+/**
+ * Installs the missing test programs from Debian's packages when we run as root (as on a fresh CI
+ * machine); otherwise the run stops and says which command installs them. Nothing is fetched from
+ * anywhere but the system's own package lists.
+ */
+export function ensureTestTools(suite) {
+  const missing = testTools(suite).filter((t) => !t.present());
+  if (missing.length === 0) return;
+  const pkgs = missing.map((t) => t.pkg);
+  const how = `sudo apt-get install -y ${pkgs.join(' ')}`;
   if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    const chromium = pkgs.includes('chromium') ? ' (o defina CHROMIUM_PATH con la ruta del navegador)' : '';
     console.error(
-      'Falta Chromium para las pruebas de interfaz. Instálelo con "sudo apt-get install -y chromium" ' +
-        '(o defina CHROMIUM_PATH con la ruta del navegador) y vuelva a ejecutar npm test.',
+      `Faltan programas para las pruebas: ${missing.map((t) => t.name).join(', ')}. ` +
+        `Instálelos con "${how}"${chromium} y vuelva a ejecutar npm test.`,
     );
     process.exit(1);
   }
-  console.log('Instalando chromium de Debian...');
+  console.log(`Instalando de Debian: ${pkgs.join(' ')}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env }).status === 0;
+  const install = () => spawnSync('apt-get', ['install', '-y', ...pkgs], { stdio: 'inherit', env }).status === 0;
   // A fresh machine may not have the package lists yet.
   if (!install() && !(spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 && install())) {
-    console.error('No se pudo instalar chromium con apt-get; instálelo a mano y vuelva a ejecutar npm test.');
+    console.error(`No se pudo instalar ${pkgs.join(' ')} con apt-get; instálelos a mano ("${how}") y vuelva a ejecutar npm test.`);
     process.exit(1);
   }
-  if (!findChromium()) {
-    console.error('Se instaló chromium pero no aparece en PATH; defina CHROMIUM_PATH.');
+  const still = missing.filter((t) => !t.present());
+  if (still.length > 0) {
+    const chromium = still.some((t) => t.pkg === 'chromium') ? '; para chromium defina CHROMIUM_PATH' : '';
+    console.error(`Se instaló ${pkgs.join(' ')} pero no aparece en PATH: ${still.map((t) => t.name).join(', ')}${chromium}.`);
     process.exit(1);
   }
 }

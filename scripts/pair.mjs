@@ -7,7 +7,7 @@ import { loadConfigOrExit } from '../src/station/config.ts';
 import { DB_FILE, openDatabase } from '../src/station/db/database_helper.ts';
 import { ensureDispositivosTables, newPairingCode } from '../src/station/network/pairing.ts';
 import { pairingAddress } from '../src/station/network/dispositivos.ts';
-import { stationOrigins } from '../src/station/network/listeners.ts';
+import { namesResolvingHere, tabletAddresses } from '../src/station/network/tablet_addresses.ts';
 import { systemAddresses } from '../src/station/network/addresses.ts';
 import { formatLocalDateTime } from '../src/shared/dates.ts';
 
@@ -21,16 +21,19 @@ if (!config.network) {
   process.exit(1);
 }
 
-// Where the running station said the tablets find it; else where it will listen.
+// Where the running station said the tablets pair (the same address as the QR of "Dispositivos");
+// else worked out as the station does.
 const saved = path.join(config.dataDir, 'direcciones.json');
-let origin = stationOrigins(config, systemAddresses, config.port)[0];
+let origin = null;
 if (existsSync(saved)) {
   try {
-    origin = JSON.parse(readFileSync(saved, 'utf8')).origenes?.[0] ?? origin;
+    const d = JSON.parse(readFileSync(saved, 'utf8'));
+    origin = d.emparejar ?? d.origenes?.[0] ?? null;
   } catch {
-    // a half-written file: keep the configured address
+    // a half-written file: work it out below
   }
 }
+origin ??= tabletAddresses(config, systemAddresses, config.port, await namesResolvingHere(config, systemAddresses)).pairing;
 
 const db = openDatabase(path.join(config.dataDir, DB_FILE));
 let code;

@@ -3,12 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureBuilt, ensureChromium, ensureInstalled, root } from './lib.mjs';
+import { ensureBuilt, ensureInstalled, ensureTestTools, root } from './lib.mjs';
 
 ensureInstalled();
 ensureBuilt();
 const only = process.argv[2]; // "unit" or "e2e" to run one suite
-if (only !== 'unit') ensureChromium();
+ensureTestTools(only);
 const out = path.join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 const vitestJson = path.join(out, 'vitest.json');
@@ -39,17 +39,21 @@ if (only !== 'e2e') {
   } else if (r.status !== 0) failed += 1;
 }
 if (only !== 'unit') {
-  const r = spawnSync(bin('playwright'), ['test', '--reporter=list,json'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
-  });
-  if (existsSync(pwJson)) {
-    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
-    passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    failed += s.unexpected ?? 0;
-    if ((s.unexpected ?? 0) === 0 && r.status !== 0) failed += 1;
-  } else if (r.status !== 0) failed += 1;
+  // The tablet journeys change this machine's network interfaces: they run once the others are done.
+  for (const project of ['equipo', 'tableta']) {
+    rmSync(pwJson, { force: true });
+    const r = spawnSync(bin('playwright'), ['test', `--project=${project}`, '--reporter=list,json'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+    });
+    if (existsSync(pwJson)) {
+      const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+      passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      failed += s.unexpected ?? 0;
+      if ((s.unexpected ?? 0) === 0 && r.status !== 0) failed += 1;
+    } else if (r.status !== 0) failed += 1;
+  }
 }
 writeFileSync(path.join(out, 'summary.json'), JSON.stringify({ passed, failed }));
 console.log(`Total: ${passed} passed, ${failed} failed`);

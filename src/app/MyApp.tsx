@@ -9,6 +9,7 @@ import { recepcionRoutes } from './recepcion/routes.tsx';
 import { parametrosRoutes } from './parametros/routes.tsx';
 import { ajustesRoutes } from './parametros/ajustes_routes.tsx';
 import { busquedaRoutes } from './busqueda/routes.tsx';
+import { informesRoutes } from './informes/routes.tsx';
 import { call } from './api.ts';
 import { StationGate } from './pairing/StationGate.tsx';
 
@@ -46,7 +47,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Cosechal App';
   }, []);
-  const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes];
+  const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes, ...informesRoutes];
   return (
     <IonApp>
       <StationGate>

@@ -12,7 +12,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { archiveOutline, printOutline, searchOutline, settingsOutline, syncOutline } from 'ionicons/icons';
+import { archiveOutline, barChartOutline, printOutline, searchOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
@@ -21,6 +21,7 @@ import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
+import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 
 /** "Nunca" or dd/MM/yyyy HH:mm in local time. */
 export function _formatoFecha(ms: number | null): string {
@@ -68,6 +69,7 @@ export function HomePage() {
   const [nube, setNube] = useState('');
   const [sincronizando, setSincronizando] = useState(false);
   const [progreso, setProgreso] = useState<number | null>(null);
+  const [restauracion, setRestauracion] = useState<SyncState['restauracion']>(null);
   const [claveAbierta, setClaveAbierta] = useState(false);
   const showToast = toast.show;
   // The station's run state as last applied, and the last run whose end this screen has shown.
@@ -121,6 +123,7 @@ export function HomePage() {
       version.current = s.version;
       setSincronizando(s.sincronizando);
       setProgreso(s.sincronizando ? s.progreso : null);
+      setRestauracion(s.restauracion ?? null);
       if (!s.sincronizando && s.resultado) _alTerminar(s.resultado);
     },
     [_alTerminar],
@@ -209,9 +212,18 @@ export function HomePage() {
               <div style={{ height: 16 }} />
             </>
           )}
+          {restauracion && (
+            <div role="status" style={{ padding: '12px 16px 0', fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
+              Restaurando datos de la nube: {restauracion.hechos} de {restauracion.total}
+              <div style={{ fontSize: 14, fontWeight: 'normal', color: '#555' }}>
+                Las recepciones y los bins se podrán guardar cuando termine.
+              </div>
+            </div>
+          )}
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, paddingTop: 20 }}>
             <MenuButton color="#DADF41" icon={archiveOutline} label="Recepción" onPress={() => router.push(paths.recepciones)} />
             <MenuButton color="#2E7D32" icon={printOutline} label="Reetiquetado" onPress={() => router.push(paths.reetiquetado)} />
+            <MenuButton color="#6A1B9A" icon={barChartOutline} label="Informes" onPress={() => router.push(paths.informes)} />
             <MenuButton
               color="#1976D2"
               icon={settingsOutline}
@@ -219,6 +231,8 @@ export function HomePage() {
               onPress={() => router.push(paths.parametros)}
               onLongPress={soloConsulta ? undefined : () => setClaveAbierta(true)}
             />
+            {/* What the gate still lacks is set up from the gate, not from an office device. */}
+            {!soloConsulta && <PrimerosPasosCard />}
           </div>
           <div style={{ flex: 1 }} />
           <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd', margin: 0 }} />

@@ -33,4 +33,5 @@ export const paths = {
   ipImpresora: '/parametros/ip-impresora',
   emailsDestino: '/parametros/emails-destino',
   dispositivos: '/parametros/dispositivos',
+  informes: '/informes',
 } as const;

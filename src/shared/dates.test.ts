@@ -1,5 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayBounds, formatInstantShort, formatStoredDateTime, formatStoredDay, parseDayKey } from './dates.ts';
+
+/**
+ * Runs a block's tests in the gate's zone whatever zone the run has (a file run alone, or a
+ * machine elsewhere): Node takes a new TZ at once, and the zone is put back after.
+ */
+function inSantiago() {
+  let before: string | undefined;
+  beforeAll(() => {
+    before = process.env.TZ;
+    process.env.TZ = 'America/Santiago';
+  });
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+}
 
 describe('dayBounds', () => {
   // Chile moves its clocks at midnight: 2025-09-07 00:00 does not exist there, 2025-04-05 24:00
@@ -23,14 +39,14 @@ describe('dayBounds', () => {
     expect([inside('2025-09-06'), inside('2025-09-07'), inside('2025-09-08')]).toEqual([false, true, false]);
   });
 
-  it.runIf(Intl.DateTimeFormat().resolvedOptions().timeZone === 'America/Santiago')(
-    'in Santiago the 24-hour bound would have taken the next day in (run with TZ=America/Santiago)',
-    () => {
+  describe('in Santiago', () => {
+    inSantiago();
+    it('the 24-hour bound would have taken the next day in', () => {
       const naive = new Date(new Date(2025, 8, 6).getTime() + 86_400_000);
       expect(naive.getHours()).toBe(1);
       expect(dayBounds(parseDayKey('2025-09-06')!).hasta).toBe('2025-09-07T00:00:00.000');
-    },
-  );
+    });
+  });
 });
 
 describe('stored dates shown', () => {
@@ -56,13 +72,14 @@ describe('stored dates shown', () => {
 
 describe('when a label was printed, on a bin line', () => {
   // The local day decides, not the UTC one: in Santiago 01:30Z on the 12th is still the 11th.
-  it.runIf(Intl.DateTimeFormat().resolvedOptions().timeZone === 'America/Santiago').each([
+  inSantiago();
+  it.each([
     ['2025-03-11T17:02:00.000Z', '2025-03-11T20:00:00-03:00', '14:02'],
     ['2025-03-12T01:30:00.000Z', '2025-03-11T23:00:00-03:00', '22:30'],
     ['2025-03-11T17:02:00.000Z', '2025-03-12T08:00:00-03:00', '11/03/2025 14:02'],
     ['2025-03-11T14:02:00.000', '2025-03-11T20:00:00-03:00', null],
     ['no es fecha', '2025-03-11T20:00:00-03:00', null],
-  ])('%s seen at %s → %s (run with TZ=America/Santiago)', (stamp, now, shown) => {
+  ])('%s seen at %s → %s', (stamp, now, shown) => {
     expect(formatInstantShort(stamp, new Date(now))).toBe(shown);
   });
 });

@@ -38,10 +38,14 @@ export function fechaResumen(fecha: string, now: Date): string {
  * is kept short: it always names one file directly inside the temporary folder, in ASCII.
  */
 export function nombreArchivoResumen(numero: unknown): string {
-  const safe = textoValor(numero)
+  return `recepcion_${parteDeNombre(numero)}.pdf`;
+}
+
+/** A value as part of a file name: letters, digits, "-" and "_" only (others become "_"), at most 80 characters. */
+export function parteDeNombre(v: unknown): string {
+  return textoValor(v)
     .replace(/[^A-Za-z0-9_-]/g, '_')
     .slice(0, 80);
-  return `recepcion_${safe}.pdf`;
 }
 
 export interface BinResumen {

@@ -126,3 +126,9 @@ export function problemaListaEmails(lista: readonly string[]): string | null {
   }
   return null;
 }
+
+/** The counter screens' line about the station's block of values. */
+export function textoBloque(b: { desde: number; hasta: number; arrendado: boolean }): string {
+  const rango = `${b.desde}–${b.hasta}`;
+  return b.arrendado ? `Bloque de esta estación: ${rango}` : `Bloque de esta estación: ${rango} (sin confirmar: se reserva en la nube al conectarse)`;
+}

@@ -9,6 +9,7 @@ import { openDatabase } from './db/database_helper.ts';
 import { startChildStation } from '../../test/peers/child_station.ts';
 import { tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 import { memoryLogger } from './log.ts';
+import { LOCAL_CLOUD_FILE, rewriteJournal } from './cloud/local_cloud_file.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((f) => f()));
@@ -44,6 +45,7 @@ function snapshot(dir: string): Record<string, string> {
 
 const dbOf = (dir: string) => path.join(dir, 'local_data.db');
 const settingsOf = (dir: string) => path.join(dir, 'settings.json');
+const cloudOf = (dir: string) => path.join(dir, LOCAL_CLOUD_FILE);
 
 describe('start-up refuses a file it cannot use safely, in one line, touching nothing', () => {
   it.each([
@@ -78,13 +80,25 @@ describe('start-up refuses a file it cannot use safely, in one line, touching no
       line: (d: string) => `${dbOf(d)} está dañado o no es una base de datos: restáurelo desde una copia; no se modificó`,
     },
     {
+      name: 'local cloud file with a changed byte',
+      damage: (d: string) => {
+        rewriteJournal(cloudOf(d), [{ at: 0, writes: [Buffer.from('uno')] }, { at: 1, writes: [Buffer.from('dos')] }]);
+        const b = readFileSync(cloudOf(d));
+        b[40] ^= 1;
+        writeFileSync(cloudOf(d), b);
+      },
+      line: (d: string) =>
+        `El archivo de la nube local ${cloudOf(d)} está dañado (registro 1 alterado, en el byte 22); no se modificó. ` +
+        'Restáurelo desde un respaldo, o muévalo a otra carpeta para empezar una nube local vacía',
+    },
+    {
       name: 'database of a newer version',
       damage: (d: string) => pragma(dbOf(d), 'user_version = 9'),
       line: () => 'La base de datos es de una versión más nueva (9) que esta estación (5): no se abrió para no dañarla.',
     },
     {
       name: 'bins table without its weight column',
-      damage: (d: string) => pragma(dbOf(d), null, 'DROP INDEX IF EXISTS bins_recepcion_estado; ALTER TABLE bins DROP COLUMN peso'),
+      damage: (d: string) => pragma(dbOf(d), null, 'DROP INDEX IF EXISTS bins_recepcion_estado; DROP INDEX IF EXISTS bins_recepcion_peso_unidades; ALTER TABLE bins DROP COLUMN peso'),
       line: (d: string) => `${dbOf(d)} no tiene la columna bins.peso de la versión 5: restáurelo desde una copia; no se modificó`,
     },
   ])('$name', async ({ damage, line }) => {

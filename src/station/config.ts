@@ -6,6 +6,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** Folder of the local copies (data/respaldos/ unless COSECHAL_BACKUP_DIR says otherwise). */
+  backupDir: string;
   /** Four digits, or null when the maintenance screen is closed. */
   accessCode: string | null;
   smtp: { host: string | null; port: number; user: string | null; password: string | null };
@@ -30,6 +32,11 @@ export interface Config {
   publicNames: string[];
   /** Port of the plain-HTTP listener in network mode. */
   httpPort: number;
+  /**
+   * Network mode: port of the plain-HTTP listener on loopback, where the station's own machine
+   * opens the app with no certificate to trust and no pairing (0: any free port).
+   */
+  localPort: number;
   /** Certificate and key files given by the installer; null means the station's own authority. */
   tls: { certFile: string; keyFile: string } | null;
   /** The scale indicator (or its serial-to-Ethernet converter) streaming weight lines; null: none. */
@@ -114,10 +121,12 @@ export function loadConfig(
   if (!certFile !== !keyFile) {
     throw new ConfigError(`${certFile ? 'COSECHAL_TLS_KEY' : 'COSECHAL_TLS_CERT'} falta: COSECHAL_TLS_CERT y COSECHAL_TLS_KEY van juntos`);
   }
+  const dataDir = path.resolve(cwd, nz(merged.COSECHAL_DATA_DIR) ?? 'data');
   return {
     host,
     port: intVar(merged, 'COSECHAL_PORT', 8080, 0, 65535),
-    dataDir: path.resolve(cwd, nz(merged.COSECHAL_DATA_DIR) ?? 'data'),
+    dataDir,
+    backupDir: path.resolve(cwd, nz(merged.COSECHAL_BACKUP_DIR)?.trim() ?? path.join(dataDir, 'respaldos')),
     accessCode: code ? code : null,
     smtp: {
       host: nz(merged.COSECHAL_SMTP_HOST)?.trim() ?? null,
@@ -135,6 +144,7 @@ export function loadConfig(
     network: !isLoopbackHost(host),
     publicNames: publicNamesVar(merged.COSECHAL_PUBLIC_NAMES),
     httpPort: intVar(merged, 'COSECHAL_HTTP_PORT', 8081, 0, 65535),
+    localPort: intVar(merged, 'COSECHAL_LOCAL_PORT', 8082, 0, 65535),
     tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
     balanza: balanzaVar(merged.COSECHAL_BALANZA),
   };

@@ -8,6 +8,7 @@ import { errorText } from './log.ts';
 import { importarEspecies, importarVariedades, leerCsv } from './debug/csv_import.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { cargarConflictos } from './db/sync/conflictos.ts';
+import { hacerRespaldo } from './respaldos/respaldo.ts';
 
 /** The tables in the order they are emptied. */
 export const ORDEN_VACIADO = ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones'] as const;
@@ -41,9 +42,17 @@ export const debugHandlers: Handlers = {
     return { cargadas: n, mensaje: 'Se cargaron ' + n + ' variedades desde CSV.' };
   },
 
-  // All six tables or none; the settings store (counters, last sync) is not the database.
-  'debug.vaciarBaseDeDatos': (_args, { deps }) => {
+  // All six tables or none; the settings store (counters, last sync) is not the database. A copy
+  // of both comes first: without it nothing is emptied.
+  'debug.vaciarBaseDeDatos': async (_args, { deps }) => {
     const db = deps.dbh.database;
+    const { config, log } = deps;
+    try {
+      await hacerRespaldo({ dbFile: deps.dbh.file, dataDir: config.dataDir, destino: config.backupDir, now: deps.clock.now(), log, antesDeVaciar: true });
+    } catch (err) {
+      log.error(errorText(err));
+      throw new UserError(`No se vació la base de datos: ${errorText(err)}`, 503);
+    }
     db.transaction(() => {
       for (const tabla of ORDEN_VACIADO) db.prepare(`DELETE FROM ${tabla}`).run();
       // A save retried after this must be stored again, not answered with rows that are gone.

@@ -6,6 +6,7 @@ import type { CloudStore } from './cloud/cloud_store.ts';
 import type { EventBus } from './events.ts';
 import type { TextosResumen } from '../shared/resumen.ts';
 import type { Balanza } from './balanza/balanza.ts';
+import type { TextosEstadoProductor } from '../shared/informes.ts';
 
 /** The clock; tests hand in a fixed one. */
 export interface Clock {
@@ -43,9 +44,10 @@ export interface TempFiles {
   write(name: string, data: Buffer | Uint8Array): Promise<string>;
 }
 
-/** Lays out a reception's summary document away from the thread that answers requests. */
+/** Lays out a reception's summary, or the growers' statements, away from the thread that answers requests. */
 export interface ResumenPdfBuilder {
   build(textos: TextosResumen, opts?: { title?: string }): Promise<Buffer>;
+  buildEstados(estados: readonly TextosEstadoProductor[], opts?: { title?: string }): Promise<Buffer>;
   close(): Promise<void>;
 }
 

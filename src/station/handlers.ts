@@ -14,6 +14,8 @@ import { exportacionHandlers } from './exportacion/exportar_dia.ts';
 import { borradoresHandlers } from './borradores/borradores_handlers.ts';
 import { dispositivosHandlers } from './network/dispositivos.ts';
 import { balanzaHandlers } from './balanza/balanza_handlers.ts';
+import { informesHandlers } from './informes/informes.ts';
+import { primerosPasosHandlers } from './primeros_pasos/primeros_pasos.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -32,4 +34,6 @@ export const allHandlers: Handlers = {
   ...borradoresHandlers,
   ...dispositivosHandlers,
   ...balanzaHandlers,
+  ...informesHandlers,
+  ...primerosPasosHandlers,
 };

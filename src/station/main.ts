@@ -9,9 +9,11 @@ process.env.METADATA_SERVER_DETECTION ??= 'none';
 async function main() {
   const config = loadConfigOrExit();
   const station = await createStation({ config });
-  console.log(`Cosechal escuchando en ${station.url}`);
-  if (station.httpPort !== null) {
-    const cert = new URL(station.url);
+  // One line per address a tablet can type, the IP addresses first.
+  for (const origin of station.tablets?.origins ?? [station.url]) console.log(`Cosechal escuchando en ${origin}`);
+  if (station.localUrl !== null) console.log(`En este PC: ${station.localUrl}  (sin certificado ni emparejamiento)`);
+  if (station.httpPort !== null && station.tablets) {
+    const cert = new URL(station.tablets.pairing);
     cert.protocol = 'http:';
     cert.port = String(station.httpPort);
     console.log(`Certificado para las tabletas: ${cert.origin}/  (emparejar: npm run pair)`);

@@ -28,22 +28,21 @@ export function marcasDesde(nowMs: number): MarcasMaestros {
  * reaches the cloud a little after its stamp is still seen), so a tick costs what changed, not
  * the season's master data. The documents are not used. A collection's mark moves to the
  * cloud's instant of its read, never back (ticks may overlap); a failed read leaves it, so the
- * next tick reads the same range again. Never throws.
+ * next tick reads the same range again. A tick ends when all four reads have ended. Never throws.
  */
 export async function sincronizarDatos(cloud: CloudStore, log: Logger, marcas: MarcasMaestros): Promise<void> {
-  try {
-    await Promise.all(
-      MASTER_COLLECTIONS.map(async (c) => {
-        const mark = marcas.get(c) ?? 0;
-        const from = mark - OVERLAP_US;
-        const { readTime } = await cloud.changedSince(c, 'ultimaSincronizacion', utcStamp(new Date(Math.floor(from / 1000))), from);
-        marcas.set(c, Math.max(marcas.get(c) ?? 0, readTime));
-      }),
-    );
-    log.info('Sincronización completa');
-  } catch (err) {
-    log.info('Error al sincronizar: ' + errorText(err));
-  }
+  // Every read is waited for, failed or not: a tick that reported its first error while the
+  // client still retried the other reads would leave them landing during the next tick.
+  const reads = await Promise.allSettled(
+    MASTER_COLLECTIONS.map(async (c) => {
+      const mark = marcas.get(c) ?? 0;
+      const from = mark - OVERLAP_US;
+      const { readTime } = await cloud.changedSince(c, 'ultimaSincronizacion', utcStamp(new Date(Math.floor(from / 1000))), from);
+      marcas.set(c, Math.max(marcas.get(c) ?? 0, readTime));
+    }),
+  );
+  const failed = reads.find((r) => r.status === 'rejected');
+  log.info(failed ? 'Error al sincronizar: ' + errorText(failed.reason) : 'Sincronización completa');
 }
 
 /**

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.ts';
 import { secretsOf } from './config.ts';
-import { createLogger, type Logger } from './log.ts';
+import { createLogger, errorText, type Logger } from './log.ts';
 import { DatabaseHelper } from './db/database_helper.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
 import { cloudIsLocal } from './cloud/background_cloud.ts';
@@ -23,13 +23,34 @@ import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
 import { ensureDispositivosTables } from './network/pairing.ts';
 import { certificateApp } from './network/certificate_page.ts';
-import { listen, networkTls, startTlsRenewal, stationOrigins, type Listener } from './network/listeners.ts';
+import { listen, networkTls, startTlsRenewal, type Listener } from './network/listeners.ts';
+import { namesResolvingHere, tabletAddresses, type TabletAddresses } from './network/tablet_addresses.ts';
 import type { TlsMaterial } from './network/tls.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { startCheckpointThread } from './db/checkpoint_thread.ts';
 import { olvidarSolicitudesViejas } from './db/solicitudes.ts';
 import { tcpBalanza } from './balanza/balanza.ts';
 import { PATRON_BALANZA_POR_DEFECTO } from './balanza/lectura.ts';
+import { LOCAL_CLOUD_FILE, LocalCloudFileError, readJournal } from './cloud/local_cloud_file.ts';
+import { ErrorDeArranque } from './errors.ts';
+import { startRespaldoDiario } from './respaldos/diario.ts';
+
+/**
+ * The local cloud's file in the data folder, checked whole before the station starts: one that
+ * does not read back stops the start, naming it, and is left as it is.
+ */
+function checkedLocalCloudFile(dataDir: string): string {
+  const file = path.join(dataDir, LOCAL_CLOUD_FILE);
+  try {
+    readJournal(file);
+  } catch (err) {
+    if (err instanceof LocalCloudFileError) throw new ErrorDeArranque(err.message);
+    throw new ErrorDeArranque(`No se pudo leer el archivo de la nube local ${file}: ${errorText(err)}`);
+  }
+  return file;
+}
+import { activarReclamos, reclamarSiFalta } from './asignacion/reclamo.ts';
+import { iniciarRestauracion } from './asignacion/restauracion.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
@@ -39,6 +60,10 @@ export interface Station {
   port: number;
   /** Network mode: the plain-HTTP listener of the certificate page, and the station's authority. */
   httpPort: number | null;
+  /** Network mode: where the tablets find the station. */
+  tablets: TabletAddresses | null;
+  /** Network mode: the app on loopback over plain HTTP, for the station's own machine. */
+  localUrl: string | null;
   tls: TlsMaterial | null;
   deps: StationDeps;
   close(): Promise<void>;
@@ -68,6 +93,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const log = opts.log ?? createLogger(secretsOf(config));
   const o = opts.overrides ?? {};
 
+  // Checked before anything in the folder is opened: a refused start leaves every file as it was.
+  const localFile = o.cloud || config.firestoreProjectId || config.firestoreEmulatorHost ? null : checkedLocalCloudFile(config.dataDir);
   const settings = o.settings ?? fileSettingsStore(config.dataDir);
   const dbh = o.dbh ?? new DatabaseHelper(config.dataDir, log);
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
@@ -75,7 +102,9 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const checkpoints = o.dbh ? null : startCheckpointThread(db, dbh.file, log);
   olvidarSolicitudesViejas(db, new Date());
   ajustarContadores(db, settings, log, 'al iniciar');
-  const background = o.cloud ? null : cloudThread({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log });
+  const background = o.cloud
+    ? null
+    : cloudThread({ projectId: config.firestoreProjectId, emulatorHost: config.firestoreEmulatorHost, log, localFile });
   const cloud = o.cloud ?? background!;
   const deps: StationDeps = {
     config,
@@ -98,16 +127,22 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const access = new AccessGuard(config.accessCode);
   const own = opts.addresses ?? systemAddresses;
   let port = config.port;
+  let localPort = config.localPort;
+  let tablets: TabletAddresses | null = null;
+  const mainHosts = hostCheck(config, () => port, own, config.network ? 443 : 80);
+  // The loopback listener of network mode answers to the loopback names on its own port only.
+  const localHosts = hostCheck({ host: '127.0.0.1', network: false, publicNames: [] }, () => localPort, own, 80);
   const app = buildHttpApp({
     deps,
     handlers: opts.handlers ?? allHandlers,
     access,
-    hosts: hostCheck(config, () => port, own, config.network ? 443 : 80),
+    hosts: config.network ? (h) => mainHosts(h) || localHosts(h) : mainHosts,
     gate: {
       network: config.network,
       db: () => dbh.database,
       now: () => deps.clock.now(),
       ownMachine: opts.ownMachine ?? ((remote) => isOwnMachine(remote, own)),
+      pairingOrigin: () => tablets?.pairing ?? null,
     },
   });
 
@@ -129,6 +164,14 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     });
     listeners.push(http);
     httpPort = plainPort = http.port;
+    // Loopback only, so plain HTTP: nothing crosses the network, and the station's own browser
+    // needs neither the authority installed nor pairing (its requests come from this machine).
+    const local = await listen(app.fetch, '127.0.0.1', config.localPort).catch(async (err) => {
+      await Promise.all(listeners.map((l) => l.close()));
+      throw err;
+    });
+    listeners.push(local);
+    localPort = local.port;
     stops.push(
       startTlsRenewal({ config, own, now: () => deps.clock.now(), log, server: main.server, current: () => tls!, replace: (t) => (tls = t) }),
     );
@@ -140,8 +183,16 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   const cloudLoad = background ? setTimeout(() => void background.load().catch(() => {}), CLOUD_LOAD_DELAY_MS) : undefined;
   cloudLoad?.unref();
   if (opts.timers !== false) {
+    // A new PC restores the cloud's data before it gives numbers and codes; then (and on a station
+    // that needs no restore, once the cloud has loaded) it leases what its counters need.
+    activarReclamos(deps);
+    stops.push(iniciarRestauracion(deps));
+    const primerReclamo = setTimeout(() => reclamarSiFalta(deps), CLOUD_LOAD_DELAY_MS);
+    primerReclamo.unref();
+    stops.push(() => clearTimeout(primerReclamo));
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
+    stops.push(startRespaldoDiario(deps));
   }
   // Opened once the station listens, so that a start that fails leaves no connection behind.
   const clock = deps.clock;
@@ -152,16 +203,22 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       : undefined);
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   let url = `http://${hostForUrl}:${port}`;
+  const localUrl = tls ? `http://127.0.0.1:${localPort}` : null;
   if (tls) {
-    const origins = stationOrigins(config, own, port);
-    url = origins[0];
+    tablets = tabletAddresses(config, own, port, await namesResolvingHere(config, own));
+    url = tablets.origins[0];
     // `npm run pair` reads where the tablets find the station.
-    writeFileSync(path.join(config.dataDir, 'direcciones.json'), JSON.stringify({ origenes: origins, puertoCertificado: httpPort }));
+    writeFileSync(
+      path.join(config.dataDir, 'direcciones.json'),
+      JSON.stringify({ origenes: tablets.origins, emparejar: tablets.pairing, local: localUrl, puertoCertificado: httpPort }),
+    );
   }
   return {
     url,
     port,
     httpPort,
+    tablets,
+    localUrl,
     get tls() {
       return tls;
     },

@@ -56,7 +56,7 @@ describe('station start', () => {
     const early = NOT_AT_START.filter(([, re]) => out.atListen.some((u) => re.test(u))).map(([name]) => name);
     expect(early).toEqual([]);
 
-    expect(out.home).toMatchObject({ result: { nube: 'Nube: local de prueba' } });
+    expect(out.home).toMatchObject({ result: { nube: 'Nube: local (en este PC)' } });
     expect(out.sync).toMatchObject({ result: { ok: true } });
     // The cloud client, its gRPC layer and the emulator run in threads of their own, never in the
     // thread that answers requests, even once a synchronisation went through them.

@@ -143,7 +143,7 @@ export async function startMeteredCloud(): Promise<MeteredCloud> {
       for (const serve of held.splice(0)) serve();
     },
     store(projectId = `metered-${process.pid}-${++seq}`, opts = {}) {
-      return firestoreCloudStore(emulatorClient(hostPort, projectId), 'Nube: local de prueba', undefined, { endpoint: hostPort, ...opts });
+      return firestoreCloudStore(emulatorClient(hostPort, projectId), 'Nube: local (en este PC)', undefined, { endpoint: hostPort, ...opts });
     },
     stop() {
       server.forceShutdown();

@@ -1,5 +1,6 @@
 // Printers for tests, on loopback only: a real TCP listener that records each connection's bytes,
 // and a listener whose queue is full, so that a new connection is never answered.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 
@@ -62,12 +63,15 @@ export async function startPrinterPeer(opts: PrinterPeerOptions = {}) {
  * held, so nothing is ever accepted; once the queue is full, the kernel drops new connection
  * requests and a client's connect hangs.
  */
+/** The silent listener's queue: the kernel drops new requests once more than this wait. */
+const BACKLOG = 1;
+
 export async function startSilentPrinter() {
   const hold = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(
     `const { workerData, parentPort } = require('node:worker_threads');
      const server = require('node:net').createServer();
-     server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
+     server.listen({ host: '127.0.0.1', port: 0, backlog: ${BACKLOG} }, () => {
        parentPort.postMessage(server.address().port);
        Atomics.wait(workerData, 0, 0);
        server.close();
@@ -78,22 +82,33 @@ export async function startSilentPrinter() {
     worker.once('message', resolve);
     worker.once('error', reject);
   });
-  // Fill the queue: connections complete until it is full; the first that does not is left pending.
+  // Fill the queue: each connection completes (the kernel accepts it for the held listener) until
+  // the kernel's table says the queue is full; from then on it drops every new request.
   const fillers: net.Socket[] = [];
-  let full = false;
-  for (let i = 0; i < 16 && !full; i++) {
+  const full = () => {
+    const queued = acceptQueue(port);
+    return queued === null ? null : queued > BACKLOG;
+  };
+  for (let i = 0; i < 16 && !full(); i++) {
     const s = net.connect(port, '127.0.0.1');
     s.on('error', () => {});
     fillers.push(s);
-    full = await new Promise<boolean>((resolve) => {
-      const t = setTimeout(() => resolve(true), 1000);
-      s.once('connect', () => {
-        clearTimeout(t);
-        resolve(false);
-      });
+    const connected = await new Promise<boolean>((resolve) => {
+      // The kernel may count this one in the table before its connect is reported here (and the
+      // next one is then never answered): the table is asked again until one or the other.
+      // Where it cannot be read, a connect still pending after a second is the full queue.
+      const poll = full() === null ? null : setInterval(() => full() && done(false), 10);
+      const t = poll ? null : setTimeout(() => done(false), 1000);
+      const done = (ok: boolean) => {
+        if (poll) clearInterval(poll);
+        if (t) clearTimeout(t);
+        resolve(ok);
+      };
+      s.once('connect', () => done(true));
     });
+    if (!connected) break;
   }
-  if (!full) throw new Error('the listen queue never filled');
+  if (full() === false) throw new Error('the listen queue never filled');
   return {
     port,
     async close() {
@@ -103,4 +118,25 @@ export async function startSilentPrinter() {
       await worker.terminate();
     },
   };
+}
+
+/**
+ * How many connections wait in the accept queue of the listener on 127.0.0.1:port, from Linux's
+ * /proc/net/tcp (a listening socket shows them as its rx_queue); null where the table cannot be
+ * read.
+ */
+function acceptQueue(port: number): number | null {
+  let table: string;
+  try {
+    table = readFileSync('/proc/net/tcp', 'utf8');
+  } catch {
+    return null;
+  }
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of table.split('\n').slice(1)) {
+    const f = line.trim().split(/\s+/);
+    if (f[1] !== local || f[3] !== '0A') continue; // 0A: LISTEN
+    return parseInt(f[4].split(':')[1], 16);
+  }
+  return null;
 }

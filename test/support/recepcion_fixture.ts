@@ -1,6 +1,9 @@
 // A whole station for the reception tests, with a fixed clock and a little master data.
 import { fixedClock, testStation } from './test_station.ts';
 import { SETTING_KEYS } from '../../src/station/db/settings_store.ts';
+import type { StationDeps } from '../../src/station/deps.ts';
+import { filaRecepcion } from './formularios.ts';
+export { formRecepcion } from './formularios.ts';
 
 export const MASTER_SQL = `
   INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera'),('3','Cereza');
@@ -11,9 +14,10 @@ export const MASTER_SQL = `
     ('C1','Norte','S1','1','10','P1'),('C2','Sur','S2','1','10','P1'),('C3','Este','S3','1','11','P1'),('C4','Otro','S4','1','10','P2');
 `;
 
-export async function recepcionStation() {
+/** `opts` adds to the station's peers (a mail server) and settings from the environment. */
+export async function recepcionStation(opts: { overrides?: Partial<StationDeps>; env?: Record<string, string> } = {}) {
   const clock = fixedClock('2025-03-11T14:05:09.120Z');
-  const st = await testStation({ overrides: { clock } });
+  const st = await testStation({ env: opts.env, overrides: { clock, ...opts.overrides } });
   const db = st.deps.dbh.database;
   return {
     st,
@@ -24,7 +28,8 @@ export async function recepcionStation() {
     reset() {
       for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[])
         db.exec(`DROP TRIGGER "${t.name}"`);
-      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins']) db.exec(`DELETE FROM ${t}`);
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins', 'asignacion_bloques', 'asignacion_estacion'])
+        db.exec(`DELETE FROM ${t}`);
       for (const k of SETTING_KEYS) st.deps.settings.remove(k);
       clock.set('2025-03-11T14:05:09.120Z');
     },
@@ -32,20 +37,7 @@ export async function recepcionStation() {
       db.exec(MASTER_SQL);
     },
     recepcion(id: string, over: Record<string, unknown> = {}) {
-      const row = {
-        id,
-        numero: 1000,
-        tipo: 'proceso',
-        fecha: '2025-03-11T00:00:00.000Z',
-        codProductor: 'P1',
-        codEspecie: '1',
-        codVariedad: '10',
-        codSDP: 'S1',
-        bins: '[]',
-        num_guia: '123',
-        ultimaSincronizacion: '2025-03-11T14:00:00.000Z',
-        ...over,
-      };
+      const row = filaRecepcion(id, over);
       db.prepare(
         `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
          VALUES (@id, @numero, @tipo, @fecha, @codProductor, @codEspecie, @codVariedad, @codSDP, @bins, @num_guia, @ultimaSincronizacion)`,

@@ -43,7 +43,18 @@ export async function testCloud(): Promise<CloudStore & { projectId: string }> {
   sharedEmu ??= startLocalEmulator();
   const emu = await sharedEmu;
   const projectId = `test-${process.pid}-${++projectSeq}-${Date.now()}`;
-  return Object.assign(firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local de prueba'), { projectId });
+  return Object.assign(firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local (en este PC)'), { projectId });
+}
+
+/**
+ * `n` clients of one project on the in-process emulator: stations that share one cloud, each
+ * with a client of its own (a station closes its client when it closes).
+ */
+export async function sharedTestCloud(n: number): Promise<CloudStore[]> {
+  sharedEmu ??= startLocalEmulator();
+  const emu = await sharedEmu;
+  const projectId = `test-${process.pid}-${++projectSeq}-${Date.now()}`;
+  return Array.from({ length: n }, () => firestoreCloudStore(emulatorClient(emu.hostPort, projectId), 'Nube: local de prueba'));
 }
 
 /**

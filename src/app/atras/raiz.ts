@@ -1,7 +1,9 @@
 // "Home is the only screen" after a reception is created: the browser keeps the entries of the
 // screens left behind (list, type, form), and its back button, or the tablet's back gesture, would
 // walk into them again. The entry that became the new root is remembered (for this tab, surviving
-// a reload) and a back step past it is turned around before the router sees it.
+// a reload of that page) and a back step past it is turned around before the router sees it.
+// The router numbers its entries afresh on every load of the address (typed again, or the browser
+// restarting the app): a marker from an earlier load means nothing then and is dropped.
 import type { UseIonRouterResult } from '@ionic/react';
 import { posicion as posicionDe } from './useAtras.ts';
 
@@ -22,6 +24,8 @@ function raiz(): number | null {
  * entry) and is on its way forward again: nothing should be drawn then.
  */
 export function instalarBarreraRaiz(): boolean {
+  // An entry the router has not numbered yet is a fresh load: its numbers start again at 0.
+  if (posicion() === null) sessionStorage.removeItem(KEY);
   const r0 = raiz();
   const p0 = posicion();
   if (r0 !== null && p0 !== null && p0 < r0) {
@@ -42,6 +46,13 @@ export function instalarBarreraRaiz(): boolean {
     true,
   );
   return true;
+}
+
+/** Whether one step back stays on or after the root (otherwise the barrier turns it around). */
+export function atrasPermitido(): boolean {
+  const r = raiz();
+  const p = posicion();
+  return r === null || p === null || p - 1 >= r;
 }
 
 /** Replaces the whole stack by `path` (the home screen) and makes it the first screen of the tab. */

@@ -2,6 +2,11 @@ import { call } from '../api.ts';
 
 /** Saves a text as a file through the browser's own download (the station writes no file). */
 export function descargarTexto(nombre: string, contenido: string, tipo: string): void {
+  descargarArchivo(nombre, contenido, tipo);
+}
+
+/** Saves a text or bytes as a file through the browser's own download. */
+export function descargarArchivo(nombre: string, contenido: string | Uint8Array<ArrayBuffer>, tipo: string): void {
   const url = URL.createObjectURL(new Blob([contenido], { type: tipo }));
   const a = document.createElement('a');
   a.href = url;

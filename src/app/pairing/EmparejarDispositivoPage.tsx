@@ -12,7 +12,7 @@ function codigoDeLaDireccion(): string {
 }
 
 /** "Emparejar dispositivo": a tablet the station does not know yet asks for its pairing code. */
-export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: (rol: RolDispositivo) => void }) {
+export function EmparejarDispositivoPage({ onEmparejado, desvinculada = false }: { onEmparejado: (rol: RolDispositivo) => void; desvinculada?: boolean }) {
   const toast = useToast();
   const [codigo, setCodigo] = useState(codigoDeLaDireccion);
   const [nombre, setNombre] = useState('');
@@ -40,8 +40,9 @@ export function EmparejarDispositivoPage({ onEmparejado }: { onEmparejado: (rol:
       </IonHeader>
       <IonContent className="ion-padding">
         <p style={{ fontSize: 18, maxWidth: 560, margin: '8px auto 16px' }}>
-          Esta tableta aún no está emparejada con la estación. Pide un código en la estación («npm run pair», o Parámetros →
-          Dispositivos) y escríbelo aquí.
+          {desvinculada
+            ? 'Esta tableta fue desvinculada de la estación: pide un código nuevo en la estación («npm run pair», o Parámetros → Dispositivos) y escríbelo aquí. Los bins que quedaron en esta tableta se ofrecerán de nuevo.'
+            : 'Esta tableta aún no está emparejada con la estación. Pide un código en la estación («npm run pair», o Parámetros → Dispositivos) y escríbelo aquí.'}
         </p>
         <form
           style={{ maxWidth: 560, margin: '0 auto' }}

@@ -1,10 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiError, call, NO_EMPAREJADO, SOLO_CONSULTA_EVENTO } from '../api.ts';
+import { iniciarLatido, SONDEO_MS } from '../conexion/conexion.ts';
+import { BarraSinConexion, binsSoloEnTableta } from '../conexion/BarraSinConexion.tsx';
+import { useCuentaTableta } from '../tableta/cuenta.ts';
+import { iniciarEnvios } from '../tableta/envios.ts';
 import { EmparejarDispositivoPage } from './EmparejarDispositivoPage.tsx';
 import { RolContext } from './rol.ts';
 import type { RolDispositivo } from '../../shared/contract/dispositivos.ts';
+
+// Set once this tablet was paired: a later refusal means it was revoked, not that it is new.
+const EMPAREJADA = 'cosechal.emparejada';
 
 type Estado = 'cargando' | 'sin-conexion' | 'sin-emparejar' | 'listo';
 
@@ -13,7 +20,16 @@ const RedContext = createContext(false);
 export const useRedEstacion = () => useContext(RedContext);
 
 /** Shown instead of the browser's error page when the station cannot be reached. */
-function SinConexionPage({ onReintentar, probando }: { onReintentar: () => void; probando: boolean }) {
+function SinConexionPage(p: { onReintentar: () => void; onSondear: () => void; probando: boolean }) {
+  const { onReintentar, probando } = p;
+  const n = useCuentaTableta();
+  // Asked again by itself: the app comes back as soon as the station answers, without a tap.
+  const reintentar = useRef(p.onSondear);
+  reintentar.current = p.onSondear;
+  useEffect(() => {
+    const t = setInterval(() => reintentar.current(), SONDEO_MS);
+    return () => clearInterval(t);
+  }, []);
   return (
     <IonPage>
       <IonHeader>
@@ -28,6 +44,11 @@ function SinConexionPage({ onReintentar, probando }: { onReintentar: () => void;
           <p style={{ fontSize: 18, margin: 0, maxWidth: 480 }}>
             Revisa que la tableta esté en la red de la portería y que la estación esté encendida.
           </p>
+          {n > 0 && (
+            <p style={{ fontSize: 18, margin: 0, fontWeight: 'bold' }} role="status">
+              {binsSoloEnTableta(n)}: se enviarán al volver la conexión.
+            </p>
+          )}
           <IonButton size="large" style={{ minHeight: 56, minWidth: 200 }} disabled={probando} onClick={onReintentar}>
             {probando ? <IonSpinner name="crescent" aria-label="Probando" /> : 'Reintentar'}
           </IonButton>
@@ -48,19 +69,23 @@ export function StationGate({ children }: { children: ReactNode }) {
   const [rol, setRol] = useState<RolDispositivo>('porteria');
   const [probando, setProbando] = useState(false);
 
-  const _comprobar = useCallback(async () => {
-    setProbando(true);
+  const _comprobar = useCallback(async (aLaVista = true) => {
+    if (aLaVista) setProbando(true);
     try {
       const e = await call('dispositivos.estado', {});
       setRed(e.red);
       setRol(e.rol);
+      if (e.red && e.emparejado) localStorage.setItem(EMPAREJADA, '1');
       setEstado(e.emparejado ? 'listo' : 'sin-emparejar');
     } catch (err) {
       setEstado(err instanceof ApiError && err.status === 401 ? 'sin-emparejar' : 'sin-conexion');
     } finally {
-      setProbando(false);
+      if (aLaVista) setProbando(false);
     }
   }, []);
+
+  useEffect(() => iniciarEnvios(), []);
+  useEffect(() => (estado === 'listo' ? iniciarLatido() : undefined), [estado]);
 
   useEffect(() => {
     void _comprobar();
@@ -75,12 +100,14 @@ export function StationGate({ children }: { children: ReactNode }) {
   }, [_comprobar]);
 
   if (estado === 'cargando') return <div className="ion-page" />;
-  if (estado === 'sin-conexion') return <SinConexionPage onReintentar={() => void _comprobar()} probando={probando} />;
+  if (estado === 'sin-conexion') return <SinConexionPage onReintentar={() => void _comprobar()} onSondear={() => void _comprobar(false)} probando={probando} />;
   if (estado === 'sin-emparejar') {
     return (
       <EmparejarDispositivoPage
+        desvinculada={localStorage.getItem(EMPAREJADA) === '1'}
         onEmparejado={(nuevo) => {
           setRol(nuevo);
+          localStorage.setItem(EMPAREJADA, '1');
           // The home screen comes next, whatever address brought the tablet here.
           window.history.replaceState(null, '', '/');
           setEstado('listo');
@@ -90,7 +117,10 @@ export function StationGate({ children }: { children: ReactNode }) {
   }
   return (
     <RedContext.Provider value={red}>
-      <RolContext.Provider value={rol}>{children}</RolContext.Provider>
+      <RolContext.Provider value={rol}>
+        <BarraSinConexion />
+        {children}
+      </RolContext.Provider>
     </RedContext.Provider>
   );
 }

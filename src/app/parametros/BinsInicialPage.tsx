@@ -3,11 +3,11 @@ import { qrCodeOutline } from 'ionicons/icons';
 import type { TipoContador } from '../../shared/contract/settings.ts';
 import { CODIGO_BINS_MAX, validarCodigoBins } from '../../shared/settings_rules.ts';
 import { call } from '../api.ts';
-import { AjustesPage, GuardarButton, useCodigoAjuste } from './ajustes_ui.tsx';
+import { AjustesPage, GuardarButton, LineaBloque, useCodigoAjuste } from './ajustes_ui.tsx';
 
 /** The twin bin-code screens: the next bin code of one reception type. */
 export function BinsInicialPage({ tipo, title }: { tipo: TipoContador; title: string }) {
-  const { toast, texto, setTexto, guardado, saving, guardar } = useCodigoAjuste({
+  const { toast, texto, setTexto, guardado, saving, guardar, bloque } = useCodigoAjuste({
     leer: () => call('ajustes.leerCodigoBins', { tipo }),
     aTexto: (codigo) => String(codigo),
     validar: validarCodigoBins,
@@ -35,6 +35,7 @@ export function BinsInicialPage({ tipo, title }: { tipo: TipoContador; title: st
           Código guardado: <b>{guardado}</b>
         </p>
       )}
+      <LineaBloque bloque={bloque} />
       {toast.element}
     </AjustesPage>
   );

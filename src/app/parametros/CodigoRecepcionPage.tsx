@@ -6,11 +6,11 @@ import {
   validarCodigoRecepcion,
 } from '../../shared/settings_rules.ts';
 import { call } from '../api.ts';
-import { AjustesPage, useCodigoAjuste } from './ajustes_ui.tsx';
+import { AjustesPage, LineaBloque, useCodigoAjuste } from './ajustes_ui.tsx';
 
 /** The number that the next created reception receives (`codigoRecepcion`). */
 export function CodigoRecepcionPage() {
-  const { toast, texto, setTexto, guardado, guardar } = useCodigoAjuste({
+  const { toast, texto, setTexto, guardado, guardar, bloque } = useCodigoAjuste({
     leer: () => call('ajustes.leerCodigoRecepcion', {}),
     aTexto: (codigo) => String(codigo ?? CODIGO_RECEPCION_INICIAL),
     // Not trimmed first: the parse itself ignores blanks around the digits.
@@ -38,6 +38,7 @@ export function CodigoRecepcionPage() {
       {guardado !== null && (
         <p style={{ fontSize: 16, marginTop: 20 }}>Código actual guardado: {codigoRecepcionTexto(guardado)}</p>
       )}
+      <LineaBloque bloque={bloque} />
       {toast.element}
     </AjustesPage>
   );

@@ -16,6 +16,7 @@ import type { CuartelesData, CuartelItem, GrupoVariedad } from '../../shared/con
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
+import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Dialogo, EditarButton, textoDeFallo, useMaestro } from './maestros_ui.tsx';
 
 const vacio: CuartelesData = { productores: [], especies: [], variedades: [], grupos: [] };
@@ -27,6 +28,24 @@ type CuartelEditado = CuartelItem & { productorCodigo: string | null; variedadCo
 const valorProductor = (codigo: string | null) => 'p' + JSON.stringify(codigo);
 
 /** The orchard blocks, grouped by grower and variety. */
+/** An empty blocks screen: says so, and where to add first what a block is made of. */
+function SinCuarteles({ datos }: { datos: { productores: unknown[]; especies: unknown[]; variedades: unknown[] } }) {
+  const previo =
+    datos.productores.length === 0
+      ? { texto: 'Cada cuartel es de un productor: agrégalos en Parámetros → Productores', pantalla: 'Productores', ruta: paths.productores }
+      : datos.especies.length === 0
+        ? { texto: 'Cada cuartel es de una especie: agrégalas en Parámetros → Especies', pantalla: 'Especies', ruta: paths.especies }
+        : datos.variedades.length === 0
+          ? { texto: 'Cada cuartel es de una variedad: agrégalas en Parámetros → Variedades', pantalla: 'Variedades', ruta: paths.variedades }
+          : null;
+  return (
+    <div className="maestro-vacio-texto">
+      <span className="maestro-vacio-titulo">No hay cuarteles</span>
+      {previo ? <VacioQueGuia {...previo} /> : <span>Agrégalos con el botón +</span>}
+    </div>
+  );
+}
+
 export function CuartelesPage() {
   // A season has thousands of blocks: a grower's blocks are read when his entry is first opened,
   // and a variety's rows are drawn once it has been opened. After a save, the entries opened so
@@ -87,7 +106,9 @@ export function CuartelesPage() {
     if (c === '' || n === '' || s === '' || !productor || !especie || !variedad) return;
     // Blocks have no duplicate check: a second tap while saving would add the block twice.
     const valores = { codigo: c, nombre: n, sdp: s, productorCodigo: productor, especieCodigo: especie, variedadCodigo: variedad };
-    void m.guardar(() => (idEditado === null ? call('cuarteles.agregar', valores) : call('cuarteles.actualizar', { id: idEditado, ...valores })));
+    void m.guardar((solicitudId) =>
+      idEditado === null ? call('cuarteles.agregar', { solicitudId, ...valores }) : call('cuarteles.actualizar', { id: idEditado, ...valores }),
+    );
   };
 
   const conCodigo = <T extends { codigo: string | null }>(rows: T[]) => rows.filter((r): r is T & { codigo: string } => r.codigo !== null);
@@ -97,6 +118,7 @@ export function CuartelesPage() {
     <IonPage>
       <PageHeader title="Cuarteles por Productor" back={paths.parametros} />
       <IonContent>
+        {m.cargado && datos.grupos.length === 0 && <SinCuarteles datos={datos} />}
         <div className="maestro-lista">
           <IonAccordionGroup
             multiple

@@ -5,6 +5,7 @@ import type { EspecieItem, ProductorItem } from '../../shared/contract/parametro
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
+import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
 
 /** The growers: code, name, CSG and the species they deliver. */
@@ -42,7 +43,8 @@ export function ProductoresPage() {
     if (c === '' || n === '' || g === '' || seleccionadas.length === 0) return;
     const datos = { codigo: c, nombre: n, csg: g, especies: seleccionadas };
     void m.guardar(
-      () => (editado ? call('productores.actualizar', { ...datos, codigoOriginal: String(editado.codigo) }) : call('productores.agregar', datos)),
+      (solicitudId) =>
+        editado ? call('productores.actualizar', { ...datos, codigoOriginal: String(editado.codigo) }) : call('productores.agregar', { solicitudId, ...datos }),
       editado ? 'Actualizado' : 'Agregado',
     );
   };
@@ -51,7 +53,16 @@ export function ProductoresPage() {
     <IonPage>
       <PageHeader title="Productores" back={paths.parametros} />
       <IonContent>
-        <Tarjetas filas={productores} vacio="Sin productores registrados">
+        <Tarjetas
+          filas={productores}
+          vacio="Sin productores registrados"
+          guia={
+            m.cargado &&
+            especies.length === 0 && (
+              <VacioQueGuia texto="Cada productor lleva sus especies: agrégalas primero en Parámetros → Especies" pantalla="Especies" ruta={paths.especies} />
+            )
+          }
+        >
           {(p) => (
             <IonItem lines="none">
               <IonLabel>

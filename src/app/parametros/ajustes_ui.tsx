@@ -8,7 +8,8 @@ import {
 } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { filtrarDecimal, type Checked } from '../../shared/settings_rules.ts';
+import { filtrarDecimal, textoBloque, type Checked } from '../../shared/settings_rules.ts';
+import type { BloqueEstacion } from '../../shared/contract/settings.ts';
 import { errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useAlive, useToast } from '../ui.tsx';
@@ -35,10 +36,10 @@ export function useCodigoAjuste<C>({
   escribir,
   exito,
 }: {
-  leer: () => Promise<{ codigo: C }>;
+  leer: () => Promise<{ codigo: C; bloque?: BloqueEstacion }>;
   aTexto: (codigo: C) => string;
   validar: (texto: string) => Checked<unknown>;
-  escribir: (texto: string) => Promise<{ codigo: C }>;
+  escribir: (texto: string) => Promise<{ codigo: C; bloque?: BloqueEstacion }>;
   exito: string;
 }) {
   const toast = useToast();
@@ -46,12 +47,14 @@ export function useCodigoAjuste<C>({
   const [texto, setTexto] = useState('');
   const [guardado, setGuardado] = useState<C | null>(null);
   const [saving, setSaving] = useState(false);
+  const [bloque, setBloque] = useState<BloqueEstacion | null>(null);
 
   useEffect(() => {
     leer().then(
-      ({ codigo }) => {
+      ({ codigo, bloque }) => {
         if (!alive.current) return;
         setGuardado(codigo);
+        setBloque(bloque ?? null);
         setTexto(aTexto(codigo));
       },
       (err: unknown) => {
@@ -69,9 +72,10 @@ export function useCodigoAjuste<C>({
     }
     setSaving(true);
     try {
-      const { codigo } = await escribir(texto);
+      const { codigo, bloque } = await escribir(texto);
       if (!alive.current) return;
       setGuardado(codigo);
+      setBloque(bloque ?? null);
       setSaving(false);
       toast.show(exito);
     } catch (err) {
@@ -81,7 +85,7 @@ export function useCodigoAjuste<C>({
     }
   };
 
-  return { toast, texto, setTexto, guardado, saving, guardar };
+  return { toast, texto, setTexto, guardado, saving, guardar, bloque };
 }
 
 /**
@@ -171,4 +175,10 @@ export function DecimalInput({
       }}
     />
   );
+}
+
+/** The line under a counter screen's saved value: the block of values the station draws from. */
+export function LineaBloque({ bloque }: { bloque: BloqueEstacion | null }) {
+  if (!bloque) return null;
+  return <p style={{ fontSize: 14, color: '#555', marginTop: 8 }}>{textoBloque(bloque)}</p>;
 }

@@ -26,7 +26,8 @@ export function EspeciesPage() {
     const n = nombre.trim();
     if (c === '' || n === '' || c.length > 3) return;
     void m.guardar(
-      () => (editando ? call('especies.actualizar', { codigo: c, nombre: n }) : call('especies.agregar', { codigo: c, nombre: n })),
+      (solicitudId) =>
+        editando ? call('especies.actualizar', { codigo: c, nombre: n }) : call('especies.agregar', { solicitudId, codigo: c, nombre: n }),
       editando ? 'Especie actualizada' : 'Especie agregada',
     );
   };

@@ -8,9 +8,10 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add, pencil } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
 import { useAlive, useToast } from '../ui.tsx';
+import { nuevaSolicitudId } from '../solicitud.ts';
 import './maestros.css';
 import { useSoloConsulta } from '../pairing/rol.ts';
 
@@ -95,11 +96,16 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
   const [datos, setDatos] = useState<T>(inicial);
   const [abierto, setAbierto] = useState(false);
   const [guardando, setGuardando] = useState(false);
+  // The first load has come: an empty list is then really empty.
+  const [cargado, setCargado] = useState(false);
 
   const recargar = async () => {
     try {
       const d = await cargar();
-      if (vigente.current) setDatos(d);
+      if (vigente.current) {
+        setDatos(d);
+        setCargado(true);
+      }
     } catch (err) {
       if (vigente.current) toast.show(textoDeFallo(err));
     }
@@ -110,16 +116,22 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // One request id per opening of the dialog: an add sent again after its answer was lost (a
+  // dropped link, a time-out) is stored once.
+  const solicitud = useRef<string | null>(null);
+
   /** Opens the dialog once the page has filled its fields. */
   const abrir = () => {
+    solicitud.current = null;
     setGuardando(false);
     setAbierto(true);
   };
 
-  const guardar = async (escribir: () => Promise<unknown>, exito?: string) => {
+  const guardar = async (escribir: (solicitudId: string) => Promise<unknown>, exito?: string) => {
     setGuardando(true);
     try {
-      await escribir();
+      await escribir((solicitud.current ??= nuevaSolicitudId()));
+      solicitud.current = null;
     } catch (err) {
       if (!vigente.current) return;
       setGuardando(false);
@@ -135,12 +147,30 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
 
   /** The props of `Dialogo` this hook owns. */
   const dialogo = { abierto, guardando, onCerrar: () => setAbierto(false) };
-  return { datos, toast, abrir, guardar, dialogo };
+  return { datos, cargado, toast, abrir, guardar, dialogo };
 }
 
-/** One card per row, or the text for none. */
-export function Tarjetas<T extends { codigo: unknown }>({ filas, vacio, children }: { filas: T[]; vacio: string; children: (fila: T) => ReactNode }) {
-  if (filas.length === 0) return <div className="maestro-vacio">{vacio}</div>;
+/** One card per row, or the text for none (and, under it, where to add what this list needs). */
+export function Tarjetas<T extends { codigo: unknown }>({
+  filas,
+  vacio,
+  guia,
+  children,
+}: {
+  filas: T[];
+  vacio: string;
+  guia?: ReactNode;
+  children: (fila: T) => ReactNode;
+}) {
+  if (filas.length === 0)
+    return (
+      <div className="maestro-vacio">
+        <div className="maestro-vacio-texto">
+          <span>{vacio}</span>
+          {guia}
+        </div>
+      </div>
+    );
   return (
     <div className="maestro-lista">
       {filas.map((f, i) => (

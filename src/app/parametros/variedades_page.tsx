@@ -16,6 +16,7 @@ import type { EspecieConVariedades, VariedadItem } from '../../shared/contract/p
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
+import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Badge, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
 
 /** The varieties, grouped under their species. */
@@ -42,7 +43,7 @@ export function VariedadesPage() {
     const editando = codigoEditando !== null;
     const datos = { codigo: c, nombre: n, especieCodigo: especieSeleccionada };
     void m.guardar(
-      () => (editando ? call('variedades.actualizar', datos) : call('variedades.agregar', datos)),
+      (solicitudId) => (editando ? call('variedades.actualizar', datos) : call('variedades.agregar', { solicitudId, ...datos })),
       editando ? 'Variedad actualizada' : 'Variedad agregada',
     );
   };
@@ -51,7 +52,11 @@ export function VariedadesPage() {
     <IonPage>
       <PageHeader title="Variedades agrupadas por especie" back={paths.parametros} />
       <IonContent>
-        <Tarjetas filas={especies} vacio="No hay especies registradas">
+        <Tarjetas
+          filas={especies}
+          vacio="No hay especies registradas"
+          guia={m.cargado && <VacioQueGuia texto="Cada variedad es de una especie: primero se agregan en Parámetros → Especies" pantalla="Especies" ruta={paths.especies} />}
+        >
           {(e) => (
             <IonAccordionGroup multiple>
               <IonAccordion value="especie">

@@ -8,7 +8,7 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { navegarComoRaiz } from '../atras/raiz.ts';
 import { PageHeader, useToast } from '../ui.tsx';
-import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
+import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir, useGuiaRepetida } from './comun.tsx';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
 
@@ -28,9 +28,10 @@ export function CrearRecepcionPage() {
   const toast = useToast();
   const [numero, setNumero] = useState(0);
   const [productores, setProductores] = useState<ProductorRow[]>([]);
-  const { st, cambiarCampo } = useCascada(cascadaInicial(), toast.show);
+  const { st, cambiarCampo, cargando } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
+  const guiaRepetida = useGuiaRepetida();
   const solicitud = useSolicitud();
 
   useEffect(() => {
@@ -55,6 +56,7 @@ export function CrearRecepcionPage() {
       toast.show('Error: tipo o fecha de recepción inválidos');
       return;
     }
+    if (!(await guiaRepetida.confirmar({ num_guia: guia, codProductor: campos.codProductor, fecha }, 'Crear'))) return;
     await guardar(
       () => call('recepcion.crear', { solicitudId: solicitud.id(), numero, tipo, fecha, ...campos, num_guia: guia }),
       // The station gives another number when another tablet took the one shown.
@@ -73,8 +75,8 @@ export function CrearRecepcionPage() {
         <Dato label="Tipo" valor={tipo} />
         <Dato label="Fecha" valor={dia ? formatDay(dia) : '-'} />
         <CampoGuia valor={guia} onCambio={setGuia} />
-        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} />
-        <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando} onClick={() => void _crearRecepcion()}>
+        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} cargando={cargando} />
+        <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || guiaRepetida.comprobando} onClick={() => void _crearRecepcion()}>
           Crear Recepción
         </IonButton>
         {toast.element}

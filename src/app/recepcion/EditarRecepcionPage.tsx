@@ -3,11 +3,12 @@ import { listOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { cascadaInicial } from '../../shared/cascada.ts';
+import { dayKey, storedDay } from '../../shared/dates.ts';
 import type { ProductorRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
-import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir } from './comun.tsx';
+import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir, useGuiaRepetida } from './comun.tsx';
 import { marcarEdicionGuardada } from './resultado.ts';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
@@ -18,9 +19,10 @@ export function EditarRecepcionPage() {
   const toast = useToast();
   const [recepcion, setRecepcion] = useState<RecepcionRow | null>(null);
   const [productores, setProductores] = useState<ProductorRow[]>([]);
-  const { st, cambiarCampo, reiniciar } = useCascada(cascadaInicial(), toast.show);
+  const { st, cambiarCampo, reiniciar, cargando } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
+  const guiaRepetida = useGuiaRepetida();
   const solicitud = useSolicitud();
 
   useEffect(() => {
@@ -49,6 +51,9 @@ export function EditarRecepcionPage() {
       toast.show(problema ?? MSG_COMPLETA);
       return;
     }
+    // Looked for around the reception's own day; a stored date that does not read is not checked.
+    const dia = storedDay(recepcion?.fecha);
+    if (dia && !(await guiaRepetida.confirmar({ num_guia: guia, codProductor: campos.codProductor, fecha: dayKey(dia), excluir: id }, 'Guardar'))) return;
     await guardar(
       () => call('reetiquetado.guardarEdicion', { solicitudId: solicitud.id(), id, ...campos, num_guia: guia }),
       () => 'Recepción y códigos actualizados',
@@ -64,9 +69,9 @@ export function EditarRecepcionPage() {
     <IonPage>
       <PageHeader title={`Editar Recepción #${recepcion?.numero ?? ''}`} back={paths.reetiquetado} />
       <IonContent className="ion-padding">
-        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} disabled={guardando} />
+        <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} cargando={cargando} disabled={guardando} />
         <CampoGuia valor={guia} onCambio={setGuia} />
-        <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || !recepcion} onClick={() => void _guardarCambios()}>
+        <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || guiaRepetida.comprobando || !recepcion} onClick={() => void _guardarCambios()}>
           Guardar Cambios
         </IonButton>
         <IonButton expand="block" fill="outline" size="large" onClick={() => router.push(paths.binsIngresados(id))}>

@@ -27,6 +27,11 @@ import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { call, errorMessage } from '../api.ts';
+import { conexion, esperarVuelta, useEnLinea } from '../conexion/conexion.ts';
+import { tableta } from '../tableta/almacen.ts';
+import { cuentaTableta } from '../tableta/cuenta.ts';
+import { enviarGuardado } from '../tableta/envios.ts';
+import { atrasPermitido } from '../atras/raiz.ts';
 import { paths } from '../routes.ts';
 import { useToast } from '../ui.tsx';
 import { useWakeLock } from '../wake_lock.ts';
@@ -37,7 +42,8 @@ import { LeerBalanza } from '../balanza/LeerBalanza.tsx';
 import { useAvisoGlobal } from './comun.tsx';
 import { useBorradorBins } from './useBorradorBins.ts';
 import { useColaEscaneos } from './useColaEscaneos.ts';
-import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo } from './dialogos_bins.tsx';
+import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo, MarcasBin } from './dialogos_bins.tsx';
+import { claveBin } from './union_bins.ts';
 
 interface Ajustes {
   numero: number | null;
@@ -55,12 +61,15 @@ const soloDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
 
 const binsSinGuardar = (n: number) => `${n} ${n === 1 ? 'bin' : 'bins'} sin guardar`;
 
+export const GUARDADO_SIN_CONEXION = 'Sin conexión: se guardará al volver la conexión';
+
 export function RecepcionBinsPage() {
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
   const aviso = useAvisoGlobal();
   useWakeLock();
+  const enLinea = useEnLinea();
   const [aj, setAj] = useState<Ajustes>({ numero: null, contador: 1000, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
   const ajRef = useRef(aj);
   ajRef.current = aj;
@@ -73,6 +82,8 @@ export function RecepcionBinsPage() {
     setBinsState(binsRef.current);
   };
   const [guardando, setGuardando] = useState(false);
+  // A save kept on the tablet, waiting for the station.
+  const [enEspera, setEnEspera] = useState(false);
   const guardandoRef = useRef(false);
   const solicitud = useSolicitud();
   const [invalido, setInvalido] = useState(false);
@@ -151,6 +162,7 @@ export function RecepcionBinsPage() {
     setNuevo(asignadoNuevo);
     setUltimo(codigo || '0');
     setUnidadesTexto(unidadesPorDefecto());
+    return claveBin({ codigo: asignadoNuevo, creadoEn });
   };
 
   const borrador = useBorradorBins(id, bins, pesoTexto, {
@@ -171,6 +183,7 @@ export function RecepcionBinsPage() {
     bins: binsRef,
     puedeAgregar: () => borrador.listoRef.current && !guardandoRef.current,
     agregar: agregarBin,
+    quitar: (clave) => setBins((prev) => prev.filter((b) => claveBin(b) !== clave)),
     alFallar: toast.show,
   });
 
@@ -199,8 +212,10 @@ export function RecepcionBinsPage() {
     document.querySelector(`[data-bin="${CSS.escape(nuevo)}"]`)?.scrollIntoView({ block: 'nearest' });
   }, [nuevo, bins]);
 
+  // Back to the saved bins: one step back when that is where the history leads, otherwise (the
+  // screen opened by its address, or the home screen made the first one since) straight there.
   const volver = () => {
-    if (router.canGoBack()) router.goBack();
+    if (router.canGoBack() && atrasPermitido()) router.goBack();
     else router.push(paths.binsIngresados(id), 'back', 'replace');
   };
 
@@ -291,41 +306,68 @@ export function RecepcionBinsPage() {
     }
     guardandoRef.current = true;
     setGuardando(true);
+    // Known to be unreachable: said at once (a draft write under way may still have to run out
+    // its time limit first), and the save is tried all the same.
+    let avisado = false;
+    if (!conexion.enLinea()) {
+      toast.show(GUARDADO_SIN_CONEXION);
+      setEnEspera(true);
+      avisado = true;
+    }
     // No draft write may land after the save, which removes the draft itself.
     await escritor.detener();
+    const pendiente = { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista };
+    // Kept on the tablet before it is sent: should the answer never come (the link drops, the
+    // tablet restarts), the same save goes again with the same request id.
+    await tableta.guardarEnLugarDeLista(pendiente).catch(() => undefined);
+    cuentaTableta.lista(id, 0);
+    cuentaTableta.guardado(pendiente.solicitudId, lista.length);
+    let r: Awaited<ReturnType<typeof enviarGuardado>> = null;
     try {
-      const r = await call('recepcion.guardarBins', { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista });
-      solicitud.terminada();
-      guardandoRef.current = false;
-      setGuardando(false);
-      // The station gives other codes to bins whose codes another tablet took meanwhile.
-      const mensaje = r.mensaje ?? 'Bins guardados exitosamente';
-      if (cola.pendientes() > 0) {
-        // Scans that arrived during the save start a new list on the same screen; the weight
-        // typed was that of the bins just saved.
-        toast.show(mensaje);
-        ajRef.current = { ...ajRef.current, contador: r.contador };
-        setAj(ajRef.current);
-        setBins(() => []);
-        setPesoTexto('');
-        escritor.reanudar();
-        cola.procesar();
-        return;
+      while (!(r = await enviarGuardado(pendiente))) {
+        if (!avisado) toast.show(GUARDADO_SIN_CONEXION);
+        avisado = true;
+        setEnEspera(true);
+        await esperarVuelta(5000);
       }
-      saliendo.current = true;
-      aviso(mensaje);
-      volver();
     } catch (err) {
+      setEnEspera(false);
+      // Refused by the station: the list stays on the screen (and on the tablet) as it was.
       guardandoRef.current = false;
       setGuardando(false);
       escritor.reanudar();
       escritor.cambiar({ bins: binsRef.current, pesoTexto });
       toast.show('Error: ' + errorMessage(err));
       cola.procesar();
+      return;
     }
+    solicitud.terminada();
+    setEnEspera(false);
+    // Stored: nothing of it is left for a second tap to send again.
+    setBins(() => []);
+    guardandoRef.current = false;
+    setGuardando(false);
+    // The station gives other codes to bins whose codes another tablet took meanwhile.
+    const mensaje = r.mensaje ?? 'Bins guardados exitosamente';
+    if (cola.pendientes() > 0) {
+      // Scans that arrived during the save start a new list on the same screen; the weight
+      // typed was that of the bins just saved.
+      toast.show(mensaje);
+      ajRef.current = { ...ajRef.current, contador: r.contador };
+      setAj(ajRef.current);
+      setPesoTexto('');
+      escritor.reanudar();
+      cola.procesar();
+      return;
+    }
+    saliendo.current = true;
+    aviso(mensaje);
+    volver();
   };
 
   const numQuitado = quitado?.n ?? 0;
+  // During an outage each bin the station does not hold yet says so.
+  const soloAqui = enLinea ? new Set<string>() : new Set(bins.filter((b) => !borrador.enEstacion.has(claveBin(b))).map(claveBin));
   return (
     <IonPage>
       <IonHeader>
@@ -359,6 +401,11 @@ export function RecepcionBinsPage() {
           }}
         />
         <LeerBalanza disabled={guardando} onPeso={setPesoTexto} />
+        {enEspera && (
+          <p className="guardado-en-espera" role="status">
+            {GUARDADO_SIN_CONEXION}
+          </p>
+        )}
         {promedio > 0 && (
           <div style={{ fontWeight: 'bold', marginTop: 12 }}>Peso promedio por bin (fruta): {fixed2(promedio)} kg</div>
         )}
@@ -378,6 +425,7 @@ export function RecepcionBinsPage() {
                 <IonLabel>
                   <h2>Bin: {b.codigo}</h2>
                   <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
+                  <MarcasBin sinVerificar={cola.sinVerificar.has(claveBin(b))} soloAqui={soloAqui.has(claveBin(b))} />
                 </IonLabel>
                 <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={guardando} onClick={() => _editarBinDialog(i)}>
                   <IonIcon slot="icon-only" icon={createOutline} />
@@ -401,6 +449,7 @@ export function RecepcionBinsPage() {
           unidades={unidadesTexto}
           onUnidades={setUnidadesTexto}
           cuenta={bins.length}
+          soloEnTableta={bins.filter((b) => soloAqui.has(claveBin(b))).map((b) => b.codigo)}
           onPresentado={enfocarEscaneo}
           onCerrar={() => setEscaneo(false)}
           onAgregar={() => encolar(escaneado)}

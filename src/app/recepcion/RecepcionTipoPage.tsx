@@ -51,6 +51,8 @@ export function RecepcionTipoPage() {
           </IonButton>
           <Opcion color="#455A64" habilitada={!!fecha} icono={businessOutline} texto="Bins a Proceso" onPress={() => _irAEscanear('proceso')} />
           <Opcion color="#388E3C" habilitada={!!fecha} icono={cartOutline} texto="Bins Comerciales" onPress={() => _irAEscanear('comercial')} />
+          {/* Why the two buttons are faded, before anyone taps them. */}
+          {!fecha && <p className="tipo-sin-fecha">Elige la fecha para continuar</p>}
         </div>
         <IonModal
           className="hoja-calendario"

@@ -119,3 +119,83 @@ describe('writing the draft', () => {
     expect(s.enviados.map((e) => e.op)).toEqual(['guardar', 'descartar']);
   });
 });
+
+describe('the tablet’s copy of the list', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A copy that records what it holds and each bin the station was said to hold. */
+  function copiaEnMemoria() {
+    const c = { tiene: null as string[] | null, enEstacion: [] as string[] };
+    const copia = {
+      poner: async (b: BorradorBins & { enEstacion: string[] }) => {
+        c.tiene = b.bins.map((x) => x.codigo);
+        c.enEstacion = b.enEstacion;
+      },
+      quitar: async () => {
+        c.tiene = null;
+      },
+    };
+    return { c, copia };
+  }
+
+  it('holds every change before the station is asked, and goes only once the station stored the last one', async () => {
+    const s = estacionLenta();
+    const { c, copia } = copiaEnMemoria();
+    const w = crearEscritorBorrador('1', s.envio, 300, copia);
+    w.cambiar(lista('1000'));
+    await tick();
+    expect([c.tiene, s.enviados]).toEqual([['1000'], []]);
+    vi.advanceTimersByTime(300);
+    await tick();
+    // A scan while that write is on its way: the station's answer does not end the copy.
+    w.cambiar(lista('1000', '1001'));
+    s.esperando[0].resolver();
+    await tick();
+    expect(c.tiene).toEqual(['1000', '1001']);
+    expect(w.soloEnTableta(lista('1000', '1001').bins).map((b) => b.codigo)).toEqual(['1001']);
+    // The link drops: the copy stays through every failed try.
+    vi.advanceTimersByTime(300);
+    await tick();
+    s.esperando[1].fallar();
+    await tick();
+    expect(c.tiene).toEqual(['1000', '1001']);
+    vi.advanceTimersByTime(3000);
+    await tick();
+    s.esperando[2].resolver();
+    await tick();
+    expect(c.tiene).toBeNull();
+    expect(w.soloEnTableta(lista('1000', '1001').bins)).toEqual([]);
+  });
+
+  it('opened without the station: its copy is kept at once, and nothing is written to the station until its draft was joined', async () => {
+    const s = estacionLenta();
+    const { c, copia } = copiaEnMemoria();
+    const w = crearEscritorBorrador('1', s.envio, 300, copia);
+    let unido!: () => void;
+    w.esperar(new Promise<void>((r) => (unido = r)));
+    w.cambiar(lista('1000', '1001'));
+    vi.advanceTimersByTime(300);
+    await tick();
+    expect([c.tiene, s.enviados]).toEqual([['1000', '1001'], []]);
+    w.cambiar(lista('1000', '1001', '2000'));
+    unido();
+    vi.advanceTimersByTime(300);
+    await tick();
+    // Both writes wait in line; the joined list, sent last, is the one that stays.
+    expect(s.enviados.map((e) => e.codigos)).toEqual([['1000', '1001']]);
+    s.esperando[0].resolver();
+    await tick();
+    expect(s.enviados.map((e) => e.codigos)).toEqual([['1000', '1001'], ['1000', '1001', '2000']]);
+  });
+
+  it('is removed with the draft when the list is discarded, even before the station answers', async () => {
+    const s = estacionLenta();
+    const { c, copia } = copiaEnMemoria();
+    const w = crearEscritorBorrador('1', s.envio, 300, copia);
+    w.cambiar(lista('1000'));
+    void w.descartar();
+    await tick();
+    expect(c.tiene).toBeNull();
+  });
+});

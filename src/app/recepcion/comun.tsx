@@ -8,15 +8,21 @@ import {
   IonModal,
   IonSelect,
   IonSelectOption,
+  useIonAlert,
   useIonToast,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../../shared/dates.ts';
-import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Seleccion } from '../../shared/cascada.ts';
+import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Lista, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
+import type { OpInput } from '../../shared/contract/index.ts';
+import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
 import { MAX_GUIA } from '../../shared/reglas.ts';
+import type { Paso } from '../../shared/contract/primeros_pasos.ts';
+import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
+import { guiaDeVacio } from '../primeros_pasos/guia_de_vacio.ts';
 import './recepcion.css';
 
 /** Both calendars of the reception screens start the week on the same day: Sunday. */
@@ -34,21 +40,24 @@ export function diaDeValor(v: unknown): Day | null {
   return typeof s === 'string' ? parseDayKey(s.slice(0, 10)) : null;
 }
 
-/** "Fecha: " and the day button; the button opens a date picker limited to a year each way. */
-export function FechaDia({ dia, onCambio }: { dia: Day; onCambio: (d: Day) => void }) {
+/**
+ * "Fecha: " (or another `etiqueta`) and the day button; the button opens a date picker limited to a
+ * year each way.
+ */
+export function FechaDia({ dia, onCambio, etiqueta = 'Fecha' }: { dia: Day; onCambio: (d: Day) => void; etiqueta?: string }) {
   const [abierto, setAbierto] = useState(false);
   const elegido = useRef<Day | null>(null);
   const { min, max } = limitesFecha();
   return (
     <>
       <div className="fecha-row">
-        <strong>Fecha: </strong>
+        <strong>{etiqueta}: </strong>
         <IonButton fill="clear" onClick={() => setAbierto(true)}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           {formatDay(dia)}
         </IonButton>
       </div>
-      <IonModal className="selector-fecha" aria-label="Fecha" isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
+      <IonModal className="selector-fecha" aria-label={etiqueta} isOpen={abierto} onWillPresent={() => (elegido.current = dia)} onDidDismiss={() => setAbierto(false)}>
         <IonDatetime
           presentation="date"
           locale="es-CL"
@@ -106,6 +115,42 @@ export function useGuardarYSalir(mostrar: (text: string) => void) {
     }
   };
   return { guardando, guardar };
+}
+
+/**
+ * Before a save: when the grower already has the guide number on a reception of nearby days, asks
+ * whether to go on ("Crear" / "Guardar", or "Cancelar"). Gives true to go on, also when the check
+ * itself could not be made (the save then says what went wrong); nothing is ever refused here.
+ */
+export function useGuiaRepetida() {
+  const [presentar] = useIonAlert();
+  const [comprobando, setComprobando] = useState(false);
+  const confirmar = async (consulta: OpInput<'recepcion.guiaRepetida'>, accion: 'Crear' | 'Guardar'): Promise<boolean> => {
+    setComprobando(true);
+    let g: GuiaRepetida | null = null;
+    try {
+      g = await call('recepcion.guiaRepetida', consulta);
+    } catch {
+      g = null;
+    } finally {
+      setComprobando(false);
+    }
+    if (!g) return true;
+    const pregunta = preguntaGuiaRepetida(g, accion);
+    // The first answer counts: a button, or closing the question some other way (Cancelar).
+    return new Promise<boolean>((resolve) => {
+      void presentar({
+        header: 'Guía repetida',
+        message: pregunta,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel', handler: () => resolve(false) },
+          { text: accion, handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+  };
+  return { comprobando, confirmar };
 }
 
 /**
@@ -178,21 +223,31 @@ export function useCascada(inicial: CascadaFilas, onError: (text: string) => voi
       return n;
     });
   }, []);
+  // The list whose load is under way (an empty list is only "none" once it has come).
+  const [cargando, setCargando] = useState<Lista | null>(null);
   const cambiarCampo = useCallback(
     (campo: Campo, valor: string | null) => {
       const { estado, carga } = cambiar(ref.current, campo, valor);
       ref.current = estado;
       setSt(estado);
+      setCargando(carga?.lista ?? null);
       if (!carga) return;
+      const fin = () => ref.current.turno === carga.turno && setCargando(null);
       cargarLista(carga).then(
-        (filas) => poner((s) => aplicarCarga(s, carga, filas)),
-        (err) => onError('Error: ' + errorMessage(err)),
+        (filas) => {
+          poner((s) => aplicarCarga(s, carga, filas));
+          fin();
+        },
+        (err) => {
+          fin();
+          onError('Error: ' + errorMessage(err));
+        },
       );
     },
     [poner, onError],
   );
   const reiniciar = useCallback((s: CascadaFilas) => poner(() => s), [poner]);
-  return { st, cambiarCampo, reiniciar };
+  return { st, cambiarCampo, reiniciar, cargando };
 }
 
 /** The four choices as a reception stores them, or null while one is missing. */
@@ -201,24 +256,54 @@ export function seleccionCompleta({ productor, especie, variedad, sdp }: Selecci
   return { codProductor: productor, codEspecie: especie, codVariedad: variedad, codSDP: sdp };
 }
 
-/** The four dependent drop-downs of the reception forms. */
+/** The master lists that are empty on the station, asked once per form (null until known). */
+function useMaestrosVacios(): ReadonlySet<Paso> | null {
+  const [vacios, setVacios] = useState<ReadonlySet<Paso> | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    call('primerosPasos.estado', {}).then(
+      (e) => vivo && setVacios(new Set(e.faltan)),
+      () => {},
+    );
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  return vacios;
+}
+
+/**
+ * The four dependent drop-downs of the reception forms. A drop-down with nothing to offer says
+ * what is missing and opens the screen that adds it, instead of a sheet with only "Cancelar".
+ */
 export function CamposRecepcion({
   productores,
   st,
   cambiarCampo,
+  cargando = null,
   disabled,
 }: {
   productores: ProductorRow[];
   st: CascadaFilas;
   cambiarCampo: ReturnType<typeof useCascada>['cambiarCampo'];
+  cargando?: Lista | null;
   disabled?: boolean;
 }) {
+  const vacios = useMaestrosVacios();
+  const guia = (campo: Campo) => {
+    const g = guiaDeVacio(campo, st, productores.length, cargando, vacios);
+    return g && <VacioQueGuia {...g} />;
+  };
   return (
     <>
       <CampoSelect label="Productor" filas={productores} clave="codigo" valor={st.sel.productor} onCambio={(v) => cambiarCampo('productor', v)} disabled={disabled} />
+      {guia('productor')}
       <CampoSelect label="Especie" filas={st.especies} clave="codigo" valor={st.sel.especie} onCambio={(v) => cambiarCampo('especie', v)} disabled={disabled} />
+      {guia('especie')}
       <CampoSelect label="Variedad" filas={st.variedades} clave="codigo" valor={st.sel.variedad} onCambio={(v) => cambiarCampo('variedad', v)} disabled={disabled} />
+      {guia('variedad')}
       <CampoSelect label="SDP" filas={st.cuarteles} clave="sdp" valor={st.sel.sdp} onCambio={(v) => cambiarCampo('sdp', v)} disabled={disabled} />
+      {guia('sdp')}
     </>
   );
 }

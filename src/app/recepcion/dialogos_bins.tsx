@@ -40,6 +40,8 @@ export function DialogoEscaneo(p: {
   unidades: string;
   onUnidades(v: string): void;
   cuenta: number;
+  /** Assigned codes of the bins the station does not hold yet (shown during an outage). */
+  soloEnTableta: string[];
   onPresentado(): void;
   onCerrar(): void;
   onAgregar(): void;
@@ -75,6 +77,11 @@ export function DialogoEscaneo(p: {
         <p style={{ fontWeight: 'bold' }}>Código asignado: {p.asignado}</p>
         <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} />
         <p className="cuenta-escaneo">Bins en la lista: {p.cuenta}</p>
+        {p.soloEnTableta.length > 0 && (
+          <p className="solo-en-tableta" role="status">
+            Solo en esta tableta: {p.soloEnTableta.join(', ')}
+          </p>
+        )}
       </div>
       <Botones cerrar="Cerrar" onCerrar={p.onCerrar} accion="Agregar" onAccion={p.onAgregar} />
     </IonModal>
@@ -128,5 +135,16 @@ export function AvisoDuplicado(p: { duplicado: Duplicado | null; responder(agreg
       ]}
       onDidDismiss={p.onCerrado}
     />
+  );
+}
+
+/** What a bin line says of a bin not yet checked or not yet on the station. */
+export function MarcasBin(p: { sinVerificar: boolean; soloAqui: boolean }) {
+  if (!p.sinVerificar && !p.soloAqui) return null;
+  return (
+    <p className="marcas-bin">
+      {p.sinVerificar && <span className="marca-bin">sin verificar</span>}
+      {p.soloAqui && <span className="marca-bin">solo en esta tableta</span>}
+    </p>
   );
 }

@@ -1,12 +1,17 @@
 // Scanned codes and "Agregar" taps of the bin recording screen, one after another in arrival order:
-// none is dropped however close together they come, and a code seen before is held back until the
-// user answers its warning (the ones behind it wait).
-import { useRef, useState, type RefObject } from 'react';
+// none is dropped however close together they come. A code already in the list is held back until
+// the user answers its warning (the ones behind it wait). The station's check of codes saved before
+// never holds a scan back: the bin is added at once, marked "sin verificar" until the station
+// answers, and a late answer that finds the code saved asks then whether to keep the bin.
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
-import { call, errorMessage } from '../api.ts';
+import { call, errorMessage, sinConexion } from '../api.ts';
+import { conexion } from '../conexion/conexion.ts';
 import { sonarAviso } from '../escaner/sonido.ts';
 
 /** A scanned code found before: where, and under which assigned code. */
+const REVISAR_DE_NUEVO_MS = 3000;
+
 export interface Duplicado {
   escaneado: string;
   bin: string;
@@ -18,8 +23,10 @@ interface Opciones {
   bins: RefObject<BinEntrada[]>;
   /** False while the draft question is open or a save runs: the codes wait. */
   puedeAgregar(): boolean;
-  /** Adds the bin; an empty code is a bin without a scanned code. */
-  agregar(codigo: string): void;
+  /** Adds the bin and gives its key (`claveBin`); an empty code is a bin without a scanned code. */
+  agregar(codigo: string): string;
+  /** Takes out the bin of that key, when the user declines a code the station found saved. */
+  quitar(clave: string): void;
   alFallar(texto: string): void;
 }
 
@@ -35,25 +42,76 @@ export function useColaEscaneos(opciones: Opciones) {
   const responder = useRef<((agregar: boolean) => void) | null>(null);
   const cerrada = useRef<(() => void) | null>(null);
   const cerrandose = useRef<Promise<void>>(Promise.resolve());
-
-  /** A code seen before, in this list or among the saved bins of any reception; null when new. */
-  const buscarDuplicado = async (codigo: string): Promise<Duplicado | null> => {
-    const enLista = (op.current.bins.current ?? []).find((b) => b.codigoEscaneado.trim() === codigo);
-    if (enLista) return { escaneado: codigo, bin: enLista.codigo, donde: 'Ya está en esta lista.' };
-    try {
-      const { bin } = await call('bins.buscarEscaneado', { codigoEscaneado: codigo });
-      if (!bin) return null;
-      const donde =
-        bin.recepcionId === op.current.recepcionId ? 'Ya está guardado en esta recepción.' : `Ya está guardado en la recepción #${bin.numero ?? '?'}.`;
-      return { escaneado: codigo, bin: bin.codigo, donde };
-    } catch (err) {
-      // The bin is not lost for a failed check; the user is told it was not made.
-      op.current.alFallar('No se pudo revisar si el código ya fue escaneado: ' + errorMessage(err));
-      return null;
-    }
+  // One warning at a time, whether from the list or from a late answer of the station.
+  const avisos = useRef<Promise<unknown>>(Promise.resolve());
+  // Bins whose scanned code the station has not checked yet: key → code.
+  const [sinVerificar, setSinVerificar] = useState<ReadonlyMap<string, string>>(new Map());
+  const sinVerificarRef = useRef(new Map<string, string>());
+  const verificando = useRef(new Set<string>());
+  const marcar = (clave: string, codigo: string | null) => {
+    const m = new Map(sinVerificarRef.current);
+    if (codigo === null) m.delete(clave);
+    else m.set(clave, codigo);
+    sinVerificarRef.current = m;
+    setSinVerificar(m);
   };
 
-  const confirmar = async (d: Duplicado) => {
+  /** The same code already in this list; null when new there. */
+  const enLista = (codigo: string): Duplicado | null => {
+    const b = (op.current.bins.current ?? []).find((x) => x.codigoEscaneado.trim() === codigo);
+    return b ? { escaneado: codigo, bin: b.codigo, donde: 'Ya está en esta lista.' } : null;
+  };
+
+  /** Asks the station about a bin just added; a code saved before asks whether to keep it. */
+  const verificar = async (clave: string, codigo: string) => {
+    // Asked once at a time: the station's return and a retry may both come round to it.
+    if (verificando.current.has(clave)) return;
+    verificando.current.add(clave);
+    marcar(clave, codigo);
+    let encontrado;
+    try {
+      encontrado = (await call('bins.buscarEscaneado', { codigoEscaneado: codigo })).bin;
+    } catch (err) {
+      verificando.current.delete(clave);
+      // The bin stays, marked; it is checked again when the station answers again, or shortly
+      // when it did answer meanwhile (this one check was too slow).
+      if (!sinConexion(err)) {
+        op.current.alFallar('No se pudo revisar si el código ya fue escaneado: ' + errorMessage(err));
+        marcar(clave, null);
+      } else {
+        setTimeout(() => {
+          if (sinVerificarRef.current.has(clave) && conexion.enLinea()) void verificar(clave, codigo);
+        }, REVISAR_DE_NUEVO_MS);
+      }
+      return;
+    }
+    verificando.current.delete(clave);
+    marcar(clave, null);
+    if (!encontrado) return;
+    const donde =
+      encontrado.recepcionId === op.current.recepcionId
+        ? 'Ya está guardado en esta recepción.'
+        : `Ya está guardado en la recepción #${encontrado.numero ?? '?'}.`;
+    if (!(await confirmar({ escaneado: codigo, bin: encontrado.codigo, donde }))) op.current.quitar(clave);
+  };
+
+  // Back from an outage: the bins added meanwhile are checked now.
+  useEffect(
+    () =>
+      conexion.alVolver(() => {
+        for (const [clave, codigo] of sinVerificarRef.current) void verificar(clave, codigo);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const confirmar = (d: Duplicado): Promise<boolean> => {
+    const turno = avisos.current.then(() => preguntar(d));
+    avisos.current = turno;
+    return turno;
+  };
+
+  const preguntar = async (d: Duplicado) => {
     await cerrandose.current;
     return new Promise<boolean>((resolve) => {
       responder.current = (agregar) => {
@@ -78,10 +136,11 @@ export function useColaEscaneos(opciones: Opciones) {
       while (cola.current.length > 0 && op.current.puedeAgregar()) {
         const codigo = cola.current.shift()!.trim();
         if (codigo !== '') {
-          const d = await buscarDuplicado(codigo);
+          const d = enLista(codigo);
           if (d && !(await confirmar(d))) continue;
         }
-        op.current.agregar(codigo);
+        const clave = op.current.agregar(codigo);
+        if (codigo !== '' && codigo !== '0') void verificar(clave, codigo);
       }
     } finally {
       procesando.current = false;
@@ -97,6 +156,8 @@ export function useColaEscaneos(opciones: Opciones) {
     procesar: () => void procesar(),
     pendientes: () => cola.current.length,
     duplicado,
+    /** Bins (by key) whose code the station has not checked yet. */
+    sinVerificar,
     /** Its buttons and the system back answer the warning on the screen. */
     responderDuplicado(agregar: boolean) {
       responder.current?.(agregar);

@@ -6,7 +6,7 @@ export interface HomeInfo {
   totalRegistros: number;
   /** End of the last successful synchronisation, ms since the epoch, or null. */
   ultimaSincronizacion: number | null;
-  /** Text for the cloud line of the home screen, e.g. "Nube: local de prueba". */
+  /** Text for the cloud line of the home screen, e.g. "Nube: local (en este PC)". */
   nube: string;
 }
 

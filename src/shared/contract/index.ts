@@ -15,6 +15,8 @@ import { exportacionOps } from './exportacion.ts';
 import { borradoresOps } from './borradores.ts';
 import { dispositivosOps } from './dispositivos.ts';
 import { balanzaOps } from './balanza.ts';
+import { informesOps } from './informes.ts';
+import { primerosPasosOps } from './primeros_pasos.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -36,6 +38,8 @@ export const ops = {
   ...borradoresOps,
   ...dispositivosOps,
   ...balanzaOps,
+  ...informesOps,
+  ...primerosPasosOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

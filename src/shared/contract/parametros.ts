@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { noInput, lectura, op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
-import { codigoCampo, codigoCortoCampo, nombreCampo } from './campos.ts';
+import { codigoCampo, codigoCortoCampo, nombreCampo, solicitudIdCampo } from './campos.ts';
 import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
 
 // Master data: species, varieties, growers and orchard blocks. Text fields arrive as typed and are
@@ -29,6 +29,12 @@ const cuartelFields = {
   especieCodigo: elegido,
   variedadCodigo: elegido,
 };
+
+/**
+ * A tablet may send an add again when its answer was lost; the same `solicitudId` then gives the
+ * first result and stores nothing (a block has no key of its own: it would be stored twice).
+ */
+const unaVez = { solicitudId: solicitudIdCampo.optional() };
 
 // The lists send what the screens show and what their dialogs are filled with: codes and names,
 // not the stamps or the raw columns of the rows.
@@ -106,23 +112,23 @@ export interface CuartelesData {
 
 export const parametrosOps = {
   'especies.listar': op(noInput, lectura).returns<EspecieItem[]>(),
-  'especies.agregar': op(especieInput).returns<EspecieRow>(),
+  'especies.agregar': op(especieInput.extend(unaVez)).returns<EspecieRow>(),
   /** Changes the name; the code is the key and never changes. */
   'especies.actualizar': op(especieInput).returns<EspecieRow>(),
 
   'variedades.cargar': op(noInput, lectura).returns<VariedadesData>(),
-  'variedades.agregar': op(variedadInput).returns<VariedadRow>(),
+  'variedades.agregar': op(variedadInput.extend(unaVez)).returns<VariedadRow>(),
   /** Changes name and species; the code is the key and never changes. */
   'variedades.actualizar': op(variedadInput).returns<VariedadRow>(),
 
   'productores.cargar': op(noInput, lectura).returns<ProductoresData>(),
-  'productores.agregar': op(productorInput).returns<ProductorRow>(),
+  'productores.agregar': op(productorInput.extend(unaVez)).returns<ProductorRow>(),
   /** `codigoOriginal` is the code the grower had when the dialog opened. */
   'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) })).returns<ProductorRow>(),
 
   'cuarteles.cargar': op(noInput, lectura).returns<CuartelesData>(),
   /** The blocks of one grower's entry (null: the blocks without a grower), by variety in order of first occurrence. */
   'cuarteles.grupo': op(z.object({ productorCodigo: z.string().max(100).nullable() }).strict(), lectura).returns<GrupoVariedad[]>(),
-  'cuarteles.agregar': op(z.object(cuartelFields).strict()).returns<CuartelRow>(),
+  'cuarteles.agregar': op(z.object({ ...cuartelFields, ...unaVez }).strict()).returns<CuartelRow>(),
   'cuarteles.actualizar': op(z.object({ id: z.number().int(), ...cuartelFields }).strict()).returns<CuartelRow>(),
 };

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { noInput, lectura, op } from './define.ts';
 import type { BinRow, CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
 import type { CodigoCambiado } from '../codes.ts';
+import type { GuiaRepetida } from '../guia_repetida.ts';
 import {
   codigoElegido,
   codigoEscaneadoCampo,
@@ -96,6 +97,16 @@ export const recepcionOps = {
       num_guia: guiaCampo,
     }),
   ).returns<{ id: string; numero: number; mensaje: string | null }>(),
+
+  /**
+   * Before a reception is created or edited: the latest other reception of the grower with the same
+   * guide number within 30 days either side of `fecha` (the reception's day), or null. `excluir` is
+   * the reception being edited. Reads only: the save is the same whatever it answers.
+   */
+  'recepcion.guiaRepetida': op(
+    z.object({ num_guia: guiaCampo, codProductor: codigo, fecha: diaSchema, excluir: recepcionId.nullable().optional() }).strict(),
+    lectura,
+  ).returns<GuiaRepetida | null>(),
 
   /**
    * The reception and its saved bins, newest first, with when each bin's label was last printed

@@ -14,13 +14,21 @@ export interface UnidadesDeMedida {
   kilosPorUnidad: number | null;
 }
 
+/** The block of values leased to this station that a counter's next value lies in. */
+export interface BloqueEstacion {
+  desde: number;
+  hasta: number;
+  /** Leased in the cloud; false while the station works offline from a block not yet confirmed. */
+  arrendado: boolean;
+}
+
 export const settingsOps = {
   /** The next bin code of a counter; 1000 when none is stored. */
-  'ajustes.leerCodigoBins': op(z.object({ tipo: tipoContador }).strict()).returns<{ codigo: number }>(),
-  'ajustes.guardarCodigoBins': op(z.object({ tipo: tipoContador, texto: campo }).strict()).returns<{ codigo: number }>(),
+  'ajustes.leerCodigoBins': op(z.object({ tipo: tipoContador }).strict()).returns<{ codigo: number; bloque: BloqueEstacion }>(),
+  'ajustes.guardarCodigoBins': op(z.object({ tipo: tipoContador, texto: campo }).strict()).returns<{ codigo: number; bloque: BloqueEstacion }>(),
   /** The stored reception number, or null when none is stored. */
-  'ajustes.leerCodigoRecepcion': op(noInput).returns<{ codigo: number | null }>(),
-  'ajustes.guardarCodigoRecepcion': op(z.object({ texto: campo }).strict()).returns<{ codigo: number }>(),
+  'ajustes.leerCodigoRecepcion': op(noInput).returns<{ codigo: number | null; bloque: BloqueEstacion }>(),
+  'ajustes.guardarCodigoRecepcion': op(z.object({ texto: campo }).strict()).returns<{ codigo: number; bloque: BloqueEstacion }>(),
   'ajustes.leerIpImpresora': op(noInput).returns<{ ip: string | null }>(),
   'ajustes.guardarIpImpresora': op(z.object({ ip: campo }).strict()).returns<{ ip: string }>(),
   'ajustes.leerCodigoPacking': op(noInput).returns<{ codigo: string | null }>(),

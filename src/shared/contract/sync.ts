@@ -29,6 +29,11 @@ export interface SyncState {
   corrida: number;
   /** How the last finished run ended (null before the first one ends). */
   resultado: SyncOutcome | null;
+  /**
+   * While a new station restores the cloud's data: documents gone through and documents read so
+   * far ("Restaurando datos de la nube: N de M"); null otherwise.
+   */
+  restauracion: { hechos: number; total: number } | null;
 }
 
 export const syncOps = {

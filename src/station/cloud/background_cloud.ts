@@ -31,10 +31,10 @@ export async function warmUp(store: CloudStore, log: Logger): Promise<void> {
 export function cloudDescription(opts: Pick<CloudOptions, 'projectId' | 'emulatorHost'>): string {
   if (opts.emulatorHost) return `Nube: emulador ${opts.emulatorHost}`;
   if (opts.projectId) return `Nube: ${opts.projectId}`;
-  return 'Nube: local de prueba';
+  return 'Nube: local (en este PC)';
 }
 
 /** True when the cloud endpoint is on this machine (the network check then needs no interface). */
 export function cloudIsLocal(store: Pick<CloudStore, 'description'>): boolean {
-  return /local de prueba|emulador (127\.|localhost|\[::1\])/.test(store.description);
+  return /local \(en este PC\)|emulador (127\.|localhost|\[::1\])/.test(store.description);
 }

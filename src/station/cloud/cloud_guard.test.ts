@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { status } from '@grpc/grpc-js';
 import { startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { sincronizar, syncState } from '../db/sync_run.ts';
-import { testStation } from '../../../test/support/test_station.ts';
+import { testCloud, testStation } from '../../../test/support/test_station.ts';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from './cloud_store.ts';
-import { cloudFailure, cloudGuard } from './cloud_guard.ts';
+import { CloudError, cloudFailure, cloudGuard } from './cloud_guard.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -37,7 +37,7 @@ async function silent(): Promise<CloudStore> {
     return new Promise<void>((r) => server.close(() => r()));
   });
   const hostPort = `127.0.0.1:${(server.address() as { port: number }).port}`;
-  return firestoreCloudStore(emulatorClient(hostPort, 'silencio'), 'Nube: local de prueba', undefined, { endpoint: hostPort, timeoutMs: 2000 });
+  return firestoreCloudStore(emulatorClient(hostPort, 'silencio'), 'Nube: local (en este PC)', undefined, { endpoint: hostPort, timeoutMs: 2000 });
 }
 
 describe('a cloud that fails', () => {
@@ -129,5 +129,25 @@ describe('a read whose answer comes in parts', () => {
     }
     await vi.advanceTimersByTimeAsync(1000);
     await failed;
+  });
+});
+
+describe('create-if-absent', () => {
+  it('a create of a new id succeeds; a second create of it fails with kind exists and changes nothing', async () => {
+    const cloud = await testCloud();
+    cleanups.push(() => cloud.close());
+    expect(await cloud.commit([{ op: 'create', collection: 'bloques', id: 'b-1', fields: { estacion: 'A' } }])).toEqual(['b-1']);
+    // The real service refuses such a commit as a whole; the emulator stops at the failing write,
+    // so the write after it shows that nothing further of the commit lands.
+    const err = await cloud
+      .commit([
+        { op: 'create', collection: 'bloques', id: 'b-1', fields: { estacion: 'B' } },
+        { op: 'set', collection: 'otros', id: 'x', fields: { v: 1 } },
+      ])
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CloudError);
+    expect(err).toMatchObject({ kind: 'exists', message: 'el documento ya existe en la nube' });
+    expect((await cloud.getAll('bloques')).map((d) => d.data)).toEqual([{ estacion: 'A' }]);
+    expect(await cloud.getAll('otros')).toEqual([]);
   });
 });

@@ -230,12 +230,14 @@ export interface CloudOptions {
   timeoutMs?: number;
   /** Told when a write given up on settles (see `unsettled`). */
   onSettled?: () => void;
+  /** The local cloud's file, used when no cloud is configured (without it, memory only). */
+  localFile?: string | null;
 }
 
 /**
  * Brings up the cloud client: the configured project (credentials from
  * GOOGLE_APPLICATION_CREDENTIALS), an external emulator, or, when neither is given, the local
- * emulator in a thread of the station, whose contents live only while the station runs.
+ * emulator in a thread of the station, which keeps its documents in `localFile`.
  */
 export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
   const limits = { timeoutMs: opts.timeoutMs, onSettled: opts.onSettled };
@@ -251,7 +253,13 @@ export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
       endpoint: 'firestore.googleapis.com:443',
     });
   }
-  const emu = await startEmulatorThread();
-  opts.log.info(`Nube: local de prueba (emulador en ${emu.hostPort}; sus datos se pierden al cerrar)`);
+  const file = opts.localFile ?? null;
+  const emu = await startEmulatorThread(0, file);
+  const kept = file
+    ? `${emu.loaded.documents} documentos en ${file}` +
+      (emu.loaded.tornTail ? '; se descartó un registro incompleto del final, de un cierre inesperado' : '') +
+      (emu.loaded.compacted ? '; archivo compactado' : '')
+    : 'sin archivo: sus datos se pierden al cerrar';
+  opts.log.info(`Nube: local (emulador en ${emu.hostPort}; ${kept})`);
   return firestoreCloudStore(emulatorClient(emu.hostPort, 'cosechal-local'), cloudDescription(opts), () => emu.stop(), { ...limits, endpoint: emu.hostPort });
 }

@@ -58,7 +58,7 @@ describe('the cloud as the station starts with it', () => {
     const o = opts();
     const cloud = cloudThread(o);
     try {
-      expect(cloud.description).toBe('Nube: local de prueba');
+      expect(cloud.description).toBe('Nube: local (en este PC)');
       expect(cloud.timestampToDate('2025-03-11T00:00:00.000Z')).toBeNull();
       // Two calls at once, before anything loaded: one client and one emulator serve both.
       const [id] = await Promise.all([cloud.add('bins', { codigo: '1001' }), cloud.getAll('bins')]);
@@ -241,7 +241,7 @@ describe('the cloud in a thread of its own', () => {
   });
 
   it('counts a write given up on until the cloud answers it, and a run waits for it meanwhile', async () => {
-    const { m, cloud } = meteredThread({ timeoutMs: 400 });
+    const { m, cloud, projectId } = meteredThread({ timeoutMs: 400 });
     await cloud.load();
     m.hold('Commit');
     const err = await cloud.commit([{ op: 'add', collection: 'bins', fields: { codigo: '1' } }]).catch((e: unknown) => e);
@@ -256,6 +256,9 @@ describe('the cloud in a thread of its own', () => {
     m.hold(null);
     m.release();
     await vi.waitFor(() => expect(cloud.unsettled()).toBe(0));
-    expect(await cloud.getAll('bins')).toMatchObject([{ data: { codigo: '1' } }]);
+    // Read back through a client of the usual limit: the thread's short one is for the held write.
+    const check = m.store(projectId);
+    cleanups.push(() => check.close());
+    expect(await check.getAll('bins')).toMatchObject([{ data: { codigo: '1' } }]);
   });
 });

@@ -82,7 +82,7 @@ export function cloudThread(opts: CloudOptions, hooks: { started?(worker: Worker
     // No options inherited from the station's command line: the entry loads TypeScript itself.
     const worker = new Worker(new URL('./cloud_worker.mjs', import.meta.url), {
       execArgv: [],
-      workerData: { projectId: opts.projectId, emulatorHost: opts.emulatorHost, timeoutMs: opts.timeoutMs },
+      workerData: { projectId: opts.projectId, emulatorHost: opts.emulatorHost, timeoutMs: opts.timeoutMs, localFile: opts.localFile ?? null },
     });
     // Idle, the thread never keeps the process alive; a call under way does, as any request would.
     worker.unref();

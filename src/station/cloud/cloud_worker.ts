@@ -12,7 +12,12 @@ import { DOCS_PER_PAGE, taggedTimestamp, untagTimestamp, type CloudMethod, type 
 
 const port = parentPort!;
 const send = (m: FromCloudThread) => port.postMessage(m);
-const { projectId, emulatorHost, timeoutMs } = workerData as { projectId: string | null; emulatorHost: string | null; timeoutMs?: number };
+const { projectId, emulatorHost, timeoutMs, localFile } = workerData as {
+  projectId: string | null;
+  emulatorHost: string | null;
+  timeoutMs?: number;
+  localFile: string | null;
+};
 
 const log: Logger = {
   info: (message) => send({ type: 'log', level: 'info', message, detail: null }),
@@ -34,6 +39,7 @@ const ready: Promise<CloudStore> = connectCloud({
   emulatorHost,
   log,
   timeoutMs,
+  localFile,
   onSettled: () => send({ type: 'unsettled', count: unsettled() }),
 }).then(
   async (s) => {

@@ -18,7 +18,7 @@ function listeners(port: number): string[] {
 describe('the local cloud emulator thread', () => {
   it('serves the real client on loopback only, and is gone once stopped', async () => {
     const emu = await startEmulatorThread();
-    const store = firestoreCloudStore(emulatorClient(emu.hostPort, 'emulator-thread-test'), 'Nube: local de prueba');
+    const store = firestoreCloudStore(emulatorClient(emu.hostPort, 'emulator-thread-test'), 'Nube: local (en este PC)');
     try {
       expect(emu.hostPort).toBe(`127.0.0.1:${emu.port}`);
       expect(listeners(emu.port)).toEqual(['0100007F']); // 127.0.0.1, not 0.0.0.0 or ::

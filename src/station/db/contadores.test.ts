@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedClock, testCloud, testDeps } from '../../../test/support/test_station.ts';
 import { ajustarContadores } from './contadores.ts';
+import { marcarBloque } from '../asignacion/asignacion.ts';
 import { sincronizar } from './sync_run.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -21,7 +22,7 @@ async function setup() {
 }
 
 describe('raising the counters to the stored data', () => {
-  it('each counter goes above the highest value of its own kind; a bin of no known type counts for both', async () => {
+  it('the reception counter goes above the highest number, each bin counter above the highest code of either type', async () => {
     const { deps, db, recepcion, bin, log } = await setup();
     recepcion('1', 1500, 'proceso');
     recepcion('2', 'mil', 'comercial'); // a number that is not one is left out
@@ -44,10 +45,31 @@ describe('raising the counters to the stored data', () => {
     recepcion('1', 1000, 'proceso');
     bin('1', '1000');
     deps.settings.setInt('codigoBinsProceso', 9000);
+    deps.settings.setInt('codigoBinsComercial', 5000);
     deps.settings.setInt('codigoRecepcion', 1001);
     ajustarContadores(db, deps.settings, deps.log, 'prueba');
-    expect([deps.settings.getInt('codigoBinsProceso'), deps.settings.getInt('codigoRecepcion')]).toEqual([9000, 1001]);
+    expect([deps.settings.getInt('codigoBinsProceso'), deps.settings.getInt('codigoBinsComercial'), deps.settings.getInt('codigoRecepcion')]).toEqual([
+      9000, 5000, 1001,
+    ]);
     expect(log.lines.filter((l) => l.startsWith('Contador'))).toEqual([]);
+  });
+
+  it('a counter with blocks of its own is raised above its own values only, not over other stations\' blocks', async () => {
+    const { deps, db, recepcion, bin } = await setup();
+    marcarBloque(db, 'bins', 1, 'propio', 'codigoBinsProceso');
+    marcarBloque(db, 'recepciones', 10, 'propio', 'codigoRecepcion');
+    recepcion('1', 1004, 'proceso');
+    bin('1', '1005');
+    // Another station's reception and bins, in its blocks.
+    recepcion('2', 1250, 'proceso');
+    bin('2', '7005');
+    recepcion('3', 1251, 'comercial');
+    bin('3', '8005');
+    ajustarContadores(db, deps.settings, deps.log, 'prueba');
+    // The commercial counter has no block yet: raised above every code, whichever counter gave it.
+    expect([deps.settings.getInt('codigoRecepcion'), deps.settings.getInt('codigoBinsProceso'), deps.settings.getInt('codigoBinsComercial')]).toEqual([
+      1005, 1006, 8006,
+    ]);
   });
 
   it('an empty database leaves missing counters missing (a fresh installation still offers 1000)', async () => {

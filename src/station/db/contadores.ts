@@ -4,20 +4,16 @@
 import type { Db } from './database_helper.ts';
 import type { SettingKey, SettingsStore } from './settings_store.ts';
 import type { Logger } from '../log.ts';
-import { contadorBinsDesdeValor, type ClaveContadorBins, type Ocupado } from '../../shared/codes.ts';
+import { contadorBinsDesdeValor, type Asignable, type ClaveContadorBins, type Ocupado } from '../../shared/codes.ts';
+import { bloquesPropios, TAMANO, type ContadorAsignado } from '../asignacion/asignacion.ts';
 
 /**
- * Bins whose reception has the other named type do not block a code; every other bin does,
- * whatever its reception (another type, none, a missing row), since it is not known which counter
- * gave its code.
+ * Whether a stored bin holds a code, whatever its reception's type: a printed code names one bin,
+ * so the process and the commercial counter never give a code the other (or another device) gave.
  */
-const OTRO_TIPO: Record<ClaveContadorBins, string> = { codigoBinsProceso: 'comercial', codigoBinsComercial: 'proceso' };
-
-/** Whether a stored bin that shares the counter's code space holds a code. */
-export function codigoOcupado(db: Db, clave: ClaveContadorBins): Ocupado {
-  const q = db.prepare(`SELECT 1 FROM bins b LEFT JOIN recepciones r ON r.id = CAST(b.recepcionId AS TEXT)
-    WHERE b.codigo = @codigo AND coalesce(lower(r.tipo), '') <> @otro LIMIT 1`);
-  return (codigo) => q.get({ otro: OTRO_TIPO[clave], codigo }) !== undefined;
+export function codigoOcupado(db: Db): Ocupado {
+  const q = db.prepare('SELECT 1 FROM bins WHERE codigo = ? LIMIT 1');
+  return (codigo) => q.get(codigo) !== undefined;
 }
 
 /**
@@ -32,28 +28,33 @@ export function numeroOcupado(db: Db, numero: number): boolean {
   return db.prepare('SELECT 1 FROM recepciones WHERE numero = ? LIMIT 1').get(numero) !== undefined;
 }
 
-/** The first reception number from `desde` on that no stored reception has. */
-export function primerNumeroLibre(db: Db, desde: number): number {
+/** The first reception number from `desde` on that the station may give and no stored reception has. */
+export function primerNumeroLibre(db: Db, desde: number, asignable: Asignable = (n) => n): number {
   const q = db.prepare('SELECT 1 FROM recepciones WHERE numero = ? LIMIT 1');
-  let n = desde;
-  while (q.get(n) !== undefined) n++;
+  let n = asignable(desde);
+  while (q.get(n) !== undefined) n = asignable(n + 1);
   return n;
 }
 
-/**
- * The id of a new reception: the creation instant in milliseconds, as 13 decimal digits, or the
- * next millisecond no reception has when another device created one in the same instant.
- */
-export function idLibre(db: Db, ms: number): string {
-  const q = db.prepare('SELECT 1 FROM recepciones WHERE id = ? LIMIT 1');
-  let t = ms;
-  while (q.get(String(t)) !== undefined) t++;
-  return String(t);
+/** The highest reception number stored, or null; with `bloques`, only numbers in those blocks of 100. */
+export function mayorNumero(db: Db, bloques?: readonly number[]): number | null {
+  const en = bloques ? `AND numero / ${TAMANO.recepciones} IN (SELECT value FROM json_each(?))` : '';
+  const r = db
+    .prepare(`SELECT MAX(numero) AS m FROM recepciones WHERE typeof(numero) = 'integer' ${en}`)
+    .get(...(bloques ? [JSON.stringify(bloques)] : [])) as { m: number | null };
+  return r.m;
 }
 
-/** The highest reception number stored, or null. */
-export function mayorNumero(db: Db): number | null {
-  const r = db.prepare("SELECT MAX(numero) AS m FROM recepciones WHERE typeof(numero) = 'integer'").get() as { m: number | null };
+/** The highest numeric code of the bins (of those receptions) in those blocks of 1000, any type; or null. */
+function mayorCodigoEn(db: Db, bloques: readonly number[], recepciones?: readonly string[]): number | null {
+  const solo = recepciones ? 'recepcionId IN (SELECT CAST(value AS INTEGER) FROM json_each(?)) AND' : '';
+  const r = db
+    .prepare(
+      `SELECT MAX(c) AS m FROM (SELECT CAST(codigo AS INTEGER) AS c FROM bins
+         WHERE ${solo} length(codigo) BETWEEN 1 AND 15 AND codigo NOT GLOB '*[^0-9]*')
+       WHERE c / ${TAMANO.bins} IN (SELECT value FROM json_each(?))`,
+    )
+    .get(...(recepciones ? [JSON.stringify(recepciones)] : []), JSON.stringify(bloques)) as { m: number | null };
   return r.m;
 }
 
@@ -83,14 +84,27 @@ const CLAVES_BINS: ClaveContadorBins[] = ['codigoBinsProceso', 'codigoBinsComerc
 /**
  * Raises each counter to at least one above the highest value stored under it, so that a lost or
  * damaged settings file, a restored database or bins downloaded from other stations never make it
- * offer taken values again. A counter is never lowered. Each raise is logged with its reason.
- * `recepciones` limits the bins looked at to those receptions' (see `mayoresCodigos`).
+ * offer taken values again. A counter that holds blocks of its own is raised only above the values
+ * stored in those blocks: other stations' values lie in their blocks, and jumping above them would
+ * leave this station's leased values unused. A counter is never lowered. Each raise is logged with
+ * its reason. `recepciones` limits the bins looked at to those receptions' (see `mayoresCodigos`).
  */
 export function ajustarContadores(db: Db, settings: SettingsStore, log: Logger, motivo: string, recepciones?: readonly string[]): void {
+  const propios = (k: ContadorAsignado) => {
+    const b = bloquesPropios(db, k);
+    return b.length > 0 ? b : null;
+  };
   const codigos = mayoresCodigos(db, recepciones);
+  const numeros = propios('codigoRecepcion');
   const objetivos: [SettingKey, number | null][] = [
-    ['codigoRecepcion', mayorNumero(db)],
-    ...CLAVES_BINS.map((k): [SettingKey, number | null] => [k, codigos[k]]),
+    ['codigoRecepcion', mayorNumero(db, numeros ?? undefined)],
+    ...CLAVES_BINS.map((k): [SettingKey, number | null] => {
+      const b = propios(k);
+      // Without blocks of its own a bin counter goes above every code, whichever counter gave it:
+      // the two counters share one space of codes.
+      const todos = [codigos.codigoBinsProceso, codigos.codigoBinsComercial].filter((x): x is number => x !== null);
+      return [k, b ? mayorCodigoEn(db, b, recepciones) : todos.length ? Math.max(...todos) : null];
+    }),
   ];
   for (const [clave, mayor] of objetivos) {
     if (mayor === null) continue;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ErrorDeArranque } from '../errors.ts';
 import type { Logger } from '../log.ts';
 import { ensureSolicitudesTable } from './solicitudes.ts';
+import { ensureAsignacionTables } from '../asignacion/asignacion.ts';
 import { ensureIndexes } from './indexes.ts';
 import { ensureSyncTables } from './sync/changes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
@@ -99,7 +100,7 @@ const REPARABLES: Record<string, string> = {
 };
 
 /** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable, ensureSyncTables, ensureResumenesEnviadosTable];
+const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureAsignacionTables, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable, ensureSyncTables, ensureResumenesEnviadosTable];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;

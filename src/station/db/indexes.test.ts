@@ -96,6 +96,12 @@ describe('the queries of the screens, the label, the summary and the sync', () =
     await call('busqueda.buscar', { texto: '5000' });
     await call('etiqueta.vista', { binId });
     await call('recepcion.exportarDia', { fecha: '2025-03-11' });
+    await call('recepcion.guiaRepetida', { num_guia: '8', codProductor: 'P1', fecha: '2025-03-11', excluir: ID });
+    for (const periodo of [{}, { productor: 'P1' }]) {
+      await call('informes.cargar', periodo);
+      await call('informes.exportarCsv', periodo);
+      await call('informes.descargarPdf', periodo);
+    }
     t.db.prepare = prepare;
   }, 30_000);
   afterAll(() => t.st.close());

@@ -10,6 +10,9 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS bins_recepcionId ON bins (recepcionId)',
   // The day's cards total their bins by weight and stamp: read from this index alone.
   'CREATE INDEX IF NOT EXISTS bins_recepcion_estado ON bins (recepcionId, peso, ultimaSincronizacion, codigo)',
+  // The report of a period totals each reception's bins by weight and units: read from this index
+  // alone, in its order.
+  'CREATE INDEX IF NOT EXISTS bins_recepcion_peso_unidades ON bins (recepcionId, peso, unidades)',
   // The receptions of a day, latest first (reception list, relabelling list).
   'CREATE INDEX IF NOT EXISTS recepciones_fecha ON recepciones (fecha, id)',
   // Species and varieties by code (growers have theirs as primary key): the label's names, the

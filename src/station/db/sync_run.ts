@@ -10,6 +10,7 @@ import { CLOUD_TIMEOUT_MS, noRespondio } from '../cloud/cloud_guard.ts';
 import { countLocalRecords } from './database_helper.ts';
 import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
+import { reclamarSiFalta } from '../asignacion/reclamo.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */
@@ -44,6 +45,10 @@ interface Runner {
   ultimaCompleta: number | null;
   /** The last failure the live runs logged, so a cloud that stays down is logged once. */
   ultimoFalloVivo: string | null;
+  /** A new station is restoring the cloud's data: the runs report their download in the state. */
+  restaurando: boolean;
+  /** When the download's figures last went out (they change every few milliseconds). */
+  ultimoAviso: number;
 }
 
 const runners = new WeakMap<StationDeps, Runner>();
@@ -52,15 +57,43 @@ function runnerOf(deps: StationDeps): Runner {
   let r = runners.get(deps);
   if (!r) {
     r = {
-      state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null },
+      state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null, restauracion: null },
       current: null,
       currentCompleta: false,
       ultimaCompleta: null,
       ultimoFalloVivo: null,
+      restaurando: false,
+      ultimoAviso: 0,
     };
     runners.set(deps, r);
   }
   return r;
+}
+
+/** How often, at most, the figures of a restore go out while it downloads. */
+const AVISO_RESTAURACION_MS = 250;
+
+/**
+ * Marks the start and the end of a new station's restore: meanwhile the state carries how far the
+ * download has gone, for the home screens.
+ */
+export function anunciarRestauracion(deps: StationDeps, activa: boolean): void {
+  const r = runnerOf(deps);
+  r.restaurando = activa;
+  r.state = { ...r.state, restauracion: activa ? (r.state.restauracion ?? { hechos: 0, total: 0 }) : null, version: r.state.version + 1 };
+  deps.events.publish('sync', r.state);
+}
+
+/** The download's figures into the state, while a restore is under way. */
+function alDescargar(deps: StationDeps, r: Runner) {
+  return (hechos: number, total: number) => {
+    if (!r.restaurando) return;
+    const ahora = Date.now();
+    if (hechos < total && ahora - r.ultimoAviso < AVISO_RESTAURACION_MS) return;
+    r.ultimoAviso = ahora;
+    r.state = { ...r.state, restauracion: { hechos, total }, version: r.state.version + 1 };
+    deps.events.publish('sync', r.state);
+  };
 }
 
 /** The station's synchronisation state as it stands. */
@@ -142,13 +175,17 @@ async function steps(
     await wait();
     const completa = opts.completa ?? fullDue(deps, r);
     const cloud = firstAnswerBy(deps.cloud, deadline, firstAnswerMs);
-    const { recepciones } = await new SyncService({ ...deps, cloud }, { pauseMs: opts.pauseMs }).syncAll({ completa, overlapUs: opts.overlapUs });
+    const { recepciones } = await new SyncService({ ...deps, cloud }, { pauseMs: opts.pauseMs, alDescargar: alDescargar(deps, r) }).syncAll({
+      completa,
+      overlapUs: opts.overlapUs,
+    });
     if (completa) r.ultimaCompleta = deps.clock.now().getTime();
     progress(0.7);
     await wait();
     const end = deps.clock.now().getTime();
     // Receptions and bins downloaded from other stations may hold numbers and codes above ours.
     ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar', recepciones);
+    reclamarSiFalta(deps);
     deps.settings.setInt('ultimaSincronizacion', end);
     const totalRegistros = countLocalRecords(deps.dbh.database);
     progress(1);
@@ -260,6 +297,7 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
       const { descargados, recepciones } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
       // Codes and numbers that arrived from other stations must not be handed out again here.
       if (descargados > 0) ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar', recepciones);
+      reclamarSiFalta(deps);
       const end = deps.clock.now().getTime();
       deps.settings.setInt('ultimaSincronizacion', end);
       const outcome: SyncOutcome = { corrida, ok: true, ultimaSincronizacion: end, totalRegistros: countLocalRecords(deps.dbh.database) };

@@ -80,6 +80,8 @@ export interface SyncServiceDeps {
 export interface SyncServiceOptions {
   /** Pause between the download and the upload (500 ms). */
   pauseMs?: number;
+  /** Told as the download goes: documents gone through and documents read so far, in all collections. */
+  alDescargar?: (hechos: number, leidos: number) => void;
 }
 
 export interface SyncMode {
@@ -151,6 +153,8 @@ export type Micros = number;
 
 export class SyncService {
   private readonly pauseMs: number;
+  private readonly alDescargar?: (hechos: number, leidos: number) => void;
+  private descarga = { hechos: 0, leidos: 0 };
   /** What the full download of this run read, by collection: the full upload compares against it. */
   private readonly snapshot = new Map<string, CloudStamps>();
   private written = 0;
@@ -166,6 +170,7 @@ export class SyncService {
     opts: SyncServiceOptions = {},
   ) {
     this.pauseMs = opts.pauseMs ?? 500;
+    this.alDescargar = opts.alDescargar;
   }
 
   private get cloud(): CloudStore {
@@ -367,6 +372,8 @@ export class SyncService {
     const started = this.nowMicros();
     const { docs: changed, whole } = await this.read(db, e.collection, e.table, 'ultimaSincronizacion', mode);
     const docs = whole ? changed : [...changed, ...(await this.noticed(e, changed))];
+    this.descarga.leidos += docs.length;
+    this.alDescargar?.(this.descarga.hechos, this.descarga.leidos);
     // What the full upload compares against: each key's stamp, not the documents themselves.
     const stamps: CloudStamps | null = mode.completa ? new Map() : null;
     if (stamps) this.snapshot.set(e.collection, stamps);
@@ -468,7 +475,10 @@ export class SyncService {
     });
     for (let i = 0; i < docs.length; ) {
       await this.slices.maybe();
+      const desde = i;
       i = applyFrom(i);
+      this.descarga.hechos += i - desde;
+      this.alDescargar?.(this.descarga.hechos, this.descarga.leidos);
     }
     this.advanceMark(db, e.collection, latest, started, whole);
   }

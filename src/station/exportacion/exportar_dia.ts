@@ -46,15 +46,23 @@ type FilaExportada = FilaDelDia & { csg: unknown };
 export function filasDelDia(db: Db, dia: string): string[][] {
   const d = parseDayKey(dia);
   if (!d) throw new UserError('Fecha inválida');
-  const { desde, hasta } = dayBounds(d);
+  return filasDelPeriodo(db, dayBounds(d));
+}
+
+/**
+ * The rows of the receptions whose `fecha` text lies within the bounds (a day's, or a period's from
+ * its first day's lower bound to its last day's upper one), of one grower when `productor` is given.
+ */
+export function filasDelPeriodo(db: Db, { desde, hasta }: { desde: string; hasta: string }, productor?: string | null): string[][] {
   // The names as the day's cards find them (the first row of a code), and the grower's CSG.
   const recepciones = db
     .prepare(
       `SELECT ${COLUMNAS_TARJETA},
               (SELECT x.csg FROM productores x WHERE x.codigo = r.codProductor ORDER BY x.rowid LIMIT 1) AS csg
-       FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ORDER BY r.fecha DESC, r.numero, r.id`,
+       FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${productor == null ? '' : 'AND r.codProductor = ?'}
+       ORDER BY r.fecha DESC, r.numero, r.id`,
     )
-    .all(desde, hasta) as FilaExportada[];
+    .all(desde, hasta, ...(productor == null ? [] : [productor])) as FilaExportada[];
   const binsDe = db.prepare('SELECT * FROM bins WHERE recepcionId = ? ORDER BY creadoEn, id');
   const filas: string[][] = [];
   for (const r of recepciones) {
@@ -91,11 +99,15 @@ export function filasDelDia(db: Db, dia: string): string[][] {
   return filas;
 }
 
-export async function exportarDia(db: Db, dia: string): Promise<ArchivoExportado> {
-  const filas = filasDelDia(db, dia);
+/** The file of the rows: a header row, UTF-8 with its byte-order mark, ";" and CRLF. */
+export async function archivoCsv(nombre: string, filas: string[][]): Promise<ArchivoExportado> {
   const { stringify } = await import('csv-stringify/sync');
   const contenido = stringify([CABECERA, ...filas], { bom: true, delimiter: ';', record_delimiter: '\r\n' });
-  return { nombre: `recepciones_${dia}.csv`, contenido, filas: filas.length };
+  return { nombre, contenido, filas: filas.length };
+}
+
+export function exportarDia(db: Db, dia: string): Promise<ArchivoExportado> {
+  return archivoCsv(`recepciones_${dia}.csv`, filasDelDia(db, dia));
 }
 
 export const exportacionHandlers: Handlers = {

@@ -22,6 +22,11 @@ export interface Cliente {
   seguro: boolean;
   /** scheme://host:port as the caller addressed the station. */
   origen: string;
+  /**
+   * The origin a pairing code's QR holds: the one the station printed for the tablets (the
+   * office PC may be on its loopback address, of no use to a tablet); else `origen`.
+   */
+  origenEmparejar?: string;
 }
 
 export interface DeviceGateOptions {
@@ -31,6 +36,8 @@ export interface DeviceGateOptions {
   now: () => Date;
   /** Whether a remote address is this machine. */
   ownMachine: (remote: string | undefined) => boolean;
+  /** Network mode: the tablets' address for pairing (null: as the caller addressed the station). */
+  pairingOrigin?: () => string | null;
 }
 
 const clients = new WeakMap<Request, Cliente>();
@@ -57,6 +64,7 @@ export function clientOf(c: Context, opts: DeviceGateOptions): Cliente {
     dispositivo,
     seguro,
     origen: `${seguro ? 'https' : 'http'}://${c.req.header('host') ?? ''}`,
+    origenEmparejar: opts.pairingOrigin?.() ?? undefined,
   };
   clients.set(c.req.raw, cliente);
   return cliente;

@@ -40,7 +40,7 @@ export const dispositivosHandlers: Handlers = {
 
   'dispositivos.nuevoCodigo': async (_args, { deps, cliente }) => {
     const { codigo, venceEn } = newPairingCode(deps.dbh.database, deps.clock.now());
-    const direccion = pairingAddress(cliente.origen, codigo);
+    const direccion = pairingAddress(cliente.origenEmparejar ?? cliente.origen, codigo);
     // Loaded when first asked for, not at every start of the station.
     const { default: QRCode } = await import('qrcode');
     return { codigo, venceEn, direccion, qrSvg: await QRCode.toString(direccion, { type: 'svg', margin: 2 }) };

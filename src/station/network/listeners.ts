@@ -2,7 +2,6 @@ import { serve, type ServerType } from '@hono/node-server';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { hostname } from 'node:os';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { Logger } from '../log.ts';
@@ -90,16 +89,4 @@ export function startTlsRenewal(opts: {
   const timer = setInterval(() => void check(), opts.everyMs ?? 3600_000);
   timer.unref();
   return () => clearInterval(timer);
-}
-
-/** Addresses a tablet can type for the station, the configured names first. */
-export function stationOrigins(config: Pick<Config, 'host' | 'publicNames'>, own: AddressSource, port: number): string[] {
-  const wildcard = config.host === '0.0.0.0' || config.host === '::';
-  const hosts = [
-    ...config.publicNames,
-    ...(wildcard ? certificateAddresses(own).filter((a) => !a.startsWith('127.') && a !== '::1') : [config.host]),
-  ];
-  if (hosts.length === 0) hosts.push(hostname());
-  const suffix = port === 443 ? '' : `:${port}`;
-  return [...new Set(hosts)].map((h) => `https://${h.includes(':') ? `[${h}]` : h}${suffix}`);
 }

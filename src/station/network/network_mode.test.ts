@@ -16,7 +16,7 @@ describe('network mode: HTTPS, paired devices only', () => {
   let ca: string;
   const start = () =>
     testStation({
-      config: { ...testConfig(data.dir, { COSECHAL_ACCESS_CODE: '4321', COSECHAL_HTTP_PORT: '0' }), network: true },
+      config: { ...testConfig(data.dir, { COSECHAL_ACCESS_CODE: '4321', COSECHAL_HTTP_PORT: '0', COSECHAL_LOCAL_PORT: '0' }), network: true },
       overrides: { clock },
       // On one machine, only 127.0.0.1 stands for the station's own.
       ownMachine: (remote) => remote === '127.0.0.1' || remote === '::ffff:127.0.0.1',
@@ -116,9 +116,12 @@ describe('network mode: HTTPS, paired devices only', () => {
     expect((await api('home.accesoDebug', {}, { cookie })).status).toBe(401);
     expect((await api('dispositivos.revocar', { id }, { ...local, cookie: proof })).status).toBe(404);
 
-    // A fresh code from "Dispositivos" pairs a tablet, and its QR code holds the pairing address.
+    // A fresh code from "Dispositivos" pairs a tablet, and its QR code holds the pairing address
+    // that `npm run pair` reads too, however the PC addressed the station.
     const fresh = (await api('dispositivos.nuevoCodigo', {}, { ...local, cookie: proof })).json().result;
-    expect(fresh.direccion).toBe(`https://localhost:${st.port}/emparejar?codigo=${fresh.codigo}`);
+    const saved = JSON.parse(readFileSync(path.join(data.dir, 'direcciones.json'), 'utf8'));
+    expect(saved.emparejar).toBe(`https://127.0.0.1:${st.port}`);
+    expect(fresh.direccion).toBe(`${saved.emparejar}/emparejar?codigo=${fresh.codigo}`);
     expect(fresh.qrSvg).toMatch(/^<svg /);
     expect((await api('dispositivos.emparejar', { codigo: fresh.codigo, nombre: 'Otra vez' })).status).toBe(200);
     expect((await api('dispositivos.nuevoCodigo', {}, { cookie })).status).toBe(401);
@@ -161,6 +164,23 @@ describe('network mode: HTTPS, paired devices only', () => {
     expect([other.status, other.headers.location]).toEqual([302, `https://localhost:${st.port}/recepciones?dia=1`]);
     expect((await send(`${base}/api/home.info`, { body: {} })).status).toBe(308);
     expect((await send(`${base}/`, { host: `attacker.example:${st.httpPort}` })).status).toBe(403);
+  });
+
+  it('the PC opens the app over plain HTTP on its loopback port: no pairing, loopback names only', async () => {
+    const url = st.localUrl!;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(Number(new URL(url).port)).not.toBe(st.port);
+    const home = await send(`${url}/`, { from: '127.0.0.1' });
+    expect([home.status, home.text]).toEqual([200, expect.stringContaining('<div id="root">')]);
+    const info = await send(`${url}/api/home.info`, { from: '127.0.0.1', body: {} });
+    expect(info.status).toBe(200);
+    expect((await send(`${url}/api/dispositivos.estado`, { from: '127.0.0.1', body: {} })).json().result).toMatchObject({ emparejado: true });
+    expect((await send(`${url}/api/home.info`, { from: '127.0.0.1', body: {}, host: `localhost:${new URL(url).port}` })).status).toBe(200);
+    expect((await send(`${url}/api/home.info`, { from: '127.0.0.1', body: {}, host: `attacker.example:${new URL(url).port}` })).status).toBe(403);
+    // Opened there, "Dispositivos" still hands out the tablets' address, not loopback HTTP.
+    const proof = cookieOf(await send(`${url}/api/home.verificarClave`, { from: '127.0.0.1', body: { clave: '4321' } }));
+    const fresh = (await send(`${url}/api/dispositivos.nuevoCodigo`, { from: '127.0.0.1', body: {}, cookie: proof })).json().result;
+    expect(fresh.direccion).toBe(`${st.tablets!.pairing}/emparejar?codigo=${fresh.codigo}`);
   });
 
   it('the authority, the certificate and the paired devices survive a restart', async () => {

@@ -34,6 +34,10 @@ const SAMPLES: Partial<Record<OpName, unknown>> = {
   'bins.buscarEscaneado': { codigoEscaneado: 'ESC-1' },
   'busqueda.buscar': { texto: 'Agrícola' },
   'etiqueta.vista': { binId: 1 },
+  'recepcion.guiaRepetida': { num_guia: '9', codProductor: 'P1', fecha: DIA },
+  'informes.cargar': { desde: DIA, hasta: DIA },
+  'informes.exportarCsv': { desde: DIA, hasta: DIA },
+  'informes.descargarPdf': { desde: DIA, hasta: DIA },
   'recepcion.crear': { numero: 2000, tipo: 'proceso', fecha: DIA, codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '9' },
   'recepcion.guardarBins': {
     recepcionId: RECEPCION,

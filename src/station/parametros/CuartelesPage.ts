@@ -1,3 +1,4 @@
+import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { CuartelRow } from '../../shared/rows.ts';
 import type { CuartelesData, CuartelItem, EspecieItem, GrupoProductor, GrupoVariedad, VariedadItem } from '../../shared/contract/parametros.ts';
@@ -80,16 +81,19 @@ export const cuartelesHandlers: Handlers = {
     return agruparPorVariedad(variedades, cuarteles);
   },
 
-  'cuarteles.agregar': (a, { deps }) => {
+  'cuarteles.agregar': ({ solicitudId, ...a }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
-    const r = db
-      .prepare(
-        `INSERT INTO cuarteles (codigo, nombre, sdp, productorCodigo, especieCodigo, variedadCodigo, ultimaSincronizacion)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(a.codigo, a.nombre, a.sdp, a.productorCodigo, a.especieCodigo, a.variedadCodigo, stamp);
-    return cuartelPorId(db, r.lastInsertRowid);
+    const now = deps.clock.now();
+    const stamp = utcStamp(now);
+    return unaVez(db, 'cuarteles.agregar', solicitudId, now, () => {
+      const r = db
+        .prepare(
+          `INSERT INTO cuarteles (codigo, nombre, sdp, productorCodigo, especieCodigo, variedadCodigo, ultimaSincronizacion)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(a.codigo, a.nombre, a.sdp, a.productorCodigo, a.especieCodigo, a.variedadCodigo, stamp);
+      return cuartelPorId(db, r.lastInsertRowid);
+    });
   },
 
   'cuarteles.actualizar': (a, { deps }) => {

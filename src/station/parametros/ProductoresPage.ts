@@ -1,3 +1,4 @@
+import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
@@ -67,10 +68,11 @@ export const productoresHandlers: Handlers = {
     return { productores, especies };
   },
 
-  'productores.agregar': ({ codigo, nombre, csg, especies }, { deps }) => {
+  'productores.agregar': ({ solicitudId, codigo, nombre, csg, especies }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
-    return db.transaction(() => {
+    const now = deps.clock.now();
+    const stamp = utcStamp(now);
+    return unaVez(db, 'productores.agregar', solicitudId, now, () => {
       if (hayConflicto(db, codigo, csg, '')) throw new UserError(CONFLICTO, 409);
       comprobarEspecies(db, especies);
       db.prepare('INSERT INTO productores (codigo, nombre, csg, especies, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)').run(
@@ -81,7 +83,7 @@ export const productoresHandlers: Handlers = {
         stamp,
       );
       return productorPorCodigo(db, codigo)!;
-    })();
+    });
   },
 
   'productores.actualizar': ({ codigoOriginal, codigo, nombre, csg, especies }, { deps }) => {

@@ -35,21 +35,21 @@ describe('each key round-trips through the store with its type', () => {
       save: ['ajustes.guardarCodigoBins', { tipo: 'proceso', texto: ' 000123 ' }],
       read: ['ajustes.leerCodigoBins', { tipo: 'proceso' }],
       stored: { type: 'int', value: 123 },
-      readBack: { codigo: 123 },
+      readBack: { codigo: 123, bloque: { desde: 0, hasta: 999, arrendado: false } },
     },
     {
       key: 'codigoBinsComercial',
       save: ['ajustes.guardarCodigoBins', { tipo: 'comercial', texto: '999999999999' }],
       read: ['ajustes.leerCodigoBins', { tipo: 'comercial' }],
       stored: { type: 'int', value: 999999999999 },
-      readBack: { codigo: 999999999999 },
+      readBack: { codigo: 999999999999, bloque: { desde: 999999999000, hasta: 999999999999, arrendado: false } },
     },
     {
       key: 'codigoRecepcion',
       save: ['ajustes.guardarCodigoRecepcion', { texto: '+12' }],
       read: ['ajustes.leerCodigoRecepcion', {}],
       stored: { type: 'int', value: 12 },
-      readBack: { codigo: 12 },
+      readBack: { codigo: 12, bloque: { desde: 0, hasta: 99, arrendado: false } },
     },
     {
       key: 'ip_impresora',
@@ -100,9 +100,10 @@ describe('each key round-trips through the store with its type', () => {
 
 describe('reading with nothing stored', () => {
   it.each([
-    ['ajustes.leerCodigoBins', { tipo: 'proceso' }, { codigo: 1000 }],
-    ['ajustes.leerCodigoBins', { tipo: 'comercial' }, { codigo: 1000 }],
-    ['ajustes.leerCodigoRecepcion', {}, { codigo: null }],
+    // A station that has not reached the cloud yet shows the block its counter stands in, unconfirmed.
+    ['ajustes.leerCodigoBins', { tipo: 'proceso' }, { codigo: 1000, bloque: { desde: 1000, hasta: 1999, arrendado: false } }],
+    ['ajustes.leerCodigoBins', { tipo: 'comercial' }, { codigo: 1000, bloque: { desde: 1000, hasta: 1999, arrendado: false } }],
+    ['ajustes.leerCodigoRecepcion', {}, { codigo: null, bloque: { desde: 1000, hasta: 1099, arrendado: false } }],
     ['ajustes.leerIpImpresora', {}, { ip: null }],
     ['ajustes.leerCodigoPacking', {}, { codigo: null }],
     ['ajustes.leerEmails', {}, { emails: [] }],
@@ -158,16 +159,16 @@ describe('counters', () => {
     st.deps.settings.setInt('codigoBinsComercial', 7000);
     st.deps.settings.setInt('codigoRecepcion', 1500);
     await ok('ajustes.guardarCodigoBins', { tipo: 'proceso', texto: '0' });
-    expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toEqual({ codigo: 0 });
-    expect(await ok('ajustes.leerCodigoBins', { tipo: 'comercial' })).toEqual({ codigo: 7000 });
-    expect(await ok('ajustes.leerCodigoRecepcion')).toEqual({ codigo: 1500 });
+    expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toMatchObject({ codigo: 0 });
+    expect(await ok('ajustes.leerCodigoBins', { tipo: 'comercial' })).toMatchObject({ codigo: 7000 });
+    expect(await ok('ajustes.leerCodigoRecepcion')).toMatchObject({ codigo: 1500 });
   });
 
   it('the reception number 0 is stored; a counter held as text is not a stored number', async () => {
-    expect(await ok('ajustes.guardarCodigoRecepcion', { texto: '0' })).toEqual({ codigo: 0 });
+    expect(await ok('ajustes.guardarCodigoRecepcion', { texto: '0' })).toMatchObject({ codigo: 0 });
     expect(onDisk().codigoRecepcion).toEqual({ type: 'int', value: 0 });
     st.deps.settings.setText('codigoBinsProceso', '2500');
-    expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toEqual({ codigo: 1000 });
+    expect(await ok('ajustes.leerCodigoBins', { tipo: 'proceso' })).toMatchObject({ codigo: 1000 });
   });
 });
 

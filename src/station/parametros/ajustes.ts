@@ -4,8 +4,11 @@ import { UserError } from '../errors.ts';
 import type { TipoContador } from '../../shared/contract/settings.ts';
 import type { ClaveContadorBins } from '../../shared/codes.ts';
 import { mayorNumero, mayoresCodigos } from '../db/contadores.ts';
+import { bloqueActual } from '../asignacion/asignacion.ts';
+import { reclamarSiFalta } from '../asignacion/reclamo.ts';
 import {
   CODIGO_BINS_INICIAL,
+  CODIGO_RECEPCION_INICIAL,
   normalizarIp,
   problemaListaEmails,
   validarCodigoBins,
@@ -32,9 +35,10 @@ function valor<T>(r: Checked<T>): T {
 // value is checked here again with the screen's rules, so nothing else can store a bad value.
 export const settingsHandlers: Handlers = {
   // BinsInicialProcesoPage / BinsInicialComercialPage
-  'ajustes.leerCodigoBins': ({ tipo }, { deps }) => ({
-    codigo: deps.settings.getInt(CLAVE_CONTADOR[tipo]) ?? CODIGO_BINS_INICIAL,
-  }),
+  'ajustes.leerCodigoBins': ({ tipo }, { deps }) => {
+    const codigo = deps.settings.getInt(CLAVE_CONTADOR[tipo]) ?? CODIGO_BINS_INICIAL;
+    return { codigo, bloque: bloqueActual(deps.dbh.database, CLAVE_CONTADOR[tipo] as ClaveContadorBins, codigo) };
+  },
   'ajustes.guardarCodigoBins': ({ tipo, texto }, { deps }) => {
     const codigo = valor(validarCodigoBins(texto));
     const clave = CLAVE_CONTADOR[tipo] as ClaveContadorBins;
@@ -43,17 +47,22 @@ export const settingsHandlers: Handlers = {
     const mayor = mayoresCodigos(deps.dbh.database)[clave];
     if (mayor !== null && codigo <= mayor) throw new UserError(`Ya hay bins de ${tipo} con códigos hasta ${mayor}: ingresa ${mayor + 1} o más`);
     deps.settings.setInt(clave, codigo);
-    return { codigo };
+    reclamarSiFalta(deps);
+    return { codigo, bloque: bloqueActual(deps.dbh.database, clave, codigo) };
   },
 
   // CodigoRecepcionPage
-  'ajustes.leerCodigoRecepcion': (_a, { deps }) => ({ codigo: deps.settings.getInt('codigoRecepcion') }),
+  'ajustes.leerCodigoRecepcion': (_a, { deps }) => {
+    const codigo = deps.settings.getInt('codigoRecepcion');
+    return { codigo, bloque: bloqueActual(deps.dbh.database, 'codigoRecepcion', codigo ?? CODIGO_RECEPCION_INICIAL) };
+  },
   'ajustes.guardarCodigoRecepcion': ({ texto }, { deps }) => {
     const codigo = valor(validarCodigoRecepcion(texto));
     const mayor = mayorNumero(deps.dbh.database);
     if (mayor !== null && codigo <= mayor) throw new UserError(`Ya hay recepciones con números hasta ${mayor}: ingresa ${mayor + 1} o más`);
     deps.settings.setInt('codigoRecepcion', codigo);
-    return { codigo };
+    reclamarSiFalta(deps);
+    return { codigo, bloque: bloqueActual(deps.dbh.database, 'codigoRecepcion', codigo) };
   },
 
   // IpImpresoraPage: no check of the address; an empty text is stored too.

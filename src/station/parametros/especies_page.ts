@@ -1,3 +1,4 @@
+import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { EspecieRow } from '../../shared/rows.ts';
 import type { EspecieItem } from '../../shared/contract/parametros.ts';
@@ -15,11 +16,12 @@ export const especiesHandlers: Handlers = {
   'especies.listar': (_args, { deps }) =>
     deps.dbh.database.prepare('SELECT codigo, nombre FROM especies ORDER BY codigo ASC').all() as EspecieItem[],
 
-  'especies.agregar': ({ codigo, nombre }, { deps }) => {
+  'especies.agregar': ({ solicitudId, codigo, nombre }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
+    const now = deps.clock.now();
+    const stamp = utcStamp(now);
     // Check and insert in one transaction so no other write slips in between.
-    return db.transaction(() => {
+    return unaVez(db, 'especies.agregar', solicitudId, now, () => {
       if (especiePorCodigo(db, codigo)) throw new UserError('El código ' + codigo + ' ya existe', 409);
       // No id: rows made here are identified by their code.
       db.prepare('INSERT INTO especies (codigo, nombre, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?)').run(
@@ -29,7 +31,7 @@ export const especiesHandlers: Handlers = {
         stamp,
       );
       return especiePorCodigo(db, codigo)!;
-    })();
+    });
   },
 
   'especies.actualizar': ({ codigo, nombre }, { deps }) => {

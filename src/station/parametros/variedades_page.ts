@@ -1,3 +1,4 @@
+import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { VariedadRow } from '../../shared/rows.ts';
 import type { EspecieConVariedades, EspecieItem, VariedadItem } from '../../shared/contract/parametros.ts';
@@ -36,16 +37,17 @@ export const variedadesHandlers: Handlers = {
     return { especies: agruparVariedades(especies, variedades) };
   },
 
-  'variedades.agregar': ({ codigo, nombre, especieCodigo }, { deps }) => {
+  'variedades.agregar': ({ solicitudId, codigo, nombre, especieCodigo }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
-    return db.transaction(() => {
+    const now = deps.clock.now();
+    const stamp = utcStamp(now);
+    return unaVez(db, 'variedades.agregar', solicitudId, now, () => {
       if (variedadPorCodigo(db, codigo)) throw new UserError('Código ' + codigo + ' ya existe', 409);
       db.prepare(
         'INSERT INTO variedades (codigo, nombre, especieCodigo, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)',
       ).run(codigo, nombre, especieCodigo, stamp, stamp);
       return variedadPorCodigo(db, codigo)!;
-    })();
+    });
   },
 
   'variedades.actualizar': ({ codigo, nombre, especieCodigo }, { deps }) => {

@@ -9,7 +9,7 @@ import { _nextProvisionalCode } from '../../shared/codes.ts';
 import { openDatabase } from '../db/database_helper.ts';
 import { startChildStation } from '../../../test/peers/child_station.ts';
 import { tempDir, testStation } from '../../../test/support/test_station.ts';
-import { MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
+import { formRecepcion, MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 
@@ -17,16 +17,7 @@ const CLIENTES = 8;
 const RONDAS = 12;
 const BINS_POR_GUARDADO = 3;
 
-const form = (numero: number, tipo: string) => ({
-  numero,
-  tipo,
-  fecha: '2025-03-11',
-  codProductor: 'P1',
-  codEspecie: '1',
-  codVariedad: '10',
-  codSDP: 'S1',
-  num_guia: '77',
-});
+const form = formRecepcion;
 
 const entradas = (contador: number) => {
   const bins: { codigo: string; codigoEscaneado: string; unidades: number; creadoEn: string }[] = [];

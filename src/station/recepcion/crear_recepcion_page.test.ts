@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
+import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
+import { guardarDato } from '../asignacion/asignacion.ts';
 
 describe('creating a reception', () => {
   let t: Awaited<ReturnType<typeof recepcionStation>>;
@@ -42,9 +44,10 @@ describe('creating a reception', () => {
     expect((await t.st.call('recepcion.iniciarCreacion', {})).body.result.numero).toBe(1002);
   });
 
-  it('writes the row: id is the creation instant in ms, fecha the day at midnight UTC, guide trimmed, bins "[]"', async () => {
+  it('writes the row: id is the creation instant in ms ending in the station number, fecha the day at midnight UTC, guide trimmed, bins "[]"', async () => {
+    guardarDato(t.db, 'numero', '7');
     const res = await t.st.call('recepcion.crear', form({ tipo: 'comercial' }));
-    const id = String(Date.parse('2025-03-11T14:05:09.120Z'));
+    const id = String(Date.parse('2025-03-11T14:05:09.107Z'));
     expect(res.body.result).toEqual({ id, numero: 1000, mensaje: null });
     expect(t.db.prepare('SELECT * FROM recepciones').get()).toEqual({
       id,
@@ -93,12 +96,12 @@ describe('creating a reception', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM recepciones').get()).toEqual({ n: 0 });
   });
 
-  it('a second reception in the same millisecond takes the next free millisecond as its 13-digit id', async () => {
+  it('a second reception in the same instant takes the id 100 ms on, still 13 digits ending in the station number (00 before it has one)', async () => {
     const a = await t.st.call('recepcion.crear', form());
     const b = await t.st.call('recepcion.crear', form({ numero: 1001 }));
     expect(b.status).toBe(200);
-    expect(Number(b.body.result.id) - Number(a.body.result.id)).toBe(1);
-    expect(b.body.result.id).toMatch(/^\d{13}$/);
+    expect(Number(b.body.result.id) - Number(a.body.result.id)).toBe(100);
+    expect(b.body.result.id).toMatch(/^\d{11}00$/);
     expect(t.settings.getInt('codigoRecepcion')).toBe(1002);
   });
 
@@ -130,6 +133,48 @@ describe('creating a reception', () => {
     // An id belongs to one operation.
     const misused = await t.st.call('reetiquetado.guardarEdicion', { solicitudId, id: first.body.result.id, codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '1' });
     expect(misused.status).toBe(409);
+  });
+
+  describe('a guide number already on a reception of the grower', () => {
+    beforeEach(() => {
+      t.recepcion('1773273600000', { numero: 1003, fecha: '2026-03-12T00:00:00.000Z', codProductor: 'P1', num_guia: '4711' });
+    });
+
+    const buscar = async (input: Record<string, unknown>): Promise<GuiaRepetida | null> => {
+      const res = await t.st.call('recepcion.guiaRepetida', { num_guia: '4711', codProductor: 'P1', fecha: '2026-03-12', ...input });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return res.body.result;
+    };
+
+    it.each([
+      { name: 'the same day', input: {}, found: true },
+      { name: '30 days later', input: { fecha: '2026-04-11' }, found: true },
+      { name: '31 days later', input: { fecha: '2026-04-12' }, found: false },
+      { name: '30 days earlier', input: { fecha: '2026-02-10' }, found: true },
+      { name: '31 days earlier', input: { fecha: '2026-02-09' }, found: false },
+      { name: 'another grower', input: { codProductor: 'P2' }, found: false },
+      { name: 'the guide typed with blanks around it', input: { num_guia: ' 4711 ' }, found: true },
+      { name: 'another guide', input: { num_guia: '4712' }, found: false },
+      { name: 'no guide', input: { num_guia: '' }, found: false },
+      { name: 'the reception being edited itself', input: { excluir: '1773273600000' }, found: false },
+    ])('$name', async ({ input, found }) => {
+      const r = await buscar(input);
+      expect(r?.recepcionId ?? null).toBe(found ? '1773273600000' : null);
+    });
+
+    it('names the latest such reception, with the grower and the day the question shows', async () => {
+      t.recepcion('1773964800000', { numero: 1004, fecha: '2026-03-20T00:00:00.000Z', codProductor: 'P1', num_guia: '4711' });
+      const r = (await buscar({ fecha: '2026-03-25' }))!;
+      expect(r).toEqual({ recepcionId: '1773964800000', numero: 1004, fecha: '20/03/2026', productor: 'Agrícola Uno', num_guia: '4711' });
+      expect(preguntaGuiaRepetida(r, 'Crear')).toBe('La guía 4711 de Agrícola Uno ya está en la recepción #1004 del 20/03/2026. ¿Crear de todas formas?');
+      // An edit of the later reception still sees the earlier one.
+      expect((await buscar({ fecha: '2026-03-20', excluir: '1773964800000' }))?.numero).toBe(1003);
+    });
+
+    it('names a grower without a name by its code', async () => {
+      t.db.prepare("UPDATE productores SET nombre = NULL WHERE codigo = 'P1'").run();
+      expect((await buscar({}))?.productor).toBe('P1');
+    });
   });
 });
 

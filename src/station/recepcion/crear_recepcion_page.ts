@@ -7,7 +7,10 @@ import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } 
 import { problemaCabecera, type CabeceraRecepcion } from '../../shared/reglas.ts';
 import { mensajeNumeroCambiado } from '../../shared/codes.ts';
 import { CODIGO_RECEPCION_INICIAL } from '../../shared/settings_rules.ts';
-import { idLibre, leerContador, numeroOcupado, primerNumeroLibre } from '../db/contadores.ts';
+import { leerContador, numeroOcupado, primerNumeroLibre } from '../db/contadores.ts';
+import { asignable, idRecepcion, marcarProvisionales } from '../asignacion/asignacion.ts';
+import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { diaDesdeTexto } from './recepciones_page.ts';
 
@@ -72,34 +75,47 @@ export function comprobarCabecera(db: Db, c: Cabecera, guardada?: RecepcionRow):
 export const crearRecepcionHandlers: Handlers = {
   // The form shows the first free number: taken ones (downloaded since the counter was last
   // raised) would only come back as "se guardó como".
-  'recepcion.iniciarCreacion': (_args, { deps }) => ({
-    numero: primerNumeroLibre(deps.dbh.database, leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL)),
-    productores: _cargarProductores(deps.dbh.database),
-  }),
+  // The form opens at once; a station still without its lease claims it now, and the save waits
+  // for it if it has not come by then.
+  'recepcion.iniciarCreacion': (_args, { deps }) => {
+    const db = deps.dbh.database;
+    reclamarSiFalta(deps);
+    return {
+      numero: primerNumeroLibre(db, leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL), asignable(db, 'codigoRecepcion')),
+      productores: _cargarProductores(db),
+    };
+  },
   'recepcion.especiesDelProductor': ({ productor }, { deps }) => _cargarEspeciesDelProductor(deps.dbh.database, productor),
   'recepcion.variedades': ({ especie }, { deps }) => _cargarVariedades(deps.dbh.database, especie),
   'recepcion.cuarteles': ({ productor, especie, variedad }, { deps }) =>
     _cargarCuarteles(deps.dbh.database, productor, especie, variedad),
 
-  'recepcion.crear': ({ solicitudId, ...args }, { deps }) => {
+  'recepcion.crear': async ({ solicitudId, ...args }, { deps }) => {
     const db = deps.dbh.database;
     const dia = diaDesdeTexto(args.fecha);
+    await exigirRestaurada(deps);
+    await esperarBloques(deps, 'codigoRecepcion');
     const now = deps.clock.now();
     // The number, the id, the row and the counter are decided and written in one transaction, so
     // two tablets creating at once never get the same number. The counter is written inside it,
     // before the commit: a failed write of either leaves neither.
-    return unaVez(db, 'recepcion.crear', solicitudId, now, () => {
+    // The shown number is kept while the station may still give it (in its blocks, not stored).
+    const resultado = unaVez(db, 'recepcion.crear', solicitudId, now, () => {
       comprobarCabecera(db, args);
       const contador = leerContador(deps.settings, 'codigoRecepcion', CODIGO_RECEPCION_INICIAL);
-      const numero = numeroOcupado(db, args.numero) ? primerNumeroLibre(db, contador) : args.numero;
-      const id = idLibre(db, now.getTime());
+      const desde = primerNumeroLibre(db, args.numero, asignable(db, 'codigoRecepcion'));
+      const numero = desde === args.numero ? args.numero : primerNumeroLibre(db, contador, asignable(db, 'codigoRecepcion'));
+      marcarProvisionales(db, 'codigoRecepcion', [numero]);
+      const id = idRecepcion(db, now.getTime());
       db.prepare(
         `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, num_guia, bins, ultimaSincronizacion)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
       ).run(id, numero, args.tipo, receptionDate(dia), args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), utcStamp(now));
       // Never backwards: a number kept from an old form below the counter leaves it where it is.
       deps.settings.setInt('codigoRecepcion', Math.max(contador, numero + 1));
-      return { id, numero, mensaje: mensajeNumeroCambiado(args.numero, numero) };
+      return { id, numero, mensaje: mensajeNumeroCambiado(args.numero, numero, !numeroOcupado(db, args.numero)) };
     });
+    reclamarSiFalta(deps);
+    return resultado;
   },
 };

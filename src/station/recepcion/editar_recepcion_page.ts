@@ -7,6 +7,9 @@ import type { Db } from '../db/database_helper.ts';
 import type { SettingsStore } from '../db/settings_store.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
+import { asignable, marcarProvisionales } from '../asignacion/asignacion.ts';
+import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
 import { leerRecepcion } from './recepciones_page.ts';
@@ -32,13 +35,16 @@ export const editarRecepcionHandlers: Handlers = {
     };
   },
 
-  'reetiquetado.guardarEdicion': ({ solicitudId, ...args }, { deps }) => {
+  'reetiquetado.guardarEdicion': async ({ solicitudId, ...args }, { deps }) => {
     const db = deps.dbh.database;
+    await exigirRestaurada(deps);
+    const bins = db.prepare('SELECT COUNT(*) AS n FROM bins WHERE recepcionId = ?').get(args.id) as { n: number };
+    await esperarBloques(deps, claveContadorAlEditar(leerRecepcion(db, args.id).tipo), bins.n);
     const now = deps.clock.now();
     const stamp = utcStamp(now);
     // The reception row, every bin's new code and the counter are written together or not at all:
     // the counter is written inside the transaction, before the commit (see the bin save).
-    return unaVez(db, 'reetiquetado.guardarEdicion', solicitudId, now, () => {
+    const resultado = unaVez(db, 'reetiquetado.guardarEdicion', solicitudId, now, () => {
       const recepcion = leerRecepcion(db, args.id);
       comprobarCabecera(db, args, recepcion);
       db.prepare(
@@ -48,6 +54,8 @@ export const editarRecepcionHandlers: Handlers = {
       registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: pares.flatMap(({ de, a }) => (de === null ? [] : [{ de, a }])), stamp });
       return { renumerados: pares.length, contador: siguiente };
     });
+    reclamarSiFalta(deps);
+    return resultado;
   },
 };
 
@@ -68,7 +76,8 @@ export function renumerarBins(db: Db, settings: SettingsStore, recepcion: Recepc
   const clave = claveContadorAlEditar(recepcion.tipo);
   // Every code is decided before any is written, so a new code is never the old one of a bin
   // renumbered after it: each old code maps to one new code.
-  const { codigos, siguiente } = renumerar(leerContador(settings, clave, 1), bins, codigoOcupado(db, clave));
+  const { codigos, siguiente } = renumerar(leerContador(settings, clave, 1), bins, codigoOcupado(db), asignable(db, clave));
+  marcarProvisionales(db, clave, codigos.map((c) => c.codigo));
   const update = db.prepare('UPDATE bins SET codigo = ? WHERE id = ?');
   for (const { bin, codigo } of codigos) update.run(codigo, bin.id);
   settings.setInt(clave, siguiente);

@@ -116,7 +116,8 @@ describe('recording bins', () => {
         counter: 1004,
         mensaje: '2 bins se guardaron con otro código porque otro equipo usó los suyos: 1000 → 1002, 1001 → 1003',
       },
-      { name: 'bins of the other type do not take a code', other: ['comercial', '1000'], shown: ['1000'], stored: ['1000'], counter: 1001, mensaje: null },
+      // A printed code names one bin, whichever counter gave it.
+      { name: 'bins of the other type take the code too', other: ['comercial', '1000'], shown: ['1000'], stored: ['1001'], counter: 1002, mensaje: 'El bin 1000 se guardó como 1001 porque otro equipo usó el 1000' },
       { name: 'bins of an unknown type take it for both', other: ['otro', '1000'], shown: ['1000'], stored: ['1001'], counter: 1002, mensaje: 'El bin 1000 se guardó como 1001 porque otro equipo usó el 1000' },
     ])('$name', async ({ other: [tipo, ...codigos], shown, stored, counter, mensaje }) => {
       t.recepcion(ID);

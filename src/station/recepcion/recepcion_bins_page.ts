@@ -9,6 +9,9 @@ import { problemaPromedio } from '../../shared/reglas.ts';
 import { CODIGO_BINS_INICIAL } from '../../shared/settings_rules.ts';
 import type { StationDeps } from '../deps.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
+import { asignable, marcarProvisionales } from '../asignacion/asignacion.ts';
+import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import { descartarBorrador } from '../borradores/borradores.ts';
@@ -25,17 +28,21 @@ export const recepcionBinsHandlers: Handlers = {
     const db = deps.dbh.database;
     const recepcion = leerRecepcion(db, recepcionId);
     const clave = claveContadorAlGuardarBins(recepcion.tipo);
+    // As for the creation form: the screen opens at once, the save waits for a lease it needs.
+    reclamarSiFalta(deps);
     return {
       recepcion,
       // The screen offers codes from the first free one on; the save checks each again.
-      contador: primerCodigoLibre(leerContador(deps.settings, clave, CODIGO_BINS_INICIAL), codigoOcupado(db, clave)),
+      contador: primerCodigoLibre(leerContador(deps.settings, clave, CODIGO_BINS_INICIAL), codigoOcupado(db), asignable(db, clave)),
       ...taras(deps),
       unidadPorBins: deps.settings.getReal('unidad_por_bins') ?? 0,
     };
   },
 
-  'recepcion.guardarBins': ({ solicitudId, recepcionId, pesoTotal, bins }, { deps }) => {
+  'recepcion.guardarBins': async ({ solicitudId, recepcionId, pesoTotal, bins }, { deps }) => {
     const db = deps.dbh.database;
+    await exigirRestaurada(deps);
+    await esperarBloques(deps, claveContadorAlGuardarBins(leerRecepcion(db, recepcionId).tipo), bins.length);
     const now = deps.clock.now();
     const stamp = utcStamp(now);
     const insert = db.prepare(
@@ -46,7 +53,7 @@ export const recepcionBinsHandlers: Handlers = {
     // never store the same code. The counter is written (durably) inside it, before the commit: a
     // failed insert or a failed counter write rolls every row back, and a commit that fails after
     // the counter was written only skips those codes; it can never hand them out a second time.
-    return unaVez(db, 'recepcion.guardarBins', solicitudId, now, () => {
+    const resultado = unaVez(db, 'recepcion.guardarBins', solicitudId, now, () => {
       const recepcion = leerRecepcion(db, recepcionId);
       if (new Set(bins.map((b) => b.codigo)).size !== bins.length) throw new UserError('Hay códigos de bin repetidos en la lista');
       const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras(deps));
@@ -58,12 +65,16 @@ export const recepcionBinsHandlers: Handlers = {
       const { codigos, cambios, siguiente } = asignarCodigos(
         leerContador(deps.settings, clave, CODIGO_BINS_INICIAL),
         bins.map((b) => b.codigo),
-        codigoOcupado(db, clave),
+        codigoOcupado(db),
+        asignable(db, clave),
       );
+      marcarProvisionales(db, clave, codigos);
       bins.forEach((b, i) => insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp));
       deps.settings.setInt(clave, siguiente);
       descartarBorrador(db, recepcion.id);
       return { guardados: bins.length, peso, contador: siguiente, codigos, cambios, mensaje: mensajeCodigosCambiados(cambios) };
     });
+    reclamarSiFalta(deps);
+    return resultado;
   },
 };

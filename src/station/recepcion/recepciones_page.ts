@@ -46,7 +46,7 @@ export type FilaDelDia = Omit<RecepcionDelDia, 'productor' | 'especie' | 'varied
   Record<Nombre, unknown>;
 
 /** The card text of a code, by the one rule of the cards, from what the database found for it. */
-function linea(codigo: string | null, nombre: unknown): string {
+export function linea(codigo: string | null, nombre: unknown): string {
   return _nombre(codigo, nombre === null ? [] : [{ clave: String(codigo), nombre }], 'clave');
 }
 

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { PDFParse } from 'pdf-parse';
 import { testCloud, testDeps, testStation } from '../../../test/support/test_station.ts';
 import type { StationDeps } from '../deps.ts';
 import type { Db } from '../db/database_helper.ts';
@@ -9,6 +8,7 @@ import { UserError } from '../errors.ts';
 import { enviarResumenRecepcion } from './envio_pdf_email.ts';
 import { smtpMailTransport } from './mail_transport.ts';
 import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
+import { pagesOf } from '../../../test/support/pdf_text.ts';
 
 const USER = 'cosechal@example.test';
 const PASSWORD = 'clave-correcta';
@@ -71,17 +71,6 @@ function addReception(over: Record<string, unknown>) {
 function addBins(list: [codigo: string, unidades: unknown, peso: unknown][], recepcionId = REC_ID) {
   const ins = db.prepare('INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (?, ?, ?, ?, ?, ?)');
   for (const [codigo, unidades, peso] of list) ins.run(recepcionId, codigo, '0', unidades, peso, '2025-03-11T11:05:09.123');
-}
-
-/** The text of each page, with runs of blanks and line breaks as one space. */
-async function pagesOf(pdf: Buffer): Promise<string[]> {
-  const parser = new PDFParse({ data: new Uint8Array(pdf) });
-  try {
-    const r = await parser.getText();
-    return r.pages.map((p) => p.text.replace(/\s+/g, ' ').trim());
-  } finally {
-    await parser.destroy();
-  }
 }
 
 const tmpFile = (name: string) => path.join(deps.tmp.dir, name);

@@ -40,7 +40,6 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
   if (!variedad) throw new UserError(`No se encontró la variedad "${textoValor(recepcion.codVariedad)}" de la recepción`, 404);
   const bins = db.prepare('SELECT codigo, unidades, peso FROM bins WHERE recepcionId = ?').all(recepcion.id) as BinResumen[];
 
-  const destinos = deps.settings.getList('emails_destino') ?? [];
   const codigoPacking = deps.settings.getText('codigo_packing') ?? '';
   const kilosPorBin = deps.settings.getReal('kilos_por_bin') ?? KILOS_POR_BIN_RESUMEN;
   const kilosPorUnidad = deps.settings.getReal('kilos_por_unidad') ?? KILOS_POR_UNIDAD_RESUMEN;
@@ -61,35 +60,55 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
   const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}` });
 
   const filename = nombreArchivoResumen(recepcion.numero);
-  let file: string;
-  try {
-    file = await deps.tmp.write(filename, pdf);
-  } catch (err) {
-    throw new UserError(`No se pudo guardar el PDF ${filename}: ${errorText(err)}`, 422);
-  }
-
-  try {
-    await deps.mail.send({
-      from: { name: MAIL_FROM_NAME, address: deps.config.smtp.user ?? '' },
-      to: destinos,
-      subject: `Recepción #${numero}`,
-      text: 'Adjunto PDF de la recepción',
-      // The bytes built by this call, so that a second summary of the same reception written
-      // meanwhile cannot change what this mail carries.
-      attachments: [{ filename, path: file, content: pdf, contentType: 'application/pdf' }],
-    });
-  } catch (err) {
-    deps.log.error(`No se pudo enviar el PDF de la recepción #${numero}`, err);
-    return `Error al enviar PDF: ${errorText(err)}`;
-  }
-  deps.log.info(`PDF de la recepción #${numero} enviado a ${destinos.length} destinatario(s)`);
+  const r = await guardarYEnviarPdf(deps, {
+    filename,
+    pdf,
+    subject: `Recepción #${numero}`,
+    text: 'Adjunto PDF de la recepción',
+    que: `el PDF de la recepción #${numero}`,
+  });
+  if (!r.enviado) return r.mensaje;
   try {
     registrarResumenEnviado(db, String(recepcion.id), utcStamp(deps.clock.now()));
   } catch (err) {
     // The mail is gone: a record that could not be written only leaves its mark off the card.
     deps.log.error(`No se pudo anotar el envío del resumen de la recepción #${numero}`, err);
   }
-  return `PDF enviado a: ${destinos.join(', ')}`;
+  return r.mensaje;
+}
+
+/**
+ * Writes a PDF to the temporary folder and mails it to the recipients of the settings. Gives the
+ * text the screen shows: "PDF enviado a: …", or "Error al enviar PDF: …" when the mail failed
+ * (then `enviado` is false). A file that cannot be written throws: nothing is sent then.
+ */
+export async function guardarYEnviarPdf(
+  deps: StationDeps,
+  m: { filename: string; pdf: Buffer; subject: string; text: string; que: string },
+): Promise<{ enviado: boolean; mensaje: string }> {
+  const destinos = deps.settings.getList('emails_destino') ?? [];
+  let file: string;
+  try {
+    file = await deps.tmp.write(m.filename, m.pdf);
+  } catch (err) {
+    throw new UserError(`No se pudo guardar el PDF ${m.filename}: ${errorText(err)}`, 422);
+  }
+  try {
+    await deps.mail.send({
+      from: { name: MAIL_FROM_NAME, address: deps.config.smtp.user ?? '' },
+      to: destinos,
+      subject: m.subject,
+      text: m.text,
+      // The bytes built by this call, so that a second document of the same name written
+      // meanwhile cannot change what this mail carries.
+      attachments: [{ filename: m.filename, path: file, content: m.pdf, contentType: 'application/pdf' }],
+    });
+  } catch (err) {
+    deps.log.error(`No se pudo enviar ${m.que}`, err);
+    return { enviado: false, mensaje: `Error al enviar PDF: ${errorText(err)}` };
+  }
+  deps.log.info(`Enviado ${m.que} a ${destinos.length} destinatario(s)`);
+  return { enviado: true, mensaje: `PDF enviado a: ${destinos.join(', ')}` };
 }
 
 export const pdfHandlers: Handlers = {

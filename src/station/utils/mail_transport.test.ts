@@ -151,12 +151,16 @@ describe('SMTP transport', () => {
     const s = net.createServer((sock) => {
       sockets.push(sock);
       sock.write('220 hola ESMTP\r\n');
+      let upgrading = false;
       sock.on('data', (d) => {
-        if (/^EHLO/i.test(d.toString())) sock.write('250-hola\r\n250 STARTTLS\r\n');
+        if (upgrading) {
+          // The client's first handshake bytes have come: plain text where TLS records belong.
+          upgrading = false;
+          sock.write('esto no es TLS\r\n');
+        } else if (/^EHLO/i.test(d.toString())) sock.write('250-hola\r\n250 STARTTLS\r\n');
         else if (/^STARTTLS/i.test(d.toString())) {
           sock.write('220 adelante\r\n');
-          // Once the client has begun its handshake, plain text where TLS records belong.
-          setTimeout(() => sock.write('esto no es TLS\r\n'), 50);
+          upgrading = true;
         }
       });
     });

@@ -8,8 +8,8 @@ import { code128Bars, drawBarcode, type BarcodeCanvas, type Code128Bars } from '
 export const A4 = { width: 595.28, height: 841.89 };
 export const MARGIN = 24;
 
-const REGULAR = 'Helvetica';
-const BOLD = 'Helvetica-Bold';
+export const REGULAR = 'Helvetica';
+export const BOLD = 'Helvetica-Bold';
 
 const CELL_W = 110;
 const CELL_GAP_X = 20;
@@ -20,10 +20,10 @@ const BARCODE_TEXT_H = 6.4;
 const BARCODE_GAP = 1.6;
 const CAPTION_GAP = 2;
 const CAPTION_SIZE = 9;
-const PAD = 10;
-const RADIUS = 6;
+export const PAD = 10;
+export const RADIUS = 6;
 
-interface Line {
+export interface Line {
   text: string;
   size: number;
   bold?: boolean;
@@ -42,12 +42,43 @@ const HEADING_RIGHT: Line[] = [
   { text: 'V:0', size: 10 },
 ];
 
-/** Builds the document and gives its bytes. */
-export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {}): Promise<Buffer> {
+/** Measuring and drawing lines of text, each in its own size and weight. */
+export function lineas(doc: PDFKit.PDFDocument) {
+  const font = (l: Line) => doc.font(l.bold ? BOLD : REGULAR).fontSize(l.size);
+  const linesHeight = (lines: Line[], w: number) =>
+    lines.reduce((h, l) => h + (l.before ?? 0) + font(l).heightOfString(l.text, { width: w, lineGap: 0 }), 0);
+  const drawLines = (lines: Line[], x: number, top: number, w: number, align: 'left' | 'right') => {
+    let yy = top;
+    for (const l of lines) {
+      yy += l.before ?? 0;
+      font(l).fillColor('#000000').text(l.text, x, yy, { width: w, align, lineGap: 0 });
+      yy += doc.heightOfString(l.text, { width: w, lineGap: 0 });
+    }
+  };
+  return { font, linesHeight, drawLines };
+}
+
+/**
+ * The packing house's heading at `y`, two columns sharing the width 5 : 2, each with its inner
+ * spacing, and the gap of 6 under it. Gives the position below.
+ */
+export function dibujarEncabezado(doc: PDFKit.PDFDocument, y: number): number {
+  const { linesHeight, drawLines } = lineas(doc);
+  const width = A4.width - 2 * MARGIN;
+  const colL = (width * 5) / 7;
+  const colR = width - colL;
+  const headH = Math.max(linesHeight(HEADING_LEFT, colL - 2 * PAD), linesHeight(HEADING_RIGHT, colR - 2 * PAD)) + 2 * PAD;
+  drawLines(HEADING_LEFT, MARGIN + PAD, y + PAD, colL - 2 * PAD, 'left');
+  drawLines(HEADING_RIGHT, MARGIN + colL + PAD, y + PAD, colR - 2 * PAD, 'right');
+  return y + headH + 6;
+}
+
+/** A new A4 document with the station's margins, and its bytes once it has been ended. */
+export function documentoA4(title: string): { doc: PDFKit.PDFDocument; done: Promise<Buffer> } {
   const doc = new PDFDocument({
     size: [A4.width, A4.height],
     margin: MARGIN,
-    info: { Title: opts.title ?? 'Resumen de recepción', Producer: 'Cosechal', Creator: 'Cosechal' },
+    info: { Title: title, Producer: 'Cosechal', Creator: 'Cosechal' },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -55,6 +86,12 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+  return { doc, done };
+}
+
+/** Builds the document and gives its bytes. */
+export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {}): Promise<Buffer> {
+  const { doc, done } = documentoA4(opts.title ?? 'Resumen de recepción');
 
   const left = MARGIN;
   const width = A4.width - 2 * MARGIN;
@@ -68,25 +105,8 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
     }
   };
 
-  const font = (l: Line) => doc.font(l.bold ? BOLD : REGULAR).fontSize(l.size);
-  const linesHeight = (lines: Line[], w: number) =>
-    lines.reduce((h, l) => h + (l.before ?? 0) + font(l).heightOfString(l.text, { width: w, lineGap: 0 }), 0);
-  const drawLines = (lines: Line[], x: number, top: number, w: number, align: 'left' | 'right') => {
-    let yy = top;
-    for (const l of lines) {
-      yy += l.before ?? 0;
-      font(l).fillColor('#000000').text(l.text, x, yy, { width: w, align, lineGap: 0 });
-      yy += doc.heightOfString(l.text, { width: w, lineGap: 0 });
-    }
-  };
-
-  // Heading: two columns sharing the width 5 : 2, each with its inner spacing.
-  const colL = (width * 5) / 7;
-  const colR = width - colL;
-  const headH = Math.max(linesHeight(HEADING_LEFT, colL - 2 * PAD), linesHeight(HEADING_RIGHT, colR - 2 * PAD)) + 2 * PAD;
-  drawLines(HEADING_LEFT, left + PAD, y + PAD, colL - 2 * PAD, 'left');
-  drawLines(HEADING_RIGHT, left + colL + PAD, y + PAD, colR - 2 * PAD, 'right');
-  y += headH + 6;
+  const { linesHeight, drawLines } = lineas(doc);
+  y = dibujarEncabezado(doc, y);
 
   // Reception box.
   const recLines: Line[] = t.recepcion.map((text) => ({ text, size: 11 }));

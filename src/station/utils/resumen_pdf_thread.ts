@@ -3,13 +3,13 @@
 // only while a document is being built.
 import { Worker } from 'node:worker_threads';
 import type { TextosResumen } from '../../shared/resumen.ts';
+import type { TextosEstadoProductor } from '../../shared/informes.ts';
 import type { ResumenPdfBuilder } from '../deps.ts';
 
-export interface ResumenPdfRequest {
-  id: number;
-  textos: TextosResumen;
-  opts: { title?: string };
-}
+/** A document to lay out: a reception's summary, or the growers' statements of a period. */
+export type ResumenPdfDocumento = { tipo: 'resumen'; textos: TextosResumen } | { tipo: 'estados'; estados: TextosEstadoProductor[] };
+
+export type ResumenPdfRequest = ResumenPdfDocumento & { id: number; opts: { title?: string } };
 
 export type ResumenPdfReply = { id: number; pdf: Uint8Array } | { id: number; error: string };
 
@@ -49,17 +49,20 @@ export function resumenPdfThread(): ResumenPdfBuilder {
     return w;
   };
 
+  const pedir = (documento: ResumenPdfDocumento, opts: { title?: string }) => {
+    if (closed) return Promise.reject(new Error(CLOSING));
+    const w = (worker ??= start());
+    const id = ++seq;
+    return new Promise<Buffer>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      w.ref();
+      w.postMessage({ ...documento, id, opts } satisfies ResumenPdfRequest);
+    });
+  };
+
   return {
-    build(textos, opts = {}) {
-      if (closed) return Promise.reject(new Error(CLOSING));
-      const w = (worker ??= start());
-      const id = ++seq;
-      return new Promise<Buffer>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        w.ref();
-        w.postMessage({ id, textos, opts } satisfies ResumenPdfRequest);
-      });
-    },
+    build: (textos, opts = {}) => pedir({ tipo: 'resumen', textos }, opts),
+    buildEstados: (estados, opts = {}) => pedir({ tipo: 'estados', estados: [...estados] }, opts),
     async close() {
       closed = true;
       const w = worker;

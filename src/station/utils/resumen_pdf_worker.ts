@@ -1,14 +1,16 @@
-// The thread that lays out summary documents: pdfkit and bwip-js live here only, so a large
-// summary never holds up the station's requests (a label printed meanwhile answers at once).
+// The thread that lays out the summaries and the growers' statements: pdfkit and bwip-js live here
+// only, so a large document never holds up the station's requests (a label printed meanwhile
+// answers at once).
 import { parentPort } from 'node:worker_threads';
 import { buildResumenPdf } from './resumen_pdf.ts';
+import { buildEstadosPdf } from '../informes/estado_productor_pdf.ts';
 import type { ResumenPdfReply, ResumenPdfRequest } from './resumen_pdf_thread.ts';
 
 const port = parentPort!;
 port.on('message', async (req: ResumenPdfRequest) => {
   let reply: ResumenPdfReply;
   try {
-    const pdf = await buildResumenPdf(req.textos, req.opts);
+    const pdf = req.tipo === 'estados' ? await buildEstadosPdf(req.estados, req.opts) : await buildResumenPdf(req.textos, req.opts);
     // A fresh buffer of its own, so that moving it to the station copies nothing.
     const bytes = new Uint8Array(pdf.byteLength);
     bytes.set(pdf);

@@ -44,6 +44,18 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
       const guardado = await ok('recepcion.guardarBins', { recepcionId: creada.id, pesoTotal: 400 * n, bins });
       return { id: creada.id, numero: creada.numero, codigos: guardado.codigos };
     },
+    /**
+     * Gives a reception's bins the codes from `desde` on, as a station numbered them before both
+     * counters drew from one space of codes (each started at 1000): the codes several receptions
+     * share come from such databases, or from stations that ran out of leased codes offline.
+     */
+    comoAntes(r: { id: string; codigos: string[] }, desde: number) {
+      const db = st.deps.dbh.database;
+      const filas = db.prepare('SELECT id FROM bins WHERE recepcionId = ? ORDER BY CAST(codigo AS INTEGER)').all(r.id) as { id: number }[];
+      filas.forEach((f, i) => db.prepare('UPDATE bins SET codigo = ? WHERE id = ?').run(String(desde + i), f.id));
+      r.codigos = codes(desde, filas.length);
+      return r;
+    },
     /** The home screen's button. */
     async boton() {
       expect(await ok('sync.iniciar')).toMatchObject({ ok: true });
@@ -102,9 +114,10 @@ describe('one code in several receptions', () => {
     const b = await station(p, '2025-03-11T14:07:00.000Z');
     const c = await station(p, '2025-03-11T14:09:00.000Z');
     const cloud = await cloudOf(p);
-    // Both counters start at 1000 on A; B records before it has ever synchronised.
+    // A's commercial bins were numbered when both counters started at 1000; B records before it
+    // has ever reached the cloud.
     const proceso = await a.recibir('proceso', 3);
-    const comercial = await a.recibir('comercial', 3);
+    const comercial = a.comoAntes(await a.recibir('comercial', 3), 1000);
     const deB = await b.recibir('proceso', 3);
     expect([proceso.codigos, comercial.codigos, deB.codigos]).toEqual([codes(1000, 3), codes(1000, 3), codes(1000, 3)]);
 
@@ -166,7 +179,7 @@ describe('what the changes-only runs do not see', () => {
     const b = await station(p, '2025-03-11T14:07:00.000Z');
     const cloud = await cloudOf(p);
     const proceso = await a.recibir('proceso', 3);
-    const comercial = await a.recibir('comercial', 3);
+    const comercial = a.comoAntes(await a.recibir('comercial', 3), 1000);
     // What an upload matching bins by code alone left in the cloud: both receptions, and one
     // document per code, holding the commercial bin. A had sent everything.
     const rows = (sql: string, ...args: unknown[]) => a.db.prepare(sql).all(...args) as Row[];
@@ -190,7 +203,7 @@ describe('what a device of the older kind writes', () => {
     const a = await station(p);
     const cloud = await cloudOf(p);
     const proceso = await a.recibir('proceso', 1);
-    const comercial = await a.recibir('comercial', 1);
+    const comercial = a.comoAntes(await a.recibir('comercial', 1), 1000);
     await a.boton();
     // Its row of code 1000 is the commercial bin, newer; its lookup by code found the process
     // bin's document first and overwrote it, reception included.
@@ -214,7 +227,7 @@ describe('the maintenance screen', () => {
     const a = await station(p);
     const b = await station(p, '2025-03-11T14:05:09.480Z');
     await a.recibir('proceso', 2);
-    await a.recibir('comercial', 1);
+    a.comoAntes(await a.recibir('comercial', 1), 1000);
     await b.recibir('proceso', 1);
     await a.boton();
     await b.boton();

@@ -1,0 +1,81 @@
+// What the tablet keeps of its own until the station has stored it: the bin lists of the recording
+// screen and the saves the station has not yet answered. IndexedDB outlives a reload, a closed app,
+// a tablet restart and an app update (it belongs to the station's address, not to the build).
+import type { BinEntrada } from '../../shared/contract/recepcion.ts';
+
+/** A reception's list as the tablet last had it, with the bins the station had confirmed by then. */
+export interface ListaTableta {
+  recepcionId: string;
+  bins: BinEntrada[];
+  pesoTexto: string;
+  /** `claveBin` of each bin the station is known to hold in its draft. */
+  enEstacion: string[];
+}
+
+/** A save of bins made while the station could not be reached, sent again with the same request id. */
+export interface GuardadoPendiente {
+  solicitudId: string;
+  recepcionId: string;
+  pesoTotal: number;
+  bins: BinEntrada[];
+}
+
+type Almacen = 'listas' | 'guardados';
+const CLAVES: Record<Almacen, string> = { listas: 'recepcionId', guardados: 'solicitudId' };
+
+let abierta: Promise<IDBDatabase | null> | null = null;
+
+function abrir(): Promise<IDBDatabase | null> {
+  abierta ??= new Promise((resolve) => {
+    if (typeof indexedDB === 'undefined') return resolve(null);
+    const req = indexedDB.open('cosechal-tableta', 1);
+    req.onupgradeneeded = () => {
+      for (const [nombre, keyPath] of Object.entries(CLAVES)) {
+        if (!req.result.objectStoreNames.contains(nombre)) req.result.createObjectStore(nombre, { keyPath });
+      }
+    };
+    req.onsuccess = () => resolve(req.result);
+    // A browser that refuses storage (private mode on some devices) still works, as before, without it.
+    req.onerror = () => resolve(null);
+    req.onblocked = () => resolve(null);
+  });
+  return abierta;
+}
+
+/** One request in its own transaction, resolved once the transaction has committed. */
+async function pedir<T>(almacen: Almacen, modo: IDBTransactionMode, hacer: (s: IDBObjectStore) => IDBRequest): Promise<T | undefined> {
+  const db = await abrir();
+  if (!db) return undefined;
+  return new Promise<T | undefined>((resolve, reject) => {
+    const tx = db.transaction(almacen, modo);
+    const req = hacer(tx.objectStore(almacen));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error ?? new Error('No se pudo guardar en la tableta'));
+    tx.onabort = () => reject(tx.error ?? new Error('No se pudo guardar en la tableta'));
+  });
+}
+
+export const tableta = {
+  /**
+   * The save takes over the list's bins in one step: a tablet that stops in between holds them
+   * once, never as both a list to offer again and a save to send.
+   */
+  async guardarEnLugarDeLista(g: GuardadoPendiente): Promise<void> {
+    const db = await abrir();
+    if (!db) return;
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['guardados', 'listas'], 'readwrite');
+      tx.objectStore('guardados').put(g);
+      tx.objectStore('listas').delete(g.recepcionId);
+      tx.oncomplete = () => resolve();
+      tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('No se pudo guardar en la tableta'));
+    });
+  },
+  leerLista: (recepcionId: string) => pedir<ListaTableta>('listas', 'readonly', (s) => s.get(recepcionId)),
+  ponerLista: (l: ListaTableta) => pedir<unknown>('listas', 'readwrite', (s) => s.put(l)).then(() => undefined),
+  quitarLista: (recepcionId: string) => pedir<unknown>('listas', 'readwrite', (s) => s.delete(recepcionId)).then(() => undefined),
+  listas: async () => (await pedir<ListaTableta[]>('listas', 'readonly', (s) => s.getAll())) ?? [],
+  ponerGuardado: (g: GuardadoPendiente) => pedir<unknown>('guardados', 'readwrite', (s) => s.put(g)).then(() => undefined),
+  quitarGuardado: (solicitudId: string) => pedir<unknown>('guardados', 'readwrite', (s) => s.delete(solicitudId)).then(() => undefined),
+  guardados: async () => (await pedir<GuardadoPendiente[]>('guardados', 'readonly', (s) => s.getAll())) ?? [],
+};

@@ -1,0 +1,221 @@
+// The local cloud (no cloud project configured) keeps its documents in a file of the data folder.
+import { createHash } from 'node:crypto';
+import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FieldValue, type Firestore } from '@google-cloud/firestore';
+import { emulatorClient } from './cloud_store.ts';
+import { startEmulatorThread, type EmulatorThread } from './local_emulator.ts';
+import { LOCAL_CLOUD_FILE, openJournal } from './local_cloud_file.ts';
+import { openLocalCloud } from './local_cloud_server.ts';
+import grpc from '@grpc/grpc-js';
+import { createStation, type Station } from '../station.ts';
+import { memoryLogger } from '../log.ts';
+import { sincronizar } from '../db/sync_run.ts';
+import { tempDir, testConfig } from '../../../test/support/test_station.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+function dataDir(): string {
+  const t = tempDir('cosechal-nube-');
+  cleanups.push(t.cleanup);
+  return t.dir;
+}
+
+/** The local cloud on `file`, with a client of the station's project; both closed after the test. */
+async function open(file: string): Promise<{ emu: EmulatorThread; db: Firestore; stop(): Promise<void> }> {
+  const emu = await startEmulatorThread(0, file);
+  const db = emulatorClient(emu.hostPort, 'cosechal-local');
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await db.terminate();
+    await emu.stop();
+  };
+  cleanups.push(stop);
+  return { emu, db, stop };
+}
+
+/** Every document of the collections the station uses: path, fields and last update. */
+async function contents(db: Firestore) {
+  const out: Record<string, { data: unknown; updated: string }> = {};
+  for (const c of ['bins', 'recepciones', 'parametros/especies/items']) {
+    for (const d of (await db.collection(c).get()).docs) out[d.ref.path] = { data: d.data(), updated: d.updateTime.toDate().toISOString() };
+  }
+  return out;
+}
+
+const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** A local cloud that received a season's kinds of writes, stopped. Gives what it held. */
+async function filledFile(file: string) {
+  const { db, stop } = await open(file);
+  const batch = db.batch();
+  for (let i = 0; i < 300; i++) batch.set(db.collection('bins').doc(`b${i}`), { codigo: String(1000 + i), recepcionId: 1741651200000, unidades: 20 });
+  batch.set(db.collection('recepciones').doc('r1'), { id: '1741651200000', ultimaSincronizacion: FieldValue.serverTimestamp() });
+  await batch.commit();
+  await db.collection('parametros/especies/items').add({ codigo: '1', nombre: 'Manzana' });
+  await db.collection('bins').doc('b7').update({ unidades: 21 });
+  await db.collection('bins').doc('b8').delete();
+  // Refused by the cloud: it must not come back after a restart either.
+  await expect(db.collection('bins').doc('b9').create({ codigo: 'otro' })).rejects.toThrow(/ALREADY_EXISTS|already exists/i);
+  const held = await contents(db);
+  await stop();
+  return held;
+}
+
+describe('the local cloud keeps its documents in its file', () => {
+  it('a restart finds every document as it was, and nothing a refused write would have made', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    const held = await filledFile(file);
+    expect(Object.keys(held)).toHaveLength(301);
+    expect(held['bins/b7'].data).toMatchObject({ unidades: 21 });
+    expect(held['bins/b9'].data).toMatchObject({ codigo: '1009' });
+
+    const again = await open(file);
+    expect(again.emu.loaded).toMatchObject({ documents: 301, tornTail: false });
+    // Server-written times too (the reception's stamp), to the millisecond the emulator keeps.
+    expect(await contents(again.db)).toEqual(held);
+  });
+
+  it('drops an incomplete last record left by a crash while appending, and goes on writing after it', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    const held = await filledFile(file);
+    // A record header promising 500 bytes, of which 7 reached the disk.
+    const torn = Buffer.alloc(15);
+    torn.writeUInt32LE(500, 0);
+    appendFileSync(file, torn);
+
+    const second = await open(file);
+    expect(second.emu.loaded).toMatchObject({ documents: 301, tornTail: true });
+    await second.db.collection('bins').doc('nuevo').set({ codigo: '5000' });
+    await second.stop();
+
+    const third = await open(file);
+    expect(third.emu.loaded).toMatchObject({ documents: 302, tornTail: false });
+    expect(Object.keys(await contents(third.db))).toEqual(expect.arrayContaining([...Object.keys(held), 'bins/nuevo']));
+  });
+
+  it.each([
+    { name: 'a file of something else', damage: (f: string) => writeFileSync(f, 'SQLite format 3\0' + 'x'.repeat(100)), reason: 'no empieza como un archivo de la nube local' },
+    {
+      name: 'a byte changed in an early record',
+      damage: (f: string) => {
+        const b = readFileSync(f);
+        b[60] ^= 0xff;
+        writeFileSync(f, b);
+      },
+      reason: 'registro 1 alterado, en el byte 22',
+    },
+  ])('refuses $name, naming it, and leaves it as it is', async ({ damage, reason }) => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    await filledFile(file);
+    damage(file);
+    const before = hash(file);
+    await expect(startEmulatorThread(0, file)).rejects.toThrow(`El archivo de la nube local ${file} está dañado (${reason}); no se modificó.`);
+    expect(hash(file)).toBe(before);
+  });
+
+  it('once a commit could not be stored, answers it and every later one as failed, and a restart finds what was stored before', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    let full = false;
+    const cloud = openLocalCloud(file, (f, length) => {
+      const journal = openJournal(f, length);
+      return {
+        append: (r) => {
+          if (full) throw new Error('ENOSPC: no queda espacio en el disco');
+          journal.append(r);
+        },
+        close: () => journal.close(),
+      };
+    });
+    const grpcServer = (cloud.server as unknown as { server: grpc.Server }).server;
+    const port = await new Promise<number>((resolve, reject) =>
+      grpcServer.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (e, p) => (e ? reject(e) : resolve(p))),
+    );
+    const db = emulatorClient(`127.0.0.1:${port}`, 'cosechal-local');
+    cleanups.push(async () => {
+      await db.terminate();
+      cloud.close();
+    });
+    await db.collection('bins').doc('guardado').set({ codigo: '1000' });
+    full = true;
+    const refused = `la nube local no pudo guardar en ${file}: ENOSPC: no queda espacio en el disco; reinicie la estación`;
+    await expect(db.collection('bins').doc('perdido').set({ codigo: '1001' })).rejects.toThrow(refused);
+    full = false;
+    await expect(db.collection('bins').doc('despues').set({ codigo: '1002' })).rejects.toThrow(refused);
+
+    const again = await open(file);
+    expect(Object.keys(await contents(again.db))).toEqual(['bins/guardado']);
+  });
+
+  it('rewrites a journal of many updates as its documents, which read back the same', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    const first = await open(file);
+    const ref = first.db.collection('bins').doc('b1');
+    await ref.set({ codigo: '1000', unidades: 0 });
+    for (let round = 0; round < 11; round++) {
+      const batch = first.db.batch();
+      for (let i = 1; i <= 1000; i++) batch.update(ref, { unidades: round * 1000 + i });
+      await batch.commit();
+    }
+    const held = await contents(first.db);
+    await first.stop();
+    const long = statSync(file).size;
+
+    const second = await open(file);
+    expect(second.emu.loaded).toMatchObject({ documents: 1, compacted: true });
+    expect(await contents(second.db)).toEqual(held);
+    expect(statSync(file).size).toBeLessThan(long / 100);
+    await second.stop();
+
+    const third = await open(file);
+    expect(third.emu.loaded).toMatchObject({ documents: 1, compacted: false });
+    expect(await contents(third.db)).toEqual(held);
+  });
+});
+
+describe('a station without a configured cloud', () => {
+  const ENV = { COSECHAL_ACCESS_CODE: '4321' };
+  async function start(dir: string): Promise<Station> {
+    const st = await createStation({ config: testConfig(dir, ENV), timers: false, log: memoryLogger() });
+    let closing: Promise<void> | null = null;
+    const close = () => (closing ??= st.close());
+    cleanups.push(close);
+    return { ...st, close };
+  }
+
+  it('says its cloud is on this PC, and keeps what it uploaded there through emptying the database and a restart', async () => {
+    const dir = dataDir();
+    const st = await start(dir);
+    const home = await fetch(`${st.url}/api/home.info`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect((await home.json()).result.nube).toBe('Nube: local (en este PC)');
+
+    const db = st.deps.dbh.database;
+    db.prepare(`INSERT INTO recepciones (id, numero, tipo, fecha, bins, num_guia, ultimaSincronizacion) VALUES ('1741651200000', 1000, 'proceso', '2025-03-11T00:00:00.000Z', '[]', '1', '2025-03-11T14:00:00.000Z')`).run();
+    const bin = db.prepare(`INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (1741651200000, ?, '0', 20, '400.00', '2025-03-11T11:00:00', '2025-03-11T14:00:00.000Z')`);
+    for (const c of ['1000', '1001', '1002']) bin.run(c);
+    expect(await sincronizar(st.deps, { stepWaitMs: 0, pauseMs: 0 })).toMatchObject({ ok: true });
+    const counts = async (s: Station) => [(await s.deps.cloud.getAll('recepciones')).length, (await s.deps.cloud.getAll('bins')).length];
+    expect(await counts(st)).toEqual([1, 3]);
+
+    const login = await fetch(`${st.url}/api/home.verificarClave`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clave: '4321' }) });
+    const cookie = login.headers.get('set-cookie')!.split(';')[0];
+    const emptied = await fetch(`${st.url}/api/debug.vaciarBaseDeDatos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ confirmacion: 'VACIAR' }),
+    });
+    expect(emptied.status).toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 0 });
+    expect(await counts(st)).toEqual([1, 3]);
+    await st.close();
+
+    const after = await start(dir);
+    expect(await counts(after)).toEqual([1, 3]);
+  });
+});

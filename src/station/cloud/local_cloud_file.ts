@@ -1,0 +1,210 @@
+// The file that keeps the local cloud's documents between runs: an append-only journal of the
+// writes the local cloud accepted, one record per commit, each with a checksum. A record is made
+// durable (written and synced) before the commit is answered, so what a client was told is stored
+// survives a crash; a crash while appending leaves at most an incomplete last record, which was
+// never answered and is dropped on the next start. Anything else that does not read back is
+// damage: the file is refused as it is, never repaired or overwritten.
+//
+//   file   = MAGIC record*
+//   record = u32 length of payload | u32 crc32 of payload | payload        (little endian)
+//   payload = f64 commit instant (ms) | u32 number of writes | (u32 length | write)*
+//
+// A write is the protocol's own encoding of one document write, as the client sent it.
+import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+
+export const LOCAL_CLOUD_FILE = 'nube_local.dat';
+
+const MAGIC = Buffer.from('COSECHAL NUBE LOCAL 1\n', 'ascii');
+const HEADER = 8;
+
+export interface JournalRecord {
+  /** Commit instant, ms since the epoch: replaying a write at it gives the same server times. */
+  at: number;
+  writes: Uint8Array[];
+}
+
+export interface JournalContents {
+  records: JournalRecord[];
+  /** Bytes up to the end of the last whole record. */
+  validLength: number;
+  /** An incomplete last record was found (a crash while appending) and is left out. */
+  tornTail: boolean;
+}
+
+/** The file cannot be read back as the local cloud's journal. Its message is one Spanish line. */
+export class LocalCloudFileError extends Error {
+  constructor(file: string, reason: string) {
+    super(
+      `El archivo de la nube local ${file} está dañado (${reason}); no se modificó. ` +
+        'Restáurelo desde un respaldo, o muévalo a otra carpeta para empezar una nube local vacía',
+    );
+    this.name = 'LocalCloudFileError';
+  }
+}
+
+/** Reads and checks the whole journal; null when there is none yet. */
+export function readJournal(file: string): JournalContents | null {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  return parseJournal(file, bytes);
+}
+
+function parseJournal(file: string, bytes: Buffer): JournalContents {
+  if (bytes.length < MAGIC.length || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
+    throw new LocalCloudFileError(file, 'no empieza como un archivo de la nube local');
+  }
+  const records: JournalRecord[] = [];
+  let at = MAGIC.length;
+  while (at < bytes.length) {
+    const start = at;
+    if (bytes.length - at < HEADER) return { records, validLength: start, tornTail: true };
+    const length = bytes.readUInt32LE(at);
+    const sum = bytes.readUInt32LE(at + 4);
+    const end = at + HEADER + length;
+    // Only the last record can be cut short by a crash; an earlier one was followed by more appends.
+    if (end > bytes.length) return { records, validLength: start, tornTail: true };
+    const payload = bytes.subarray(at + HEADER, end);
+    if (crc32(payload) !== sum) {
+      if (end === bytes.length) return { records, validLength: start, tornTail: true };
+      throw new LocalCloudFileError(file, `registro ${records.length + 1} alterado, en el byte ${start}`);
+    }
+    const record = parsePayload(payload);
+    if (!record) throw new LocalCloudFileError(file, `registro ${records.length + 1} ilegible, en el byte ${start}`);
+    records.push(record);
+    at = end;
+  }
+  return { records, validLength: at, tornTail: false };
+}
+
+function parsePayload(p: Buffer): JournalRecord | null {
+  if (p.length < 12) return null;
+  const at = p.readDoubleLE(0);
+  const n = p.readUInt32LE(8);
+  const writes: Uint8Array[] = [];
+  let i = 12;
+  for (let k = 0; k < n; k++) {
+    if (p.length - i < 4) return null;
+    const len = p.readUInt32LE(i);
+    i += 4;
+    if (p.length - i < len) return null;
+    writes.push(p.subarray(i, i + len));
+    i += len;
+  }
+  return i === p.length && Number.isFinite(at) ? { at, writes } : null;
+}
+
+function encodeRecord(r: JournalRecord): Buffer {
+  const size = 12 + r.writes.reduce((s, w) => s + 4 + w.length, 0);
+  const out = Buffer.allocUnsafe(HEADER + size);
+  const p = out.subarray(HEADER);
+  p.writeDoubleLE(r.at, 0);
+  p.writeUInt32LE(r.writes.length, 8);
+  let i = 12;
+  for (const w of r.writes) {
+    p.writeUInt32LE(w.length, i);
+    i += 4;
+    p.set(w, i);
+    i += w.length;
+  }
+  out.writeUInt32LE(size, 0);
+  out.writeUInt32LE(crc32(p), 4);
+  return out;
+}
+
+/** Makes a rename or a new file in `dir` itself durable. */
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Replaces the journal by one holding `records` only: written beside it, synced, then renamed
+ * over it, so a crash leaves either the old journal or the new one, whole. Gives its length.
+ */
+export function rewriteJournal(file: string, records: Iterable<JournalRecord>): number {
+  const next = file + '.nuevo';
+  const fd = openSync(next, 'w');
+  let total = 0;
+  try {
+    const put = (b: Buffer) => {
+      writeSync(fd, b);
+      total += b.length;
+    };
+    put(MAGIC);
+    let chunk: Buffer[] = [];
+    let size = 0;
+    for (const r of records) {
+      const b = encodeRecord(r);
+      chunk.push(b);
+      size += b.length;
+      if (size >= 1 << 20) {
+        put(Buffer.concat(chunk));
+        chunk = [];
+        size = 0;
+      }
+    }
+    if (chunk.length) put(Buffer.concat(chunk));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(next, file);
+  syncFolder(path.dirname(file));
+  return total;
+}
+
+export interface JournalWriter {
+  /** Appends one commit's writes and syncs them to the disk before returning. */
+  append(record: JournalRecord): void;
+  close(): void;
+}
+
+/**
+ * Opens the journal for appending after `validLength` bytes (dropping an incomplete last record
+ * left by a crash), creating an empty journal when there is none.
+ */
+export function openJournal(file: string, validLength: number | null): JournalWriter {
+  const end = validLength ?? rewriteJournal(file, []);
+  const fd = openSync(file, 'r+');
+  try {
+    if (fstatSync(fd).size > end) {
+      ftruncateSync(fd, end);
+      fsyncSync(fd);
+    }
+  } catch (err) {
+    closeSync(fd);
+    throw err;
+  }
+  let position = end;
+  return {
+    append(record) {
+      const b = encodeRecord(record);
+      try {
+        let done = 0;
+        while (done < b.length) done += writeSync(fd, b, done, b.length - done, position + done);
+        fdatasyncSync(fd);
+      } catch (err) {
+        // No part of a record that failed may stay ahead of the next one.
+        try {
+          ftruncateSync(fd, position);
+        } catch {
+          // The next start drops it as an incomplete last record.
+        }
+        throw err;
+      }
+      position += b.length;
+    },
+    close: () => closeSync(fd),
+  };
+}

@@ -1,0 +1,85 @@
+// Each grower's statement of a period: one page per grower (more when its lines do not fit) with
+// the packing house's heading, the grower and the period, a table of its lines and its totals. No
+// bar codes: it is read, not scanned. A grower's page shows only that grower's figures, so that
+// each page can be handed to its grower.
+import { COLUMNAS_ESTADO, type TextosEstadoProductor } from '../../shared/informes.ts';
+import { A4, BOLD, MARGIN, PAD, RADIUS, REGULAR, dibujarEncabezado, documentoA4, lineas, type Line } from '../utils/resumen_pdf.ts';
+
+const WIDTH = A4.width - 2 * MARGIN;
+const BOTTOM = A4.height - MARGIN;
+const SIZE = 9;
+const ROW_PAD = 3;
+/** Widths of the columns: three texts, then four figures aligned right. */
+const NUMEROS = [68, 40, 56, 66];
+const TEXTOS_W = (WIDTH - NUMEROS.reduce((a, b) => a + b, 0)) / 3;
+const ANCHOS = [TEXTOS_W, TEXTOS_W, TEXTOS_W, ...NUMEROS];
+const CELL_PAD = 4;
+
+export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts: { title?: string } = {}): Promise<Buffer> {
+  const { doc, done } = documentoA4(opts.title ?? 'Estado de recepciones por productor');
+  const { linesHeight, drawLines } = lineas(doc);
+
+  /** One table row at `y`: its height is that of its tallest cell. */
+  const fila = (celdas: readonly string[], y: number, bold: boolean, medir = false): number => {
+    doc.font(bold ? BOLD : REGULAR).fontSize(SIZE);
+    const lineH = doc.currentLineHeight(true);
+    let h = lineH;
+    // A text that fits on one line is placed directly: wrapping is most of the cost of a cell.
+    const anchos = celdas.map((c) => doc.widthOfString(c));
+    celdas.forEach((c, i) => {
+      if (anchos[i] > ANCHOS[i] - 2 * CELL_PAD) h = Math.max(h, doc.heightOfString(c, { width: ANCHOS[i] - 2 * CELL_PAD, lineGap: 0 }));
+    });
+    if (medir) return h + 2 * ROW_PAD;
+    let x = MARGIN;
+    doc.fillColor('#000000');
+    celdas.forEach((c, i) => {
+      const w = ANCHOS[i] - 2 * CELL_PAD;
+      const derecha = i >= 3;
+      if (anchos[i] <= w) doc.text(c, x + CELL_PAD + (derecha ? w - anchos[i] : 0), y + ROW_PAD, { lineBreak: false, lineGap: 0 });
+      else doc.text(c, x + CELL_PAD, y + ROW_PAD, { width: w, align: derecha ? 'right' : 'left', lineGap: 0 });
+      x += ANCHOS[i];
+    });
+    return h + 2 * ROW_PAD;
+  };
+  const regla = (y: number, grosor: number) => doc.moveTo(MARGIN, y).lineTo(MARGIN + WIDTH, y).lineWidth(grosor).strokeColor('#000000').stroke();
+  const cabeceraTabla = (y: number) => {
+    const h = fila(COLUMNAS_ESTADO, y, true);
+    regla(y + h, 0.7);
+    return y + h;
+  };
+
+  estados.forEach((e, i) => {
+    if (i > 0) doc.addPage();
+    let y = dibujarEncabezado(doc, MARGIN);
+    const titulo: Line[] = [{ text: 'Estado de recepciones por productor', size: 13, bold: true }];
+    drawLines(titulo, MARGIN, y, WIDTH, 'left');
+    y += linesHeight(titulo, WIDTH) + 6;
+
+    const datos: Line[] = [e.productor, e.periodo, e.codigoPacking].map((text) => ({ text, size: 11 }));
+    const datosH = linesHeight(datos, WIDTH - 2 * PAD) + 2 * PAD;
+    doc.roundedRect(MARGIN, y, WIDTH, datosH, RADIUS).lineWidth(1).strokeColor('#9E9E9E').stroke();
+    drawLines(datos, MARGIN + PAD, y + PAD, WIDTH - 2 * PAD, 'left');
+    y += datosH + 12;
+
+    y = cabeceraTabla(y);
+    for (const f of e.filas) {
+      const h = fila(f, y, false, true);
+      // The lines go on over a new page under the table's heading again.
+      if (y + h > BOTTOM) {
+        doc.addPage();
+        y = cabeceraTabla(MARGIN);
+      }
+      y += fila(f, y, false);
+    }
+    const h = fila(e.total, y, true, true);
+    if (y + h + 2 > BOTTOM) {
+      doc.addPage();
+      y = cabeceraTabla(MARGIN);
+    }
+    regla(y + 1, 0.7);
+    fila(e.total, y + 2, true);
+  });
+  // A document with no grower still has its one (empty) page.
+  doc.end();
+  return done;
+}

@@ -1,0 +1,49 @@
+// The daily copy: checked a little after start-up and then every hour, made when no routine copy
+// of the current day exists yet. A failure is logged and tried again at the next check; nothing
+// else in the station waits for it.
+import type { StationDeps } from '../deps.ts';
+import { localStamp } from '../../shared/dates.ts';
+import { errorText } from '../log.ts';
+import { ANTES_DE_VACIAR, copias, hacerRespaldo } from './respaldo.ts';
+
+/** After start-up, leaving the first screens and the start-up synchronisation their time. */
+const PRIMERA_REVISION_MS = 5 * 60_000;
+const CADA_MS = 60 * 60_000;
+
+/** Makes today's copy unless there is one; true when it made one. */
+export async function respaldoDelDia(deps: StationDeps): Promise<boolean> {
+  const now = deps.clock.now();
+  const hoy = localStamp(now).slice(0, 10);
+  let hechas: string[] = [];
+  try {
+    hechas = await copias(deps.config.backupDir);
+  } catch {
+    // Unreadable: the copy itself says why.
+  }
+  if (hechas.some((n) => n.startsWith(hoy) && !n.endsWith(ANTES_DE_VACIAR))) return false;
+  await hacerRespaldo({ dbFile: deps.dbh.file, dataDir: deps.config.dataDir, destino: deps.config.backupDir, now, log: deps.log });
+  return true;
+}
+
+/** Starts the daily copies; gives the function that stops them. */
+export function startRespaldoDiario(deps: StationDeps, primeraMs = PRIMERA_REVISION_MS, cadaMs = CADA_MS): () => void {
+  let timer: ReturnType<typeof setTimeout>;
+  let parado = false;
+  const revisar = async () => {
+    try {
+      await respaldoDelDia(deps);
+    } catch (err) {
+      deps.log.error(`${errorText(err)} (la portería sigue; se intenta de nuevo en una hora)`);
+    }
+    if (!parado) {
+      timer = setTimeout(() => void revisar(), cadaMs);
+      timer.unref();
+    }
+  };
+  timer = setTimeout(() => void revisar(), primeraMs);
+  timer.unref();
+  return () => {
+    parado = true;
+    clearTimeout(timer);
+  };
+}

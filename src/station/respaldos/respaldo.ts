@@ -1,0 +1,186 @@
+// Local copies of the station's data: a consistent copy of `local_data.db` (SQLite's online
+// backup, on a thread apart with a connection of its own) and of `settings.json`, checked before
+// it counts, into the copies folder (data/respaldos/ or
+// COSECHAL_BACKUP_DIR, e.g. a USB disk or a share). Each copy is a folder of its own, made under
+// a temporary name and renamed once checked: a copy that failed half-way never looks like one.
+import { access, copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { localStamp } from '../../shared/dates.ts';
+import { errorText, type Logger } from '../log.ts';
+import { DB_FILE } from '../db/database_helper.ts';
+import { SETTINGS_FILE } from '../db/settings_store.ts';
+
+/** The suffix of the copies made just before the database is emptied. */
+export const ANTES_DE_VACIAR = '_antes-de-vaciar';
+const PARCIAL = '.parcial-';
+/** A copy's folder: its local date and time, and why it was made when it was not the routine. */
+const NOMBRE = /^(\d{4}-\d{2}-\d{2})_\d{6}(_antes-de-vaciar)?$/;
+
+/** Longest a copy may take (a season's copies in well under a minute on a local disk). */
+const COPIA_MAX_MS = 10 * 60_000;
+/** A partial copy this old was left by a copy that stopped. */
+const PARCIAL_OLVIDADA_MS = 3_600_000;
+const DIARIAS = 7;
+const SEMANALES = 4;
+const ANTES_DE_VACIAR_GUARDADAS = 4;
+
+export interface Respaldo {
+  carpeta: string;
+  bytes: number;
+}
+
+export interface RespaldoOpciones {
+  /** The database file (the station's `local_data.db`). */
+  dbFile: string;
+  dataDir: string;
+  destino: string;
+  now: Date;
+  log: Logger;
+  /** Made before emptying the database: kept apart from the daily rotation. */
+  antesDeVaciar?: boolean;
+}
+
+/** The copies in `destino`, oldest first (names sort as their times). */
+export async function copias(destino: string): Promise<string[]> {
+  let nombres: string[];
+  try {
+    nombres = await readdir(destino);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  return nombres.filter((n) => NOMBRE.test(n)).sort();
+}
+
+/** The Monday of the week of a local date "YYYY-MM-DD": the week's key. */
+function semana(dia: string): string {
+  const d = new Date(`${dia}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7));
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The copies to keep: the newest of each of the last 7 days that have one, then the newest of
+ * each of the 4 weeks before those; and the last 4 made before emptying the database.
+ */
+export function copiasAGuardar(nombres: string[]): Set<string> {
+  const guardar = new Set<string>();
+  const dias = new Set<string>();
+  const semanas = new Set<string>();
+  let semanales = 0;
+  const nuevasPrimero = [...nombres].sort().reverse();
+  for (const n of nuevasPrimero.filter((x) => !x.endsWith(ANTES_DE_VACIAR))) {
+    const dia = n.slice(0, 10);
+    const sem = semana(dia);
+    if (dias.size < DIARIAS) {
+      if (!dias.has(dia)) {
+        dias.add(dia);
+        semanas.add(sem);
+        guardar.add(n);
+      }
+    } else if (!semanas.has(sem) && semanales < SEMANALES) {
+      semanas.add(sem);
+      semanales++;
+      guardar.add(n);
+    }
+  }
+  for (const n of nuevasPrimero.filter((x) => x.endsWith(ANTES_DE_VACIAR)).slice(0, ANTES_DE_VACIAR_GUARDADAS)) guardar.add(n);
+  return guardar;
+}
+
+async function syncPath(p: string): Promise<void> {
+  const fh = await open(p, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+const exists = (p: string) => access(p).then(
+  () => true,
+  () => false,
+);
+
+/** Copies `origen` into `destino` and checks the copy, on the copy's thread. */
+async function copiarBase(origen: string, destino: string): Promise<void> {
+  const worker = new Worker(new URL('./copia_worker.mjs', import.meta.url), { execArgv: [], workerData: { origen, destino } });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const copia = new Promise<void>((resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`la copia no terminó en ${COPIA_MAX_MS / 60_000} minutos (¿disco o carpeta compartida sin respuesta?)`)), COPIA_MAX_MS);
+    worker.once('message', (m: { problemas?: string[]; error?: string }) => {
+      if (m.error) reject(new Error(m.error));
+      else if (m.problemas!.length) reject(new Error(`la copia no pasó la revisión de integridad: ${m.problemas!.slice(0, 3).join('; ')}`));
+      else resolve();
+    });
+    worker.once('error', (err) => reject(err));
+    worker.once('exit', (code) => reject(new Error(`la copia terminó antes de tiempo (código ${code})`)));
+  });
+  try {
+    await copia;
+  } finally {
+    clearTimeout(timer);
+    await worker.terminate();
+  }
+}
+
+/**
+ * Makes one copy and then drops the copies the rotation no longer keeps. Throws, with a Spanish
+ * message naming the folder, when the copy could not be made; the copies already there stay.
+ */
+export function hacerRespaldo(o: RespaldoOpciones): Promise<Respaldo> {
+  // One copy at a time into a folder: the daily copy and the one before emptying may meet.
+  const antes = enCurso.get(o.destino) ?? Promise.resolve();
+  const esta = antes.catch(() => {}).then(() => respaldar(o));
+  enCurso.set(o.destino, esta);
+  void esta.catch(() => {}).finally(() => enCurso.get(o.destino) === esta && enCurso.delete(o.destino));
+  return esta;
+}
+
+const enCurso = new Map<string, Promise<Respaldo>>();
+
+async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
+  const stamp = localStamp(o.now);
+  const nombre = `${stamp.slice(0, 10)}_${stamp.slice(11, 19).replaceAll(':', '')}${o.antesDeVaciar ? ANTES_DE_VACIAR : ''}`;
+  const carpeta = path.join(o.destino, nombre);
+  const parcial = path.join(o.destino, PARCIAL + nombre);
+  // Every step on the copies folder is asynchronous: a USB disk or a share that stops answering
+  // holds up the copy, never the station's thread.
+  try {
+    await mkdir(o.destino, { recursive: true });
+    // What a copy cut short (the station stopped meanwhile) left behind; not one another process
+    // (`npm run respaldo` beside the station) may be making right now.
+    for (const n of await readdir(o.destino)) {
+      const p = path.join(o.destino, n);
+      if (n.startsWith(PARCIAL) && o.now.getTime() - (await stat(p)).mtimeMs > PARCIAL_OLVIDADA_MS) await rm(p, { recursive: true, force: true });
+    }
+    await mkdir(parcial);
+    await copiarBase(o.dbFile, path.join(parcial, DB_FILE));
+    const ajustes = path.join(o.dataDir, SETTINGS_FILE);
+    // The settings store replaces its file whole (rename), so a plain copy reads one version.
+    if (await exists(ajustes)) await copyFile(ajustes, path.join(parcial, SETTINGS_FILE));
+    for (const n of await readdir(parcial)) await syncPath(path.join(parcial, n));
+    await syncPath(parcial);
+    await rm(carpeta, { recursive: true, force: true });
+    await rename(parcial, carpeta);
+    await syncPath(o.destino);
+  } catch (err) {
+    await rm(parcial, { recursive: true, force: true }).catch(() => {
+      // Removed by a later copy.
+    });
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
+  }
+  let bytes = 0;
+  for (const n of await readdir(carpeta)) bytes += (await stat(path.join(carpeta, n))).size;
+  const todas = await copias(o.destino);
+  const guardar = copiasAGuardar(todas);
+  for (const n of todas) {
+    if (guardar.has(n)) continue;
+    await rm(path.join(o.destino, n), { recursive: true, force: true }).catch((err: unknown) =>
+      o.log.error(`No se pudo borrar el respaldo antiguo ${path.join(o.destino, n)}: ${errorText(err)}`),
+    );
+  }
+  o.log.info(`Respaldo hecho en ${carpeta} (${(bytes / 1_048_576).toFixed(1)} MB)`);
+  return { carpeta, bytes };
+}

@@ -607,8 +607,8 @@ if (process.argv[2] === '--sync') {
       const d = temporada(dir);
       const smtp = await puertoCerrado();
       const f = await duranteLaPasada(dir, d, printer.puerto, smtp, estaciones, cloud?.hostPort);
-      // The emulator apart keeps what the first pass sent: the next start's pass has nothing to send.
-      if (cloud) f.push(...(await duranteLaPasada(dir, d, printer.puerto, smtp, estaciones, cloud.hostPort, 'nothing changed')));
+      // Either cloud keeps what the first pass sent: the next start's pass has nothing to send.
+      f.push(...(await duranteLaPasada(dir, d, printer.puerto, smtp, estaciones, cloud?.hostPort, 'nothing changed')));
       for (const x of f) console.log(`${x.que}: p50 ${x.p50} ms, p99 ${x.p99} ms, ${x.extra}${x.meta ? ` (target ${x.meta})` : ''}`);
     } catch (err) {
       for (const s of estaciones) console.error(`--- ${s.url}\n${s.salida()}`);

@@ -55,6 +55,12 @@ export interface CloudStore {
    * land: a run started meanwhile would not see them and could add the same records twice.
    */
   unsettled?(): number;
+  /**
+   * Resolves once the client has started and can send requests (a client started in the
+   * background: its thread, its first request, the local cloud's file read back). Absent when the
+   * store is ready as soon as it exists.
+   */
+  load?(): Promise<void>;
   /** The instant of a value of the store's time-stamp type, or null for any other value. */
   timestampToDate(value: unknown): Date | null;
   /**

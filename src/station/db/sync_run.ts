@@ -162,7 +162,7 @@ async function steps(
   progress: (p: number) => void,
 ): Promise<SyncOutcome> {
   const firstAnswerMs = opts.firstAnswerMs ?? FIRST_ANSWER_MS;
-  const deadline = performance.now() + firstAnswerMs;
+  const started = performance.now();
   let online: boolean;
   try {
     online = await deps.network.hasNetwork();
@@ -170,6 +170,11 @@ async function steps(
     return { corrida, ok: false, mensaje: ERROR_PREFIX + 'no se pudo comprobar la red: ' + errorText(err) };
   }
   if (!online) return { corrida, ok: false, mensaje: SIN_CONEXION };
+  // The client's own start is not the cloud failing to answer: a run right after the station
+  // started (its first one, or the button) waits for it, and its budget counts from then. The
+  // local cloud reads its whole file back first (a season's: well over the budget on a busy PC).
+  const loaded = await clientLoaded(deps.cloud);
+  const deadline = (loaded ? performance.now() : started) + firstAnswerMs;
   try {
     progress(0.3);
     await wait();
@@ -193,6 +198,24 @@ async function steps(
     return { corrida, ok: true, ultimaSincronizacion: end, totalRegistros };
   } catch (err) {
     return { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
+  }
+}
+
+/** Longest wait for the cloud client's start before a run goes on without it. */
+const CLIENT_LOAD_WAIT_MS = 120_000;
+
+/**
+ * Waits for the client to have started, when it starts in the background; true once it has. A
+ * start that fails or takes too long leaves the run to its requests, which report what is wrong.
+ */
+async function clientLoaded(cloud: CloudStore): Promise<boolean> {
+  if (!cloud.load) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tooLong = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CLIENT_LOAD_WAIT_MS)));
+  try {
+    return await Promise.race([cloud.load().then(() => true, () => false), tooLong]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

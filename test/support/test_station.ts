@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from '../../src/station/config.ts';
 import { memoryLogger } from '../../src/station/log.ts';
-import { DatabaseHelper } from '../../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../../src/station/esquema.ts';
 import { fileSettingsStore } from '../../src/station/db/settings_store.ts';
 import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from '../../src/station/cloud/cloud_store.ts';
 import { createEventBus } from '../../src/station/events.ts';
@@ -65,7 +65,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
   const t = tempDir();
   const config = testConfig(t.dir, env);
   const log = memoryLogger();
-  const dbh = new DatabaseHelper(t.dir);
+  const dbh = stationDatabaseHelper(t.dir);
   const cloud = over.cloud ?? (await testCloud());
   const deps: StationDeps = {
     config,

@@ -5,7 +5,7 @@ import { secretsOf } from './config.ts';
 import { createLogger, errorText, type Logger } from './log.ts';
 import { stationDatabaseHelper } from './esquema.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
-import { cloudIsLocal } from './cloud/background_cloud.ts';
+import { cloudIsLocal } from './cloud/cloud_description.ts';
 import { cloudThread } from './cloud/cloud_thread.ts';
 import { startMasterDataRefresh } from './main_app.ts';
 import { createEventBus } from './events.ts';

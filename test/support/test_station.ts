@@ -10,9 +10,9 @@ import { fileSettingsStore } from '../../src/station/db/settings_store.ts';
 import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from '../../src/station/cloud/cloud_store.ts';
 import { createEventBus } from '../../src/station/events.ts';
 import { folderTempFiles } from '../../src/station/utils/temp_files.ts';
-import { tcpPrinterLink } from '../../src/station/utils/printer_link.ts';
+import { tcpPrinterLink } from '../../src/station/impresora/printer_link.ts';
 import { smtpMailTransport } from '../../src/station/utils/mail_transport.ts';
-import { resumenPdfThread } from '../../src/station/utils/resumen_pdf_thread.ts';
+import { resumenPdfThread } from '../../src/station/pdf/resumen_pdf_thread.ts';
 import type { Clock, ResumenPdfBuilder, StationDeps } from '../../src/station/deps.ts';
 import { createStation, type Station, type StationOptions } from '../../src/station/station.ts';
 

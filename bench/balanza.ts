@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium.ts';
-import { openDatabase } from '../src/station/db/database_helper.ts';
+import { openStationDatabase } from '../src/station/esquema.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { startScalePeer } from '../test/peers/scale_test_peer.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
@@ -24,7 +24,7 @@ const TARGET_MS = 300;
 const REC = '1741651200000';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-balanza-'));
-const db = openDatabase(path.join(dir, 'local_data.db'));
+const db = openStationDatabase(path.join(dir, 'local_data.db'));
 db.exec(MASTER_SQL);
 db.exec(`INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia)
   VALUES ('${REC}', 1000, 'proceso', '2025-03-11T00:00:00.000Z', 'P1', '1', '10', 'S1', '[]', '4567');

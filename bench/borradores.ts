@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/station/db/database_helper.ts';
+import { openStationDatabase } from '../src/station/esquema.ts';
 import { buscarEscaneado } from '../src/station/borradores/borradores_handlers.ts';
 import { guardarBorrador, leerBorrador } from '../src/station/borradores/borradores.ts';
 
@@ -15,7 +15,7 @@ const WRITES = 300;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-'));
 try {
-  const db = openDatabase(path.join(dir, 'local_data.db'));
+  const db = openStationDatabase(path.join(dir, 'local_data.db'));
   const insert = db.prepare('INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (?, ?, ?, 20, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < BINS; i++) insert.run(1741651200000 + Math.floor(i / 40), String(100000 + i), i % 5 === 0 ? '0' : `TAG${i}`, '412.35', '2025-03-11T11:00:00.000');

@@ -2,7 +2,7 @@
 // and for one grower through the station's API, each grower's statement PDF built in the document
 // thread, and bin labels printed while those PDFs are built, each beside its target.
 // Run: node --import tsx bench/informes.ts
-import { DatabaseHelper } from '../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { textosEstados, type Informe } from '../src/shared/informes.ts';
 import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
@@ -17,7 +17,7 @@ sembrar(datos.dir, SEASON);
 {
   // Bins of one save share their weight; their units differ (here 18 to 26), so a reception has
   // several groups to total, as at the gate.
-  const dbh = new DatabaseHelper(datos.dir);
+  const dbh = stationDatabaseHelper(datos.dir);
   dbh.database.exec('UPDATE bins SET unidades = 18 + (id % 9)');
   dbh.close();
 }

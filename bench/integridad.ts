@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/station/db/database_helper.ts';
+import { openStationDatabase } from '../src/station/esquema.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { ajustarContadores, codigoOcupado, primerNumeroLibre } from '../src/station/db/contadores.ts';
 import { asignable, bloquesDe, idRecepcion, marcarBloque } from '../src/station/asignacion/asignacion.ts';
@@ -21,7 +21,7 @@ const RUNS = 5;
 const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-'));
 const file = path.join(dir, 'local_data.db');
 try {
-  const seed = openDatabase(file);
+  const seed = openStationDatabase(file);
   const rec = seed.prepare(`INSERT INTO recepciones (id, numero, tipo, fecha, bins, num_guia) VALUES (?, ?, ?, '2025-03-11T00:00:00.000Z', '[]', '1')`);
   const bin = seed.prepare(`INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (?, ?, '0', 20, '412.35', '2025-03-11T11:05:09.123', '2025-03-11T14:05:09.123Z')`);
   seed.transaction(() => {
@@ -46,9 +46,9 @@ try {
   const row = (what: string, figure: string, target: string) => console.log(`${what.padEnd(58)} ${figure.padStart(10)}   ${target}`);
   console.log(`${BINS.toLocaleString('en')} bins, ${RECEPCIONES.toLocaleString('en')} receptions; best of ${RUNS}`);
   row('', 'measured', 'target');
-  row('open with checks (version, quick_check, columns, indexes)', `${ms(() => openDatabase(file).close()).toFixed(0)} ms`, '≤ 2000 ms at start-up');
+  row('open with checks (version, quick_check, columns, indexes)', `${ms(() => openStationDatabase(file).close()).toFixed(0)} ms`, '≤ 2000 ms at start-up');
 
-  const db = openDatabase(file);
+  const db = openStationDatabase(file);
   const settings = fileSettingsStore(dir);
   const log = memoryLogger();
   row('raise the three counters to the data', `${ms(() => ajustarContadores(db, settings, log, 'bench')).toFixed(0)} ms`, '≤ 500 ms (start, import, after a sync run)');

@@ -3,10 +3,10 @@
 // station's own thread (as it once was) and in its thread of its own (as it is).
 // Run: node --import tsx bench/pdf.ts
 import { textosResumen, type BinResumen } from '../src/shared/resumen.ts';
-import { buildResumenPdf } from '../src/station/utils/resumen_pdf.ts';
-import { buildEstadosPdf } from '../src/station/informes/estado_productor_pdf.ts';
-import { code128Bars } from '../src/station/utils/codigo_barras.ts';
-import { resumenPdfThread } from '../src/station/utils/resumen_pdf_thread.ts';
+import { buildResumenPdf } from '../src/station/pdf/resumen_pdf.ts';
+import { buildEstadosPdf } from '../src/station/pdf/estado_productor_pdf.ts';
+import { code128Bars } from '../src/station/pdf/codigo_barras.ts';
+import { resumenPdfThread } from '../src/station/pdf/resumen_pdf_thread.ts';
 import { testStation } from '../test/support/test_station.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 import type { ResumenPdfBuilder } from '../src/station/deps.ts';

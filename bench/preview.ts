@@ -7,14 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium.ts';
-import { openDatabase } from '../src/station/db/database_helper.ts';
+import { openStationDatabase } from '../src/station/esquema.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 20;
 const REC = '1741651200000';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-preview-'));
-const db = openDatabase(path.join(dir, 'local_data.db'));
+const db = openStationDatabase(path.join(dir, 'local_data.db'));
 db.exec(`
   INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
   INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('10','Gala','1');

@@ -8,7 +8,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { DatabaseHelper } from '../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { loadConfig } from '../src/station/config.ts';
 import { memoryLogger } from '../src/station/log.ts';
@@ -23,7 +23,7 @@ const RECEPCIONES = Math.max(1, Math.round(BINS / 40));
 const T0 = Date.parse('2025-01-06T11:00:00.000Z');
 
 function sembrar(dir: string): number {
-  const dbh = new DatabaseHelper(dir);
+  const dbh = stationDatabaseHelper(dir);
   const db = dbh.database;
   const rec = db.prepare(
     `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)

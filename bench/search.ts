@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/station/db/database_helper.ts';
+import { openStationDatabase } from '../src/station/esquema.ts';
 import { buscar } from '../src/station/busqueda/busqueda.ts';
 import { _cargarRecepciones } from '../src/station/recepcion/recepciones_page.ts';
 import { exportarDia } from '../src/station/exportacion/exportar_dia.ts';
@@ -20,7 +20,7 @@ const BUSQUEDAS = 2000;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-search-'));
 try {
-  const db = openDatabase(path.join(dir, 'local_data.db'));
+  const db = openStationDatabase(path.join(dir, 'local_data.db'));
   const t0 = performance.now();
   db.exec(`
     INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana'),('2','Pera');

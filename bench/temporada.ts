@@ -1,6 +1,6 @@
 // A season's database for the measurements: 200,000 bins in 5,000 receptions (30 species, 300
 // varieties, 500 growers, 3,000 blocks), 50 receptions a day from 6 January 2025.
-import { DatabaseHelper } from '../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 
 export const SEASON = { especies: 30, variedades: 300, productores: 500, cuarteles: 3000, recepciones: 5000, bins: 200_000 };
@@ -28,7 +28,7 @@ export interface Datos {
 }
 
 export function sembrar(dir: string, s: typeof SEASON, grandes = [300, 1000]): Datos {
-  const dbh = new DatabaseHelper(dir);
+  const dbh = stationDatabaseHelper(dir);
   const db = dbh.database;
   const stamp = (i: number) => utcStamp(new Date(T0 + i * 1000));
   const ids: string[] = [];

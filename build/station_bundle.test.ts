@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PDFParse } from 'pdf-parse';
 import { buildStation, stationBundleCurrent, workerEntries, stationSrc } from './station_bundle.mjs';
-import { DatabaseHelper } from '../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { startTestSmtp, type TestSmtp } from '../test/peers/smtp_test_peer.ts';
 import { startChildStation, type ChildStation } from '../test/peers/child_station.ts';
@@ -169,7 +169,7 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
     const webDir = path.join(dataDir, 'web');
     write(path.join(webDir, 'index.html'), '<!doctype html><title>Cosechal</title><div id="raiz"></div>');
     write(path.join(webDir, 'assets/app-abc123.js'), 'console.log("pantalla de inicio");\n');
-    const dbh = new DatabaseHelper(dataDir);
+    const dbh = stationDatabaseHelper(dataDir);
     const db = dbh.database;
     db.exec(`
       INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana');

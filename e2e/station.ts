@@ -84,8 +84,8 @@ export function stopChild(c: ChildProcess): Promise<void> {
 
 /** Creates the schema by opening the database through the station's own helper. */
 export async function prepareDb(dataDir: string, sql?: string) {
-  const { openDatabase } = await import('../src/station/db/database_helper.ts');
-  const db = openDatabase(path.join(dataDir, 'local_data.db'));
+  const { openStationDatabase } = await import('../src/station/esquema.ts');
+  const db = openStationDatabase(path.join(dataDir, 'local_data.db'));
   if (sql) db.exec(sql);
   db.close();
 }

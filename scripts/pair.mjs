@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { loadConfigOrExit } from '../src/station/config.ts';
-import { DB_FILE, openDatabase } from '../src/station/db/database_helper.ts';
+import { DB_FILE } from '../src/station/db/database_helper.ts';
+import { openStationDatabase } from '../src/station/esquema.ts';
 import { ensureDispositivosTables, newPairingCode } from '../src/station/network/pairing.ts';
 import { pairingAddress } from '../src/station/network/dispositivos.ts';
 import { namesResolvingHere, tabletAddresses } from '../src/station/network/tablet_addresses.ts';
@@ -35,7 +36,7 @@ if (existsSync(saved)) {
 }
 origin ??= tabletAddresses(config, systemAddresses, config.port, await namesResolvingHere(config, systemAddresses)).pairing;
 
-const db = openDatabase(path.join(config.dataDir, DB_FILE));
+const db = openStationDatabase(path.join(config.dataDir, DB_FILE));
 let code;
 try {
   ensureDispositivosTables(db);

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/database_helper.ts';
+import { openStationDatabase } from './esquema.ts';
 import { startChildStation } from '../../test/peers/child_station.ts';
 import { tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 import { memoryLogger } from './log.ts';
@@ -22,7 +22,7 @@ function dataDir(): string {
 /** A station's database with process bins 1000–2999 and receptions 1000–1009, closed. */
 function stationFiles(dir: string): string {
   const file = path.join(dir, 'local_data.db');
-  const db = openDatabase(file);
+  const db = openStationDatabase(file);
   const rec = db.prepare(`INSERT INTO recepciones (id, numero, tipo, fecha, bins, num_guia) VALUES (?, ?, 'proceso', '2025-03-11T00:00:00.000Z', '[]', '1')`);
   for (let i = 0; i < 10; i++) rec.run(String(1741651200000 + i), 1000 + i);
   const bin = db.prepare(`INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES (1741651200000, ?, '0', 20, '400.00', '', '')`);

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import { secretsOf } from './config.ts';
 import { createLogger, errorText, type Logger } from './log.ts';
-import { DatabaseHelper } from './db/database_helper.ts';
+import { stationDatabaseHelper } from './esquema.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
-import { cloudIsLocal } from './cloud/background_cloud.ts';
+import { cloudIsLocal } from './cloud/cloud_description.ts';
 import { cloudThread } from './cloud/cloud_thread.ts';
 import { startMasterDataRefresh } from './main_app.ts';
 import { createEventBus } from './events.ts';
@@ -15,9 +15,9 @@ import { allHandlers } from './handlers.ts';
 import { systemClock, type StationDeps } from './deps.ts';
 import { folderTempFiles } from './utils/temp_files.ts';
 import { interfaceNetworkStatus } from './cloud/network_status.ts';
-import { tcpPrinterLink } from './utils/printer_link.ts';
+import { tcpPrinterLink } from './impresora/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
-import { resumenPdfThread } from './utils/resumen_pdf_thread.ts';
+import { resumenPdfThread } from './pdf/resumen_pdf_thread.ts';
 import { startSyncTimers } from './db/sync_run.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
@@ -96,7 +96,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   // Checked before anything in the folder is opened: a refused start leaves every file as it was.
   const localFile = o.cloud || config.firestoreProjectId || config.firestoreEmulatorHost ? null : checkedLocalCloudFile(config.dataDir);
   const settings = o.settings ?? fileSettingsStore(config.dataDir);
-  const dbh = o.dbh ?? new DatabaseHelper(config.dataDir, log);
+  const dbh = o.dbh ?? stationDatabaseHelper(config.dataDir, log);
   const db = dbh.database; // open (and create or upgrade) now, so a broken file stops the start
   // A station with its own connection copies the log back into the file on a thread apart.
   const checkpoints = o.dbh ? null : startCheckpointThread(db, dbh.file, log);

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from '../../src/station/config.ts';
 import { memoryLogger } from '../../src/station/log.ts';
-import { DatabaseHelper } from '../../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../../src/station/esquema.ts';
 import { fileSettingsStore } from '../../src/station/db/settings_store.ts';
 import { emulatorClient, firestoreCloudStore, startLocalEmulator, type CloudStore, type LocalEmulator } from '../../src/station/cloud/cloud_store.ts';
 import { createEventBus } from '../../src/station/events.ts';
 import { folderTempFiles } from '../../src/station/utils/temp_files.ts';
-import { tcpPrinterLink } from '../../src/station/utils/printer_link.ts';
+import { tcpPrinterLink } from '../../src/station/impresora/printer_link.ts';
 import { smtpMailTransport } from '../../src/station/utils/mail_transport.ts';
-import { resumenPdfThread } from '../../src/station/utils/resumen_pdf_thread.ts';
+import { resumenPdfThread } from '../../src/station/pdf/resumen_pdf_thread.ts';
 import type { Clock, ResumenPdfBuilder, StationDeps } from '../../src/station/deps.ts';
 import { createStation, type Station, type StationOptions } from '../../src/station/station.ts';
 
@@ -65,7 +65,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
   const t = tempDir();
   const config = testConfig(t.dir, env);
   const log = memoryLogger();
-  const dbh = new DatabaseHelper(t.dir);
+  const dbh = stationDatabaseHelper(t.dir);
   const cloud = over.cloud ?? (await testCloud());
   const deps: StationDeps = {
     config,

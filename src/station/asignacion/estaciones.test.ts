@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { sharedTestCloud, tempDir, testConfig, testStation } from '../../../test/support/test_station.ts';
-import { DatabaseHelper } from '../db/database_helper.ts';
+import { stationDatabaseHelper } from '../esquema.ts';
 import { closedPort } from '../../../test/support/ports.ts';
 import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
 import { formRecepcion } from '../../../test/support/recepcion_fixture.ts';
@@ -225,7 +225,7 @@ describe('a restore cut short', () => {
     // The new PC had begun (one reception of the cloud written) when it was switched off.
     const t = tempDir();
     cleanups.push(t.cleanup);
-    const dbh = new DatabaseHelper(t.dir);
+    const dbh = stationDatabaseHelper(t.dir);
     guardarDato(dbh.database, 'restauracion', 'pendiente');
     dbh.database.exec(MAESTROS);
     dbh.database.prepare("INSERT INTO recepciones (id, numero, tipo) VALUES ('1', 1000, 'proceso')").run();

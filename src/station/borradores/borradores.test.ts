@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { openDatabase } from '../db/database_helper.ts';
+import { openStationDatabase } from '../esquema.ts';
 import { tempDir } from '../../../test/support/test_station.ts';
 import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 
@@ -105,10 +105,10 @@ describe('opening a database made before drafts existed', () => {
     const d = tempDir();
     try {
       const file = path.join(d.dir, 'local_data.db');
-      const db = openDatabase(file);
+      const db = openStationDatabase(file);
       db.exec("DROP TABLE borradores_bins; DROP INDEX bins_codigoEscaneado; INSERT INTO bins (codigo) VALUES ('1000')");
       db.close();
-      const again = openDatabase(file);
+      const again = openStationDatabase(file);
       const names = (again.prepare("SELECT name FROM sqlite_master WHERE name IN ('borradores_bins', 'bins_codigoEscaneado')").all() as { name: string }[]).map((r) => r.name);
       expect(names.sort()).toEqual(['bins_codigoEscaneado', 'borradores_bins']);
       expect(again.prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 1 });

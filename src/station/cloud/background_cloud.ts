@@ -1,8 +1,8 @@
-// The cloud as the station starts with it: its description before anything loads, and the first
-// request the client makes once it has loaded (in the cloud thread, see cloud_thread.ts).
+// The first request the cloud client makes once it has loaded (in the cloud thread, see
+// cloud_thread.ts).
 import { utcStamp } from '../../shared/dates.ts';
 import { errorText, type Logger } from '../log.ts';
-import type { CloudOptions, CloudStore } from './cloud_store.ts';
+import type { CloudStore } from './cloud_store.ts';
 
 /**
  * Longest wait for the warm-up request before the loaded client serves calls anyway: its setup
@@ -25,16 +25,4 @@ export async function warmUp(store: CloudStore, log: Logger): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([request, new Promise<void>((r) => (timer = setTimeout(r, WARM_UP_WAIT_MS)))]);
   clearTimeout(timer);
-}
-
-/** The cloud line of the home screen, for the configuration given. */
-export function cloudDescription(opts: Pick<CloudOptions, 'projectId' | 'emulatorHost'>): string {
-  if (opts.emulatorHost) return `Nube: emulador ${opts.emulatorHost}`;
-  if (opts.projectId) return `Nube: ${opts.projectId}`;
-  return 'Nube: local (en este PC)';
-}
-
-/** True when the cloud endpoint is on this machine (the network check then needs no interface). */
-export function cloudIsLocal(store: Pick<CloudStore, 'description'>): boolean {
-  return /local \(en este PC\)|emulador (127\.|localhost|\[::1\])/.test(store.description);
 }

@@ -1,11 +1,9 @@
 import { FieldValue, Filter, Firestore, Timestamp, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from '@google-cloud/firestore';
 import type { FirestoreServer } from '@firestore-emulator/server';
 import type { Logger } from '../log.ts';
-import { cloudDescription } from './background_cloud.ts';
+import { cloudDescription } from './cloud_description.ts';
 import { CLOUD_TIMEOUT_MS, cloudGuard } from './cloud_guard.ts';
 import { startEmulatorThread } from './local_emulator.ts';
-
-export { cloudIsLocal } from './background_cloud.ts';
 
 export type CloudFields = Record<string, unknown>;
 export interface CloudDoc {

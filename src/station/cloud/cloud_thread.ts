@@ -5,7 +5,7 @@
 // station has had a turn to answer its own requests.
 import { Worker } from 'node:worker_threads';
 import { errorText } from '../log.ts';
-import { cloudDescription } from './background_cloud.ts';
+import { cloudDescription } from './cloud_description.ts';
 import { CloudError } from './cloud_guard.ts';
 import type { CloudDoc, CloudOptions, CloudStore } from './cloud_store.ts';
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { memoryLogger } from '../log.ts';
 import { tempDir } from '../../../test/support/test_station.ts';
 import { DatabaseHelper } from './database_helper.ts';
+import { stationDatabaseHelper } from '../esquema.ts';
 import { startCheckpointThread } from './checkpoint_thread.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -13,7 +14,7 @@ afterEach(async () => {
 
 function station() {
   const t = tempDir();
-  const dbh = new DatabaseHelper(t.dir);
+  const dbh = stationDatabaseHelper(t.dir);
   cleanups.push(() => {
     dbh.close();
     t.cleanup();

@@ -68,6 +68,29 @@ describe('DatabaseHelper', () => {
     db.close();
   });
 
+  it("runs the features' tables handed to it in their order, inside the opening's one transaction", () => {
+    const file = path.join(dir(), 'local_data.db');
+    const ran: string[] = [];
+    const own = (name: string) => (db: Database.Database) => {
+      ran.push(name);
+      db.exec(`CREATE TABLE IF NOT EXISTS ${name} (x)`);
+    };
+    const failing = () => {
+      throw new Error('disco lleno');
+    };
+    expect(() => openDatabase(file, undefined, [own('primera'), failing])).toThrow(/disco lleno/);
+    const left = new Database(file);
+    // Nothing of the failed opening stayed: no table, no version, so the next start begins afresh.
+    expect(left.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
+    expect(left.pragma('user_version', { simple: true })).toBe(0);
+    left.close();
+    ran.length = 0;
+    const db = openDatabase(file, undefined, [own('segunda'), own('primera')]);
+    expect(ran).toEqual(['segunda', 'primera']);
+    expect(columnsOf(db, 'primera')).toEqual(['x']);
+    db.close();
+  });
+
   it('a 13-digit reception id is found by "recepcionId = ?" with the id as text', () => {
     const db = new DatabaseHelper(dir()).database;
     db.prepare('INSERT INTO bins (recepcionId, codigo) VALUES (?, ?)').run('1741651200000', '1000');

@@ -4,14 +4,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorDeArranque } from '../errors.ts';
 import type { Logger } from '../log.ts';
-import { ensureSolicitudesTable } from './solicitudes.ts';
-import { ensureAsignacionTables } from '../asignacion/asignacion.ts';
-import { ensureIndexes } from './indexes.ts';
-import { ensureSyncTables } from './sync/changes.ts';
 import { carpetaSinEscritura } from './fallos.ts';
-import { ensureImpresionesTable } from '../impresiones/impresiones.ts';
-import { ensureBorradoresTable } from '../borradores/borradores.ts';
-import { ensureResumenesEnviadosTable } from '../resumen_dia/estado_dia.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -99,8 +92,12 @@ const REPARABLES: Record<string, string> = {
   'bins.ultimaSincronizacion': 'ALTER TABLE bins ADD COLUMN ultimaSincronizacion TEXT',
 };
 
-/** Tables of the station's own making, created when the database opens. */
-const ENSURES: ((db: Db) => void)[] = [ensureSolicitudesTable, ensureAsignacionTables, ensureBorradoresTable, ensureIndexes, ensureImpresionesTable, ensureSyncTables, ensureResumenesEnviadosTable];
+/**
+ * Creates what one feature keeps in the file beside the six tables (its own tables, indexes,
+ * triggers) when missing, and leaves what is there. The features declare them; the opener only
+ * runs the list it is given, so it knows none of them.
+ */
+export type TableSetUp = (db: Db) => void;
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;
@@ -166,10 +163,10 @@ function revisar(db: Db, file: string, version: number): { tablas: TableName[]; 
  * Opens (or creates) the database file and brings it to the current schema version, kept in
  * PRAGMA user_version. The file is checked before anything is written to it (see `revisar`): a
  * file this station cannot use safely is refused with one Spanish line and left exactly as it
- * was. Creation, upgrade and repairs run in one transaction: a failed upgrade leaves the file as
- * it was. `log` hears of every repair.
+ * was. Creation, upgrade, repairs and `ownTables` (in their order) run in one transaction: a failed
+ * upgrade leaves the file as it was. `log` hears of every repair.
  */
-export function openDatabase(file: string, log?: Logger): Db {
+export function openDatabase(file: string, log?: Logger, ownTables: readonly TableSetUp[] = []): Db {
   const dir = path.dirname(file);
   try {
     mkdirSync(dir, { recursive: true });
@@ -196,7 +193,7 @@ export function openDatabase(file: string, log?: Logger): Db {
       else if (version < SCHEMA_VERSION) onUpgrade(db, version);
       for (const t of tablas) db.exec(CREATE[t]);
       for (const c of reparar) db.exec(REPARABLES[c]);
-      for (const ensure of ENSURES) ensure(db);
+      for (const setUp of ownTables) setUp(db);
       if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     for (const t of tablas) log?.info(`Tabla ${t} creada: faltaba en ${file}`);
@@ -244,13 +241,14 @@ function keepStatements(db: Db): void {
 
 /**
  * Owner of the one shared connection to `local_data.db`. Opened on first use and kept open for
- * the life of the station.
+ * the life of the station; `ownTables` are the features' tables the opening completes.
  */
 export class DatabaseHelper {
   private db: Db | null = null;
   constructor(
     readonly dataDir: string,
     private readonly log?: Logger,
+    private readonly ownTables: readonly TableSetUp[] = [],
   ) {}
 
   get file(): string {
@@ -258,7 +256,7 @@ export class DatabaseHelper {
   }
 
   get database(): Db {
-    if (!this.db) this.db = openDatabase(this.file, this.log);
+    if (!this.db) this.db = openDatabase(this.file, this.log, this.ownTables);
     return this.db;
   }
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './database_helper.ts';
-import { openDatabase } from './database_helper.ts';
+import { openStationDatabase } from '../esquema.ts';
 import { ensureIndexes, INDEXES } from './indexes.ts';
 import { ajustarContadores } from './contadores.ts';
 import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
@@ -144,7 +144,7 @@ describe('ensureIndexes', () => {
           codVariedad TEXT, codSDP TEXT, bins TEXT, num_guia TEXT, ultimaSincronizacion TEXT);
         PRAGMA user_version = 4;`);
       old.close();
-      const db = openDatabase(file);
+      const db = openStationDatabase(file);
       ensureIndexes(db);
       const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).map(
         (r) => r.name,

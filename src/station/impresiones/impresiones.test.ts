@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { fixedClock, tempDir, testStation } from '../../../test/support/test_station.ts';
 import { startPrinterPeer } from '../../../test/peers/printer_test_peer.ts';
-import { openDatabase } from '../db/database_helper.ts';
+import { openStationDatabase } from '../esquema.ts';
 import { registrarImpresion, ultimasImpresiones } from './impresiones.ts';
 
 const REC = '1741651200000';
@@ -75,10 +75,10 @@ it('the record lives in the database file: it is there again after the file is r
   const t = tempDir();
   try {
     const file = path.join(t.dir, 'local_data.db');
-    const a = openDatabase(file);
+    const a = openStationDatabase(file);
     registrarImpresion(a, 7, '1001', '2025-03-11T17:02:00.000Z');
     a.close();
-    const b = openDatabase(file);
+    const b = openStationDatabase(file);
     expect(ultimasImpresiones(b, 7)).toEqual(new Map([['1001', '2025-03-11T17:02:00.000Z']]));
     b.close();
   } finally {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _nextProvisionalCode } from '../../shared/codes.ts';
-import { openDatabase } from '../db/database_helper.ts';
+import { openStationDatabase } from '../esquema.ts';
 import { startChildStation } from '../../../test/peers/child_station.ts';
 import { tempDir, testStation } from '../../../test/support/test_station.ts';
 import { formRecepcion, MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
@@ -95,7 +95,7 @@ describe('a save whose reply was lost because the station was killed', () => {
   it('is stored once: the same request id sent to the restarted station gives the first result', async () => {
     const t = tempDir();
     try {
-      const db = openDatabase(path.join(t.dir, 'local_data.db'));
+      const db = openStationDatabase(path.join(t.dir, 'local_data.db'));
       db.exec(MASTER_SQL);
       db.exec(`INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia)
                VALUES ('1741651200000', 1000, 'proceso', '2025-03-11T00:00:00.000Z', 'P1', '1', '10', 'S1', '[]', '1')`);

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../db/database_helper.ts';
+import { stationDatabaseHelper } from '../esquema.ts';
 import { fileSettingsStore } from '../db/settings_store.ts';
 import { memoryLogger } from '../log.ts';
 import { fixedClock, tempDir, testDeps, testStation } from '../../../test/support/test_station.ts';
@@ -19,7 +19,7 @@ afterEach(async () => {
 
 function station() {
   const t = tempDir('cosechal-respaldo-');
-  const dbh = new DatabaseHelper(t.dir);
+  const dbh = stationDatabaseHelper(t.dir);
   cleanups.push(t.cleanup, () => dbh.close());
   return { dir: t.dir, dbh, db: dbh.database, destino: path.join(t.dir, 'respaldos') };
 }

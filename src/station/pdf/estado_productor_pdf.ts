@@ -3,7 +3,7 @@
 // bar codes: it is read, not scanned. A grower's page shows only that grower's figures, so that
 // each page can be handed to its grower.
 import { COLUMNAS_ESTADO, type TextosEstadoProductor } from '../../shared/informes.ts';
-import { A4, BOLD, MARGIN, PAD, RADIUS, REGULAR, dibujarEncabezado, documentoA4, lineas, type Line } from '../utils/resumen_pdf.ts';
+import { A4, BOLD, MARGIN, PAD, RADIUS, REGULAR, dibujarEncabezado, documentoA4, lineas, type Line } from './resumen_pdf.ts';
 
 const WIDTH = A4.width - 2 * MARGIN;
 const BOTTOM = A4.height - MARGIN;

@@ -3,7 +3,7 @@
 // answers at once).
 import { parentPort } from 'node:worker_threads';
 import { buildResumenPdf } from './resumen_pdf.ts';
-import { buildEstadosPdf } from '../informes/estado_productor_pdf.ts';
+import { buildEstadosPdf } from './estado_productor_pdf.ts';
 import type { ResumenPdfReply, ResumenPdfRequest } from './resumen_pdf_thread.ts';
 
 const port = parentPort!;

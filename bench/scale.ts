@@ -16,7 +16,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { DatabaseHelper, countLocalRecords } from '../src/station/db/database_helper.ts';
+import { countLocalRecords } from '../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { POR_DIA, SEASON, sembrar, type Datos } from './temporada.ts';
@@ -45,7 +46,7 @@ function temporada(dir: string): Datos {
   // A station in mid-season has sent what it stored: its change log holds only what changed
   // since its last run, and the cards' synchronised mark has to look at it.
   settings.setInt('ultimaSincronizacion', Date.now());
-  const h = new DatabaseHelper(dir);
+  const h = stationDatabaseHelper(dir);
   h.database.exec('DELETE FROM sync_pendientes');
   const n = countLocalRecords(h.database);
   h.close();
@@ -188,7 +189,7 @@ interface Fila {
  */
 function handlersLocales(dir: string) {
   const config = loadConfig({ COSECHAL_DATA_DIR: dir, COSECHAL_WEB_DIR: webDir }, dir);
-  const dbh = new DatabaseHelper(dir);
+  const dbh = stationDatabaseHelper(dir);
   // No cloud, printer or mail: only the operations that read and write the database run here.
   const deps = { config, log: memoryLogger(), dbh, settings: fileSettingsStore(dir), clock: systemClock, cloud: { description: 'bench' } } as unknown as StationDeps;
   const ctx: RequestCtx = {

@@ -14,7 +14,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
-import { countLocalRecords, DatabaseHelper } from '../src/station/db/database_helper.ts';
+import { countLocalRecords, type DatabaseHelper } from '../src/station/db/database_helper.ts';
+import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { SyncService } from '../src/station/db/sync_service.ts';
 import { chainOverlapUs, sincronizar } from '../src/station/db/sync_run.ts';
 import { testDeps, testStation } from '../test/support/test_station.ts';
@@ -83,7 +84,7 @@ async function main() {
   const station = (store: ReturnType<typeof cloud.store>) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-'));
     dirs.push(dir);
-    const dbh = new DatabaseHelper(dir);
+    const dbh = stationDatabaseHelper(dir);
     return { dir, dbh, svc: new SyncService({ dbh, cloud: store, clock: { now: () => new Date() } }, { pauseMs: 0 }) };
   };
   const cleanups: (() => Promise<void>)[] = [];

@@ -66,8 +66,9 @@ export function iniciarRestauracion(deps: StationDeps): () => void {
         restaurar(deps, r);
       },
       () => {
-        // No cloud: the gate works offline, and the next start looks again.
-        if (r.estado !== 'comprobando') return;
+        // No cloud: the gate works offline, and the next start looks again. A station that is
+        // stopping (its cloud and database closing) leaves the mark for its next start.
+        if (r.detenida || r.estado !== 'comprobando') return;
         borrarDato(db, 'restauracion');
         r.estado = 'lista';
       },

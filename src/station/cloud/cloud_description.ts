@@ -13,3 +13,8 @@ export function cloudDescription(opts: { projectId: string | null; emulatorHost:
 export function cloudIsLocal(store: { description: string }): boolean {
   return /local \(en este PC\)|emulador (127\.|localhost|\[::1\])/.test(store.description);
 }
+
+/** True for the station's own cloud (no project configured): it starts by reading its file back. */
+export function cloudIsOwn(store: { description: string }): boolean {
+  return store.description === cloudDescription({ projectId: null, emulatorHost: null });
+}

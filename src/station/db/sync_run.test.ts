@@ -89,10 +89,9 @@ describe('a synchronisation run', () => {
     expect(bar()).toEqual([0, 0.3, 'fin']);
   });
 
-  it('a client that takes longer to start than the first answer may: the budget counts from its start', async () => {
-    // The station's first run can come while its cloud client is still starting (the local cloud
-    // reads its whole file back first): its requests wait for the start, and that is no cloud
-    // failing to answer.
+  it('the station’s own cloud starting for longer than the first answer may: the budget counts from its start', async () => {
+    // The station's first run can come while its own cloud is still reading its whole file back:
+    // its requests wait for the start, and that is no cloud failing to answer.
     const inner = metered().store();
     cleanups.push(() => inner.close());
     const start = new Promise<void>((resolve) => setTimeout(resolve, 600));
@@ -102,7 +101,7 @@ describe('a synchronisation run', () => {
         await start;
         return f(...args);
       };
-    const cloud = { ...inner, load: () => start, getAll: after(inner.getAll), findIn: after(inner.findIn), changedSince: after(inner.changedSince), findEqual: after(inner.findEqual) };
+    const cloud = { ...inner, description: 'Nube: local (en este PC)', load: () => start, getAll: after(inner.getAll), findIn: after(inner.findIn), changedSince: after(inner.changedSince), findEqual: after(inner.findEqual) };
     const { deps } = await setup({ cloud });
     expect(await sincronizar(deps, { ...fast, firstAnswerMs: 200 })).toMatchObject({ corrida: 1, ok: true });
   });

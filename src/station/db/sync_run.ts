@@ -7,6 +7,7 @@ import type { StationDeps } from '../deps.ts';
 import { errorText } from '../log.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { CLOUD_TIMEOUT_MS, noRespondio } from '../cloud/cloud_guard.ts';
+import { cloudIsOwn } from '../cloud/cloud_description.ts';
 import { countLocalRecords } from './database_helper.ts';
 import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
@@ -170,10 +171,11 @@ async function steps(
     return { corrida, ok: false, mensaje: ERROR_PREFIX + 'no se pudo comprobar la red: ' + errorText(err) };
   }
   if (!online) return { corrida, ok: false, mensaje: SIN_CONEXION };
-  // The client's own start is not the cloud failing to answer: a run right after the station
-  // started (its first one, or the button) waits for it, and its budget counts from then. The
-  // local cloud reads its whole file back first (a season's: well over the budget on a busy PC).
-  const loaded = await clientLoaded(deps.cloud);
+  // The station's own cloud reads its whole file back before it answers (a season's: well over
+  // the budget on a busy PC): that start is not a cloud failing to answer, so a run right after
+  // the station started waits for it and its budget counts from then. A remote cloud's client
+  // start (its first request among it) stays within the budget: a silent cloud ends the run in time.
+  const loaded = cloudIsOwn(deps.cloud) && (await clientLoaded(deps.cloud));
   const deadline = (loaded ? performance.now() : started) + firstAnswerMs;
   try {
     progress(0.3);

@@ -6,10 +6,6 @@ const root = path.resolve(import.meta.dirname, '..');
 
 // Two modules that import each other (type imports count: they tie the files together for the
 // reader as much as for the compiler) cannot be understood, tested or moved one without the other.
-// Still there while the synchronisation is split into parts; the test fails once it is gone, so
-// the entry goes with it.
-const KNOWN: string[][] = [['src/station/db/sync/changes.ts', 'src/station/db/sync/renumeraciones.ts']];
-
 describe('imports', () => {
   it('form no circle in the station, the app or the shared code', async () => {
     const graph = await madge(['src/station', 'src/app', 'src/shared'], {
@@ -17,6 +13,6 @@ describe('imports', () => {
       fileExtensions: ['ts', 'tsx'],
       tsConfig: path.join(root, 'tsconfig.json'),
     });
-    expect(graph.circular()).toEqual(KNOWN);
+    expect(graph.circular()).toEqual([]);
   }, 60_000);
 });

@@ -10,7 +10,7 @@ import { ensureAsignacionTables } from './asignacion/asignacion.ts';
 import { ensureBorradoresTable } from './borradores/borradores.ts';
 import { ensureIndexes } from './db/indexes.ts';
 import { ensureImpresionesTable } from './impresiones/impresiones.ts';
-import { ensureSyncTables } from './db/sync/changes.ts';
+import { ensureSyncTables } from './db/sync/tables.ts';
 import { ensureResumenesEnviadosTable } from './resumen_dia/estado_dia.ts';
 
 export const STATION_TABLES: readonly TableSetUp[] = [

@@ -2,9 +2,6 @@
 // since they were last sent, and from which instant each collection is next read. These tables
 // live beside the six synchronised ones and never leave the station.
 import type { Db, TableName } from '../database_helper.ts';
-import { ensureAvisosTables } from './avisos.ts';
-import { ensureRenumeracionesTable } from './renumeraciones.ts';
-import { ensureConflictosTable } from './conflictos.ts';
 
 /** The key column of each synchronised table. */
 export const KEY_COLUMN: Record<TableName, string> = {
@@ -23,32 +20,27 @@ export const KEY_COLUMN: Record<TableName, string> = {
  * mark is always written. Deleting rows (the maintenance screen) leaves marks whose rows are gone:
  * the upload drops them.
  */
-export function ensureSyncTables(db: Db): void {
-  db.transaction(() => {
-    db.exec(`CREATE TABLE IF NOT EXISTS sync_pendientes (
-      n INTEGER PRIMARY KEY AUTOINCREMENT,
-      tabla TEXT NOT NULL,
-      clave TEXT NOT NULL
-    )`);
-    db.exec('CREATE INDEX IF NOT EXISTS sync_pendientes_tabla_clave ON sync_pendientes (tabla, clave)');
-    db.exec(`CREATE TABLE IF NOT EXISTS sync_marcas (
-      coleccion TEXT PRIMARY KEY,
-      marca INTEGER NOT NULL
-    )`);
-    for (const [tabla, key] of Object.entries(KEY_COLUMN)) {
-      const mark = `INSERT INTO sync_pendientes (tabla, clave) VALUES ('${tabla}', COALESCE(CAST(NEW.${key} AS TEXT), 'null'))`;
-      try {
-        db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_insert AFTER INSERT ON ${tabla} BEGIN ${mark}; END`);
-        db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_update AFTER UPDATE ON ${tabla} BEGIN ${mark}; END`);
-      } catch (err) {
-        // A damaged file without one of the tables still opens; its rows are then found by the full pass.
-        if (!/no such table/.test(err instanceof Error ? err.message : '')) throw err;
-      }
+export function ensureChangeLog(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS sync_pendientes (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    tabla TEXT NOT NULL,
+    clave TEXT NOT NULL
+  )`);
+  db.exec('CREATE INDEX IF NOT EXISTS sync_pendientes_tabla_clave ON sync_pendientes (tabla, clave)');
+  db.exec(`CREATE TABLE IF NOT EXISTS sync_marcas (
+    coleccion TEXT PRIMARY KEY,
+    marca INTEGER NOT NULL
+  )`);
+  for (const [tabla, key] of Object.entries(KEY_COLUMN)) {
+    const mark = `INSERT INTO sync_pendientes (tabla, clave) VALUES ('${tabla}', COALESCE(CAST(NEW.${key} AS TEXT), 'null'))`;
+    try {
+      db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_insert AFTER INSERT ON ${tabla} BEGIN ${mark}; END`);
+      db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_update AFTER UPDATE ON ${tabla} BEGIN ${mark}; END`);
+    } catch (err) {
+      // A damaged file without one of the tables still opens; its rows are then found by the full pass.
+      if (!/no such table/.test(err instanceof Error ? err.message : '')) throw err;
     }
-    ensureRenumeracionesTable(db);
-    ensureAvisosTables(db);
-    ensureConflictosTable(db);
-  })();
+  }
 }
 
 /** The newest mark; marks written later have a larger number. */

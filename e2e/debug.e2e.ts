@@ -23,6 +23,24 @@ async function chooseFile(page: Page, button: string, name: string, content: str
   await fc.setFiles({ name, mimeType: 'text/csv', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
 }
 
+test('the access code typed is kept while the home screen changes under its dialog', async ({ page, context, startStation }) => {
+  const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+  await page.clock.install();
+  await page.goto(st.url);
+  await expect(page.getByText('📅 Última sincronización: Nunca')).toBeVisible();
+  await longPress(page, page.getByRole('button', { name: 'Parámetros', exact: true }));
+  await page.getByLabel('Ingresa la clave').fill('4321');
+  // Another screen synchronises: this home screen draws the run's progress and its new time while
+  // the dialog is open with the code typed.
+  const other = await context.newPage();
+  await other.goto(st.url);
+  await other.getByRole('button', { name: 'Sincronizar' }).click();
+  await expect(page.getByText('📅 Última sincronización: Nunca')).toBeHidden();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page).toHaveURL(/\/debug$/);
+  await expect(page.getByText('Pantalla Debug')).toBeVisible();
+});
+
 test.describe('maintenance screen', () => {
   test('imports species and varieties through the file chooser', async ({ page, startStation }) => {
     const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });

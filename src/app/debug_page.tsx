@@ -10,6 +10,7 @@ import {
   IonPage,
   IonProgressBar,
   IonSpinner,
+  type AlertInput,
 } from '@ionic/react';
 import { cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
@@ -107,6 +108,11 @@ function ListaConflictos({ conflictos, error }: { conflictos: Conflictos | null;
     </IonList>
   );
 }
+
+/** Made once, like ENTRADA_CLAVE: a new list on each render would forget the word typed. */
+const ENTRADA_VACIAR: AlertInput[] = [
+  { name: 'confirmacion', type: 'text', placeholder: CONFIRMAR_VACIADO, attributes: { 'aria-label': `Escribe ${CONFIRMAR_VACIADO}`, autocomplete: 'off', autocapitalize: 'characters' } },
+];
 
 export function DebugPage() {
   const toast = useToast();
@@ -233,7 +239,7 @@ export function DebugPage() {
           isOpen={confirmarVaciado}
           header="Vaciar base de datos"
           message={`Se borrarán todas las especies, variedades, productores, cuarteles, recepciones y bins de esta estación. No se puede deshacer. Escribe ${CONFIRMAR_VACIADO} para confirmar.`}
-          inputs={[{ name: 'confirmacion', type: 'text', placeholder: CONFIRMAR_VACIADO, attributes: { 'aria-label': `Escribe ${CONFIRMAR_VACIADO}`, autocomplete: 'off', autocapitalize: 'characters' } }]}
+          inputs={ENTRADA_VACIAR}
           buttons={[
             { text: 'Cancelar', role: 'cancel' },
             { text: 'Vaciar', role: 'destructive', handler: (v: { confirmacion?: string }) => _vaciarBaseDeDatos(v?.confirmacion ?? '') },

@@ -19,7 +19,7 @@ import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
 import type { OpResult } from '../shared/contract/index.ts';
 import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
-import { useLongPress, useToast } from './ui.tsx';
+import { ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
 import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 
@@ -245,14 +245,7 @@ export function HomePage() {
         <IonAlert
           isOpen={claveAbierta}
           header="Clave requerida"
-          inputs={[
-            {
-              name: 'clave',
-              type: 'password',
-              placeholder: 'Ingresa la clave',
-              attributes: { 'aria-label': 'Ingresa la clave', autocomplete: 'off' },
-            },
-          ]}
+          inputs={ENTRADA_CLAVE}
           buttons={[
             { text: 'Cancelar', role: 'cancel' },
             {

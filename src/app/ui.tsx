@@ -1,5 +1,14 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar, type AlertInput } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+
+/**
+ * An alert's text fields, made once. An alert rebuilds its fields whenever it is handed a new list,
+ * and the rebuilt fields forget what was typed: a list written inline in a page that re-renders
+ * (a sync event on the home screen) would drop the code between typing it and "Aceptar".
+ */
+export const ENTRADA_CLAVE: AlertInput[] = [
+  { name: 'clave', type: 'password', placeholder: 'Ingresa la clave', attributes: { 'aria-label': 'Ingresa la clave', autocomplete: 'off' } },
+];
 
 interface PageHeaderProps {
   title: ReactNode;

@@ -17,7 +17,7 @@ import { formatLocalDateTime } from '../../shared/dates.ts';
 import { NOMBRE_ROL, type CodigoEmparejamiento, type DispositivoEmparejado, type RolDispositivo } from '../../shared/contract/dispositivos.ts';
 import { ApiError, call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader, useToast } from '../ui.tsx';
+import { ENTRADA_CLAVE, PageHeader, useToast } from '../ui.tsx';
 import { useRedEstacion } from './StationGate.tsx';
 
 const fechaHora = (stamp: string) => formatLocalDateTime(new Date(stamp));
@@ -61,7 +61,7 @@ export function DispositivosEntrada() {
       <IonAlert
         isOpen={clave}
         header="Clave requerida"
-        inputs={[{ name: 'clave', type: 'password', placeholder: 'Ingresa la clave', attributes: { 'aria-label': 'Ingresa la clave', autocomplete: 'off' } }]}
+        inputs={ENTRADA_CLAVE}
         buttons={[
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Aceptar', handler: (v: { clave?: string }) => void _aceptarClave(v?.clave ?? '') },

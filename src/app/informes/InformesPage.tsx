@@ -1,4 +1,4 @@
-import { IonActionSheet, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonActionSheet, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSelect, IonSelectOption, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { parseDayKey, type Day, dayKey } from '../../shared/dates.ts';
@@ -12,6 +12,9 @@ import { FechaDia } from '../recepcion/comun.tsx';
 import { descargarArchivo, descargarTexto } from '../exportacion/descargar.ts';
 import { useSoloConsulta } from '../pairing/rol.ts';
 import './informes.css';
+import { conexion } from '../conexion/conexion.ts';
+import { textoDeCarga } from '../lectura/useLectura.ts';
+import { SinCarga } from '../lectura/SinCarga.tsx';
 
 const TODOS = '';
 
@@ -86,6 +89,7 @@ export function InformesPage() {
   const [trabajando, setTrabajando] = useState<string | null>(null);
   const [opcionesPdf, setOpcionesPdf] = useState(false);
   const pedido = useRef(0);
+  const [fallo, setFallo] = useState<string | null>(null);
 
   /** The period shown; before the first answer the station fills it in (season to date). */
   const periodo = () => pedidoDe(desde, hasta, productor);
@@ -99,12 +103,30 @@ export function InformesPage() {
       setInforme(r);
       setDesde(parseDayKey(r.desde));
       setHasta(parseDayKey(r.hasta));
+      setFallo(null);
     } catch (err) {
-      if (n === pedido.current) toast.show('Error: ' + errorMessage(err));
+      if (n === pedido.current) setFallo(textoDeCarga(err));
     } finally {
       if (n === pedido.current) setCargando(false);
     }
   };
+  // The period is read again when the screen is shown again and when the station answers after an
+  // outage; `periodoRef` is the period as it stands then.
+  const periodoRef = useRef(periodo);
+  periodoRef.current = periodo;
+  const primeraVista = useRef(true);
+  useIonViewWillEnter(() => {
+    if (primeraVista.current) primeraVista.current = false;
+    else void _cargarInforme(periodoRef.current());
+  });
+  useEffect(
+    () =>
+      conexion.alVolver(() => {
+        void _cargarInforme(periodoRef.current());
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   useEffect(() => {
     void _cargarInforme(periodo());
@@ -203,6 +225,9 @@ export function InformesPage() {
             <IonSpinner name="crescent" /> Calculando…
           </div>
         )}
+        {fallo !== null && (
+          <SinCarga sobre={informe !== null} texto={fallo} onReintentar={() => void _cargarInforme(periodo())} />
+        )}
         {vacio && <div className="vacio-centro">No hay recepciones en el período</div>}
         {informe && informe.productores.length > 0 && (
           <>
@@ -215,6 +240,9 @@ export function InformesPage() {
                   <div className="informe-productor-titulo">{p.productor}</div>
                   <div className="informe-scroll">
                     <TablaProductor p={p} />
+                  </div>
+                  <div className="informe-desliza">
+                    Desliza la tabla hacia la izquierda para ver todas las cifras →
                   </div>
                 </IonCardContent>
               </IonCard>

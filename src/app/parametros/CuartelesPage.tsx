@@ -18,6 +18,7 @@ import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
 import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Dialogo, EditarButton, textoDeFallo, useMaestro } from './maestros_ui.tsx';
+import { SinCarga } from '../lectura/SinCarga.tsx';
 
 const vacio: CuartelesData = { productores: [], especies: [], variedades: [], grupos: [] };
 
@@ -118,7 +119,8 @@ export function CuartelesPage() {
     <IonPage>
       <PageHeader title="Cuarteles por Productor" back={paths.parametros} />
       <IonContent>
-        {m.cargado && datos.grupos.length === 0 && <SinCuarteles datos={datos} />}
+        {m.carga.fallo !== null && <SinCarga sobre={datos.grupos.length > 0} texto={m.carga.fallo} onReintentar={m.carga.onReintentar} />}
+        {m.carga.fallo === null && m.cargado && datos.grupos.length === 0 && <SinCuarteles datos={datos} />}
         <div className="maestro-lista">
           <IonAccordionGroup
             multiple

@@ -54,6 +54,7 @@ export function ProductoresPage() {
       <PageHeader title="Productores" back={paths.parametros} />
       <IonContent>
         <Tarjetas
+          {...m.carga}
           filas={productores}
           vacio="Sin productores registrados"
           guia={

@@ -36,7 +36,7 @@ export function EspeciesPage() {
     <IonPage>
       <PageHeader title="Especies" back={paths.parametros} />
       <IonContent>
-        <Tarjetas filas={m.datos} vacio="Sin especies registradas">
+        <Tarjetas filas={m.datos} vacio="Sin especies registradas" {...m.carga}>
           {(e) => (
             <IonItem lines="none">
               <Badge codigo={e.codigo} />

@@ -8,12 +8,14 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add, pencil } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ApiError, errorMessage } from '../api.ts';
 import { useAlive, useToast } from '../ui.tsx';
 import { nuevaSolicitudId } from '../solicitud.ts';
 import './maestros.css';
 import { useSoloConsulta } from '../pairing/rol.ts';
+import { useLectura } from '../lectura/useLectura.ts';
+import { SinCarga } from '../lectura/SinCarga.tsx';
 
 /** The round badge with a code, in capitals unless told otherwise. */
 export function Badge({ codigo, mayusculas = true }: { codigo: string | null; mayusculas?: boolean }) {
@@ -93,28 +95,14 @@ export function textoDeFallo(err: unknown): string {
 export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
   const toast = useToast();
   const vigente = useAlive();
-  const [datos, setDatos] = useState<T>(inicial);
+  // Read on every showing of the screen and again when the station answers after an outage.
+  const lectura = useLectura(cargar);
+  const datos = lectura.datos ?? inicial;
   const [abierto, setAbierto] = useState(false);
   const [guardando, setGuardando] = useState(false);
   // The first load has come: an empty list is then really empty.
-  const [cargado, setCargado] = useState(false);
-
-  const recargar = async () => {
-    try {
-      const d = await cargar();
-      if (vigente.current) {
-        setDatos(d);
-        setCargado(true);
-      }
-    } catch (err) {
-      if (vigente.current) toast.show(textoDeFallo(err));
-    }
-  };
-
-  useEffect(() => {
-    void recargar();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const cargado = lectura.datos !== null;
+  const recargar = lectura.recargar;
 
   // One request id per opening of the dialog: an add sent again after its answer was lost (a
   // dropped link, a time-out) is stored once.
@@ -147,7 +135,9 @@ export function useMaestro<T>(cargar: () => Promise<T>, inicial: T) {
 
   /** The props of `Dialogo` this hook owns. */
   const dialogo = { abierto, guardando, onCerrar: () => setAbierto(false) };
-  return { datos, cargado, toast, abrir, guardar, dialogo };
+  /** The props of `Tarjetas` that say a list could not be read. */
+  const carga = { fallo: lectura.fallo, onReintentar: () => void recargar() };
+  return { datos, cargado, toast, abrir, guardar, dialogo, carga };
 }
 
 /** One card per row, or the text for none (and, under it, where to add what this list needs). */
@@ -155,13 +145,19 @@ export function Tarjetas<T extends { codigo: unknown }>({
   filas,
   vacio,
   guia,
+  fallo = null,
+  onReintentar,
   children,
 }: {
   filas: T[];
   vacio: string;
   guia?: ReactNode;
+  /** Set while the list could not be read: said instead of the empty text. */
+  fallo?: string | null;
+  onReintentar?: () => void;
   children: (fila: T) => ReactNode;
 }) {
+  if (fallo !== null && filas.length === 0) return <SinCarga texto={fallo} onReintentar={() => onReintentar?.()} />;
   if (filas.length === 0)
     return (
       <div className="maestro-vacio">
@@ -173,6 +169,7 @@ export function Tarjetas<T extends { codigo: unknown }>({
     );
   return (
     <div className="maestro-lista">
+      {fallo !== null && <SinCarga sobre texto={fallo} onReintentar={() => onReintentar?.()} />}
       {filas.map((f, i) => (
         <IonCard key={`${String(f.codigo)}-${i}`} className="maestro-tarjeta">
           {children(f)}

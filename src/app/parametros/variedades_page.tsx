@@ -53,6 +53,7 @@ export function VariedadesPage() {
       <PageHeader title="Variedades agrupadas por especie" back={paths.parametros} />
       <IonContent>
         <Tarjetas
+          {...m.carga}
           filas={especies}
           vacio="No hay especies registradas"
           guia={m.cargado && <VacioQueGuia texto="Cada variedad es de una especie: primero se agregan en Parámetros → Especies" pantalla="Especies" ruta={paths.especies} />}

@@ -12,10 +12,9 @@ import {
   IonRefresherContent,
   IonSpinner,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { addOutline, documentOutline, eyeOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { formatInstantShort, formatStoredDateTime } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
@@ -26,18 +25,26 @@ import { paths } from '../routes.ts';
 import { PageHeader, useAlive, useToast } from '../ui.tsx';
 import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 import { useSoloConsulta } from '../pairing/rol.ts';
+import { useLectura } from '../lectura/useLectura.ts';
+import { SinCarga } from '../lectura/SinCarga.tsx';
 
 export function BinsIngresadosPage() {
   const soloConsulta = useSoloConsulta();
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
-  const [recepcion, setRecepcion] = useState<RecepcionRow | null>(null);
-  const [bins, setBins] = useState<BinRow[]>([]);
-  const [cargando, setCargando] = useState(false);
+  const [impresas, setImpresas] = useState<Record<string, string>>({});
+  // Read on opening, every time the user is back from the bin recording screen, and when the
+  // station answers again after an outage.
+  const lectura = useLectura(async () => {
+    const r = await call('recepcion.binsIngresados', { recepcionId: id });
+    setImpresas(r.impresas);
+    return r;
+  }, id);
+  const recepcion: RecepcionRow | null = lectura.datos?.recepcion ?? null;
+  const bins: BinRow[] = lectura.datos?.bins ?? [];
   const [enviando, setEnviando] = useState(false);
   const [vista, setVista] = useState<BinRow | null>(null);
-  const [impresas, setImpresas] = useState<Record<string, string>>({});
   // Bins whose label is on its way, and the progress of "Imprimir todas". The refs answer at once
   // (a second tap arrives before React redraws); the state draws the busy buttons.
   const enCurso = useRef(new Set<number>());
@@ -46,23 +53,6 @@ export function BinsIngresadosPage() {
   const loteEnCurso = useRef(false);
   const [aviso, setAviso] = useState<{ titulo: string; texto: string } | null>(null);
   const alive = useAlive();
-
-  const _cargarBins = useCallback(async () => {
-    setCargando(true);
-    try {
-      const r = await call('recepcion.binsIngresados', { recepcionId: id });
-      setRecepcion(r.recepcion);
-      setBins(r.bins);
-      setImpresas(r.impresas);
-      setCargando(false);
-    } catch (err) {
-      // The indicator stays; a pull-down tries again.
-      toast.show('Error: ' + errorMessage(err));
-    }
-  }, [id, toast.show]);
-
-  // On opening and every time the user is back from the bin recording screen.
-  useIonViewWillEnter(() => void _cargarBins(), [_cargarBins]);
 
   /** One label; gives when the printer took it. */
   const _imprimirUno = async (bin: BinRow) => {
@@ -149,13 +139,18 @@ export function BinsIngresadosPage() {
         {lote && <IonProgressBar value={lote.total ? lote.hecho / lote.total : 0} aria-label="Progreso de impresión" />}
       </PageHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void _cargarBins().finally(() => e.detail.complete())}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void lectura.recargar().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {cargando ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
-            <IonSpinner aria-label="Cargando" />
-          </div>
+        {lectura.fallo !== null && (
+          <SinCarga sobre={lectura.datos !== null} texto={lectura.fallo} onReintentar={() => void lectura.recargar()} />
+        )}
+        {lectura.datos === null ? (
+          lectura.fallo === null && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+              <IonSpinner aria-label="Cargando" />
+            </div>
+          )
         ) : bins.length === 0 ? (
           <>
             <div style={{ height: 200 }} />

@@ -1,16 +1,18 @@
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { formatDay, parseDayKey } from '../../shared/dates.ts';
 import { cascadaInicial } from '../../shared/cascada.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
-import { call, errorMessage } from '../api.ts';
+import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { navegarComoRaiz } from '../atras/raiz.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir, useGuiaRepetida } from './comun.tsx';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
+import { useLectura } from '../lectura/useLectura.ts';
+import { SinCarga } from '../lectura/SinCarga.tsx';
 
 function Dato({ label, valor }: { label: string; valor: string }) {
   return (
@@ -26,24 +28,16 @@ export function CrearRecepcionPage() {
   const dia = parseDayKey(fecha);
   const router = useIonRouter();
   const toast = useToast();
-  const [numero, setNumero] = useState(0);
-  const [productores, setProductores] = useState<ProductorRow[]>([]);
+  // The growers, read again when the screen is shown again (back from adding one) and when the
+  // station answers after an outage; the number shown is the one the station would give now.
+  const inicio = useLectura(() => call('recepcion.iniciarCreacion', {}));
+  const numero = inicio.datos?.numero ?? 0;
+  const productores: ProductorRow[] = inicio.datos?.productores ?? [];
   const { st, cambiarCampo, cargando } = useCascada(cascadaInicial(), toast.show);
   const [guia, setGuia] = useState('');
   const { guardando, guardar } = useGuardarYSalir(toast.show);
   const guiaRepetida = useGuiaRepetida();
   const solicitud = useSolicitud();
-
-  useEffect(() => {
-    call('recepcion.iniciarCreacion', {}).then(
-      (r) => {
-        setProductores(r.productores);
-        setNumero(r.numero);
-      },
-      (err) => toast.show('Error: ' + errorMessage(err)),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _crearRecepcion = async () => {
     const campos = seleccionCompleta(st.sel);
@@ -75,6 +69,7 @@ export function CrearRecepcionPage() {
         <Dato label="Tipo" valor={tipo} />
         <Dato label="Fecha" valor={dia ? formatDay(dia) : '-'} />
         <CampoGuia valor={guia} onCambio={setGuia} />
+        {inicio.fallo !== null && <SinCarga sobre texto={inicio.fallo} onReintentar={() => void inicio.recargar()} />}
         <CamposRecepcion productores={productores} st={st} cambiarCampo={cambiarCampo} cargando={cargando} />
         <IonButton expand="block" size="large" style={{ marginTop: 20 }} disabled={guardando || guiaRepetida.comprobando} onClick={() => void _crearRecepcion()}>
           Crear Recepción

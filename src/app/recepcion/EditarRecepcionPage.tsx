@@ -9,7 +9,6 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir, useGuiaRepetida } from './comun.tsx';
-import { marcarEdicionGuardada } from './resultado.ts';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
 
@@ -59,7 +58,6 @@ export function EditarRecepcionPage() {
       () => 'Recepción y códigos actualizados',
       () => {
         solicitud.terminada();
-        marcarEdicionGuardada();
         router.goBack();
       },
     );

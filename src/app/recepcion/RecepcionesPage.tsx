@@ -6,10 +6,9 @@ import {
   IonIcon,
   IonPage,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { addOutline, downloadOutline, listOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { dayKey, formatStoredDay, localDay, type Day } from '../../shared/dates.ts';
 import { tituloRecepcion } from '../../shared/recepcion_format.ts';
 import type { EstadoRecepcion, RecepcionDelDia } from '../../shared/contract/recepcion.ts';
@@ -20,42 +19,44 @@ import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 import { exportarDia } from '../exportacion/descargar.ts';
 import { useSoloConsulta } from '../pairing/rol.ts';
+import { useLectura, type Lectura } from '../lectura/useLectura.ts';
+import { SinCarga } from '../lectura/SinCarga.tsx';
 
-/** The receptions of the selected day, with the texts of their cards. */
-export function useRecepcionesDelDia(onError: (t: string) => void) {
+/**
+ * The receptions of the selected day, with the texts of their cards: read each time the screen is
+ * shown (back from a new reception, an edit or a reception's bins, all of which change the cards),
+ * when the day changes, and when the station answers again after an outage.
+ */
+export function useRecepcionesDelDia() {
   const [dia, setDia] = useState<Day>(() => localDay(new Date()));
-  const [recepciones, setRecepciones] = useState<(RecepcionDelDia & EstadoRecepcion)[]>([]);
-  const pedido = useRef(0);
+  const lectura = useLectura(async () => (await call('recepcion.cargarTodo', { fecha: dayKey(dia) })).recepciones, dayKey(dia));
+  const recepciones: (RecepcionDelDia & EstadoRecepcion)[] = lectura.datos ?? [];
+  return { dia, cambiarDia: setDia, recepciones, lectura };
+}
 
-  const _cargarTodo = useCallback(
-    async (d: Day) => {
-      const n = ++pedido.current;
-      try {
-        const r = await call('recepcion.cargarTodo', { fecha: dayKey(d) });
-        if (n === pedido.current) setRecepciones(r.recepciones);
-      } catch (err) {
-        onError('Error: ' + errorMessage(err));
-      }
-    },
-    [onError],
+/**
+ * The day's cards, or what stands in their place: the empty text only once the day was read and
+ * holds none; while it could not be read, why and "Reintentar".
+ */
+export function ListaDelDia({
+  lectura,
+  recepciones,
+  children,
+}: {
+  lectura: Pick<Lectura<unknown>, 'datos' | 'fallo' | 'recargar'>;
+  recepciones: readonly (RecepcionDelDia & EstadoRecepcion)[];
+  children: (r: RecepcionDelDia & EstadoRecepcion) => ReactNode;
+}) {
+  const reintentar = () => void lectura.recargar();
+  if (lectura.fallo !== null && recepciones.length === 0) return <SinCarga texto={lectura.fallo} onReintentar={reintentar} />;
+  if (lectura.datos === null) return null;
+  return (
+    <>
+      {lectura.fallo !== null && <SinCarga sobre texto={lectura.fallo} onReintentar={reintentar} />}
+      {recepciones.length > 0 && <TotalesDia recepciones={recepciones} />}
+      {recepciones.length === 0 ? <div className="vacio-centro">No hay recepciones para esta fecha</div> : recepciones.map(children)}
+    </>
   );
-  const _cargarRecepciones = useCallback(
-    async (d: Day) => {
-      const n = ++pedido.current;
-      try {
-        const r = await call('recepcion.cargarRecepciones', { fecha: dayKey(d) });
-        if (n === pedido.current) setRecepciones(r);
-      } catch (err) {
-        onError('Error: ' + errorMessage(err));
-      }
-    },
-    [onError],
-  );
-  const cambiarDia = (d: Day) => {
-    setDia(d);
-    void _cargarRecepciones(d);
-  };
-  return { dia, cambiarDia, recepciones, _cargarTodo };
 }
 
 /** The lines of a reception card common to the list and the relabelling screen. */
@@ -75,9 +76,7 @@ export function LineasRecepcion({ r }: { r: RecepcionDelDia }) {
 export function RecepcionesPage() {
   const router = useIonRouter();
   const toast = useToast();
-  const { dia, cambiarDia, recepciones, _cargarTodo } = useRecepcionesDelDia(toast.show);
-  const primera = useRef(true);
-  const recargarAlVolver = useRef(false);
+  const { dia, cambiarDia, recepciones, lectura } = useRecepcionesDelDia();
   const [exportando, setExportando] = useState(false);
 
   const _exportar = async () => {
@@ -90,14 +89,6 @@ export function RecepcionesPage() {
       setExportando(false);
     }
   };
-
-  // Loaded when the screen opens, and again (lookups included) when the user comes back from a new
-  // reception; coming back from a reception's bins reloads nothing.
-  useIonViewWillEnter(() => {
-    if (primera.current || recargarAlVolver.current) void _cargarTodo(dia);
-    primera.current = false;
-    recargarAlVolver.current = false;
-  }, [dia, _cargarTodo]);
 
   const soloConsulta = useSoloConsulta();
   return (
@@ -117,10 +108,7 @@ export function RecepcionesPage() {
               <IonButton
                 aria-label="Agregar"
                 title="Agregar"
-                onClick={() => {
-                  recargarAlVolver.current = true;
-                  router.push(paths.recepcionTipo);
-                }}
+                onClick={() => router.push(paths.recepcionTipo)}
               >
                 <IonIcon slot="icon-only" icon={addOutline} />
               </IonButton>
@@ -130,11 +118,8 @@ export function RecepcionesPage() {
       />
       <IonContent>
         <FechaDia dia={dia} onCambio={cambiarDia} />
-        {recepciones.length > 0 && <TotalesDia recepciones={recepciones} />}
-        {recepciones.length === 0 ? (
-          <div className="vacio-centro">No hay recepciones para esta fecha</div>
-        ) : (
-          recepciones.map((r) => (
+        <ListaDelDia lectura={lectura} recepciones={recepciones}>
+          {(r) => (
             <IonCard key={r.id}>
               <IonCardContent>
                 <LineasRecepcion r={r} />
@@ -150,8 +135,8 @@ export function RecepcionesPage() {
                 </div>
               </IonCardContent>
             </IonCard>
-          ))
-        )}
+          )}
+        </ListaDelDia>
         {toast.element}
       </IonContent>
     </IonPage>

@@ -10,6 +10,7 @@ import { startChildStation } from '../../test/peers/child_station.ts';
 import { tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 import { memoryLogger } from './log.ts';
 import { LOCAL_CLOUD_FILE, rewriteJournal } from './cloud/local_cloud_file.ts';
+import { ARCHIVO_BLOQUEO } from './carpeta_datos/bloqueo.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((f) => f()));
@@ -34,11 +35,11 @@ function stationFiles(dir: string): string {
   return file;
 }
 
-/** Every file of the folder with the hash of its bytes. */
+/** Every file of the folder with the hash of its bytes; the folder's lock, which holds no data, aside. */
 function snapshot(dir: string): Record<string, string> {
   return Object.fromEntries(
     readdirSync(dir)
-      .filter((n) => statSync(path.join(dir, n)).isFile())
+      .filter((n) => n !== ARCHIVO_BLOQUEO && statSync(path.join(dir, n)).isFile())
       .map((n) => [n, createHash('sha256').update(readFileSync(path.join(dir, n))).digest('hex')]),
   );
 }

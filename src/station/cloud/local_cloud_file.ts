@@ -48,14 +48,29 @@ export class LocalCloudFileError extends Error {
 
 /** Reads and checks the whole journal; null when there is none yet. */
 export function readJournal(file: string): JournalContents | null {
-  let bytes: Buffer;
+  const bytes = bytesOf(file);
+  return bytes && parseJournal(file, bytes);
+}
+
+function bytesOf(file: string): Buffer | null {
   try {
-    bytes = readFileSync(file);
+    return readFileSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return parseJournal(file, bytes);
+}
+
+/**
+ * The journal's whole records as they stand, read at once (a copy of the local cloud as of now,
+ * while it goes on appending: an append under way is left out as a cut last record would be).
+ * Damage throws LocalCloudFileError as on loading; null when there is no journal.
+ */
+export function journalUpToNow(file: string): { bytes: Buffer; records: number } | null {
+  const bytes = bytesOf(file);
+  if (!bytes) return null;
+  const contents = parseJournal(file, bytes);
+  return { bytes: bytes.subarray(0, contents.validLength), records: contents.records.length };
 }
 
 function parseJournal(file: string, bytes: Buffer): JournalContents {

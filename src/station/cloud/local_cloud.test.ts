@@ -192,8 +192,8 @@ describe('the local cloud keeps its documents in its file', () => {
     expect(Object.keys(await contents(again.db))).toEqual(['bins/guardado']);
   });
 
-  it('rewrites a journal of many updates as its documents, which read back the same', async () => {
-    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+  /** A journal of one document updated 11,000 times, which the next start compacts. Gives what it held. */
+  async function manyUpdates(file: string) {
     const first = await open(file);
     const ref = first.db.collection('bins').doc('b1');
     await ref.set({ codigo: '1000', unidades: 0 });
@@ -204,6 +204,12 @@ describe('the local cloud keeps its documents in its file', () => {
     }
     const held = await contents(first.db);
     await first.stop();
+    return held;
+  }
+
+  it('rewrites a journal of many updates as its documents, which read back the same', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    const held = await manyUpdates(file);
     const long = statSync(file).size;
 
     const second = await open(file);
@@ -215,6 +221,26 @@ describe('the local cloud keeps its documents in its file', () => {
     const third = await open(file);
     expect(third.emu.loaded).toMatchObject({ documents: 1, compacted: false });
     expect(await contents(third.db)).toEqual(held);
+  });
+  it('compacting, keeps aside a cut last record first; a damaged journal it never rewrites', async () => {
+    const dir = dataDir();
+    const file = path.join(dir, LOCAL_CLOUD_FILE);
+    const held = await manyUpdates(file);
+    const torn = Buffer.from([200, 0, 0, 0, 1, 2, 3]);
+    appendFileSync(file, torn);
+    const second = await open(file);
+    expect(second.emu.loaded).toMatchObject({ documents: 1, compacted: true, tornTail: true });
+    expect(readFileSync(second.emu.loaded.tornTailKept!).equals(torn)).toBe(true);
+    expect(await contents(second.db)).toEqual(held);
+    await second.stop();
+
+    const other = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    await manyUpdates(other);
+    change(other, (b) => (b[starts(b)[5] + 20] ^= 1));
+    const before = readFileSync(other);
+    await expect(startEmulatorThread(0, other)).rejects.toThrow(`(registro 6 alterado, en el byte ${starts(before)[5]})`);
+    expect(readFileSync(other).equals(before)).toBe(true);
+    expect(readdirSync(path.dirname(other))).toEqual([LOCAL_CLOUD_FILE]);
   });
 });
 

@@ -1,4 +1,4 @@
-// npm run respaldo: one local copy of the database and the settings now, into the copies folder
+// npm run respaldo: one local copy of the database, the local cloud and the settings now, into the copies folder
 // (data/respaldos/ or COSECHAL_BACKUP_DIR). Works while the station runs: the copy reads the
 // database through a connection of its own, which never holds up the station's writes.
 import path from 'node:path';

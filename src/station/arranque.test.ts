@@ -10,6 +10,7 @@ import { startChildStation } from '../../test/peers/child_station.ts';
 import { tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 import { memoryLogger } from './log.ts';
 import { LOCAL_CLOUD_FILE, rewriteJournal } from './cloud/local_cloud_file.ts';
+import { ARCHIVO_BLOQUEO } from './carpeta_datos/bloqueo.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((f) => f()));
@@ -34,11 +35,11 @@ function stationFiles(dir: string): string {
   return file;
 }
 
-/** Every file of the folder with the hash of its bytes. */
+/** Every file of the folder with the hash of its bytes; the folder's lock, which holds no data, aside. */
 function snapshot(dir: string): Record<string, string> {
   return Object.fromEntries(
     readdirSync(dir)
-      .filter((n) => statSync(path.join(dir, n)).isFile())
+      .filter((n) => n !== ARCHIVO_BLOQUEO && statSync(path.join(dir, n)).isFile())
       .map((n) => [n, createHash('sha256').update(readFileSync(path.join(dir, n))).digest('hex')]),
   );
 }
@@ -63,6 +64,42 @@ describe('start-up refuses a file it cannot use safely, in one line, touching no
       name: 'settings file that is not an object',
       damage: (d: string) => writeFileSync(settingsOf(d), '[1, 2]'),
       line: (d: string) => `${settingsOf(d)} está dañado (no es un objeto JSON): corríjalo o restáurelo; no se modificó`,
+    },
+    ...[
+      { key: 'codigoRecepcion', value: { type: 'real', value: 1000.5 }, want: 'debe ser un número entero y tiene {"type":"real","value":1000.5}' },
+      { key: 'codigoBinsProceso', value: true, want: 'debe ser un número entero y tiene true' },
+      { key: 'ultimaSincronizacion', value: '2025-03-11', want: 'debe ser un número entero y tiene "2025-03-11"' },
+      { key: 'kilos_por_bin', value: '27', want: 'debe ser un número y tiene "27"' },
+      { key: 'emails_destino', value: 'jefe@x.cl', want: 'debe ser una lista de textos y tiene "jefe@x.cl"' },
+      { key: 'emails_destino', value: { type: 'list', value: ['a@x.cl', 7] }, want: 'debe ser una lista de textos y tiene {"type":"list","value":["a@x.cl",7]}' },
+      { key: 'ip_impresora', value: null, want: 'debe ser un texto y tiene null' },
+    ].map(({ key, value, want }) => ({
+      name: `settings value of the wrong type (${key}: ${JSON.stringify(value)})`,
+      damage: (d: string) => writeFileSync(settingsOf(d), JSON.stringify({ codigoRecepcion: { type: 'int', value: 1010 }, [key]: value })),
+      line: (d: string) => `${settingsOf(d)} está dañado ("${key}" ${want}): corríjalo o restáurelo; no se modificó`,
+    })),
+    {
+      // JSON reads it as Infinity, and would write it back as null.
+      name: 'settings number out of range',
+      damage: (d: string) => writeFileSync(settingsOf(d), '{"codigoBinsComercial": {"type": "int", "value": 1e400}, "deOtraVersion": -1e999}'),
+      line: (d: string) => `${settingsOf(d)} está dañado ("codigoBinsComercial" debe ser un número entero y tiene un número fuera de rango): corríjalo o restáurelo; no se modificó`,
+    },
+    {
+      name: 'settings entry of another version with a number out of range',
+      damage: (d: string) => writeFileSync(settingsOf(d), '{"codigoRecepcion": 1010, "deOtraVersion": {"n": -1e999}}'),
+      line: (d: string) => `${settingsOf(d)} está dañado ("deOtraVersion" tiene un número fuera de rango): corríjalo o restáurelo; no se modificó`,
+    },
+    {
+      name: 'local cloud file with the length field of a record in the middle raised',
+      damage: (d: string) => {
+        rewriteJournal(cloudOf(d), [{ at: 0, writes: [Buffer.from('uno')] }, { at: 1, writes: [Buffer.from('dos')] }, { at: 2, writes: [Buffer.from('tres')] }]);
+        const b = readFileSync(cloudOf(d));
+        b.writeUInt32LE(4000, 49);
+        writeFileSync(cloudOf(d), b);
+      },
+      line: (d: string) =>
+        `El archivo de la nube local ${cloudOf(d)} está dañado (el largo del registro 2, en el byte 49, no corresponde a su contenido); no se modificó. ` +
+        'Restáurelo desde un respaldo, o muévalo a otra carpeta para empezar una nube local vacía',
     },
     {
       name: 'empty database file',

@@ -34,6 +34,7 @@ import { PATRON_BALANZA_POR_DEFECTO } from './balanza/lectura.ts';
 import { LOCAL_CLOUD_FILE, LocalCloudFileError, readJournal } from './cloud/local_cloud_file.ts';
 import { ErrorDeArranque } from './errors.ts';
 import { startRespaldoDiario } from './respaldos/diario.ts';
+import { usarCarpetaDatos, type UsoCarpetaDatos } from './carpeta_datos/bloqueo.ts';
 
 /**
  * The local cloud's file in the data folder, checked whole before the station starts: one that
@@ -91,8 +92,20 @@ export interface StationOptions {
 export async function createStation(opts: StationOptions): Promise<Station> {
   const { config } = opts;
   const log = opts.log ?? createLogger(secretsOf(config));
-  const o = opts.overrides ?? {};
 
+  // One station per data folder, taken before any of its files is opened.
+  const carpeta = usarCarpetaDatos(config.dataDir);
+  try {
+    return await startOn(opts, log, carpeta);
+  } catch (err) {
+    carpeta.liberar();
+    throw err;
+  }
+}
+
+async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDatos): Promise<Station> {
+  const { config } = opts;
+  const o = opts.overrides ?? {};
   // Checked before anything in the folder is opened: a refused start leaves every file as it was.
   const localFile = o.cloud || config.firestoreProjectId || config.firestoreEmulatorHost ? null : checkedLocalCloudFile(config.dataDir);
   const settings = o.settings ?? fileSettingsStore(config.dataDir);
@@ -149,6 +162,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
   let tls = config.network ? await networkTls(config, own, deps.clock.now(), log) : null;
   const main = await listen(app.fetch, config.host, config.port, tls ?? undefined);
   port = main.port;
+  carpeta.anunciarPuerto(port);
   const listeners: Listener[] = [main];
   const stops: (() => void)[] = [];
   let httpPort: number | null = null;
@@ -232,6 +246,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       dbh.close();
       if (!o.resumenPdf) await deps.resumenPdf.close();
       await cloud.close();
+      carpeta.liberar();
     },
   };
 }

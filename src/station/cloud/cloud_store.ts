@@ -261,7 +261,7 @@ export async function connectCloud(opts: CloudOptions): Promise<CloudStore> {
   const emu = await startEmulatorThread(0, file);
   const kept = file
     ? `${emu.loaded.documents} documentos en ${file}` +
-      (emu.loaded.tornTail ? '; se descartó un registro incompleto del final, de un cierre inesperado' : '') +
+      (emu.loaded.tornTail ? `; se descartó un registro incompleto del final, de un cierre inesperado (sus bytes quedaron en ${emu.loaded.tornTailKept})` : '') +
       (emu.loaded.compacted ? '; archivo compactado' : '')
     : 'sin archivo: sus datos se pierden al cerrar';
   opts.log.info(`Nube: local (emulador en ${emu.hostPort}; ${kept})`);

@@ -1,6 +1,5 @@
 // The local cloud (no cloud project configured) keeps its documents in a file of the data folder.
-import { createHash } from 'node:crypto';
-import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue, type Firestore } from '@google-cloud/firestore';
@@ -49,7 +48,18 @@ async function contents(db: Firestore) {
   return out;
 }
 
-const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+/** Where each record of a journal starts. */
+function starts(b: Buffer): number[] {
+  const out: number[] = [];
+  for (let at = 'COSECHAL NUBE LOCAL 1\n'.length; at < b.length; at += 8 + b.readUInt32LE(at)) out.push(at);
+  return out;
+}
+
+function change(file: string, edit: (b: Buffer) => void): void {
+  const b = readFileSync(file);
+  edit(b);
+  writeFileSync(file, b);
+}
 
 /** A local cloud that received a season's kinds of writes, stopped. Gives what it held. */
 async function filledFile(file: string) {
@@ -82,42 +92,71 @@ describe('the local cloud keeps its documents in its file', () => {
     expect(await contents(again.db)).toEqual(held);
   });
 
-  it('drops an incomplete last record left by a crash while appending, and goes on writing after it', async () => {
-    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+  it.each([
+    { name: 'its header', keep: (_r: number) => 3 },
+    { name: 'its payload', keep: (r: number) => Math.floor(r / 2) },
+  ])('drops a last record a crash cut short in $name, keeping its bytes beside the file, and goes on writing after it', async ({ keep }) => {
+    const dir = dataDir();
+    const file = path.join(dir, LOCAL_CLOUD_FILE);
     const held = await filledFile(file);
-    // A record header promising 500 bytes, of which 7 reached the disk.
-    const torn = Buffer.alloc(15);
-    torn.writeUInt32LE(500, 0);
-    appendFileSync(file, torn);
+    const whole = readFileSync(file);
+    // One more commit, then the file as a crash during its append would leave it.
+    const more = await open(file);
+    await more.db.collection('bins').doc('cortado').set({ codigo: '4000' });
+    await more.stop();
+    const record = readFileSync(file).subarray(whole.length);
+    const torn = record.subarray(0, keep(record.length));
+    writeFileSync(file, Buffer.concat([whole, torn]));
 
     const second = await open(file);
     expect(second.emu.loaded).toMatchObject({ documents: 301, tornTail: true });
+    expect(readFileSync(file).equals(whole)).toBe(true);
+    const aside = readdirSync(dir).filter((n) => n.startsWith(`${LOCAL_CLOUD_FILE}.incompleto-`));
+    expect(aside).toHaveLength(1);
+    expect(second.emu.loaded.tornTailKept).toBe(path.join(dir, aside[0]));
+    expect(readFileSync(path.join(dir, aside[0])).equals(torn)).toBe(true);
     await second.db.collection('bins').doc('nuevo').set({ codigo: '5000' });
     await second.stop();
 
     const third = await open(file);
     expect(third.emu.loaded).toMatchObject({ documents: 302, tornTail: false });
-    expect(Object.keys(await contents(third.db))).toEqual(expect.arrayContaining([...Object.keys(held), 'bins/nuevo']));
+    expect(Object.keys(await contents(third.db)).sort()).toEqual([...Object.keys(held), 'bins/nuevo'].sort());
   });
 
   it.each([
-    { name: 'a file of something else', damage: (f: string) => writeFileSync(f, 'SQLite format 3\0' + 'x'.repeat(100)), reason: 'no empieza como un archivo de la nube local' },
+    { name: 'a file of something else', damage: (f: string) => writeFileSync(f, 'SQLite format 3\0' + 'x'.repeat(100)), reason: () => 'no empieza como un archivo de la nube local' },
+    { name: 'a byte changed in an early record', damage: (f: string) => change(f, (b) => (b[60] ^= 0xff)), reason: () => 'registro 1 alterado, en el byte 22' },
     {
-      name: 'a byte changed in an early record',
-      damage: (f: string) => {
-        const b = readFileSync(f);
-        b[60] ^= 0xff;
-        writeFileSync(f, b);
-      },
-      reason: 'registro 1 alterado, en el byte 22',
+      // Its record now reaches past the end of the file, as a record cut short would.
+      name: 'the length field of a record in the middle raised',
+      damage: (f: string) => change(f, (b) => b.writeUInt32LE(b.readUInt32LE(starts(b)[1]) + 5000, starts(b)[1])),
+      reason: (b: Buffer) => `el largo del registro 2, en el byte ${starts(b)[1]}, no corresponde a su contenido`,
     },
-  ])('refuses $name, naming it, and leaves it as it is', async ({ damage, reason }) => {
-    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    {
+      name: 'the length field of a record in the middle lowered',
+      damage: (f: string) => change(f, (b) => b.writeUInt32LE(b.readUInt32LE(starts(b)[1]) - 4, starts(b)[1])),
+      reason: (b: Buffer) => `registro 2 alterado, en el byte ${starts(b)[1]}`,
+    },
+    {
+      name: 'the checksum of the last record changed',
+      damage: (f: string) => change(f, (b) => (b[starts(b).at(-1)! + 4] ^= 1)),
+      reason: (b: Buffer) => `registro ${starts(b).length} alterado, en el byte ${starts(b).at(-1)}`,
+    },
+    {
+      name: 'garbage after the last record',
+      damage: (f: string) => appendFileSync(f, 'x'.repeat(234)),
+      reason: (b: Buffer) => `el largo del registro ${starts(b).length + 1}, en el byte ${b.length}, no corresponde a su contenido`,
+    },
+  ])('refuses $name, naming it, and leaves every byte as it was', async ({ damage, reason }) => {
+    const dir = dataDir();
+    const file = path.join(dir, LOCAL_CLOUD_FILE);
     await filledFile(file);
+    const undamaged = readFileSync(file);
     damage(file);
-    const before = hash(file);
-    await expect(startEmulatorThread(0, file)).rejects.toThrow(`El archivo de la nube local ${file} está dañado (${reason}); no se modificó.`);
-    expect(hash(file)).toBe(before);
+    const before = readFileSync(file);
+    await expect(startEmulatorThread(0, file)).rejects.toThrow(`El archivo de la nube local ${file} está dañado (${reason(undamaged)}); no se modificó.`);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(readdirSync(dir)).toEqual([LOCAL_CLOUD_FILE]);
   });
 
   it('once a commit could not be stored, answers it and every later one as failed, and a restart finds what was stored before', async () => {
@@ -153,8 +192,8 @@ describe('the local cloud keeps its documents in its file', () => {
     expect(Object.keys(await contents(again.db))).toEqual(['bins/guardado']);
   });
 
-  it('rewrites a journal of many updates as its documents, which read back the same', async () => {
-    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+  /** A journal of one document updated 11,000 times, which the next start compacts. Gives what it held. */
+  async function manyUpdates(file: string) {
     const first = await open(file);
     const ref = first.db.collection('bins').doc('b1');
     await ref.set({ codigo: '1000', unidades: 0 });
@@ -165,6 +204,12 @@ describe('the local cloud keeps its documents in its file', () => {
     }
     const held = await contents(first.db);
     await first.stop();
+    return held;
+  }
+
+  it('rewrites a journal of many updates as its documents, which read back the same', async () => {
+    const file = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    const held = await manyUpdates(file);
     const long = statSync(file).size;
 
     const second = await open(file);
@@ -176,6 +221,26 @@ describe('the local cloud keeps its documents in its file', () => {
     const third = await open(file);
     expect(third.emu.loaded).toMatchObject({ documents: 1, compacted: false });
     expect(await contents(third.db)).toEqual(held);
+  });
+  it('compacting, keeps aside a cut last record first; a damaged journal it never rewrites', async () => {
+    const dir = dataDir();
+    const file = path.join(dir, LOCAL_CLOUD_FILE);
+    const held = await manyUpdates(file);
+    const torn = Buffer.from([200, 0, 0, 0, 1, 2, 3]);
+    appendFileSync(file, torn);
+    const second = await open(file);
+    expect(second.emu.loaded).toMatchObject({ documents: 1, compacted: true, tornTail: true });
+    expect(readFileSync(second.emu.loaded.tornTailKept!).equals(torn)).toBe(true);
+    expect(await contents(second.db)).toEqual(held);
+    await second.stop();
+
+    const other = path.join(dataDir(), LOCAL_CLOUD_FILE);
+    await manyUpdates(other);
+    change(other, (b) => (b[starts(b)[5] + 20] ^= 1));
+    const before = readFileSync(other);
+    await expect(startEmulatorThread(0, other)).rejects.toThrow(`(registro 6 alterado, en el byte ${starts(before)[5]})`);
+    expect(readFileSync(other).equals(before)).toBe(true);
+    expect(readdirSync(path.dirname(other))).toEqual([LOCAL_CLOUD_FILE]);
   });
 });
 

@@ -2,17 +2,19 @@
 // writes the local cloud accepted, one record per commit, each with a checksum. A record is made
 // durable (written and synced) before the commit is answered, so what a client was told is stored
 // survives a crash; a crash while appending leaves at most an incomplete last record, which was
-// never answered and is dropped on the next start. Anything else that does not read back is
-// damage: the file is refused as it is, never repaired or overwritten.
+// never answered: the next start moves its bytes to a file beside the journal and goes on without
+// it. Anything else that does not read back is damage: the file is refused as it is, never
+// repaired, cut or overwritten.
 //
 //   file   = MAGIC record*
 //   record = u32 length of payload | u32 crc32 of payload | payload        (little endian)
 //   payload = f64 commit instant (ms) | u32 number of writes | (u32 length | write)*
 //
 // A write is the protocol's own encoding of one document write, as the client sent it.
-import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, fsyncSync, openSync, readFileSync, readSync, renameSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import { localStamp } from '../../shared/dates.ts';
 
 export const LOCAL_CLOUD_FILE = 'nube_local.dat';
 
@@ -46,14 +48,29 @@ export class LocalCloudFileError extends Error {
 
 /** Reads and checks the whole journal; null when there is none yet. */
 export function readJournal(file: string): JournalContents | null {
-  let bytes: Buffer;
+  const bytes = bytesOf(file);
+  return bytes && parseJournal(file, bytes);
+}
+
+function bytesOf(file: string): Buffer | null {
   try {
-    bytes = readFileSync(file);
+    return readFileSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return parseJournal(file, bytes);
+}
+
+/**
+ * The journal's whole records as they stand, read at once (a copy of the local cloud as of now,
+ * while it goes on appending: an append under way is left out as a cut last record would be).
+ * Damage throws LocalCloudFileError as on loading; null when there is no journal.
+ */
+export function journalUpToNow(file: string): { bytes: Buffer; records: number } | null {
+  const bytes = bytesOf(file);
+  if (!bytes) return null;
+  const contents = parseJournal(file, bytes);
+  return { bytes: bytes.subarray(0, contents.validLength), records: contents.records.length };
 }
 
 function parseJournal(file: string, bytes: Buffer): JournalContents {
@@ -64,23 +81,49 @@ function parseJournal(file: string, bytes: Buffer): JournalContents {
   let at = MAGIC.length;
   while (at < bytes.length) {
     const start = at;
+    const n = records.length + 1;
+    // A header cut short can only be the last bytes of the file.
     if (bytes.length - at < HEADER) return { records, validLength: start, tornTail: true };
     const length = bytes.readUInt32LE(at);
     const sum = bytes.readUInt32LE(at + 4);
     const end = at + HEADER + length;
-    // Only the last record can be cut short by a crash; an earlier one was followed by more appends.
-    if (end > bytes.length) return { records, validLength: start, tornTail: true };
-    const payload = bytes.subarray(at + HEADER, end);
-    if (crc32(payload) !== sum) {
-      if (end === bytes.length) return { records, validLength: start, tornTail: true };
-      throw new LocalCloudFileError(file, `registro ${records.length + 1} alterado, en el byte ${start}`);
+    if (end > bytes.length) {
+      // Shorter than its header says. A crash while appending leaves exactly that as the last
+      // record; so does a length field changed in the middle of the file, whose record's own
+      // contents then end before the length it claims: that is damage, and so is what cannot be
+      // the start of a record of that length.
+      if (!couldBeCutShort(bytes.subarray(at + HEADER), length)) {
+        throw new LocalCloudFileError(file, `el largo del registro ${n}, en el byte ${start}, no corresponde a su contenido`);
+      }
+      return { records, validLength: start, tornTail: true };
     }
+    const payload = bytes.subarray(at + HEADER, end);
+    // Whole but not as written: never a crash's doing, the last record included.
+    if (crc32(payload) !== sum) throw new LocalCloudFileError(file, `registro ${n} alterado, en el byte ${start}`);
     const record = parsePayload(payload);
-    if (!record) throw new LocalCloudFileError(file, `registro ${records.length + 1} ilegible, en el byte ${start}`);
+    if (!record) throw new LocalCloudFileError(file, `registro ${n} ilegible, en el byte ${start}`);
     records.push(record);
     at = end;
   }
   return { records, validLength: at, tornTail: false };
+}
+
+/**
+ * Whether `part` can be the beginning of a payload of `length` bytes: every write whose size it
+ * shows ends within `length`, and if it shows all of them, they end exactly there.
+ */
+function couldBeCutShort(part: Buffer, length: number): boolean {
+  if (length < 12) return false;
+  if (part.length >= 8 && !Number.isFinite(part.readDoubleLE(0))) return false;
+  if (part.length < 12) return true;
+  const n = part.readUInt32LE(8);
+  let i = 12;
+  for (let k = 0; k < n; k++) {
+    if (part.length - i < 4) return true;
+    i += 4 + part.readUInt32LE(i);
+    if (i > length) return false;
+  }
+  return i === length;
 }
 
 function parsePayload(p: Buffer): JournalRecord | null {
@@ -162,6 +205,47 @@ export function rewriteJournal(file: string, records: Iterable<JournalRecord>): 
   renameSync(next, file);
   syncFolder(path.dirname(file));
   return total;
+}
+
+/**
+ * Copies the incomplete last record (every byte after `validLength`) into a file of its own
+ * beside the journal, synced, so that cutting the journal there loses no byte that was on the
+ * disk. Gives that file's path.
+ */
+export function setAsideTornTail(file: string, validLength: number, now = new Date()): string {
+  const src = openSync(file, 'r');
+  let tail: Buffer;
+  try {
+    tail = Buffer.alloc(fstatSync(src).size - validLength);
+    let done = 0;
+    while (done < tail.length) {
+      const n = readSync(src, tail, done, tail.length - done, validLength + done);
+      if (n === 0) break;
+      done += n;
+    }
+    tail = tail.subarray(0, done);
+  } finally {
+    closeSync(src);
+  }
+  const stamp = localStamp(now).slice(0, 19).replace('T', '_').replaceAll(':', '');
+  for (let k = 1; ; k++) {
+    const aside = `${file}.incompleto-${stamp}${k > 1 ? `-${k}` : ''}`;
+    let fd: number;
+    try {
+      fd = openSync(aside, 'wx');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw err;
+    }
+    try {
+      writeSync(fd, tail);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    syncFolder(path.dirname(file));
+    return aside;
+  }
 }
 
 export interface JournalWriter {

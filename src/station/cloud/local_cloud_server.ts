@@ -8,7 +8,7 @@ import { CommitResponse, UnimplementedFirestoreService, type CommitRequest } fro
 import { Write, type WriteResult } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
 import { Document } from '@firestore-emulator/proto/dist/google/firestore/v1/document.js';
 import { errorText } from '../log.ts';
-import { LocalCloudFileError, openJournal, readJournal, rewriteJournal, type JournalRecord, type JournalWriter } from './local_cloud_file.ts';
+import { LocalCloudFileError, openJournal, readJournal, rewriteJournal, setAsideTornTail, type JournalRecord, type JournalWriter } from './local_cloud_file.ts';
 
 type State = InstanceType<typeof emulator.FirestoreState>;
 type StateDocument = InstanceType<typeof emulator.FirestoreStateDocument>;
@@ -41,8 +41,11 @@ const nameOf = (w: Write) => (w.has_delete ? w.delete : w.update.name);
 
 export interface LocalCloud {
   server: InstanceType<typeof emulator.FirestoreServer>;
-  /** Documents found in the file at start, and commits replayed. */
-  loaded: { documents: number; commits: number; tornTail: boolean; compacted: boolean };
+  /**
+   * Documents found in the file at start, and commits replayed; with an incomplete last record,
+   * the file its bytes were moved to.
+   */
+  loaded: { documents: number; commits: number; tornTail: boolean; tornTailKept: string | null; compacted: boolean };
   close(): void;
 }
 
@@ -78,7 +81,11 @@ export function openLocalCloud(file: string | null, journalOf: typeof openJourna
 
   let journal: JournalWriter | null = null;
   let compacted = false;
+  let tornTailKept: string | null = null;
   if (file) {
+    // Both ways on cut the journal after its last whole record: what a crash left of the next
+    // one is kept aside first.
+    if (contents?.tornTail) tornTailKept = setAsideTornTail(file, contents.validLength);
     // Documents written many times over leave a journal much longer than what it holds: it is
     // rewritten as one record per document (their creation times become their last update's).
     if (writes > 2 * documents + 10_000) {
@@ -142,7 +149,7 @@ export function openLocalCloud(file: string | null, journalOf: typeof openJourna
   );
   return {
     server,
-    loaded: { documents, commits: contents?.records.length ?? 0, tornTail: contents?.tornTail ?? false, compacted },
+    loaded: { documents, commits: contents?.records.length ?? 0, tornTail: contents?.tornTail ?? false, tornTailKept, compacted },
     close() {
       server.stop();
       journal?.close();

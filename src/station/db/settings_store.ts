@@ -77,6 +77,47 @@ function valorSinTipo(v: unknown): SettingValue | null {
   return null;
 }
 
+/** What each key may hold, as its readers take it (a counter is also read from its text). */
+const TIPOS: Record<SettingKey, { tipos: SettingValue['type'][]; nombre: string }> = {
+  codigoRecepcion: { tipos: ['int', 'text'], nombre: 'un número entero' },
+  codigoBinsProceso: { tipos: ['int', 'text'], nombre: 'un número entero' },
+  codigoBinsComercial: { tipos: ['int', 'text'], nombre: 'un número entero' },
+  codigo_packing: { tipos: ['text'], nombre: 'un texto' },
+  ip_impresora: { tipos: ['text'], nombre: 'un texto' },
+  kilos_por_bin: { tipos: ['real', 'int'], nombre: 'un número' },
+  kilos_por_unidad: { tipos: ['real', 'int'], nombre: 'un número' },
+  unidad_por_bins: { tipos: ['real', 'int'], nombre: 'un número' },
+  emails_destino: { tipos: ['list'], nombre: 'una lista de textos' },
+  ultimaSincronizacion: { tipos: ['int'], nombre: 'un número entero' },
+  patron_balanza: { tipos: ['text'], nombre: 'un texto' },
+};
+
+/** Whether `v` holds a number JSON cannot write back (it would come back as null). */
+function numeroFueraDeRango(v: unknown): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v);
+  if (v && typeof v === 'object') return Object.values(v).some(numeroFueraDeRango);
+  return false;
+}
+
+function mostrar(v: unknown): string {
+  if (numeroFueraDeRango(v)) return 'un número fuera de rango';
+  const t = JSON.stringify(v);
+  return t.length > 40 ? `${t.slice(0, 40)}…` : t;
+}
+
+/**
+ * The value stored under a key, checked against what its readers take; a start-up refusal
+ * naming the file and the key when it is not, since a reader would take it as missing and the
+ * next write would put a default over it.
+ */
+function valorDe(file: string, key: SettingKey, v: unknown): SettingValue {
+  const valor = validValue(v) ? v : valorSinTipo(v);
+  if (!valor || !TIPOS[key].tipos.includes(valor.type)) {
+    throw new ErrorDeArranque(`${file} está dañado ("${key}" debe ser ${TIPOS[key].nombre} y tiene ${mostrar(v)}): corríjalo o restáurelo; no se modificó`);
+  }
+  return valor;
+}
+
 /** The settings file as it stands, or a start-up refusal naming it and what to do. */
 function leerArchivo(file: string): Record<string, unknown> {
   let texto: string;
@@ -139,8 +180,8 @@ function procesoVivo(pid: number): boolean {
  * leaves them alone). Each value is stored with its type, so a real 27.0 reads back as a real.
  * Every write goes to a temporary file that is flushed and then renamed over the old one, so a
  * crash leaves either the old or the new file, never a torn one. A file that cannot be read as
- * such is refused at start and left as it is; entries this version does not understand are kept
- * as they are when the file is written again.
+ * such, or a key holding what its readers cannot take, is refused at start and left as it is;
+ * entries this version does not understand are kept as they are when the file is written again.
  */
 export function fileSettingsStore(dataDir: string): SettingsStore & { file: string } {
   try {
@@ -158,9 +199,14 @@ export function fileSettingsStore(dataDir: string): SettingsStore & { file: stri
   const otros: Record<string, unknown> = {};
   if (existsSync(file)) {
     for (const [k, v] of Object.entries(leerArchivo(file))) {
-      const valor = validValue(v) ? v : valorSinTipo(v);
-      if (valor && (SETTING_KEYS as readonly string[]).includes(k)) values.set(k, valor);
-      else otros[k] = v;
+      if ((SETTING_KEYS as readonly string[]).includes(k)) {
+        values.set(k, valorDe(file, k as SettingKey, v));
+      } else if (numeroFueraDeRango(v)) {
+        // Kept as it is when the file is written again, which it could not be.
+        throw new ErrorDeArranque(`${file} está dañado ("${k}" tiene un número fuera de rango): corríjalo o restáurelo; no se modificó`);
+      } else {
+        otros[k] = v;
+      }
     }
   }
   limpiarTemporales(dataDir);

@@ -2,14 +2,18 @@
 // gate's way when they fail.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stationDatabaseHelper } from '../esquema.ts';
 import { fileSettingsStore } from '../db/settings_store.ts';
 import { memoryLogger } from '../log.ts';
 import { fixedClock, tempDir, testDeps, testStation } from '../../../test/support/test_station.ts';
-import { copias, hacerRespaldo } from './respaldo.ts';
+import { BLOQUEO_COPIAS, copias, hacerRespaldo } from './respaldo.ts';
+import { tomarBloqueo } from '../carpeta_datos/bloqueo.ts';
+import { LOCAL_CLOUD_FILE, readJournal, rewriteJournal } from '../cloud/local_cloud_file.ts';
+import { startEmulatorThread } from '../cloud/local_emulator.ts';
+import { emulatorClient } from '../cloud/cloud_store.ts';
 import { respaldoDelDia, startRespaldoDiario } from './diario.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -82,6 +86,77 @@ describe('a local copy', () => {
     expect(contar(copia, 'PRAGMA journal_mode')).toBe('delete');
     expect(JSON.parse(readFileSync(path.join(r.carpeta, 'settings.json'), 'utf8')).codigoBinsProceso).toEqual({ type: 'int', value: 50_000 });
     expect(log.lines.at(-1)).toMatch(/^Respaldo hecho en .*2026-12-20_193005 \(\d+\.\d MB\)$/);
+  });
+
+  it('holds the local cloud as of right after the database, whole records only, while the local cloud goes on writing', async () => {
+    const s = station();
+    recepcionesConBins(s.db, 0, 2000);
+    const file = path.join(s.dir, LOCAL_CLOUD_FILE);
+    const emu = await startEmulatorThread(0, file);
+    const db = emulatorClient(emu.hostPort, 'cosechal-local');
+    cleanups.push(async () => {
+      await db.terminate();
+      await emu.stop();
+    });
+    let answered = 0;
+    const commit = () => db.collection('bins').doc(`b${answered}`).set({ codigo: String(1000 + answered), relleno: 'x'.repeat(2000) }).then(() => answered++);
+    for (let i = 0; i < 50; i++) await commit();
+    let writing = true;
+    const writer = (async () => {
+      while (writing) await commit();
+    })();
+    const before = answered;
+    const r = await hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino: s.destino, now: new Date(2026, 11, 20, 19, 30, 5), log: memoryLogger() });
+    const after = answered;
+    writing = false;
+    await writer;
+    expect(after).toBeGreaterThan(before);
+
+    expect(readdirSync(r.carpeta).sort()).toEqual(['local_data.db', LOCAL_CLOUD_FILE]);
+    const copia = readFileSync(path.join(r.carpeta, LOCAL_CLOUD_FILE));
+    // What the local cloud had written by then, up to a record's end, and nothing else.
+    expect(copia.equals(readFileSync(file).subarray(0, copia.length))).toBe(true);
+    const journal = readJournal(path.join(r.carpeta, LOCAL_CLOUD_FILE))!;
+    expect(journal.tornTail).toBe(false);
+    expect(journal.records.length).toBeGreaterThanOrEqual(before);
+    expect(journal.records.length).toBeLessThanOrEqual(after + 1);
+  });
+
+  it('leaves out of the local cloud an append under way, and the file as it is', async () => {
+    const s = station();
+    recepcionesConBins(s.db, 0, 1);
+    const file = path.join(s.dir, LOCAL_CLOUD_FILE);
+    rewriteJournal(file, [{ at: 0, writes: [Buffer.from('uno')] }, { at: 1, writes: [Buffer.from('dos')] }]);
+    const whole = readFileSync(file);
+    // The first bytes of a third record, as the local cloud is writing it.
+    const enCurso = Buffer.alloc(11);
+    enCurso.writeUInt32LE(500, 0);
+    writeFileSync(file, Buffer.concat([whole, enCurso]));
+    const r = await hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino: s.destino, now: new Date(2026, 11, 20, 19, 30, 5), log: memoryLogger() });
+    expect(readFileSync(path.join(r.carpeta, LOCAL_CLOUD_FILE)).equals(whole)).toBe(true);
+    expect(readFileSync(file).equals(Buffer.concat([whole, enCurso]))).toBe(true);
+  });
+
+  it('removes a partial copy a stopped copy left, once no other copy of the folder is under way', async () => {
+    const s = station();
+    recepcionesConBins(s.db, 0, 1);
+    // As `npm run respaldo` killed half-way through a copy before emptying leaves it.
+    const parcial = path.join(s.destino, '.parcial-2026-12-20_101200_antes-de-vaciar');
+    mkdirSync(parcial, { recursive: true });
+    writeFileSync(path.join(parcial, 'local_data.db'), 'x'.repeat(10_000));
+    // Another copy of this data folder holds the copies' lock: this one waits for it.
+    const otra = tomarBloqueo(path.join(s.dir, BLOQUEO_COPIAS))!;
+    let hecha = false;
+    const copia = hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino: s.destino, now: new Date(2026, 11, 20, 10, 30, 0), log: memoryLogger() }).then((r) => {
+      hecha = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(hecha).toBe(false);
+    expect(existsSync(parcial)).toBe(true);
+    otra.liberar();
+    const r = await copia;
+    expect(readdirSync(s.destino)).toEqual([path.basename(r.carpeta)]);
   });
 
   it('rotation keeps the newest of the last 7 days, of the 4 weeks before them, and the last 4 made before emptying', async () => {

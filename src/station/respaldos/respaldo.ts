@@ -1,6 +1,7 @@
 // Local copies of the station's data: a consistent copy of `local_data.db` (SQLite's online
-// backup, on a thread apart with a connection of its own) and of `settings.json`, checked before
-// it counts, into the copies folder (data/respaldos/ or
+// backup, on a thread apart with a connection of its own), of the local cloud's `nube_local.dat`
+// (its whole records right after) and of `settings.json`, checked before it counts, into the
+// copies folder (data/respaldos/ or
 // COSECHAL_BACKUP_DIR, e.g. a USB disk or a share). Each copy is a folder of its own, made under
 // a temporary name and renamed once checked: a copy that failed half-way never looks like one.
 import { access, copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
@@ -10,6 +11,8 @@ import { localStamp } from '../../shared/dates.ts';
 import { errorText, type Logger } from '../log.ts';
 import { DB_FILE } from '../db/database_helper.ts';
 import { SETTINGS_FILE } from '../db/settings_store.ts';
+import { LOCAL_CLOUD_FILE } from '../cloud/local_cloud_file.ts';
+import { tomarBloqueo, type Bloqueo } from '../carpeta_datos/bloqueo.ts';
 
 /** The suffix of the copies made just before the database is emptied. */
 export const ANTES_DE_VACIAR = '_antes-de-vaciar';
@@ -19,8 +22,6 @@ const NOMBRE = /^(\d{4}-\d{2}-\d{2})_\d{6}(_antes-de-vaciar)?$/;
 
 /** Longest a copy may take (a season's copies in well under a minute on a local disk). */
 const COPIA_MAX_MS = 10 * 60_000;
-/** A partial copy this old was left by a copy that stopped. */
-const PARCIAL_OLVIDADA_MS = 3_600_000;
 const DIARIAS = 7;
 const SEMANALES = 4;
 const ANTES_DE_VACIAR_GUARDADAS = 4;
@@ -103,9 +104,15 @@ const exists = (p: string) => access(p).then(
   () => false,
 );
 
-/** Copies `origen` into `destino` and checks the copy, on the copy's thread. */
-async function copiarBase(origen: string, destino: string): Promise<void> {
-  const worker = new Worker(new URL('./copia_worker.mjs', import.meta.url), { execArgv: [], workerData: { origen, destino } });
+/**
+ * Copies the database `origen` into the folder `carpeta`, then the local cloud's file `nube`
+ * (when there is one), and checks both copies, on the copy's thread.
+ */
+async function copiarBase(origen: string, nube: string, carpeta: string): Promise<void> {
+  const worker = new Worker(new URL('./copia_worker.mjs', import.meta.url), {
+    execArgv: [],
+    workerData: { origen, destino: path.join(carpeta, DB_FILE), nube, nubeDestino: path.join(carpeta, LOCAL_CLOUD_FILE) },
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const copia = new Promise<void>((resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`la copia no terminó en ${COPIA_MAX_MS / 60_000} minutos (¿disco o carpeta compartida sin respuesta?)`)), COPIA_MAX_MS);
@@ -140,7 +147,42 @@ export function hacerRespaldo(o: RespaldoOpciones): Promise<Respaldo> {
 
 const enCurso = new Map<string, Promise<Respaldo>>();
 
+/**
+ * The copies' lock of a data folder: taken for each copy, by the station and by `npm run
+ * respaldo` alike, so that whoever holds it knows every partial copy in the copies folder was
+ * left by a copy that stopped. An OS lock (carpeta_datos/bloqueo.ts): a copy killed half-way
+ * leaves none behind. Kept in the data folder, on the station's own disk, where such locks hold
+ * (a share may not keep them).
+ */
+export const BLOQUEO_COPIAS = 'respaldo.lock';
+const ESPERA_BLOQUEO_MS = 250;
+
+/** Waits, without holding up the thread, until no other copy of this data folder is under way. */
+async function bloqueoDeCopias(dataDir: string): Promise<Bloqueo> {
+  const hasta = Date.now() + COPIA_MAX_MS;
+  for (;;) {
+    const b = tomarBloqueo(path.join(dataDir, BLOQUEO_COPIAS));
+    if (b) return b;
+    if (Date.now() > hasta) throw new Error(`otra copia de ${dataDir} no terminó en ${COPIA_MAX_MS / 60_000} minutos`);
+    await new Promise((r) => setTimeout(r, ESPERA_BLOQUEO_MS));
+  }
+}
+
 async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
+  let bloqueo: Bloqueo;
+  try {
+    bloqueo = await bloqueoDeCopias(o.dataDir);
+  } catch (err) {
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
+  }
+  try {
+    return await respaldarConBloqueo(o);
+  } finally {
+    bloqueo.liberar();
+  }
+}
+
+async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
   const stamp = localStamp(o.now);
   const nombre = `${stamp.slice(0, 10)}_${stamp.slice(11, 19).replaceAll(':', '')}${o.antesDeVaciar ? ANTES_DE_VACIAR : ''}`;
   const carpeta = path.join(o.destino, nombre);
@@ -149,14 +191,12 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   // holds up the copy, never the station's thread.
   try {
     await mkdir(o.destino, { recursive: true });
-    // What a copy cut short (the station stopped meanwhile) left behind; not one another process
-    // (`npm run respaldo` beside the station) may be making right now.
+    // Holding the copies' lock, no other copy is under way: a partial one was cut short.
     for (const n of await readdir(o.destino)) {
-      const p = path.join(o.destino, n);
-      if (n.startsWith(PARCIAL) && o.now.getTime() - (await stat(p)).mtimeMs > PARCIAL_OLVIDADA_MS) await rm(p, { recursive: true, force: true });
+      if (n.startsWith(PARCIAL)) await rm(path.join(o.destino, n), { recursive: true, force: true });
     }
     await mkdir(parcial);
-    await copiarBase(o.dbFile, path.join(parcial, DB_FILE));
+    await copiarBase(o.dbFile, path.join(o.dataDir, LOCAL_CLOUD_FILE), parcial);
     const ajustes = path.join(o.dataDir, SETTINGS_FILE);
     // The settings store replaces its file whole (rename), so a plain copy reads one version.
     if (await exists(ajustes)) await copyFile(ajustes, path.join(parcial, SETTINGS_FILE));

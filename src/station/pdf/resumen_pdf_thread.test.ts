@@ -90,6 +90,24 @@ describe('the summary built in its own thread', () => {
     expect(page).toContain('Bins: 2 Unidades: 3');
   });
 
+  it('fails a document past its time limit in Spanish, ends its thread, and builds the ones after it', async () => {
+    const own = resumenPdfThread({ limiteMs: 2000 });
+    try {
+      // Tens of thousands of bars take far longer than the limit; the small ones asked for
+      // behind it wait for it, then go to a new thread.
+      const enorme = own.build(textos(binsOf(60_000))).catch((e: unknown) => e);
+      const despues = [own.build(textos(BINS.slice(0, 3))), own.buildEstados([])];
+      const err = await enorme;
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toBe('No se pudo armar el PDF: tardó más de 2 s y se canceló; los demás PDF siguen armándose');
+      const [resumen, estados] = await Promise.all(despues);
+      expect((await pagesOf(resumen))[0]).toContain('Bins: 3 Unidades: 6');
+      expect(await pagesOf(estados)).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('refuses new summaries once closed, and fails one that was being built', async () => {
     const own = resumenPdfThread();
     await own.build(textos([])); // the thread is up

@@ -2,12 +2,16 @@
 // reaches pdfkit: pdfkit breaks a word wider than its width by measuring ever longer pieces of it,
 // so one name of 50,000 characters without a space took seconds, and its lines ran on over pages.
 // Here every character is measured once, line breaks (\n, \r\n, \r) start a new line, and a text
-// that needs more lines than its place holds ends its last one with "…".
+// that needs more lines than its place holds ends its last one with "…". The documents' font has
+// glyphs for Western European text only: any other character (an emoji, Hebrew, Arabic, Chinese)
+// prints as "?", which takes the width it is measured with, instead of bytes the viewer would
+// draw as other, wider glyphs past the line's end.
 
 const SALTO = /\r\n|[\r\n\u2028\u2029]/g;
 /** Control characters (a tab among them) print as a space. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 const PUNTOS = '…';
+const SIN_GLIFO = '?';
 
 /** What the breaking needs of a pdfkit document: the width of a text in its current font and size. */
 export interface Medidor {
@@ -27,6 +31,8 @@ export function partirEnLineas(doc: Medidor, texto: string, ancho: number, maxLi
     if (w === undefined) cache.set(ch, (w = doc.widthOfString(ch)));
     return w;
   };
+  /** Each character the font has, or "?" (a letter and its accent typed apart are one first). */
+  const imprimible = (t: string) => t.normalize('NFC').replace(/[^ ]/gsu, (ch) => (ancho1(ch) > 0 ? ch : SIN_GLIFO));
   const espacio = ancho1(' ');
   const lineas: string[] = [];
   /** False once the lines are all there are room for and some text is left. */
@@ -40,7 +46,7 @@ export function partirEnLineas(doc: Medidor, texto: string, ancho: number, maxLi
   SALTO.lastIndex = 0;
   while (cabe) {
     const m = SALTO.exec(texto);
-    const parrafo = texto.slice(desde, m ? m.index : texto.length).replace(CONTROL, ' ');
+    const parrafo = imprimible(texto.slice(desde, m ? m.index : texto.length).replace(CONTROL, ' '));
     let linea = '';
     let w = 0;
     for (const palabra of parrafo.split(' ')) {

@@ -32,7 +32,7 @@ const CERRANDO = 'La estación se está cerrando: la consulta no se hizo';
 export const OCUPADA =
   'La estación está atendiendo muchas exportaciones e informes a la vez: intenta de nuevo en un momento';
 export const demasiadoLarga = (ms: number) =>
-  `La consulta tardó más de ${Math.round(ms / 1000)} s y se canceló: intenta de nuevo con un período más corto o en un momento`;
+  `La consulta tardó más de ${Math.max(1, Math.round(ms / 1000))} s y se canceló: intenta de nuevo con un período más corto o en un momento`;
 
 interface Trabajo extends PedidoLectura {
   resolve(r: unknown): void;

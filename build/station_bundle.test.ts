@@ -241,6 +241,13 @@ describe('the bundled station, run by plain Node as npm start runs it', () => {
     }
   });
 
+  it('exports a day and reports its season from its read threads', async () => {
+    const dia = (await post('recepcion.exportarDia', { fecha: '2025-03-11' })) as { result: { filas: number; contenido: string } };
+    expect(dia.result.filas).toBe(2);
+    expect(dia.result.contenido).toContain('3002');
+    expect(await post('informes.cargar', { desde: '2025-03-11', hasta: '2025-03-11' })).toMatchObject({ result: { total: { recepciones: 1, bins: 2 } } });
+  });
+
   it('synchronises with its default local cloud', async () => {
     const sync = await post('sync.iniciar');
     expect(sync, JSON.stringify(sync)).toMatchObject({ result: { ok: true } });

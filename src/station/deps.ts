@@ -51,6 +51,12 @@ export interface ResumenPdfBuilder {
   close(): Promise<void>;
 }
 
+/** Reads too heavy for the thread that answers requests, each a named task run in a thread apart. */
+export interface LecturasPesadas {
+  leer(tarea: string, args: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
 /** Everything with a side effect, handed to the code that needs it. */
 export interface StationDeps {
   config: Config;
@@ -65,6 +71,7 @@ export interface StationDeps {
   tmp: TempFiles;
   events: EventBus;
   resumenPdf: ResumenPdfBuilder;
+  lecturas: LecturasPesadas;
   /** The scale's connection, when one is configured. */
   balanza?: Balanza;
 }

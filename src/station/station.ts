@@ -18,6 +18,7 @@ import { interfaceNetworkStatus } from './cloud/network_status.ts';
 import { tcpPrinterLink } from './impresora/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './pdf/resumen_pdf_thread.ts';
+import { lecturasThread } from './lecturas/lecturas_thread.ts';
 import { startSyncTimers } from './db/sync_run.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
@@ -132,6 +133,7 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     tmp: o.tmp ?? folderTempFiles(),
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
+    lecturas: o.lecturas ?? lecturasThread(dbh.file),
   };
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
@@ -242,6 +244,8 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
       for (const s of stops) s();
       if (!o.balanza) deps.balanza?.close();
       await Promise.all(listeners.map((l) => l.close()));
+      // The read threads' connections go first, so that the station's, the last, leaves the file whole.
+      if (!o.lecturas) await deps.lecturas.close();
       await checkpoints?.close();
       dbh.close();
       if (!o.resumenPdf) await deps.resumenPdf.close();

@@ -13,6 +13,7 @@ import { folderTempFiles } from '../../src/station/utils/temp_files.ts';
 import { tcpPrinterLink } from '../../src/station/impresora/printer_link.ts';
 import { smtpMailTransport } from '../../src/station/utils/mail_transport.ts';
 import { resumenPdfThread } from '../../src/station/pdf/resumen_pdf_thread.ts';
+import { lecturasThread } from '../../src/station/lecturas/lecturas_thread.ts';
 import type { Clock, ResumenPdfBuilder, StationDeps } from '../../src/station/deps.ts';
 import { createStation, type Station, type StationOptions } from '../../src/station/station.ts';
 
@@ -67,6 +68,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
   const log = memoryLogger();
   const dbh = stationDatabaseHelper(t.dir);
   const cloud = over.cloud ?? (await testCloud());
+  const lecturas = over.lecturas ?? lecturasThread(dbh.file);
   const deps: StationDeps = {
     config,
     log,
@@ -81,6 +83,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     events: createEventBus(),
     // One summary thread for the tests of a file: idle between summaries, it does not hold the process.
     resumenPdf: (sharedPdf ??= resumenPdfThread()),
+    lecturas,
     ...over,
   };
   return {
@@ -88,6 +91,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     log,
     dir: t.dir,
     async cleanup() {
+      if (!over.lecturas) await lecturas.close();
       dbh.close();
       if (!over.cloud) await cloud.close().catch(() => {});
       t.cleanup();

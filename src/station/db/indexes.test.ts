@@ -7,6 +7,7 @@ import { ensureIndexes, INDEXES } from './indexes.ts';
 import { ajustarContadores } from './contadores.ts';
 import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 import { tempDir } from '../../../test/support/test_station.ts';
+import { lecturasEnEsteHilo } from '../../../test/support/lecturas_en_este_hilo.ts';
 
 const ID = '1741651200000';
 
@@ -30,7 +31,8 @@ describe('the queries of the screens, the label, the summary and the sync', () =
   const statements = new Set<string>();
 
   beforeAll(async () => {
-    t = await recepcionStation();
+    // The heavy reads on the station's own connection, so that their statements are recorded too.
+    t = await recepcionStation({ overrides: { lecturas: lecturasEnEsteHilo(() => t.db) } });
     t.reset();
     t.seedMaster();
     t.recepcion(ID);

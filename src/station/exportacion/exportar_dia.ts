@@ -9,6 +9,7 @@ import type { ArchivoExportado } from '../../shared/contract/exportacion.ts';
 import type { BinRow } from '../../shared/rows.ts';
 import { UserError } from '../errors.ts';
 import { COLUMNAS_TARJETA, type FilaDelDia } from '../recepcion/recepciones_page.ts';
+import { lectorDe, type TareasDeLectura } from '../lecturas/lecturas.ts';
 
 export const CABECERA = [
   'N° recepción',
@@ -110,6 +111,12 @@ export function exportarDia(db: Db, dia: string): Promise<ArchivoExportado> {
   return archivoCsv(`recepciones_${dia}.csv`, filasDelDia(db, dia));
 }
 
+/** The export reads every bin of the day: it runs in the read threads. */
+export const tareasExportacion = {
+  'exportacion.dia': (db: Db, a: { dia: string }) => exportarDia(db, a.dia),
+} satisfies TareasDeLectura;
+const leer = lectorDe(tareasExportacion);
+
 export const exportacionHandlers: Handlers = {
-  'recepcion.exportarDia': ({ fecha }, { deps }) => exportarDia(deps.dbh.database, fecha),
+  'recepcion.exportarDia': ({ fecha }, { deps }) => leer(deps, 'exportacion.dia', { dia: fecha }),
 };

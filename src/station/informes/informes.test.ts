@@ -168,6 +168,27 @@ describe('Informes: the season by grower', () => {
     expect(p2).toContain('Total 2 2 30 500.25');
   });
 
+  it.each([
+    { caso: 'one word of 50,000 characters', nombre: 'Manzana'.repeat(7143), impreso: 'ManzanaManzana' },
+    { caso: '50,000 characters of words and line breaks', nombre: 'Manzana Roja\n'.repeat(3847), impreso: 'Manzana Roja' },
+    { caso: 'emoji and right-to-left letters', nombre: '🍎 תפוח '.repeat(5000), impreso: '? ????' },
+  ])('prints a species name of $caso cut on its grower page, and the next statements as before', async ({ nombre, impreso }) => {
+    const pdf = async () => Buffer.from((await t.st.call('informes.descargarPdf', {})).body.result.base64, 'base64');
+    const antes = await pagesOf(await pdf());
+    // The CSV import of species takes names of any length.
+    t.db.prepare("UPDATE especies SET nombre = ? WHERE codigo = '1'").run(nombre);
+    const [p1, p2, ...rest] = await pagesOf(await pdf());
+    expect(rest).toEqual([]);
+    expect(p1).toContain(`1 - ${impreso}`);
+    expect(p1).toContain('…');
+    expect(p1.length).toBeLessThan(antes[0].length + 600);
+    // Everything after the cut cells is still on the page.
+    expect(p1).toContain('Total 3 6 97 2106.20');
+    expect(p2).toContain('Total 2 2 30 500.25');
+    t.db.prepare("UPDATE especies SET nombre = 'Manzana' WHERE codigo = '1'").run();
+    expect(await pagesOf(await pdf())).toEqual(antes);
+  });
+
   it('continues a grower with many lines on a second page under the table heading', async () => {
     const ins = t.db.prepare("INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES (?, ?, ?, '1', '10', 'P2')");
     for (let i = 0; i < 60; i++) {

@@ -20,6 +20,7 @@ import type { OpArgs } from '../../shared/contract/index.ts';
 import { COLUMNAS_TARJETA, linea, type FilaDelDia } from '../recepcion/recepciones_page.ts';
 import { archivoCsv, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
 import { guardarYEnviarPdf } from '../utils/envio_pdf_email.ts';
+import { lectorDe, type TareasDeLectura } from '../lecturas/lecturas.ts';
 
 type PeriodoPedido = OpArgs<'informes.cargar'>;
 
@@ -98,29 +99,41 @@ function nombreArchivo(prefijo: string, p: Periodo, ext: string): string {
   return `${prefijo}_${p.desde}_${p.hasta}${p.productor == null ? '' : `_${parteDeNombre(p.productor)}`}.${ext}`;
 }
 
-const periodoPedido = (deps: StationDeps, db: Db, pedido: PeriodoPedido) => periodoDe(db, localDay(deps.clock.now()), pedido);
+/** What the reads of a period need from the station: the request, and today for its missing ends. */
+interface PedidoDelDia {
+  pedido: PeriodoPedido;
+  hoy: Day;
+}
 
-/** The growers' statements of the period, built in the document thread. */
+/** The reads of a season: each runs in the read threads, on a connection of their own. */
+export const tareasInformes = {
+  'informes.informe': (db: Db, a: PedidoDelDia) => cargarInforme(db, periodoDe(db, a.hoy, a.pedido)),
+  'informes.csv': (db: Db, a: PedidoDelDia) => {
+    const p = periodoDe(db, a.hoy, a.pedido);
+    return archivoCsv(nombreArchivo('recepciones', p, 'csv'), filasDelPeriodo(db, limites(p), p.productor));
+  },
+  /** The texts of the growers' statements of the period. */
+  'informes.estados': (db: Db, a: PedidoDelDia & { codigoPacking: string }) => {
+    const p = periodoDe(db, a.hoy, a.pedido);
+    const informe = cargarInforme(db, p);
+    if (informe.productores.length === 0) throw new UserError('No hay recepciones en el período', 422);
+    return { p, estados: textosEstados(informe, a.codigoPacking) };
+  },
+} satisfies TareasDeLectura;
+const leer = lectorDe(tareasInformes);
+
+const delDia = (deps: StationDeps, pedido: PeriodoPedido): PedidoDelDia => ({ pedido, hoy: localDay(deps.clock.now()) });
+
+/** The growers' statements of the period: read in the read threads, laid out in the document thread. */
 async function pdfEstados(deps: StationDeps, pedido: PeriodoPedido) {
-  const db = deps.dbh.database;
-  const p = periodoPedido(deps, db, pedido);
-  const informe = cargarInforme(db, p);
-  if (informe.productores.length === 0) throw new UserError('No hay recepciones en el período', 422);
-  const estados = textosEstados(informe, deps.settings.getText('codigo_packing') ?? '');
+  const { p, estados } = await leer(deps, 'informes.estados', { ...delDia(deps, pedido), codigoPacking: deps.settings.getText('codigo_packing') ?? '' });
   const pdf = await deps.resumenPdf.buildEstados(estados, { title: `Estado de recepciones ${textoPeriodo(p)}` });
   return { p, pdf, productores: estados.length };
 }
 
 export const informesHandlers: Handlers = {
-  'informes.cargar': (pedido, { deps }) => {
-    const db = deps.dbh.database;
-    return cargarInforme(db, periodoPedido(deps, db, pedido));
-  },
-  'informes.exportarCsv': (pedido, { deps }) => {
-    const db = deps.dbh.database;
-    const p = periodoPedido(deps, db, pedido);
-    return archivoCsv(nombreArchivo('recepciones', p, 'csv'), filasDelPeriodo(db, limites(p), p.productor));
-  },
+  'informes.cargar': (pedido, { deps }) => leer(deps, 'informes.informe', delDia(deps, pedido)),
+  'informes.exportarCsv': (pedido, { deps }) => leer(deps, 'informes.csv', delDia(deps, pedido)),
   'informes.descargarPdf': async (pedido, { deps }) => {
     const { p, pdf, productores } = await pdfEstados(deps, pedido);
     return { nombre: nombreArchivo('estado_productores', p, 'pdf'), base64: pdf.toString('base64'), productores };

@@ -3,7 +3,8 @@
 // bar codes: it is read, not scanned. A grower's page shows only that grower's figures, so that
 // each page can be handed to its grower.
 import { COLUMNAS_ESTADO, type TextosEstadoProductor } from '../../shared/informes.ts';
-import { A4, BOLD, MARGIN, PAD, RADIUS, REGULAR, dibujarEncabezado, documentoA4, lineas, type Line } from './resumen_pdf.ts';
+import { A4, BOLD, MARGIN, PAD, RADIUS, REGULAR, dibujarEncabezado, dibujarTrozos, documentoA4, lineas, type Line } from './resumen_pdf.ts';
+import { partirEnLineas } from './lineas_texto.ts';
 
 const WIDTH = A4.width - 2 * MARGIN;
 const BOTTOM = A4.height - MARGIN;
@@ -14,6 +15,8 @@ const NUMEROS = [68, 40, 56, 66];
 const TEXTOS_W = (WIDTH - NUMEROS.reduce((a, b) => a + b, 0)) / 3;
 const ANCHOS = [TEXTOS_W, TEXTOS_W, TEXTOS_W, ...NUMEROS];
 const CELL_PAD = 4;
+/** Lines a cell may take: a name far longer than any real one is cut with "…". */
+const CELL_LINES = 4;
 
 export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts: { title?: string } = {}): Promise<Buffer> {
   const { doc, done } = documentoA4(opts.title ?? 'Estado de recepciones por productor');
@@ -23,20 +26,13 @@ export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts:
   const fila = (celdas: readonly string[], y: number, bold: boolean, medir = false): number => {
     doc.font(bold ? BOLD : REGULAR).fontSize(SIZE);
     const lineH = doc.currentLineHeight(true);
-    let h = lineH;
-    // A text that fits on one line is placed directly: wrapping is most of the cost of a cell.
-    const anchos = celdas.map((c) => doc.widthOfString(c));
-    celdas.forEach((c, i) => {
-      if (anchos[i] > ANCHOS[i] - 2 * CELL_PAD) h = Math.max(h, doc.heightOfString(c, { width: ANCHOS[i] - 2 * CELL_PAD, lineGap: 0 }));
-    });
+    const trozos = celdas.map((c, i) => partirEnLineas(doc, c, ANCHOS[i] - 2 * CELL_PAD, CELL_LINES));
+    const h = Math.max(lineH, ...trozos.map((t) => t.length * lineH));
     if (medir) return h + 2 * ROW_PAD;
     let x = MARGIN;
     doc.fillColor('#000000');
-    celdas.forEach((c, i) => {
-      const w = ANCHOS[i] - 2 * CELL_PAD;
-      const derecha = i >= 3;
-      if (anchos[i] <= w) doc.text(c, x + CELL_PAD + (derecha ? w - anchos[i] : 0), y + ROW_PAD, { lineBreak: false, lineGap: 0 });
-      else doc.text(c, x + CELL_PAD, y + ROW_PAD, { width: w, align: derecha ? 'right' : 'left', lineGap: 0 });
+    trozos.forEach((t, i) => {
+      dibujarTrozos(doc, t, x + CELL_PAD, y + ROW_PAD, ANCHOS[i] - 2 * CELL_PAD, i >= 3 ? 'right' : 'left');
       x += ANCHOS[i];
     });
     return h + 2 * ROW_PAD;

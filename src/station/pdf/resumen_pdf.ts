@@ -4,6 +4,7 @@
 import PDFDocument from 'pdfkit';
 import type { TextosResumen } from '../../shared/resumen.ts';
 import { code128Bars, drawBarcode, type BarcodeCanvas, type Code128Bars } from './codigo_barras.ts';
+import { partirEnLineas } from './lineas_texto.ts';
 
 export const A4 = { width: 595.28, height: 841.89 };
 export const MARGIN = 24;
@@ -29,6 +30,28 @@ export interface Line {
   bold?: boolean;
   /** Space above the line. */
   before?: number;
+  /** Lines the text may take before it is cut with "…" (3 unless said). */
+  maxLineas?: number;
+}
+
+/** Lines a text of a box may take: a name far longer than any real one is cut, not run over pages. */
+export const MAX_LINEAS = 3;
+/** Lines of a bin's caption under its bars. */
+const CAPTION_LINES = 2;
+
+/**
+ * Draws lines already broken (`partirEnLineas`) from `top`, each placed as it is, aligned within
+ * `w`. Gives the position below the last one.
+ */
+export function dibujarTrozos(doc: PDFKit.PDFDocument, trozos: readonly string[], x: number, top: number, w: number, align: 'left' | 'right' | 'center'): number {
+  const lineH = doc.currentLineHeight(true);
+  let y = top;
+  for (const t of trozos) {
+    const dx = align === 'left' ? 0 : align === 'right' ? w - doc.widthOfString(t) : (w - doc.widthOfString(t)) / 2;
+    doc.text(t, x + Math.max(0, dx), y, { lineBreak: false, lineGap: 0 });
+    y += lineH;
+  }
+  return y;
 }
 
 const HEADING_LEFT: Line[] = [
@@ -45,14 +68,16 @@ const HEADING_RIGHT: Line[] = [
 /** Measuring and drawing lines of text, each in its own size and weight. */
 export function lineas(doc: PDFKit.PDFDocument) {
   const font = (l: Line) => doc.font(l.bold ? BOLD : REGULAR).fontSize(l.size);
+  const trozos = (l: Line, w: number) => partirEnLineas(font(l), l.text, w, l.maxLineas ?? MAX_LINEAS);
   const linesHeight = (lines: Line[], w: number) =>
-    lines.reduce((h, l) => h + (l.before ?? 0) + font(l).heightOfString(l.text, { width: w, lineGap: 0 }), 0);
+    lines.reduce((h, l) => h + (l.before ?? 0) + trozos(l, w).length * doc.currentLineHeight(true), 0);
   const drawLines = (lines: Line[], x: number, top: number, w: number, align: 'left' | 'right') => {
     let yy = top;
     for (const l of lines) {
       yy += l.before ?? 0;
-      font(l).fillColor('#000000').text(l.text, x, yy, { width: w, align, lineGap: 0 });
-      yy += doc.heightOfString(l.text, { width: w, lineGap: 0 });
+      const t = trozos(l, w);
+      doc.fillColor('#000000');
+      yy = dibujarTrozos(doc, t, x, yy, w, align);
     }
   };
   return { font, linesHeight, drawLines };
@@ -127,13 +152,9 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
   for (let i = 0; i < t.celdas.length; i += perRow) {
     const row = t.celdas.slice(i, i + perRow);
     doc.font(REGULAR).fontSize(CAPTION_SIZE);
-    // A caption that fits on one line is placed directly: pdfkit's line wrapping is most of the
-    // cost of a cell. A longer one wraps within the cell as any text does.
-    const captionW = row.map((c) => doc.widthOfString(c.leyenda));
+    const captions = row.map((c) => partirEnLineas(doc, c.leyenda, CELL_W, CAPTION_LINES));
     const lineH = doc.currentLineHeight(true);
-    const captionH = Math.max(
-      ...row.map((c, j) => (captionW[j] <= CELL_W ? lineH : doc.heightOfString(c.leyenda, { width: CELL_W, lineGap: 0 }))),
-    );
+    const captionH = Math.max(lineH, ...captions.map((c) => c.length * lineH));
     const rowH = BARCODE_H + CAPTION_GAP + captionH + CELL_SPACE_UNDER;
     if (i > 0) y += CELL_GAP_Y;
     if (y + rowH > bottom && y > MARGIN) {
@@ -143,12 +164,7 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
     // Barcodes first, then the captions: text extraction reads a row's captions as one line.
     row.forEach((c, j) => drawCellBarcode(doc, c.codigo, left + j * (CELL_W + CELL_GAP_X), y));
     doc.font(REGULAR).fontSize(CAPTION_SIZE).fillColor('#000000');
-    row.forEach((c, j) => {
-      const x = left + j * (CELL_W + CELL_GAP_X);
-      const top = y + BARCODE_H + CAPTION_GAP;
-      if (captionW[j] <= CELL_W) doc.text(c.leyenda, x + (CELL_W - captionW[j]) / 2, top, { lineBreak: false, lineGap: 0 });
-      else doc.text(c.leyenda, x, top, { width: CELL_W, align: 'center', lineGap: 0 });
-    });
+    captions.forEach((c, j) => dibujarTrozos(doc, c, left + j * (CELL_W + CELL_GAP_X), y + BARCODE_H + CAPTION_GAP, CELL_W, 'center'));
     y += rowH;
   }
 

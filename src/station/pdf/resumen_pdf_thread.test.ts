@@ -8,10 +8,10 @@ import { textosResumen, type BinResumen, type TextosResumen } from '../../shared
 import { resumenPdfThread } from './resumen_pdf_thread.ts';
 import type { ResumenPdfBuilder } from '../deps.ts';
 
-function textos(bins: BinResumen[]): TextosResumen {
+function textos(bins: BinResumen[], productor = 'Agrícola Ñuble'): TextosResumen {
   return textosResumen({
     recepcion: { numero: 1000, fecha: '2025-03-11T00:00:00.000Z', codSDP: 'SDP-9', num_guia: 'G-77' },
-    productor: { nombre: 'Agrícola Ñuble', codigo: 'P01' },
+    productor: { nombre: productor, codigo: 'P01' },
     variedad: { nombre: 'Royal Gala' },
     bins,
     codigoPacking: 'CSP-123',
@@ -88,6 +88,34 @@ describe('the summary built in its own thread', () => {
     await expect(builder.build(broken)).rejects.toThrow(/null/);
     const [page] = await pagesOf(await builder.build(textos(BINS.slice(0, 2))));
     expect(page).toContain('Bins: 2 Unidades: 3');
+  });
+
+  it('cuts a grower name of 50,000 characters within its box, and lays out the next summary as before', async () => {
+    const antes = await pagesOf(await builder.build(textos(BINS)));
+    const [page, ...rest] = await pagesOf(await builder.build(textos(BINS, 'Ñ'.repeat(50_000))));
+    expect(rest).toEqual([]);
+    expect(page).toMatch(/Ñ{20,}…/);
+    expect(page.length).toBeLessThan(antes[0].length + 400);
+    expect(page).toMatch(/Bins: 20 Unidades: 210 .* Promedio: 0\.95 kg\/unidad$/);
+    expect(await pagesOf(await builder.build(textos(BINS)))).toEqual(antes);
+  });
+
+  it('fails a document past its time limit in Spanish, ends its thread, and builds the ones after it', async () => {
+    const own = resumenPdfThread({ limiteMs: 2000 });
+    try {
+      // Tens of thousands of bars take far longer than the limit; the small ones asked for
+      // behind it wait for it, then go to a new thread.
+      const enorme = own.build(textos(binsOf(60_000))).catch((e: unknown) => e);
+      const despues = [own.build(textos(BINS.slice(0, 3))), own.buildEstados([])];
+      const err = await enorme;
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toBe('No se pudo armar el PDF: tardó más de 2 s y se canceló; los demás PDF siguen armándose');
+      const [resumen, estados] = await Promise.all(despues);
+      expect((await pagesOf(resumen))[0]).toContain('Bins: 3 Unidades: 6');
+      expect(await pagesOf(estados)).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
   });
 
   it('refuses new summaries once closed, and fails one that was being built', async () => {

@@ -21,3 +21,4 @@ port.on('message', async (req: ResumenPdfRequest) => {
     port.postMessage(reply);
   }
 });
+port.postMessage({ listo: true } satisfies ResumenPdfReply);

@@ -34,6 +34,11 @@ import { PATRON_BALANZA_POR_DEFECTO } from './balanza/lectura.ts';
 import { LOCAL_CLOUD_FILE, LocalCloudFileError, readJournal } from './cloud/local_cloud_file.ts';
 import { ErrorDeArranque } from './errors.ts';
 import { startRespaldoDiario } from './respaldos/diario.ts';
+import { crearSalud } from './salud/salud.ts';
+import { correoVigilado, impresoraVigilada } from './salud/vigilados.ts';
+import { rutasSalud } from './salud/rutas.ts';
+import { startEstadoNube } from './estaciones/estado_nube.ts';
+import { startAlertas } from './alertas/alertas.ts';
 
 /**
  * The local cloud's file in the data folder, checked whole before the station starts: one that
@@ -120,6 +125,11 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
   };
+  // What the health page shows of the printer and the mail server: their every answer.
+  const salud = crearSalud(deps);
+  deps.salud = salud;
+  deps.printer = impresoraVigilada(deps.printer, salud.vigia, () => deps.clock.now());
+  deps.mail = correoVigilado(deps.mail, salud.vigia, () => deps.clock.now());
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
   ensureDispositivosTables(dbh.database);
@@ -144,6 +154,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
       ownMachine: opts.ownMachine ?? ((remote) => isOwnMachine(remote, own)),
       pairingOrigin: () => tablets?.pairing ?? null,
     },
+    extra: (a) => rutasSalud(a, deps),
   });
 
   let tls = config.network ? await networkTls(config, own, deps.clock.now(), log) : null;
@@ -193,6 +204,8 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
     stops.push(startRespaldoDiario(deps));
+    stops.push(startEstadoNube(deps, salud));
+    stops.push(startAlertas(deps, salud));
   }
   // Opened once the station listens, so that a start that fails leaves no connection behind.
   const clock = deps.clock;

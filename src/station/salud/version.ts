@@ -15,8 +15,14 @@ export interface VersionEstacion {
 
 let leida: VersionEstacion | null = null;
 
-export function versionEstacion(root = process.cwd()): VersionEstacion {
-  if (leida && root === process.cwd()) return leida;
+/** The running station's version, read once. */
+export function versionEstacion(): VersionEstacion {
+  leida ??= leerVersion(process.cwd());
+  return leida;
+}
+
+/** The version of the checkout in `root` as it is on disk now. */
+export function leerVersion(root: string): VersionEstacion {
   let version = 'desconocida';
   try {
     version = String(JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version ?? version);
@@ -34,9 +40,7 @@ export function versionEstacion(root = process.cwd()): VersionEstacion {
   } catch {
     // Not a git checkout (a copied folder): the version alone.
   }
-  const v = { version, commit, commitMs };
-  if (root === process.cwd()) leida = v;
-  return v;
+  return { version, commit, commitMs };
 }
 
 export const versionTexto = (v: VersionEstacion = versionEstacion()) => `versión ${v.version}${v.commit ? ` (${v.commit})` : ''}`;

@@ -55,6 +55,13 @@ export function EstadoEstacionPage() {
             <p role="status" style={{ padding: '8px 16px 0', fontWeight: 'bold', fontSize: 18 }}>
               {estado.sano ? 'Todo en orden' : `${estado.motivos.length} ${estado.motivos.length === 1 ? 'cosa necesita' : 'cosas necesitan'} atención`}
             </p>
+            {estado.alertas.length > 0 && (
+              <section aria-label="Avisos" style={{ margin: '0 16px', padding: '8px 12px', background: '#fff8e1', border: '1px solid #e0a800', borderRadius: 8 }}>
+                {estado.alertas.map((a) => (
+                  <div key={a.tipo}>⚠ {a.texto}</div>
+                ))}
+              </section>
+            )}
             <IonList aria-label="Estado de la estación">
               {estado.lineas.map((l) => (
                 <IonItem key={l.clave} data-clave={l.clave}>

@@ -70,6 +70,38 @@ describe('GET /api/salud', () => {
     expect(JSON.stringify(body)).not.toContain('clave-del-correo');
   });
 
+  it('lists what each tablet says it holds unconfirmed, as a notice that does not turn the station unhealthy', async () => {
+    const st = await estacion();
+    const r = await st.call('home.info', {}, { 'X-Cosechal-Pendientes': '4' });
+    expect(r.status).toBe(200);
+    await st.call('home.info', {}, { 'X-Cosechal-Pendientes': 'muchos' });
+    const { status, body } = await salud(st);
+    expect(status).toBe(200);
+    expect(linea(body, 'pendientesTabletas')).toMatchObject({
+      nivel: 'aviso',
+      texto: expect.stringMatching(/^4 bins solo en tabletas/),
+      detalle: [expect.stringMatching(/^este PC: 4 bins \(/)],
+    });
+  });
+
+  it('tells a station that another of the packhouse runs a newer version', async () => {
+    const [nube1, nube2] = await sharedTestCloud(2);
+    cleanups.push(() => nube2.close());
+    const st = await estacion({ overrides: { cloud: nube1 } });
+    const propia = linea((await salud(st)).body, 'version');
+    expect(propia.nivel).toBe('ok');
+    await nube2.commit([
+      { op: 'set', collection: ESTACIONES, id: 'estacion-04', serverTimeField: 'recibidoEn', fields: { numero: 4, version: '9.0.0', commit: 'abcdef1234', commitMs: Date.now() } },
+    ]);
+    await publicarEstado(st.deps, st.deps.salud!);
+    const { status, body } = await salud(st);
+    expect(status).toBe(200);
+    expect(linea(body, 'version')).toMatchObject({
+      nivel: 'aviso',
+      texto: expect.stringMatching(/: la estación N° 4 corre una más nueva \(versión 9\.0\.0 \(abcdef1234\)\)\. Actualice este PC con "npm run actualizar"\.$/),
+    });
+  });
+
   it('turns 503 while the printer does not answer, and 200 again once a label went through', async () => {
     const silent = await startSilentPrinter();
     cleanups.push(() => silent.close());

@@ -4,7 +4,7 @@ import { ErrorDeArranque } from './errors.ts';
 import { versionTexto } from './salud/version.ts';
 import { createLogger, errorText } from './log.ts';
 import { secretsOf } from './config.ts';
-import { abrirRegistro } from './registro/registro_archivo.ts';
+import { abrirRegistro, type RegistroArchivo } from './registro/registro_archivo.ts';
 
 // No cloud metadata probe: credentials come from GOOGLE_APPLICATION_CREDENTIALS or an emulator.
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -18,33 +18,34 @@ const MOTIVOS: Partial<Record<NodeJS.Signals, string>> = {
 
 async function main() {
   const config = loadConfigOrExit();
-  // Every line goes to the terminal (the service's journal) and to the data folder's log.
-  const registro = abrirRegistro(config.dataDir);
+  // Every line goes to the terminal (the service's journal) and to the data folder's log. The
+  // file is opened once the station has checked its data folder (a folder it may not write stops
+  // the start with its own message); the lines of the start wait for it in memory.
+  let registro: RegistroArchivo | null = null;
+  const antes: string[] = [];
+  const guardar = (l: string) => (registro ? registro.escribir(l) : antes.push(l));
+  const cerrarRegistro = () => registro?.cerrar() ?? Promise.resolve();
   const log = createLogger(secretsOf(config), {
     log: (l: string) => {
       console.log(l);
-      registro.escribir(l);
+      guardar(l);
     },
     error: (l: string) => {
       console.error(l);
-      registro.escribir(l);
+      guardar(l);
     },
   });
   // Whatever was not caught ends the station with its reason on record; the service starts it again.
   const fatal = (err: unknown) => {
     log.error('Estación detenida: fallo inesperado', err);
-    void registro.cerrar().finally(() => process.exit(1));
+    void cerrarRegistro().finally(() => process.exit(1));
     setTimeout(() => process.exit(1), 2000).unref();
   };
   process.on('uncaughtException', fatal);
   process.on('unhandledRejection', fatal);
-  let station;
-  try {
-    station = await createStation({ config, log });
-  } catch (err) {
-    await registro.cerrar();
-    throw err;
-  }
+  const station = await createStation({ config, log });
+  registro = abrirRegistro(config.dataDir);
+  for (const l of antes.splice(0)) registro.escribir(l);
   log.info(`Estación iniciada (${versionTexto()}, proceso ${process.pid})`);
   // Before the addresses are printed: whoever reads them may stop the station at once.
   let closing = false;
@@ -53,7 +54,7 @@ async function main() {
     closing = true;
     const fin = () => {
       log.info(`Estación detenida (${MOTIVOS[signal] ?? signal})`);
-      void registro.cerrar().finally(() => process.exit(0));
+      void cerrarRegistro().finally(() => process.exit(0));
     };
     void station.close().then(fin, (err) => {
       log.error('Al detener la estación', err);

@@ -1,6 +1,8 @@
 import type { OpInput, OpName, OpResult } from '../shared/contract/index.ts';
 import { SOLO_CONSULTA } from '../shared/contract/dispositivos.ts';
 import { comprobarConexion, marcarConexion, usarSonda } from './conexion/conexion.ts';
+import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
+import { cuentaTableta } from './tableta/cuenta.ts';
 
 /** A failed call: `message` is the station's Spanish text, safe to show. */
 export class ApiError extends Error {
@@ -55,7 +57,7 @@ export async function call<K extends OpName>(
   try {
     res = await fetch(`/api/${name}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', [PENDIENTES_TABLETA]: String(cuentaTableta.actual()) },
       body: JSON.stringify(input ?? {}),
       credentials: 'same-origin',
       keepalive: opts.keepalive,

@@ -22,6 +22,7 @@ import { paths } from './routes.ts';
 import { ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
 import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
+import { AlertasLinea } from './salud/AlertasLinea.tsx';
 
 /** "Nunca" or dd/MM/yyyy HH:mm in local time. */
 export function _formatoFecha(ms: number | null): string {
@@ -233,6 +234,7 @@ export function HomePage() {
             />
             {/* What the gate still lacks is set up from the gate, not from an office device. */}
             {!soloConsulta && <PrimerosPasosCard />}
+            <AlertasLinea />
           </div>
           <div style={{ flex: 1 }} />
           <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd', margin: 0 }} />

@@ -10,6 +10,7 @@ import {
   mapOutline,
   peopleOutline,
   printOutline,
+  pulseOutline,
   qrCode,
   qrCodeOutline,
   scaleOutline,
@@ -40,6 +41,7 @@ export const entradas: Entrada[] = [
   { titulo: 'Código recepción inicial', icono: keypadOutline },
   { titulo: 'IP impresora', icono: printOutline },
   { titulo: 'Emails destino PDF', icono: mailOutline },
+  { titulo: 'Estado de la estación', icono: pulseOutline, consulta: true },
 ];
 
 /** The screen each title opens. */
@@ -56,6 +58,7 @@ const destinos: Record<string, string> = {
   'Código recepción inicial': paths.codigoRecepcion,
   'IP impresora': paths.ipImpresora,
   'Emails destino PDF': paths.emailsDestino,
+  'Estado de la estación': paths.estadoEstacion,
 };
 
 export function ParametrosPage() {

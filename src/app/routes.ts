@@ -33,5 +33,6 @@ export const paths = {
   ipImpresora: '/parametros/ip-impresora',
   emailsDestino: '/parametros/emails-destino',
   dispositivos: '/parametros/dispositivos',
+  estadoEstacion: '/parametros/estado',
   informes: '/informes',
 } as const;

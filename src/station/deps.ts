@@ -7,6 +7,7 @@ import type { EventBus } from './events.ts';
 import type { TextosResumen } from '../shared/resumen.ts';
 import type { Balanza } from './balanza/balanza.ts';
 import type { TextosEstadoProductor } from '../shared/informes.ts';
+import type { SaludEstacion } from './salud/vigia.ts';
 
 /** The clock; tests hand in a fixed one. */
 export interface Clock {
@@ -74,6 +75,8 @@ export interface StationDeps {
   lecturas: LecturasPesadas;
   /** The scale's connection, when one is configured. */
   balanza?: Balanza;
+  /** What the health page shows (made by the station; absent in tests that build their own peers). */
+  salud?: SaludEstacion;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

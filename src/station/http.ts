@@ -16,6 +16,7 @@ import { secretsOf } from './config.ts';
 import { requestGuard, type HostCheck } from './network/host_guard.ts';
 import { clientOf, deviceGate, onlyConsults, setDeviceCookie, type Cliente, type DeviceGateOptions } from './network/device_gate.ts';
 import { SOLO_CONSULTA } from '../shared/contract/dispositivos.ts';
+import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
 import { describirFalloAlmacenamiento } from './db/fallos.ts';
 
 /** What a handler may use besides its input. */
@@ -54,9 +55,11 @@ export interface HttpOptions {
   hosts: HostCheck;
   /** Who needs a paired device. */
   gate: DeviceGateOptions;
+  /** More addresses under /api, behind the same gate (the health's GET addresses). */
+  extra?: (app: Hono) => void;
 }
 
-export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOptions): Hono {
+export function buildHttpApp({ deps, handlers, access, hosts, gate, extra }: HttpOptions): Hono {
   const app = new Hono();
   const { log } = deps;
 
@@ -85,6 +88,7 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOption
     if (!Object.hasOwn(ops, name)) return c.json({ error: `Operación desconocida: ${name}` }, 404);
     const def = ops[name as OpName];
     const cliente = clientOf(c, gate);
+    anotarPendientes(deps, cliente, c.req.header(PENDIENTES_TABLETA), deps.clock.now());
     // Before anything is read of the body: a refused write leaves no trace.
     if (!def.readOnly && onlyConsults(cliente)) return c.json({ error: SOLO_CONSULTA }, 403);
     const handler = handlers[name as OpName] as Handler<OpName> | undefined;
@@ -120,6 +124,7 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOption
     }
   });
 
+  extra?.(app);
   app.all('/api/*', (c) => c.json({ error: 'No encontrado' }, 404));
 
   // The built web UI, and the single-page fallback for its own paths (/debug, /recepcion/...).
@@ -146,6 +151,16 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate }: HttpOption
     return c.html(readFileSync(indexFile, 'utf8'));
   });
   return app;
+}
+
+/**
+ * What a tablet says, with each call, it holds that the station has not confirmed (bins of its
+ * lists and saves not yet answered): the health page lists it by device.
+ */
+function anotarPendientes(deps: StationDeps, cliente: Cliente, valor: string | undefined, now: Date): void {
+  if (!deps.salud || valor === undefined || !/^\d{1,6}$/.test(valor)) return;
+  const quien = cliente.dispositivo?.nombre ?? (cliente.local ? 'este PC' : cliente.clave);
+  deps.salud.vigia.pendientesTabletas.set(quien, { bins: Number(valor), en: now });
 }
 
 const demasiadoGrande = (c: Context) => {

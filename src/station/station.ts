@@ -36,6 +36,11 @@ import { LOCAL_CLOUD_FILE, LocalCloudFileError, readJournal } from './cloud/loca
 import { ErrorDeArranque } from './errors.ts';
 import { startRespaldoDiario } from './respaldos/diario.ts';
 import { usarCarpetaDatos, type UsoCarpetaDatos } from './carpeta_datos/bloqueo.ts';
+import { crearSalud } from './salud/salud.ts';
+import { correoVigilado, impresoraVigilada } from './salud/vigilados.ts';
+import { rutasSalud } from './salud/rutas.ts';
+import { startEstadoNube } from './estaciones/estado_nube.ts';
+import { startAlertas } from './alertas/alertas.ts';
 
 /**
  * The local cloud's file in the data folder, checked whole before the station starts: one that
@@ -135,6 +140,11 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
     lecturas: o.lecturas ?? lecturasThread(dbh.file),
   };
+  // What the health page shows of the printer and the mail server: their every answer.
+  const salud = crearSalud(deps);
+  deps.salud = salud;
+  deps.printer = impresoraVigilada(deps.printer, salud.vigia, () => deps.clock.now());
+  deps.mail = correoVigilado(deps.mail, salud.vigia, () => deps.clock.now());
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
 
   ensureDispositivosTables(dbh.database);
@@ -159,6 +169,7 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
       ownMachine: opts.ownMachine ?? ((remote) => isOwnMachine(remote, own)),
       pairingOrigin: () => tablets?.pairing ?? null,
     },
+    extra: (a) => rutasSalud(a, deps),
   });
 
   let tls = config.network ? await networkTls(config, own, deps.clock.now(), log) : null;
@@ -209,6 +220,8 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
     stops.push(startSyncTimers(deps));
     stops.push(startRespaldoDiario(deps));
+    stops.push(startEstadoNube(deps, salud));
+    stops.push(startAlertas(deps, salud));
   }
   // Opened once the station listens, so that a start that fails leaves no connection behind.
   const clock = deps.clock;

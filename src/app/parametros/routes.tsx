@@ -8,6 +8,7 @@ const VariedadesPage = pantalla(() => import('./variedades_page.tsx'), 'Variedad
 const ProductoresPage = pantalla(() => import('./ProductoresPage.tsx'), 'ProductoresPage');
 const CuartelesPage = pantalla(() => import('./CuartelesPage.tsx'), 'CuartelesPage');
 const DispositivosPage = pantalla(() => import('../pairing/DispositivosPage.tsx'), 'DispositivosPage');
+const EstadoEstacionPage = pantalla(() => import('../salud/EstadoEstacionPage.tsx'), 'EstadoEstacionPage');
 
 export const parametrosRoutes: RouteDef[] = [
   { path: paths.parametros, element: <ParametrosPage /> },
@@ -16,4 +17,5 @@ export const parametrosRoutes: RouteDef[] = [
   { path: paths.productores, element: <ProductoresPage /> },
   { path: paths.cuarteles, element: <CuartelesPage /> },
   { path: paths.dispositivos, element: <DispositivosPage /> },
+  { path: paths.estadoEstacion, element: <EstadoEstacionPage /> },
 ];

@@ -20,6 +20,8 @@ function avisar() {
 }
 
 export const cuentaTableta = {
+  /** The bins this tablet holds unconfirmed now (the station lists them on its health page). */
+  actual: () => total,
   lista(recepcionId: string, n: number) {
     if (n > 0) porLista.set(recepcionId, n);
     else porLista.delete(recepcionId);

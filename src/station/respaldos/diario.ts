@@ -31,9 +31,11 @@ export function startRespaldoDiario(deps: StationDeps, primeraMs = PRIMERA_REVIS
   let parado = false;
   const revisar = async () => {
     try {
-      await respaldoDelDia(deps);
+      if (await respaldoDelDia(deps)) deps.salud?.vigia.anotarRespaldo(true, deps.clock.now(), '');
     } catch (err) {
       deps.log.error(`${errorText(err)} (la portería sigue; se intenta de nuevo en una hora)`);
+      // The health page shows it, and two in a row are mailed.
+      deps.salud?.vigia.anotarRespaldo(false, deps.clock.now(), errorText(err));
     }
     if (!parado) {
       timer = setTimeout(() => void revisar(), cadaMs);

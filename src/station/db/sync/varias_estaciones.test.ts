@@ -239,6 +239,7 @@ describe('the maintenance screen', () => {
       ],
       codigos: 1,
       numeros: 1,
+      ediciones: 0,
     });
     expect((await a.st.call('debug.cargarConflictos')).status).toBe(403);
   });

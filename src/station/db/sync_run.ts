@@ -114,7 +114,8 @@ function vigilarReloj(deps: StationDeps, r: Runner, desfaseMs: number): void {
       r.ultimoLogReloj = ahora;
     }
   }
-  if (aviso !== r.state.avisoReloj) r.state = { ...r.state, avisoReloj: aviso, version: r.state.version + 1 };
+  // Goes out with the run's next state.
+  r.state = { ...r.state, avisoReloj: aviso };
 }
 
 /** The station's synchronisation state as it stands. */

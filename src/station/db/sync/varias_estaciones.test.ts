@@ -8,6 +8,8 @@ import { fixedClock, testStation } from '../../../../test/support/test_station.t
 import type { Row } from '../database_helper.ts';
 import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
 import { startSyncChain, syncState } from '../sync_run.ts';
+import type { Clock } from '../../deps.ts';
+import { numeroEstacion } from '../../asignacion/asignacion.ts';
 
 const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -17,9 +19,15 @@ afterEach(async () => {
 
 const project = () => `varias-${Math.random().toString(36).slice(2)}`;
 
-/** One gate station on the cloud project, with its clock at `at` and the master data. */
-async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
-  const clock = fixedClock(at);
+/** A clock that runs `desfaseMs` away from the true time (the cloud's). */
+const desfasado = (desfaseMs: number): Clock => ({ now: () => new Date(Date.now() + desfaseMs) });
+
+/**
+ * One gate station on the cloud project, with its clock at `at` (or the clock given) and the
+ * master data.
+ */
+async function station(projectId: string, at: string | Clock = '2025-03-11T14:05:09.120Z') {
+  const clock = typeof at === 'string' ? fixedClock(at) : Object.assign(at, { set: () => {} });
   // The chain's runs come one second apart here; what each reads back does not depend on it.
   const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321', COSECHAL_SYNC_INTERVAL_S: '1' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
   cleanups.push(() => st.close());
@@ -34,13 +42,13 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
     clock,
     db: st.deps.dbh.database,
     /** Creates a reception from the form and saves `n` bins under the codes the recording screen offers. */
-    async recibir(tipo: 'proceso' | 'comercial', n: number): Promise<{ id: string; numero: number; codigos: string[] }> {
+    async recibir(tipo: 'proceso' | 'comercial', n: number, escaneado: (i: number) => string = () => '0'): Promise<{ id: string; numero: number; codigos: string[] }> {
       const { numero } = await ok('recepcion.iniciarCreacion');
       const creada = await ok('recepcion.crear', {
         numero, tipo, fecha: '2025-03-11', codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '7',
       });
       const { contador } = await ok('recepcion.iniciarBins', { recepcionId: creada.id });
-      const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:00.000' }));
+      const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: escaneado(i), unidades: 20 + i, creadoEn: '2025-03-11T11:05:00.000' }));
       const guardado = await ok('recepcion.guardarBins', { recepcionId: creada.id, pesoTotal: 400 * n, bins });
       return { id: creada.id, numero: creada.numero, codigos: guardado.codigos };
     },
@@ -56,6 +64,15 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
       r.codigos = codes(desde, filas.length);
       return r;
     },
+    /** "Guardar Cambios" on the edit screen, with a new guide number: the bins get new codes. */
+    async editar(id: string, num_guia: string) {
+      await ok('reetiquetado.guardarEdicion', { id, codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia });
+    },
+    /** Each reception's guide number, and its bins as scanned code → code, units and weight. */
+    recepciones() {
+      return foto(st.deps.dbh.database.prepare('SELECT * FROM recepciones').all() as Row[], st.deps.dbh.database.prepare('SELECT * FROM bins').all() as Row[]);
+    },
+    numero: () => numeroEstacion(st.deps.dbh.database),
     /** The home screen's button. */
     async boton() {
       expect(await ok('sync.iniciar')).toMatchObject({ ok: true });
@@ -92,6 +109,21 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
   };
 }
 
+/**
+ * Receptions as the office checks them: guide number and, per scanned code, the code it is held
+ * under with its units and weight; a bin held twice shows as a list of two.
+ */
+function foto(recepciones: Row[], bins: Row[]) {
+  const out: Record<string, { guia: unknown; bins: Record<string, string[]> }> = {};
+  for (const r of recepciones) out[String(r.id)] = { guia: r.num_guia, bins: {} };
+  for (const b of bins) {
+    const r = (out[String(b.recepcionId)] ??= { guia: undefined, bins: {} });
+    (r.bins[String(b.codigoEscaneado)] ??= []).push(`${String(b.codigo)} ${String(b.unidades)} u ${String(b.peso)}`);
+  }
+  for (const r of Object.values(out)) for (const k of Object.keys(r.bins)) r.bins[k].sort();
+  return out;
+}
+
 function porRecepcion(rows: Row[]): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   for (const r of rows) (out[String(r.recepcionId)] ??= []).push(String(r.codigo));
@@ -99,10 +131,13 @@ function porRecepcion(rows: Row[]): Record<string, string[]> {
   return out;
 }
 
-async function cloudOf(projectId: string): Promise<CloudStore & { bins(): Promise<Record<string, string[]>> }> {
+async function cloudOf(projectId: string): Promise<CloudStore & { bins(): Promise<Record<string, string[]>>; recepciones(): Promise<ReturnType<typeof foto>> }> {
   const cloud = metered().store(projectId);
   cleanups.push(() => cloud.close());
-  return Object.assign(cloud, { bins: async () => porRecepcion((await cloud.getAll('bins')).map((d) => d.data)) });
+  return Object.assign(cloud, {
+    bins: async () => porRecepcion((await cloud.getAll('bins')).map((d) => d.data)),
+    recepciones: async () => foto((await cloud.getAll('recepciones')).map((d) => d.data), (await cloud.getAll('bins')).map((d) => d.data)),
+  });
 }
 
 const codes = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));

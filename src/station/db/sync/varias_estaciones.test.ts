@@ -10,6 +10,7 @@ import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
 import { startSyncChain, syncState } from '../sync_run.ts';
 import type { Clock } from '../../deps.ts';
 import { numeroEstacion } from '../../asignacion/asignacion.ts';
+import { reclamarBloques } from '../../asignacion/reclamo.ts';
 
 const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -298,5 +299,79 @@ describe('the maintenance screen', () => {
     expect((await b.conflictos()).lineas).toContain(`Recepciones repetidas: id ${ra.id} es la #2000 en este equipo y la #1000 en la nube`);
     expect(a.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 1000 }]);
     expect(b.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 2000 }]);
+  });
+});
+
+describe('edits of one reception on stations whose clocks differ', () => {
+  const MIN = 60_000;
+  const escaneado = (i: number) => `B4-${i}`;
+
+  it.each([
+    { caso: 'the second editor 20 minutes behind the first', da: 10 * MIN, db: -10 * MIN },
+    { caso: 'the second editor 20 minutes ahead of the first', da: -10 * MIN, db: 10 * MIN },
+  ])('an edit made after another one wins on every station and in the cloud: $caso', async ({ da, db }) => {
+    const p = project();
+    const a = await station(p, desfasado(da));
+    const b = await station(p, desfasado(db));
+    const cloud = await cloudOf(p);
+    const r = await a.recibir('proceso', 12, escaneado);
+    await a.boton();
+    await b.boton();
+    await a.editar(r.id, 'EDIT-A');
+    await a.cadena();
+    await b.cadena();
+    expect(b.recepciones()[r.id]).toEqual(a.recepciones()[r.id]);
+    expect(b.recepciones()[r.id].guia).toBe('EDIT-A');
+    const antes = b.recepciones()[r.id].bins;
+
+    await b.editar(r.id, 'EDIT-B');
+    const want = b.recepciones()[r.id];
+    expect(want.guia).toBe('EDIT-B');
+    for (const k of Object.keys(antes)) expect(want.bins[k]).not.toEqual(antes[k]);
+    await b.cadena();
+    await a.cadena();
+    await b.cadena();
+    for (const foto of [a.recepciones(), b.recepciones(), await cloud.recepciones()]) expect(foto[r.id]).toEqual(want);
+    expect((await a.conflictos()).ediciones).toBe(0);
+  });
+
+  it.each([
+    { caso: 'the station ahead runs first', da: 10 * MIN, db: -10 * MIN, primero: 'a' },
+    { caso: 'the station behind runs first', da: 10 * MIN, db: -10 * MIN, primero: 'b' },
+    { caso: 'the station behind runs first, clocks the other way round', da: -10 * MIN, db: 10 * MIN, primero: 'a' },
+  ])('two edits before any run leave every bin once, under the later edit’s codes, on three stations and in the cloud: $caso', async ({ da, db, primero }) => {
+    const p = project();
+    const a = await station(p, desfasado(da));
+    const b = await station(p, desfasado(db));
+    const c = await station(p, desfasado(0));
+    const cloud = await cloudOf(p);
+    // Each station its number and its own blocks of codes, as at the gate.
+    for (const s of [a, b, c]) await reclamarBloques(s.st.deps);
+    const r = await a.recibir('proceso', 12, escaneado);
+    for (const s of [a, b, c]) await s.boton();
+
+    await a.editar(r.id, 'EDIT-A');
+    const deA = a.recepciones()[r.id];
+    await b.editar(r.id, 'EDIT-B');
+    const deB = b.recepciones()[r.id];
+    const [gana, pierde] = da > db ? [deA, deB] : [deB, deA];
+    const ganadora = da > db ? a : b;
+    const [x, y] = primero === 'a' ? [a, b] : [b, a];
+    await x.cadena();
+    await y.cadena();
+    await x.cadena();
+    await c.cadena();
+
+    for (const foto of [a.recepciones(), b.recepciones(), c.recepciones(), await cloud.recepciones()]) expect(foto[r.id]).toEqual(gana);
+    const cambios = Object.keys(gana.bins)
+      .map((k) => [pierde.bins[k][0].split(' ')[0], gana.bins[k][0].split(' ')[0]])
+      .sort(([u], [v]) => u.length - v.length || (u < v ? -1 : 1))
+      .map(([de, aa]) => `${de} → ${aa}`);
+    const linea = `Recepción #${r.numero} editada en dos estaciones a la vez: quedó la edición de la estación N° ${ganadora.numero()}; reimprima sus etiquetas (códigos cambiados: ${cambios.slice(0, 24).join(', ')})`;
+    for (const s of [a, b, c]) expect(await s.conflictos()).toMatchObject({ lineas: [linea], ediciones: 1, codigos: 0 });
+    // Converged: further runs move nothing.
+    metered().reset();
+    for (const s of [a, b, c]) await s.cadena();
+    expect(metered().bill.writesTo.bins ?? 0).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
-import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
+import { fotoRecepciones as foto, MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../database_helper.ts';
 import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
@@ -108,21 +108,6 @@ async function station(projectId: string, at: string | Clock = '2025-03-11T14:05
       return porRecepcion(st.deps.dbh.database.prepare('SELECT recepcionId, codigo FROM bins').all() as Row[]);
     },
   };
-}
-
-/**
- * Receptions as the office checks them: guide number and, per scanned code, the code it is held
- * under with its units and weight; a bin held twice shows as a list of two.
- */
-function foto(recepciones: Row[], bins: Row[]) {
-  const out: Record<string, { guia: unknown; bins: Record<string, string[]> }> = {};
-  for (const r of recepciones) out[String(r.id)] = { guia: r.num_guia, bins: {} };
-  for (const b of bins) {
-    const r = (out[String(b.recepcionId)] ??= { guia: undefined, bins: {} });
-    (r.bins[String(b.codigoEscaneado)] ??= []).push(`${String(b.codigo)} ${String(b.unidades)} u ${String(b.peso)}`);
-  }
-  for (const r of Object.values(out)) for (const k of Object.keys(r.bins)) r.bins[k].sort();
-  return out;
 }
 
 function porRecepcion(rows: Row[]): Record<string, string[]> {

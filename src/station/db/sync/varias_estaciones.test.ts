@@ -11,6 +11,8 @@ import { startSyncChain, syncState } from '../sync_run.ts';
 import type { Clock } from '../../deps.ts';
 import { numeroEstacion } from '../../asignacion/asignacion.ts';
 import { reclamarBloques } from '../../asignacion/reclamo.ts';
+import { utcStamp } from '../../../shared/dates.ts';
+import { parseStampText } from './values.ts';
 
 const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -318,6 +320,34 @@ describe('edits of one reception on stations whose clocks differ', () => {
     await b.cadena();
     for (const foto of [a.recepciones(), b.recepciones(), await cloud.recepciones()]) expect(foto[r.id]).toEqual(want);
     expect((await a.conflictos()).ediciones).toBe(0);
+  });
+
+  it('a device of the older kind, its clock 10 minutes ahead: its edit arrives, an edit here after it wins above its stamp, and its next edit wins again', async () => {
+    const p = project();
+    const a = await station(p, desfasado(-10 * MIN));
+    const cloud = await cloudOf(p);
+    const r = await a.recibir('proceso', 2, escaneado);
+    await a.boton();
+    const doc = async () => (await cloud.getAll('recepciones')).find((d) => d.data.id === r.id)!;
+    // Its screens stamp what its clock says; its upload overwrites the document it finds.
+    const suyo = () => utcStamp(new Date(Date.now() + 10 * MIN));
+    const viejo = suyo();
+    await cloud.update('recepciones', (await doc()).id, { num_guia: 'VIEJO', ultimaSincronizacion: viejo });
+    await a.cadena();
+    expect(a.recepciones()[r.id].guia).toBe('VIEJO');
+
+    await a.editar(r.id, 'EDIT-A');
+    await a.cadena();
+    const subido = (await doc()).data;
+    expect(subido.num_guia).toBe('EDIT-A');
+    // Its download takes a document whose stamp is later than its row's: ours is, in its layout.
+    expect(String(subido.ultimaSincronizacion)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+    expect(parseStampText(String(subido.ultimaSincronizacion))).toBeGreaterThan(parseStampText(viejo)!);
+
+    await cloud.update('recepciones', (await doc()).id, { num_guia: 'VIEJO-2', ultimaSincronizacion: suyo() });
+    await a.cadena();
+    expect(a.recepciones()[r.id].guia).toBe('VIEJO-2');
+    expect((await doc()).data.ultimaSincronizacion).not.toBe(subido.ultimaSincronizacion);
   });
 
   it.each([

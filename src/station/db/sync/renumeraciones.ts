@@ -165,6 +165,9 @@ interface Titular {
   edicion: string;
   stamp: string;
   estacion: string | null;
+  /** The codes it had on the way, the last one included, and the edits that gave them. */
+  codigos: string[];
+  ediciones: string[];
 }
 
 /** Whether edit x (stamp, id) comes after edit y: the later stamp, then the larger id. */
@@ -197,11 +200,15 @@ export function aplicarRenumeraciones(db: Db, ediciones: EdicionNube[], newer: (
   const pierde = db.prepare('UPDATE renumeraciones SET perdida = 1 WHERE edicion = ? AND pendiente = 1');
   const titular = (rid: string, codigo: string): Titular | null => {
     const seen = new Set([codigo]);
+    const codigos: string[] = [];
+    const cadena: string[] = [];
     for (let c = codigo; ; ) {
       const r = next.get(rid, c) as { edicion: string; a: string; stamp: string; estacion: string | null } | undefined;
       if (!r || seen.has(r.a)) return null;
       seen.add((c = r.a));
-      if (rowsOf.get(rid, c)) return { codigo: c, edicion: r.edicion, stamp: r.stamp, estacion: r.estacion };
+      codigos.push(c);
+      cadena.push(r.edicion);
+      if (rowsOf.get(rid, c)) return { codigo: c, edicion: r.edicion, stamp: r.stamp, estacion: r.estacion, codigos, ediciones: cadena };
     }
   };
   // In the order of their commits: an edit of a code can only be made by a station that has the
@@ -257,8 +264,10 @@ export function aplicarRenumeraciones(db: Db, ediciones: EdicionNube[], newer: (
         if (posterior({ stamp: e.stampText, id: e.id }, { stamp: t.stamp, id: t.edicion })) {
           ganados.push({ de: t.codigo, a: p.a });
           record.run(e.id, rid, p.de, p.a, e.stampText, estacion, 0, 0);
-          pierde.run(t.edicion);
-          conflictos.push({ estacion, de: t.codigo, a: p.a });
+          // Every edit of the chain it beat loses (a station may have edited twice meanwhile),
+          // and every code the bin had on the way is listed: labels may carry any of them.
+          for (const ed of t.ediciones) pierde.run(ed);
+          for (const de of t.codigos) conflictos.push({ estacion, de, a: p.a });
         } else {
           // Its code is, here, a former code of the bin the winner named.
           record.run(e.id, rid, p.a, t.codigo, t.stamp, t.estacion, 0, 1);

@@ -354,7 +354,8 @@ describe('edits of one reception on stations whose clocks differ', () => {
     { caso: 'the station ahead runs first', da: 10 * MIN, db: -10 * MIN, primero: 'a' },
     { caso: 'the station behind runs first', da: 10 * MIN, db: -10 * MIN, primero: 'b' },
     { caso: 'the station behind runs first, clocks the other way round', da: -10 * MIN, db: 10 * MIN, primero: 'a' },
-  ])('two edits before any run leave every bin once, under the later edit’s codes, on three stations and in the cloud: $caso', async ({ da, db, primero }) => {
+    { caso: 'the station behind edited twice', da: 10 * MIN, db: -10 * MIN, primero: 'a', dosVeces: true },
+  ])('two edits before any run leave every bin once, under the later edit’s codes, on three stations and in the cloud: $caso', async ({ da, db, primero, dosVeces }) => {
     const p = project();
     const a = await station(p, desfasado(da));
     const b = await station(p, desfasado(db));
@@ -367,9 +368,13 @@ describe('edits of one reception on stations whose clocks differ', () => {
 
     await a.editar(r.id, 'EDIT-A');
     const deA = a.recepciones()[r.id];
-    await b.editar(r.id, 'EDIT-B');
-    const deB = b.recepciones()[r.id];
-    const [gana, pierde] = da > db ? [deA, deB] : [deB, deA];
+    const deB = [];
+    for (const guia of dosVeces ? ['EDIT-B', 'EDIT-B2'] : ['EDIT-B']) {
+      await b.editar(r.id, guia);
+      deB.push(b.recepciones()[r.id]);
+    }
+    // The losing side lists every code it gave the bins.
+    const [gana, pierden] = da > db ? [deA, deB] : [deB.at(-1)!, [deA]];
     const ganadora = da > db ? a : b;
     const [x, y] = primero === 'a' ? [a, b] : [b, a];
     await x.cadena();
@@ -378,8 +383,8 @@ describe('edits of one reception on stations whose clocks differ', () => {
     await c.cadena();
 
     for (const foto of [a.recepciones(), b.recepciones(), c.recepciones(), await cloud.recepciones()]) expect(foto[r.id]).toEqual(gana);
-    const cambios = Object.keys(gana.bins)
-      .map((k) => [pierde.bins[k][0].split(' ')[0], gana.bins[k][0].split(' ')[0]])
+    const cambios = pierden
+      .flatMap((pierde) => Object.keys(gana.bins).map((k) => [pierde.bins[k][0].split(' ')[0], gana.bins[k][0].split(' ')[0]]))
       .sort(([u], [v]) => u.length - v.length || (u < v ? -1 : 1))
       .map(([de, aa]) => `${de} → ${aa}`);
     const linea = `Recepción #${r.numero} editada en dos estaciones a la vez: quedó la edición de la estación N° ${ganadora.numero()}; reimprima sus etiquetas (códigos cambiados: ${cambios.slice(0, 24).join(', ')})`;

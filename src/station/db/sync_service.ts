@@ -59,6 +59,12 @@
 // the daily one) adds its document again. Nothing this station holds is lost; the codes held by
 // two receptions are listed on the maintenance screen (sync/conflictos.ts).
 //
+// Stamps: the later one wins whatever the clocks, because a station never stamps a change below
+// the stamp the record already holds here (sync/sellos.ts); two stations' clocks may still differ
+// by minutes, and each run measures this PC's against the cloud's (sync/reloj.ts). Edits of one
+// reception that renumbered its bins on two stations at once keep the later one's codes
+// (sync/renumeraciones.ts).
+//
 // The parts, under sync/: the upload (upload.ts), the download (download.ts), the full pass's
 // comparison (full_pass.ts), the slicing of a run's local work (slices.ts), and what a run keeps
 // (run_state.ts); this module runs them in order.

@@ -8,7 +8,10 @@
 // changes, a run after 10 local and 10 cloud changes, a full reconciliation run, the live and the
 // chain runs (their read windows) after a busy half hour, and the home screen's button (a full
 // reconciliation with its waits). Then a second, empty station makes its first run (everything
-// comes down), and a new PC restores the season the way the station does at start-up. Each figure
+// comes down), and a new PC restores the season the way the station does at start-up. Last, today's
+// stamps beside the stamps a station writes now (raised above the newest one seen, so with
+// microseconds): on two fresh stations, the live run after 10 receptions edited and a full pass
+// with nothing changed, which must cost no more requests and read no more documents. Each figure
 // is printed beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +29,7 @@ import { localStamp, utcStamp } from '../src/shared/dates.ts';
 import type { SyncState } from '../src/shared/contract/sync.ts';
 import { activarReclamos } from '../src/station/asignacion/reclamo.ts';
 import { iniciarRestauracion } from '../src/station/asignacion/restauracion.ts';
+import { selloPara } from '../src/station/db/sync/sellos.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -33,10 +37,14 @@ const sizes = (process.argv[2] ?? '10000,50000,200000').split(',').map(Number);
 const master = { especies: 20, variedades: 120, productores: 300, cuarteles: 900 };
 const T0 = Date.parse('2025-01-06T11:00:00.000Z');
 
-function fill(dbh: DatabaseHelper, bins: number) {
+/** Today's stamps: milliseconds. */
+const selloHoy = (i: number) => utcStamp(new Date(T0 + i * 1000));
+/** Stamps raised above one seen: microseconds. */
+const selloElevado = (i: number) => utcStamp(new Date(T0 + i * 1000), 1 + (i % 999));
+
+function fill(dbh: DatabaseHelper, bins: number, stamp: (i: number) => string = selloHoy) {
   const db = dbh.database;
   const receptions = Math.max(1, Math.round(bins / 25));
-  const stamp = (i: number) => utcStamp(new Date(T0 + i * 1000));
   db.transaction(() => {
     const esp = db.prepare('INSERT INTO especies (id, codigo, nombre, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?)');
     for (let i = 1; i <= master.especies; i++) esp.run(String(i), String(i), `Especie ${i}`, stamp(i), stamp(i));
@@ -119,6 +127,21 @@ async function main() {
     }
     await measure('after 10 local + 10 cloud changes', '≤ 22 req · ≤ 110 docs', () => a.svc.syncAll());
     await measure('full reconciliation (nothing changed)', size === 200_000 ? '≤ 60 s' : '—', () => a.svc.syncAll({ completa: true }));
+
+    for (const forma of ['today', 'raised'] as const) {
+      const st = station(cloud.store(`bench-${size}-${forma}`));
+      fill(st.dbh, size, forma === 'today' ? selloHoy : selloElevado);
+      await st.svc.syncAll({ completa: true });
+      await st.svc.syncAll();
+      const sdb = st.dbh.database;
+      const ids = (sdb.prepare('SELECT id FROM recepciones ORDER BY id LIMIT 10').all() as { id: string }[]).map((r) => r.id);
+      const clock = { now: () => new Date() };
+      const edit = sdb.prepare('UPDATE recepciones SET num_guia = ?, ultimaSincronizacion = ? WHERE id = ?');
+      for (const id of ids) edit.run('EDIT', forma === 'today' ? utcStamp(new Date()) : selloPara(sdb, clock, 'recepciones', 'id = ?', id), id);
+      await measure(`live run after 10 receptions edited (${forma === 'today' ? "today's stamps" : 'raised stamps'})`, forma === 'raised' ? '≤ today' : '—', () => st.svc.syncAll());
+      await measure(`full pass, nothing changed (${forma === 'today' ? "today's stamps" : 'raised stamps'})`, forma === 'raised' ? '≤ today' : '—', () => st.svc.syncAll({ completa: true }));
+      st.dbh.close();
+    }
 
     // The last 37 minutes of a busy gate: 220 bins, one every 10 s, stamped and sent.
     const recent = Date.now();

@@ -152,3 +152,35 @@ test.describe('a new PC', () => {
     }
   });
 });
+
+test.describe("the PC's clock", () => {
+  test('10 minutes ahead of the cloud is shown on the home screen after a run; 30 s is not', async ({ page, startStation }) => {
+    const { startLocalEmulator } = await import('../src/station/cloud/cloud_store.ts');
+    const { faketimeEnv } = await import('../test/peers/faketime.ts');
+    // The cloud keeps the true time; only the stations' clocks are moved.
+    const emu = await startLocalEmulator();
+    try {
+      const env = (desfase: string, proyecto: string) => ({ ...faketimeEnv(desfase), FIRESTORE_EMULATOR_HOST: emu.hostPort, COSECHAL_FIRESTORE_PROJECT_ID: proyecto });
+      const aviso = 'El reloj de este PC está 10 min adelantado respecto de la nube: revise la fecha y la hora del PC';
+      const adelantada = await startStation({ sql: seed, env: env('+10m', 'e2e-reloj-a') });
+      await page.goto(adelantada.url);
+      await page.getByRole('button', { name: 'Sincronizar' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: aviso })).toBeVisible();
+      // Still there when the screen is opened again.
+      await page.reload();
+      await expect(page.getByRole('alert').filter({ hasText: aviso })).toBeVisible();
+      expect(adelantada.log().split(aviso).length - 1).toBe(1);
+
+      const casi = await startStation({ sql: seed, env: env('+30s', 'e2e-reloj-b') });
+      await page.goto(casi.url);
+      const bar = page.getByRole('progressbar', { name: 'Progreso de sincronización' });
+      await page.getByRole('button', { name: 'Sincronizar' }).click();
+      await expect(bar).toBeVisible();
+      await expect(bar).toBeHidden();
+      await expect(page.getByText(/📅 Última sincronización: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/)).toBeVisible();
+      await expect(page.getByText(/El reloj de este PC/)).toBeHidden();
+    } finally {
+      emu.stop();
+    }
+  });
+});

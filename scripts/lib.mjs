@@ -86,13 +86,16 @@ const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'i
 
 /**
  * The programs the tests run besides Node, each with the Debian package that brings it: Chromium
- * for the UI journeys, and the PDF renderer and bar-code reader that check that printed bars scan
- * (the station's summary test and the label preview's journey).
+ * for the UI journeys, the PDF renderer and bar-code reader that check that printed bars scan
+ * (the station's summary test and the label preview's journey), and libfaketime for the stations
+ * whose clocks the synchronisation tests move.
  */
 export function testTools(suite) {
   const tools = [
     { name: 'pdftoppm', pkg: 'poppler-utils', present: () => onPath('pdftoppm') },
     { name: 'zbarimg', pkg: 'zbar-tools', present: () => onPath('zbarimg') },
+    // Moves the clock of the stations that the tests of drifting PC clocks start.
+    { name: 'faketime', pkg: 'faketime', present: () => onPath('faketime') },
   ];
   if (suite !== 'unit') tools.unshift({ name: 'chromium', pkg: 'chromium', present: () => findChromium() !== null });
   return tools;

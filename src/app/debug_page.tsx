@@ -72,7 +72,7 @@ function BotonDebug({ accion, ocupado, label, icon, color, fondo, onClick }: Bot
 
 /** The codes and numbers several receptions hold here, for the office to correct. */
 function ListaConflictos({ conflictos, error }: { conflictos: Conflictos | null; error: string | null }) {
-  const mas = conflictos ? conflictos.codigos + conflictos.numeros - conflictos.lineas.length : 0;
+  const mas = conflictos ? conflictos.codigos + conflictos.numeros + (conflictos.ediciones ?? 0) - conflictos.lineas.length : 0;
   return (
     <IonList aria-label="Registros repetidos">
       <IonListHeader>

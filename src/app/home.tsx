@@ -71,6 +71,7 @@ export function HomePage() {
   const [sincronizando, setSincronizando] = useState(false);
   const [progreso, setProgreso] = useState<number | null>(null);
   const [restauracion, setRestauracion] = useState<SyncState['restauracion']>(null);
+  const [avisoReloj, setAvisoReloj] = useState<string | null>(null);
   const [claveAbierta, setClaveAbierta] = useState(false);
   const showToast = toast.show;
   // The station's run state as last applied, and the last run whose end this screen has shown.
@@ -125,6 +126,7 @@ export function HomePage() {
       setSincronizando(s.sincronizando);
       setProgreso(s.sincronizando ? s.progreso : null);
       setRestauracion(s.restauracion ?? null);
+      setAvisoReloj(s.avisoReloj ?? null);
       if (!s.sincronizando && s.resultado) _alTerminar(s.resultado);
     },
     [_alTerminar],
@@ -212,6 +214,11 @@ export function HomePage() {
               <IonProgressBar value={progreso} style={{ height: 6 }} aria-label="Progreso de sincronización" />
               <div style={{ height: 16 }} />
             </>
+          )}
+          {avisoReloj && (
+            <div role="alert" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 8, background: '#FFF3E0', color: '#8A4B00', fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>
+              {avisoReloj}
+            </div>
           )}
           {restauracion && (
             <div role="status" style={{ padding: '12px 16px 0', fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>

@@ -59,3 +59,18 @@ export function breakSettingsWrites(dataDir: string): () => void {
   mkdirSync(blocker);
   return () => rmSync(blocker, { recursive: true, force: true });
 }
+
+/**
+ * Receptions as the office checks them: guide number and, per scanned code, the code it is held
+ * under with its units and weight; a bin held twice shows as a list of two.
+ */
+export function fotoRecepciones(recepciones: Record<string, unknown>[], bins: Record<string, unknown>[]) {
+  const out: Record<string, { guia: unknown; bins: Record<string, string[]> }> = {};
+  for (const r of recepciones) out[String(r.id)] = { guia: r.num_guia, bins: {} };
+  for (const b of bins) {
+    const r = (out[String(b.recepcionId)] ??= { guia: undefined, bins: {} });
+    (r.bins[String(b.codigoEscaneado)] ??= []).push(`${String(b.codigo)} ${String(b.unidades)} u ${String(b.peso)}`);
+  }
+  for (const r of Object.values(out)) for (const k of Object.keys(r.bins)) r.bins[k].sort();
+  return out;
+}

@@ -36,6 +36,8 @@ export interface Conflictos {
   codigos: number;
   /** Reception numbers held by more than one reception. */
   numeros: number;
+  /** Receptions edited on two stations at once, whose bins kept one edit's codes. */
+  ediciones: number;
 }
 
 // Every maintenance operation needs the proof given by the access code.

@@ -34,6 +34,11 @@ export interface SyncState {
    * far ("Restaurando datos de la nube: N de M"); null otherwise.
    */
   restauracion: { hechos: number; total: number } | null;
+  /**
+   * This PC's clock is more than two minutes from the cloud's, as the last run that reached the
+   * cloud found ("El reloj de este PC está 10 min adelantado respecto de la nube: …"); null otherwise.
+   */
+  avisoReloj: string | null;
 }
 
 export const syncOps = {

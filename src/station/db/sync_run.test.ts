@@ -253,3 +253,36 @@ describe('live runs', () => {
     expect(await sincronizarEnVivo(deps)).toBe(true);
   });
 });
+
+describe("this PC's clock against the cloud's", () => {
+  const MIN = 60_000;
+  /** A clock `ms` away from the true time, which the cloud keeps. */
+  const desfasado = (ms: number) => ({ now: () => new Date(Date.now() + ms) });
+  it.each([
+    { desfase: 10 * MIN, aviso: 'El reloj de este PC está 10 min adelantado respecto de la nube: revise la fecha y la hora del PC' },
+    { desfase: -10 * MIN, aviso: 'El reloj de este PC está 10 min atrasado respecto de la nube: revise la fecha y la hora del PC' },
+    { desfase: 3 * 60 * MIN + 20 * MIN, aviso: 'El reloj de este PC está 3 h 20 min adelantado respecto de la nube: revise la fecha y la hora del PC' },
+    { desfase: 30_000, aviso: null },
+    { desfase: -30_000, aviso: null },
+  ])('a clock $desfase ms off: home screen and log say $aviso', async ({ desfase, aviso }) => {
+    const { deps, events } = await setup({ clock: desfasado(desfase) });
+    const log = deps.log as unknown as { lines: string[] };
+    // Two visible runs and a live one within the hour: the state says it after each, the log once.
+    await sincronizar(deps, fast);
+    await sincronizar(deps, fast);
+    await sincronizarEnVivo(deps);
+    expect(events.at(-1)).toMatchObject({ sincronizando: false, avisoReloj: aviso });
+    expect(syncState(deps).avisoReloj).toBe(aviso);
+    expect(log.lines.filter((l) => l.startsWith('El reloj de este PC'))).toEqual(aviso === null ? [] : [aviso]);
+  });
+
+  it('the warning goes once the clock is put right', async () => {
+    let desfase = 10 * MIN;
+    const { deps, events } = await setup({ clock: { now: () => new Date(Date.now() + desfase) } });
+    await sincronizar(deps, fast);
+    expect(events.at(-1)!.avisoReloj).toMatch(/10 min adelantado/);
+    desfase = 0;
+    await sincronizar(deps, fast);
+    expect(events.at(-1)!.avisoReloj).toBeNull();
+  });
+});

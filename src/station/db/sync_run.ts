@@ -12,6 +12,7 @@ import { countLocalRecords } from './database_helper.ts';
 import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
 import { reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { AVISO_RELOJ_LOG_MS, avisoReloj } from './sync/reloj.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */
@@ -50,6 +51,8 @@ interface Runner {
   restaurando: boolean;
   /** When the download's figures last went out (they change every few milliseconds). */
   ultimoAviso: number;
+  /** When (performance.now() ms) the log last said that the PC's clock is off, or null. */
+  ultimoLogReloj: number | null;
 }
 
 const runners = new WeakMap<StationDeps, Runner>();
@@ -58,13 +61,14 @@ function runnerOf(deps: StationDeps): Runner {
   let r = runners.get(deps);
   if (!r) {
     r = {
-      state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null, restauracion: null },
+      state: { version: 0, sincronizando: false, progreso: null, corrida: 0, resultado: null, restauracion: null, avisoReloj: null },
       current: null,
       currentCompleta: false,
       ultimaCompleta: null,
       ultimoFalloVivo: null,
       restaurando: false,
       ultimoAviso: 0,
+      ultimoLogReloj: null,
     };
     runners.set(deps, r);
   }
@@ -95,6 +99,23 @@ function alDescargar(deps: StationDeps, r: Runner) {
     r.state = { ...r.state, restauracion: { hechos, total }, version: r.state.version + 1 };
     deps.events.publish('sync', r.state);
   };
+}
+
+/**
+ * What a run found of this PC's clock against the cloud's: the warning into the state (it goes
+ * out with the run's end), and into the log when it is new or an hour has passed since.
+ */
+function vigilarReloj(deps: StationDeps, r: Runner, desfaseMs: number): void {
+  const aviso = avisoReloj(desfaseMs);
+  if (aviso !== null) {
+    const ahora = performance.now();
+    if (r.ultimoLogReloj === null || r.state.avisoReloj === null || ahora - r.ultimoLogReloj >= AVISO_RELOJ_LOG_MS) {
+      deps.log.info(aviso);
+      r.ultimoLogReloj = ahora;
+    }
+  }
+  // Goes out with the run's next state.
+  r.state = { ...r.state, avisoReloj: aviso };
 }
 
 /** The station's synchronisation state as it stands. */
@@ -182,10 +203,11 @@ async function steps(
     await wait();
     const completa = opts.completa ?? fullDue(deps, r);
     const cloud = firstAnswerBy(deps.cloud, deadline, firstAnswerMs);
-    const { recepciones } = await new SyncService({ ...deps, cloud }, { pauseMs: opts.pauseMs, alDescargar: alDescargar(deps, r) }).syncAll({
+    const { recepciones, desfaseRelojMs } = await new SyncService({ ...deps, cloud }, { pauseMs: opts.pauseMs, alDescargar: alDescargar(deps, r) }).syncAll({
       completa,
       overlapUs: opts.overlapUs,
     });
+    vigilarReloj(deps, r, desfaseRelojMs);
     if (completa) r.ultimaCompleta = deps.clock.now().getTime();
     progress(0.7);
     await wait();
@@ -319,7 +341,8 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
   const run = (async (): Promise<SyncOutcome> => {
     const corrida = r.state.corrida + 1;
     try {
-      const { descargados, recepciones } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
+      const { descargados, recepciones, desfaseRelojMs } = await new SyncService(deps, { pauseMs: 0 }).syncAll({ completa: false });
+      vigilarReloj(deps, r, desfaseRelojMs);
       // Codes and numbers that arrived from other stations must not be handed out again here.
       if (descargados > 0) ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras sincronizar', recepciones);
       reclamarSiFalta(deps);

@@ -59,6 +59,12 @@
 // the daily one) adds its document again. Nothing this station holds is lost; the codes held by
 // two receptions are listed on the maintenance screen (sync/conflictos.ts).
 //
+// Stamps: the later one wins whatever the clocks, because a station never stamps a change below
+// the stamp the record already holds here (sync/sellos.ts); two stations' clocks may still differ
+// by minutes, and each run measures this PC's against the cloud's (sync/reloj.ts). Edits of one
+// reception that renumbered its bins on two stations at once keep the later one's codes
+// (sync/renumeraciones.ts).
+//
 // The parts, under sync/: the upload (upload.ts), the download (download.ts), the full pass's
 // comparison (full_pass.ts), the slicing of a run's local work (slices.ts), and what a run keeps
 // (run_state.ts); this module runs them in order.
@@ -99,11 +105,14 @@ export interface SyncReport {
   descargados: number;
   /** Ids of the receptions whose row or bins the download wrote or renamed. */
   recepciones: string[];
+  /** How far this station's clock is ahead of the cloud's (ms; behind when negative), as the run's first read found. */
+  desfaseRelojMs: number;
 }
 
 export class SyncService implements StampReader {
   private readonly pauseMs: number;
   private readonly run: RunState;
+  private desfaseMs = 0;
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -148,7 +157,7 @@ export class SyncService implements StampReader {
       guardarPorDescargar(db, avisos.claves);
       avisos.confirmar();
     }
-    return { descargados: run.written, recepciones: [...run.touched] };
+    return { descargados: run.written, recepciones: [...run.touched], desfaseRelojMs: this.desfaseMs };
   }
 
   async syncFromSQLiteToFirebase(mode: SyncMode = {}): Promise<void> {
@@ -167,7 +176,11 @@ export class SyncService implements StampReader {
 
   async syncFromFirebaseToSQLite(mode: SyncMode = {}): Promise<void> {
     const db = this.deps.dbh.database;
-    const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), nowMicros(this.run), (m) => writeMark(db, SUBIDAS, m));
+    // The first read also tells how far this PC's clock is from the cloud's: the read's instant
+    // against the middle of the wait for it.
+    const antes = nowMicros(this.run);
+    const avisos = await leerAvisos(db, this.cloud, readMark(db, SUBIDAS), antes, (m) => writeMark(db, SUBIDAS, m));
+    this.desfaseMs = Math.round(((antes + nowMicros(this.run)) / 2 - avisos.readTime) / 1000);
     this.run.notices = tomarPorDescargar(db, avisos.claves);
     await this._syncEspeciesFromFirebase(db, mode);
     await this._syncVariedadesFromFirebase(db, mode);

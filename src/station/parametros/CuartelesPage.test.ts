@@ -44,7 +44,7 @@ describe('orchard blocks', () => {
     expect((await cargar()).grupos).toEqual([]);
   });
 
-  it('adds trimmed text fields; the same block twice makes two rows with their own ids', async () => {
+  it('adds trimmed text fields; the same block twice makes two rows with their own ids, the second stamped above the first', async () => {
     t.sql(maestros);
     const a = await t.st.call('cuarteles.agregar', { ...bloque, codigo: ' C1 ', nombre: ' Norte ', sdp: ' S1 ' });
     const b = await t.st.call('cuarteles.agregar', bloque);
@@ -53,7 +53,8 @@ describe('orchard blocks', () => {
     const rows = t.all('SELECT * FROM cuarteles ORDER BY id');
     expect(rows).toEqual([
       { id: a.body.result.id, ...bloque, ultimaSincronizacion: T0 },
-      { id: b.body.result.id, ...bloque, ultimaSincronizacion: T0 },
+      // One code is one record in the cloud: the later row must win there, even within a microsecond.
+      { id: b.body.result.id, ...bloque, ultimaSincronizacion: T0.replace('Z', '001Z') },
     ]);
   });
 

@@ -2,7 +2,7 @@ import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { CuartelRow } from '../../shared/rows.ts';
 import type { CuartelesData, CuartelItem, EspecieItem, GrupoProductor, GrupoVariedad, VariedadItem } from '../../shared/contract/parametros.ts';
-import { utcStamp } from '../../shared/dates.ts';
+import { selloPara } from '../db/sync/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -84,8 +84,9 @@ export const cuartelesHandlers: Handlers = {
   'cuarteles.agregar': ({ solicitudId, ...a }, { deps }) => {
     const db = deps.dbh.database;
     const now = deps.clock.now();
-    const stamp = utcStamp(now);
     return unaVez(db, 'cuarteles.agregar', solicitudId, now, () => {
+      // A block's document is found by its code: another block of this code here is the same record there.
+      const stamp = selloPara(db, deps.clock, 'cuarteles', 'codigo = ?', a.codigo);
       const r = db
         .prepare(
           `INSERT INTO cuarteles (codigo, nombre, sdp, productorCodigo, especieCodigo, variedadCodigo, ultimaSincronizacion)
@@ -98,7 +99,7 @@ export const cuartelesHandlers: Handlers = {
 
   'cuarteles.actualizar': (a, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
+    const stamp = selloPara(db, deps.clock, 'cuarteles', 'id = ? OR codigo = ?', a.id, a.codigo);
     const r = db
       .prepare(
         `UPDATE cuarteles SET codigo = ?, nombre = ?, sdp = ?, productorCodigo = ?, especieCodigo = ?, variedadCodigo = ?,

@@ -3,6 +3,7 @@ import type { Handlers } from '../http.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
+import { selloPara } from '../db/sync/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -91,9 +92,9 @@ export const productoresHandlers: Handlers = {
     // Blocks and receptions name the grower by code, and the cloud finds his document by code: a
     // renamed grower would leave them pointing at nobody and come back at the next download.
     if (codigo !== codigoOriginal.trim()) throw new UserError('El código de un productor no se puede cambiar', 409);
-    const stamp = utcStamp(deps.clock.now());
     return db.transaction(() => {
       if (hayConflicto(db, codigo, csg, codigoOriginal)) throw new UserError(CONFLICTO, 409);
+      const stamp = selloPara(db, deps.clock, 'productores', 'codigo = ?', codigoOriginal);
       const antes = decodificarEspecies(productorPorCodigo(db, codigoOriginal)?.especies ?? null);
       const r = db
         .prepare('UPDATE productores SET nombre = ?, csg = ?, especies = ?, ultimaSincronizacion = ? WHERE codigo = ?')

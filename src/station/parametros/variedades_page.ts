@@ -3,6 +3,7 @@ import type { Handlers } from '../http.ts';
 import type { VariedadRow } from '../../shared/rows.ts';
 import type { EspecieConVariedades, EspecieItem, VariedadItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
+import { selloPara } from '../db/sync/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -52,7 +53,7 @@ export const variedadesHandlers: Handlers = {
 
   'variedades.actualizar': ({ codigo, nombre, especieCodigo }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
+    const stamp = selloPara(db, deps.clock, 'variedades', 'codigo = ?', codigo);
     const r = db
       .prepare('UPDATE variedades SET nombre = ?, especieCodigo = ?, ultimaSincronizacion = ? WHERE codigo = ?')
       .run(nombre, especieCodigo, stamp, codigo);

@@ -1,17 +1,17 @@
 // Editing a saved reception: its grower, species, variety, block and guide number, and new codes
 // for all of its bins.
 import type { Handlers } from '../http.ts';
-import { utcStamp } from '../../shared/dates.ts';
 import { claveContadorAlEditar, renumerar } from '../../shared/codes.ts';
 import type { Db } from '../db/database_helper.ts';
 import type { SettingsStore } from '../db/settings_store.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
-import { asignable, marcarProvisionales } from '../asignacion/asignacion.ts';
+import { asignable, marcarProvisionales, numeroEstacion } from '../asignacion/asignacion.ts';
 import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
+import { selloPara } from '../db/sync/sellos.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import {
   _cargarCuarteles,
@@ -41,17 +41,19 @@ export const editarRecepcionHandlers: Handlers = {
     const bins = db.prepare('SELECT COUNT(*) AS n FROM bins WHERE recepcionId = ?').get(args.id) as { n: number };
     await esperarBloques(deps, claveContadorAlEditar(leerRecepcion(db, args.id).tipo), bins.n);
     const now = deps.clock.now();
-    const stamp = utcStamp(now);
     // The reception row, every bin's new code and the counter are written together or not at all:
     // the counter is written inside the transaction, before the commit (see the bin save).
     const resultado = unaVez(db, 'reetiquetado.guardarEdicion', solicitudId, now, () => {
       const recepcion = leerRecepcion(db, args.id);
       comprobarCabecera(db, args, recepcion);
+      // Above whatever stamp the reception holds here: an edit made after one that arrived from
+      // another station wins, even when this PC's clock is behind that station's.
+      const stamp = selloPara(db, deps.clock, 'recepciones', 'id = ?', recepcion.id);
       db.prepare(
         'UPDATE recepciones SET codProductor = ?, codEspecie = ?, codVariedad = ?, codSDP = ?, num_guia = ?, ultimaSincronizacion = ? WHERE id = ?',
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);
       const { pares, siguiente } = renumerarBins(db, deps.settings, recepcion);
-      registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: pares.flatMap(({ de, a }) => (de === null ? [] : [{ de, a }])), stamp });
+      registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: pares.flatMap(({ de, a }) => (de === null ? [] : [{ de, a }])), stamp, estacion: numeroEstacion(db) });
       return { renumerados: pares.length, contador: siguiente };
     });
     reclamarSiFalta(deps);

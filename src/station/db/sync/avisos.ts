@@ -71,6 +71,8 @@ export interface AvisosLeidos {
   claves: Map<string, Set<string>>;
   /** Records them as handled once the download has used them. */
   confirmar(): void;
+  /** The cloud's instant of the read (µs). */
+  readTime: number;
 }
 
 /**
@@ -104,6 +106,7 @@ export async function leerAvisos(
   }
   return {
     claves,
+    readTime,
     confirmar() {
       const ins = db.prepare('INSERT OR IGNORE INTO sync_avisos_vistos (id, subidaEn) VALUES (?, ?)');
       db.transaction(() => {

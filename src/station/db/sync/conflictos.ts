@@ -4,6 +4,10 @@
 // synchronisation keeps every one of them, locally and in the cloud; the maintenance screen lists
 // them so that the office corrects them (editing a reception gives its bins new codes).
 //
+// Also listed: receptions edited on two stations before either saw the other's edit. One edit
+// kept the bins' codes (renumeraciones.ts); the labels printed with the other's codes are wrong,
+// and the list says which codes became which.
+//
 // Two receptions with one id (made in the same millisecond on two stations) cannot both be rows
 // here, whose id is the table's key: both keep their documents in the cloud, the row here stays
 // the one this station has, and the other is recorded below to be listed.
@@ -21,7 +25,27 @@ export function ensureConflictosTable(db: Db): void {
     numero TEXT NOT NULL,
     PRIMARY KEY (id, numero)
   )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS sync_ediciones_simultaneas (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    recepcionId TEXT NOT NULL,
+    estacion TEXT,
+    de TEXT NOT NULL,
+    a TEXT NOT NULL,
+    UNIQUE (recepcionId, de, a)
+  )`);
 }
+
+/**
+ * Two edits of one reception met here: `cambios` are the losing edit's codes and the winner's
+ * that the bins hold now; `estacion` is the number of the station whose edit stayed.
+ */
+export function registrarEdicionSimultanea(db: Db, recepcionId: string, cambios: { estacion: string | null; de: string; a: string }[]): void {
+  const ins = db.prepare('INSERT OR IGNORE INTO sync_ediciones_simultaneas (recepcionId, estacion, de, a) VALUES (?, ?, ?, ?)');
+  for (const c of cambios) ins.run(recepcionId, c.estacion, c.de, c.a);
+}
+
+/** Codes changed that one line names, at most. */
+const CODIGOS_POR_LINEA = 24;
 
 /** A reception of the cloud whose id a reception here holds under another number. */
 export function registrarRecepcionRepetida(db: Db, id: string, numero: unknown): void {
@@ -71,5 +95,29 @@ export function cargarConflictos(db: Db, limite = 200): Conflictos {
     const otros = (JSON.parse(r.otros) as string[]).map((n) => (n === '' ? 'sin número' : `#${n}`)).sort();
     lineas.push(`Recepciones repetidas: id ${r.id} es la #${String(r.numero)} en este equipo y la ${enumerar(otros)} en la nube`);
   }
-  return { lineas, codigos: codigos[0]?.total ?? 0, numeros: (numeros[0]?.total ?? 0) + (ids[0]?.total ?? 0) };
+  // Edits that met, the latest conflict's winner named; only while the reception is here.
+  const ediciones = db
+    .prepare(
+      `SELECT e.recepcionId, r.numero, (SELECT estacion FROM sync_ediciones_simultaneas WHERE recepcionId = e.recepcionId ORDER BY n DESC LIMIT 1) AS estacion,
+         json_group_array(json_array(e.de, e.a)) AS pares, COUNT(*) OVER () AS total
+       FROM sync_ediciones_simultaneas e JOIN recepciones r ON r.id = e.recepcionId
+       GROUP BY e.recepcionId ORDER BY r.numero, e.recepcionId LIMIT ?`,
+    )
+    .all(limite) as { recepcionId: string; numero: unknown; estacion: string | null; pares: string; total: number }[];
+  for (const e of ediciones) {
+    const pares = (JSON.parse(e.pares) as [string, string][]).sort(([x], [y]) => x.length - y.length || (x < y ? -1 : x > y ? 1 : 0));
+    const shown = pares.slice(0, CODIGOS_POR_LINEA).map(([de, a]) => `${de} → ${a}`);
+    const resto = pares.length - shown.length;
+    const quien = e.estacion === null ? 'otra estación' : `la estación N° ${e.estacion}`;
+    lineas.push(
+      `Recepción #${String(e.numero)} editada en dos estaciones a la vez: quedó la edición de ${quien}; reimprima sus etiquetas ` +
+        `(códigos cambiados: ${shown.join(', ')}${resto > 0 ? ` y ${resto} más` : ''})`,
+    );
+  }
+  return {
+    lineas,
+    codigos: codigos[0]?.total ?? 0,
+    numeros: (numeros[0]?.total ?? 0) + (ids[0]?.total ?? 0),
+    ediciones: ediciones[0]?.total ?? 0,
+  };
 }

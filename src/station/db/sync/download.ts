@@ -90,6 +90,8 @@ export async function downloadRenumeraciones(run: RunState, db: Db, mode: SyncMo
     cambios: d.data.cambios,
     stamp: d.data.stamp,
     subidaEn: run.cloud.timestampMicros(d.data.subidaEn),
+    estacion: d.data.estacion,
+    perdida: d.data.perdida,
   }));
   for (const ed of ediciones) if (ed.recepcionId != null) run.touched.add(String(ed.recepcionId));
   run.written += aplicarRenumeraciones(db, ediciones, (a, b) => {

@@ -4,6 +4,8 @@ import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../database_helper.ts';
 import { sincronizar } from '../sync_run.ts';
+import { aplicarRenumeraciones } from './renumeraciones.ts';
+import { cargarConflictos } from './conflictos.ts';
 
 const ID = '1741651200000';
 const fast = { stepWaitMs: 0, pauseMs: 0 };
@@ -102,5 +104,33 @@ describe('renumbered bins', () => {
     await sincronizar(b.st.deps, { ...fast, completa: true });
     expect(a.bins()).toEqual(['700:100.00', '701:200.00']);
     expect(b.bins()).toEqual(['700:100.00', '701:200.00']);
+  });
+
+  it.each([
+    { caso: 'stamped after the edit here: its codes win', stamp: '2025-03-11T16:00:00.000Z', bins: ['900:100.00', '901:200.00'], cambios: '800 → 900, 801 → 901', perdida: 1, correccion: [] },
+    {
+      caso: 'stamped before it: the codes here stay, and a correction will move its documents',
+      stamp: '2025-03-11T14:30:00.000Z',
+      bins: ['800:100.00', '801:200.00'],
+      cambios: '900 → 800, 901 → 801',
+      perdida: 0,
+      correccion: [{ de: '900', a: '800' }, { de: '901', a: '801' }],
+    },
+  ])('an edit of the same bins from a station that gives no number, $caso', async ({ stamp, bins, cambios, perdida, correccion }) => {
+    const { b } = await twoStations();
+    b.st.deps.settings.setInt('codigoBinsProceso', 800);
+    await b.editar(); // 500, 501 → 800, 801, stamped 15:00, not sent
+    const newer = (x: unknown, y: unknown) => String(x) > String(y);
+    aplicarRenumeraciones(b.db, [{ id: 'otra', recepcionId: Number(ID), cambios: [{ de: '500', a: '900' }, { de: '501', a: '901' }], stamp, subidaEn: 1 }], newer);
+    expect(b.bins()).toEqual(bins);
+    expect(cargarConflictos(b.db).lineas).toEqual([
+      `Recepción #1000 editada en dos estaciones a la vez: quedó la edición de otra estación; reimprima sus etiquetas (códigos cambiados: ${cambios})`,
+    ]);
+    const local = b.db.prepare("SELECT DISTINCT perdida FROM renumeraciones WHERE edicion <> 'otra' AND de IN ('500', '501')").all();
+    expect(local).toEqual([{ perdida }]);
+    expect(b.db.prepare("SELECT de, a FROM renumeraciones WHERE pendiente = 1 AND de IN ('900', '901') ORDER BY de").all()).toEqual(correccion);
+    // Read again (a full pass), it changes nothing.
+    aplicarRenumeraciones(b.db, [{ id: 'otra', recepcionId: Number(ID), cambios: [{ de: '500', a: '900' }, { de: '501', a: '901' }], stamp, subidaEn: 1 }], newer);
+    expect(b.bins()).toEqual(bins);
   });
 });

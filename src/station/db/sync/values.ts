@@ -22,7 +22,12 @@ export function parseDate(cloud: CloudStore, value: unknown): Micros | null {
   if (value === null || value === undefined) return null;
   const ts = cloud.timestampMicros(value);
   if (ts !== null) return ts;
-  const text = String(value).trim();
+  return parseStampText(String(value));
+}
+
+/** A stored time text as an instant (see parseDate), or null when it does not parse. */
+export function parseStampText(value: string): Micros | null {
+  const text = value.trim();
   const p = parseIso(text);
   if (!p) return null;
   const frac = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}[.,](\d+)/i.exec(text)?.[1] ?? '';

@@ -3,11 +3,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
-import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
+import { fotoRecepciones as foto, MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../database_helper.ts';
 import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
 import { startSyncChain, syncState } from '../sync_run.ts';
+import type { Clock } from '../../deps.ts';
+import { numeroEstacion } from '../../asignacion/asignacion.ts';
+import { reclamarBloques } from '../../asignacion/reclamo.ts';
+import { utcStamp } from '../../../shared/dates.ts';
+import { parseStampText } from './values.ts';
 
 const metered = meteredCloudPerFile();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -17,9 +22,15 @@ afterEach(async () => {
 
 const project = () => `varias-${Math.random().toString(36).slice(2)}`;
 
-/** One gate station on the cloud project, with its clock at `at` and the master data. */
-async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
-  const clock = fixedClock(at);
+/** A clock that runs `desfaseMs` away from the true time (the cloud's). */
+const desfasado = (desfaseMs: number): Clock => ({ now: () => new Date(Date.now() + desfaseMs) });
+
+/**
+ * One gate station on the cloud project, with its clock at `at` (or the clock given) and the
+ * master data.
+ */
+async function station(projectId: string, at: string | Clock = '2025-03-11T14:05:09.120Z') {
+  const clock = typeof at === 'string' ? fixedClock(at) : Object.assign(at, { set: () => {} });
   // The chain's runs come one second apart here; what each reads back does not depend on it.
   const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321', COSECHAL_SYNC_INTERVAL_S: '1' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
   cleanups.push(() => st.close());
@@ -34,13 +45,13 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
     clock,
     db: st.deps.dbh.database,
     /** Creates a reception from the form and saves `n` bins under the codes the recording screen offers. */
-    async recibir(tipo: 'proceso' | 'comercial', n: number): Promise<{ id: string; numero: number; codigos: string[] }> {
+    async recibir(tipo: 'proceso' | 'comercial', n: number, escaneado: (i: number) => string = () => '0'): Promise<{ id: string; numero: number; codigos: string[] }> {
       const { numero } = await ok('recepcion.iniciarCreacion');
       const creada = await ok('recepcion.crear', {
         numero, tipo, fecha: '2025-03-11', codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia: '7',
       });
       const { contador } = await ok('recepcion.iniciarBins', { recepcionId: creada.id });
-      const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: '0', unidades: 20, creadoEn: '2025-03-11T11:05:00.000' }));
+      const bins = Array.from({ length: n }, (_, i) => ({ codigo: String(contador + i), codigoEscaneado: escaneado(i), unidades: 20 + i, creadoEn: '2025-03-11T11:05:00.000' }));
       const guardado = await ok('recepcion.guardarBins', { recepcionId: creada.id, pesoTotal: 400 * n, bins });
       return { id: creada.id, numero: creada.numero, codigos: guardado.codigos };
     },
@@ -56,6 +67,15 @@ async function station(projectId: string, at = '2025-03-11T14:05:09.120Z') {
       r.codigos = codes(desde, filas.length);
       return r;
     },
+    /** "Guardar Cambios" on the edit screen, with a new guide number: the bins get new codes. */
+    async editar(id: string, num_guia: string) {
+      await ok('reetiquetado.guardarEdicion', { id, codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S1', num_guia });
+    },
+    /** Each reception's guide number, and its bins as scanned code → code, units and weight. */
+    recepciones() {
+      return foto(st.deps.dbh.database.prepare('SELECT * FROM recepciones').all() as Row[], st.deps.dbh.database.prepare('SELECT * FROM bins').all() as Row[]);
+    },
+    numero: () => numeroEstacion(st.deps.dbh.database),
     /** The home screen's button. */
     async boton() {
       expect(await ok('sync.iniciar')).toMatchObject({ ok: true });
@@ -99,10 +119,13 @@ function porRecepcion(rows: Row[]): Record<string, string[]> {
   return out;
 }
 
-async function cloudOf(projectId: string): Promise<CloudStore & { bins(): Promise<Record<string, string[]>> }> {
+async function cloudOf(projectId: string): Promise<CloudStore & { bins(): Promise<Record<string, string[]>>; recepciones(): Promise<ReturnType<typeof foto>> }> {
   const cloud = metered().store(projectId);
   cleanups.push(() => cloud.close());
-  return Object.assign(cloud, { bins: async () => porRecepcion((await cloud.getAll('bins')).map((d) => d.data)) });
+  return Object.assign(cloud, {
+    bins: async () => porRecepcion((await cloud.getAll('bins')).map((d) => d.data)),
+    recepciones: async () => foto((await cloud.getAll('recepciones')).map((d) => d.data), (await cloud.getAll('bins')).map((d) => d.data)),
+  });
 }
 
 const codes = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));
@@ -239,6 +262,7 @@ describe('the maintenance screen', () => {
       ],
       codigos: 1,
       numeros: 1,
+      ediciones: 0,
     });
     expect((await a.st.call('debug.cargarConflictos')).status).toBe(403);
   });
@@ -262,5 +286,119 @@ describe('the maintenance screen', () => {
     expect((await b.conflictos()).lineas).toContain(`Recepciones repetidas: id ${ra.id} es la #2000 en este equipo y la #1000 en la nube`);
     expect(a.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 1000 }]);
     expect(b.db.prepare('SELECT numero FROM recepciones').all()).toEqual([{ numero: 2000 }]);
+  });
+});
+
+describe('edits of one reception on stations whose clocks differ', () => {
+  const MIN = 60_000;
+  const escaneado = (i: number) => `B4-${i}`;
+
+  it.each([
+    { caso: 'the second editor 20 minutes behind the first', da: 10 * MIN, db: -10 * MIN },
+    { caso: 'the second editor 20 minutes ahead of the first', da: -10 * MIN, db: 10 * MIN },
+  ])('an edit made after another one wins on every station and in the cloud: $caso', async ({ da, db }) => {
+    const p = project();
+    const a = await station(p, desfasado(da));
+    const b = await station(p, desfasado(db));
+    const cloud = await cloudOf(p);
+    const r = await a.recibir('proceso', 12, escaneado);
+    await a.boton();
+    await b.boton();
+    await a.editar(r.id, 'EDIT-A');
+    await a.cadena();
+    await b.cadena();
+    expect(b.recepciones()[r.id]).toEqual(a.recepciones()[r.id]);
+    expect(b.recepciones()[r.id].guia).toBe('EDIT-A');
+    const antes = b.recepciones()[r.id].bins;
+
+    await b.editar(r.id, 'EDIT-B');
+    const want = b.recepciones()[r.id];
+    expect(want.guia).toBe('EDIT-B');
+    for (const k of Object.keys(antes)) expect(want.bins[k]).not.toEqual(antes[k]);
+    await b.cadena();
+    await a.cadena();
+    await b.cadena();
+    for (const foto of [a.recepciones(), b.recepciones(), await cloud.recepciones()]) expect(foto[r.id]).toEqual(want);
+    expect((await a.conflictos()).ediciones).toBe(0);
+  });
+
+  it('a device of the older kind, its clock 10 minutes ahead: its edit arrives, an edit here after it wins above its stamp, and its next edit wins again', async () => {
+    const p = project();
+    const a = await station(p, desfasado(-10 * MIN));
+    const cloud = await cloudOf(p);
+    const r = await a.recibir('proceso', 2, escaneado);
+    await a.boton();
+    const doc = async () => (await cloud.getAll('recepciones')).find((d) => d.data.id === r.id)!;
+    // Its screens stamp what its clock says; its upload overwrites the document it finds.
+    const suyo = () => utcStamp(new Date(Date.now() + 10 * MIN));
+    const viejo = suyo();
+    await cloud.update('recepciones', (await doc()).id, { num_guia: 'VIEJO', ultimaSincronizacion: viejo });
+    await a.cadena();
+    expect(a.recepciones()[r.id].guia).toBe('VIEJO');
+
+    await a.editar(r.id, 'EDIT-A');
+    await a.cadena();
+    const subido = (await doc()).data;
+    expect(subido.num_guia).toBe('EDIT-A');
+    // Its download takes a document whose stamp is later than its row's: ours is, in its layout.
+    expect(String(subido.ultimaSincronizacion)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+    expect(parseStampText(String(subido.ultimaSincronizacion))).toBeGreaterThan(parseStampText(viejo)!);
+
+    await cloud.update('recepciones', (await doc()).id, { num_guia: 'VIEJO-2', ultimaSincronizacion: suyo() });
+    await a.cadena();
+    expect(a.recepciones()[r.id].guia).toBe('VIEJO-2');
+    expect((await doc()).data.ultimaSincronizacion).not.toBe(subido.ultimaSincronizacion);
+  });
+
+  it.each([
+    { caso: 'the station ahead runs first', da: 10 * MIN, db: -10 * MIN, primero: 'a' },
+    { caso: 'the station behind runs first', da: 10 * MIN, db: -10 * MIN, primero: 'b' },
+    { caso: 'the station behind runs first, clocks the other way round', da: -10 * MIN, db: 10 * MIN, primero: 'a' },
+    { caso: 'the station behind edited twice', da: 10 * MIN, db: -10 * MIN, primero: 'a', dosVeces: true },
+    { caso: 'both run at once', da: 10 * MIN, db: -10 * MIN, primero: 'juntos' },
+  ])('two edits before any run leave every bin once, under the later edit’s codes, on three stations and in the cloud: $caso', async ({ da, db, primero, dosVeces }) => {
+    const p = project();
+    const a = await station(p, desfasado(da));
+    const b = await station(p, desfasado(db));
+    const c = await station(p, desfasado(0));
+    const cloud = await cloudOf(p);
+    // Each station its number and its own blocks of codes, as at the gate.
+    for (const s of [a, b, c]) await reclamarBloques(s.st.deps);
+    const r = await a.recibir('proceso', 12, escaneado);
+    for (const s of [a, b, c]) await s.boton();
+
+    await a.editar(r.id, 'EDIT-A');
+    const deA = a.recepciones()[r.id];
+    const deB = [];
+    for (const guia of dosVeces ? ['EDIT-B', 'EDIT-B2'] : ['EDIT-B']) {
+      await b.editar(r.id, guia);
+      deB.push(b.recepciones()[r.id]);
+    }
+    // The losing side lists every code it gave the bins.
+    const [gana, pierden] = da > db ? [deA, deB] : [deB.at(-1)!, [deA]];
+    const ganadora = da > db ? a : b;
+    const [x, y] = primero === 'a' ? [a, b] : [b, a];
+    if (primero === 'juntos') await Promise.all([x.cadena(), y.cadena()]);
+    else await x.cadena();
+    await y.cadena();
+    await x.cadena();
+    await c.cadena();
+
+    for (const foto of [a.recepciones(), b.recepciones(), c.recepciones()]) expect(foto[r.id]).toEqual(gana);
+    const nube = (await cloud.recepciones())[r.id];
+    // Two runs whose uploads overlap both move the same documents, neither seeing the other's
+    // commit: a bin's document may then stand twice under the winner's code, never under another.
+    if (primero === 'juntos') for (const k of Object.keys(nube.bins)) nube.bins[k] = [...new Set(nube.bins[k])];
+    expect(nube).toEqual(gana);
+    const cambios = pierden
+      .flatMap((pierde) => Object.keys(gana.bins).map((k) => [pierde.bins[k][0].split(' ')[0], gana.bins[k][0].split(' ')[0]]))
+      .sort(([u], [v]) => u.length - v.length || (u < v ? -1 : 1))
+      .map(([de, aa]) => `${de} → ${aa}`);
+    const linea = `Recepción #${r.numero} editada en dos estaciones a la vez: quedó la edición de la estación N° ${ganadora.numero()}; reimprima sus etiquetas (códigos cambiados: ${cambios.slice(0, 24).join(', ')})`;
+    for (const s of [a, b, c]) expect(await s.conflictos()).toMatchObject({ lineas: [linea], ediciones: 1, codigos: 0 });
+    // Converged: further runs move nothing.
+    metered().reset();
+    for (const s of [a, b, c]) await s.cadena();
+    expect(metered().bill.writesTo.bins ?? 0).toBe(0);
   });
 });

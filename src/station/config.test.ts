@@ -33,6 +33,8 @@ describe('installation settings', () => {
     ['COSECHAL_BALANZA', 'balanza:0'],
     ['COSECHAL_BALANZA', 'tcp://balanza:4001'],
     ['COSECHAL_BALANZA', '::1:4001'],
+    ['NODE_EXTRA_CA_CERTS', '/no/existe/autoridad.pem'],
+    ['NODE_EXTRA_CA_CERTS', '/etc/hostname'],
   ])('%s=%s stops the start with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(name);

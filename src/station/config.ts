@@ -13,6 +13,8 @@ export interface Config {
   smtp: { host: string | null; port: number; user: string | null; password: string | null };
   /** Cloud project; null means the in-process local emulator. */
   firestoreProjectId: string | null;
+  /** The cloud project's key file (GOOGLE_APPLICATION_CREDENTIALS), which the cloud client reads from the environment. */
+  googleCredentials: string | null;
   /** host:port of an external emulator, when given. */
   firestoreEmulatorHost: string | null;
   printerPort: number;
@@ -41,6 +43,12 @@ export interface Config {
   tls: { certFile: string; keyFile: string } | null;
   /** The scale indicator (or its serial-to-Ethernet converter) streaming weight lines; null: none. */
   balanza: { host: string; port: number } | null;
+  /**
+   * Extra trusted authorities (PEM), read from the file NODE_EXTRA_CA_CERTS names. Node reads that
+   * variable only when the process starts, so one named in `.env` would never reach its trust
+   * store: the station reads the file itself and hands the certificates to its TLS clients.
+   */
+  extraCa: string[];
 }
 
 export class ConfigError extends Error {}
@@ -135,6 +143,7 @@ export function loadConfig(
       password: nz(merged.COSECHAL_SMTP_PASSWORD),
     },
     firestoreProjectId: nz(merged.COSECHAL_FIRESTORE_PROJECT_ID)?.trim() ?? null,
+    googleCredentials: nz(merged.GOOGLE_APPLICATION_CREDENTIALS) ? path.resolve(cwd, merged.GOOGLE_APPLICATION_CREDENTIALS!.trim()) : null,
     firestoreEmulatorHost: nz(merged.FIRESTORE_EMULATOR_HOST)?.trim() ?? null,
     printerPort: intVar(merged, 'COSECHAL_PRINTER_PORT', 9100, 1, 65535),
     syncIntervalS: intVar(merged, 'COSECHAL_SYNC_INTERVAL_S', 300, 1, 86400),
@@ -147,7 +156,24 @@ export function loadConfig(
     localPort: intVar(merged, 'COSECHAL_LOCAL_PORT', 8082, 0, 65535),
     tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
     balanza: balanzaVar(merged.COSECHAL_BALANZA),
+    extraCa: extraCaVar(nz(merged.NODE_EXTRA_CA_CERTS)?.trim(), cwd),
   };
+}
+
+const PEM_CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+
+/** The certificates of the file NODE_EXTRA_CA_CERTS names: a file that is missing or holds none stops the start. */
+function extraCaVar(file: string | undefined, cwd: string): string[] {
+  if (!file) return [];
+  let text: string;
+  try {
+    text = readFileSync(path.resolve(cwd, file), 'utf8');
+  } catch {
+    throw new ConfigError(`NODE_EXTRA_CA_CERTS no es válido: no se pudo leer el archivo ${file}`);
+  }
+  const certs = text.match(PEM_CERT) ?? [];
+  if (certs.length === 0) throw new ConfigError(`NODE_EXTRA_CA_CERTS no es válido: ${file} no contiene ningún certificado PEM`);
+  return certs;
 }
 
 /** The settings of a command started by hand: a malformed value ends it with exit code 2. */

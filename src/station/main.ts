@@ -8,6 +8,8 @@ process.env.METADATA_SERVER_DETECTION ??= 'none';
 
 async function main() {
   const config = loadConfigOrExit();
+  // The cloud client finds its key file through the environment only, also when .env names it.
+  if (config.googleCredentials) process.env.GOOGLE_APPLICATION_CREDENTIALS = config.googleCredentials;
   const station = await createStation({ config });
   // One line per address a tablet can type, the IP addresses first.
   for (const origin of station.tablets?.origins ?? [station.url]) console.log(`Cosechal escuchando en ${origin}`);

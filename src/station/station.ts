@@ -115,7 +115,7 @@ export async function createStation(opts: StationOptions): Promise<Station> {
     clock: o.clock ?? systemClock,
     network: o.network ?? interfaceNetworkStatus(() => cloudIsLocal(cloud)),
     printer: o.printer ?? tcpPrinterLink(),
-    mail: o.mail ?? smtpMailTransport(config.smtp),
+    mail: o.mail ?? smtpMailTransport(config.smtp, config.extraCa.length ? { ca: config.extraCa } : {}),
     tmp: o.tmp ?? folderTempFiles(),
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),

@@ -28,11 +28,13 @@ test('an empty station: the card and the empty pickers lead to each screen; once
 
     // Home: every step missing, in order, each a button to its screen.
     await expect(tarjeta(page)).toContainText('Falta:');
-    const pasos = ['impresora', 'código packing', 'correo', 'productores', 'especies', 'variedades', 'cuarteles'];
+    const pasos = ['impresora', 'código packing', 'membrete', 'correo', 'taras', 'productores', 'especies', 'variedades', 'cuarteles'];
     await expect(tarjeta(page).locator('ion-button')).toHaveText(pasos);
     for (const [texto, ruta] of [
       ['impresora', paths.ipImpresora],
+      ['membrete', paths.codigoPacking],
       ['correo', paths.emailsDestino],
+      ['taras', paths.unidadesDeMedida],
       ['cuarteles', paths.cuarteles],
     ] as const) {
       await paso(page, texto).click();
@@ -104,7 +106,19 @@ test('an empty station: the card and the empty pickers lead to each screen; once
     await page.goto(st.url);
     await paso(page, 'código packing').click();
     await page.getByLabel('Código de Packing').fill('5120');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await expect(page.getByText('Código guardado:')).toBeVisible();
+    await page.goto(st.url);
+    await paso(page, 'membrete').click();
+    await page.getByLabel('Nombre del packing').fill('Packing Los Robles');
+    await page.getByRole('button', { name: 'Guardar membrete' }).click();
+    await expect(page.locator('ion-toast').getByText('Membrete guardado', { exact: true })).toBeVisible();
+    await page.goto(st.url);
+    await paso(page, 'taras').click();
+    await page.getByLabel('Kilos por bin').fill('35');
+    await page.getByLabel('Kilos por unidad').fill('0,3');
     await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('ion-toast').getByText('Unidades de medida guardadas', { exact: true })).toBeVisible();
     await page.goto(st.url);
     await paso(page, 'correo').click();
     await page.getByLabel('Nuevo correo').fill('jefe@packing.test');
@@ -129,7 +143,7 @@ test('an empty station: the card and the empty pickers lead to each screen; once
     await expect(page.locator('ion-toast').getByText('Etiqueta impresa', { exact: true })).toBeVisible();
     expect(printer.connections).toHaveLength(1);
     await printer.connections[0].endSeen;
-    expect(printer.connections[0].bytes().toString('utf8')).toMatch(/\^XA[\s\S]*1000[\s\S]*\^XZ/);
+    expect(printer.connections[0].bytes().toString("utf8")).toMatch(/\^XA[\s\S]*\^FD PACKING LOS ROBLES \^FS[\s\S]*1000[\s\S]*\^XZ/);
   } finally {
     await printer.close();
   }

@@ -18,6 +18,12 @@ export const SETTING_KEYS = [
   'emails_destino',
   'ultimaSincronizacion',
   'patron_balanza',
+  'nombre_packing',
+  'membrete_direccion',
+  'membrete_documento',
+  'membrete_aprobacion',
+  'peso_promedio_min',
+  'peso_promedio_max',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 

@@ -1,5 +1,7 @@
 // "Informes": the receptions of a period by grower, species, variety and block, their CSV file and
 // each grower's statement as a PDF. Everything here reads; only the mailing sends.
+import { membreteDe } from '../../shared/membrete.ts';
+import { leerAjustesMembrete } from '../parametros/ajustes.ts';
 import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import type { StationDeps } from '../deps.ts';
@@ -107,7 +109,10 @@ async function pdfEstados(deps: StationDeps, pedido: PeriodoPedido) {
   const informe = cargarInforme(db, p);
   if (informe.productores.length === 0) throw new UserError('No hay recepciones en el período', 422);
   const estados = textosEstados(informe, deps.settings.getText('codigo_packing') ?? '');
-  const pdf = await deps.resumenPdf.buildEstados(estados, { title: `Estado de recepciones ${textoPeriodo(p)}` });
+  const pdf = await deps.resumenPdf.buildEstados(estados, {
+    title: `Estado de recepciones ${textoPeriodo(p)}`,
+    membrete: membreteDe(leerAjustesMembrete(deps.settings)),
+  });
   return { p, pdf, productores: estados.length };
 }
 

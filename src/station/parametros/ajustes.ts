@@ -1,5 +1,6 @@
 import type { Handlers } from '../http.ts';
-import type { SettingKey } from '../db/settings_store.ts';
+import type { SettingKey, SettingsStore } from '../db/settings_store.ts';
+import { validarMembrete, type AjustesMembrete } from '../../shared/membrete.ts';
 import { UserError } from '../errors.ts';
 import type { TipoContador } from '../../shared/contract/settings.ts';
 import type { ClaveContadorBins } from '../../shared/codes.ts';
@@ -24,6 +25,16 @@ export const CLAVE_CONTADOR: Record<TipoContador, SettingKey> = {
   proceso: 'codigoBinsProceso',
   comercial: 'codigoBinsComercial',
 };
+
+/** The letterhead settings as stored (null: never set). */
+export function leerAjustesMembrete(settings: SettingsStore): AjustesMembrete {
+  return {
+    nombre: settings.getText('nombre_packing'),
+    direccion: settings.getText('membrete_direccion'),
+    documento: settings.getText('membrete_documento'),
+    aprobacion: settings.getText('membrete_aprobacion'),
+  };
+}
 
 /** The checked value, or the screen's message as a failure the user reads. */
 function valor<T>(r: Checked<T>): T {
@@ -79,6 +90,21 @@ export const settingsHandlers: Handlers = {
     const codigo = valor(validarCodigoPacking(texto));
     deps.settings.setText('codigo_packing', codigo);
     return { codigo };
+  },
+
+  // CodigoPackingPage, too: the packing house's name and letterhead, written together.
+  'ajustes.leerMembrete': (_a, { deps }) => leerAjustesMembrete(deps.settings),
+  'ajustes.guardarMembrete': (texto, { deps }) => {
+    const r = validarMembrete(texto);
+    if (!r.ok) throw new UserError(r.error);
+    const m = r.value;
+    deps.settings.setMany({
+      nombre_packing: { type: 'text', value: m.nombre ?? '' },
+      membrete_direccion: { type: 'text', value: m.direccion ?? '' },
+      membrete_documento: { type: 'text', value: m.documento ?? '' },
+      membrete_aprobacion: { type: 'text', value: m.aprobacion ?? '' },
+    });
+    return m;
   },
 
   // EmailsDestinoPage

@@ -14,6 +14,8 @@ import {
 } from '../../shared/resumen.ts';
 import { registrarResumenEnviado } from '../resumen_dia/estado_dia.ts';
 import { utcStamp } from '../../shared/dates.ts';
+import { membreteDe } from '../../shared/membrete.ts';
+import { leerAjustesMembrete } from '../parametros/ajustes.ts';
 
 type Row = Record<string, unknown>;
 
@@ -57,7 +59,7 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     now: deps.clock.now(),
   });
   const numero = textoValor(recepcion.numero);
-  const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}` });
+  const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}`, membrete: membreteDe(leerAjustesMembrete(deps.settings)) });
 
   const filename = nombreArchivoResumen(recepcion.numero);
   const r = await guardarYEnviarPdf(deps, {

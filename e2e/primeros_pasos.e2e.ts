@@ -143,7 +143,7 @@ test('an empty station: the card and the empty pickers lead to each screen; once
     await expect(page.locator('ion-toast').getByText('Etiqueta impresa', { exact: true })).toBeVisible();
     expect(printer.connections).toHaveLength(1);
     await printer.connections[0].endSeen;
-    expect(printer.connections[0].bytes().toString("utf8")).toMatch(/\^XA[\s\S]*\^FD PACKING LOS ROBLES \^FS[\s\S]*1000[\s\S]*\^XZ/);
+    expect(printer.connections[0].bytes().toString('utf8')).toMatch(/\^XA[\s\S]*\^FD PACKING LOS ROBLES \^FS[\s\S]*1000[\s\S]*\^XZ/);
   } finally {
     await printer.close();
   }

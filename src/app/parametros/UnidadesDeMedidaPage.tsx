@@ -5,6 +5,7 @@ import { formatearDecimal, validarKilos } from '../../shared/settings_rules.ts';
 import { call, errorMessage } from '../api.ts';
 import { useAlive, useToast } from '../ui.tsx';
 import { AjustesPage, DecimalInput, GuardarButton } from './ajustes_ui.tsx';
+import { RangoPromedioAjuste } from './RangoPromedioAjuste.tsx';
 
 /** The two tares: kilos per empty bin (`kilos_por_bin`) and per unit (`kilos_por_unidad`). */
 export function UnidadesDeMedidaPage() {
@@ -75,6 +76,7 @@ export function UnidadesDeMedidaPage() {
         <IonIcon slot="start" icon={scaleOutline} aria-hidden="true" />
       </DecimalInput>
       <GuardarButton expand saving={saving} savingText="Guardando..." onClick={() => void _guardar()} />
+      <RangoPromedioAjuste aviso={toast.show} />
       {toast.element}
     </AjustesPage>
   );

@@ -50,6 +50,9 @@ export const settingsOps = {
   'ajustes.guardarUnidadPorBins': op(z.object({ texto: campo }).strict()).returns<{ valor: number }>(),
   'ajustes.eliminarUnidadPorBins': op(noInput).returns<{ ok: true }>(),
   'ajustes.leerUnidadesDeMedida': op(noInput).returns<UnidadesDeMedida>(),
+  /** The plausible average per bin, kg (the defaults when never set). */
+  'ajustes.leerRangoPromedio': op(noInput).returns<{ minimo: number; maximo: number }>(),
+  'ajustes.guardarRangoPromedio': op(z.object({ minimo: campo, maximo: campo }).strict()).returns<{ minimo: number; maximo: number }>(),
   /** Both tares, written together or not at all. */
   'ajustes.guardarUnidadesDeMedida': op(z.object({ kilosPorBin: campo, kilosPorUnidad: campo }).strict()).returns<{
     kilosPorBin: number;

@@ -1,6 +1,7 @@
 import type { Handlers } from '../http.ts';
 import type { SettingKey, SettingsStore } from '../db/settings_store.ts';
 import { validarMembrete, type AjustesMembrete } from '../../shared/membrete.ts';
+import { PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN } from '../../shared/weights.ts';
 import { UserError } from '../errors.ts';
 import type { TipoContador } from '../../shared/contract/settings.ts';
 import type { ClaveContadorBins } from '../../shared/codes.ts';
@@ -17,6 +18,7 @@ import {
   validarCodigoRecepcion,
   validarKilos,
   validarUnidadPorBins,
+  validarRangoPromedio,
   type Checked,
 } from '../../shared/settings_rules.ts';
 
@@ -129,6 +131,19 @@ export const settingsHandlers: Handlers = {
   },
 
   // UnidadesDeMedidaPage
+  'ajustes.leerRangoPromedio': (_a, { deps }) => ({
+    minimo: deps.settings.getReal('peso_promedio_min') ?? PESO_PROMEDIO_MIN,
+    maximo: deps.settings.getReal('peso_promedio_max') ?? PESO_PROMEDIO_MAX,
+  }),
+  'ajustes.guardarRangoPromedio': ({ minimo, maximo }, { deps }) => {
+    const r = validarRangoPromedio(minimo, maximo);
+    if (!r.ok) throw new UserError([r.minimo && `Mínimo: ${r.minimo}`, r.maximo && `Máximo: ${r.maximo}`].filter(Boolean).join('. '));
+    deps.settings.setMany({
+      peso_promedio_min: { type: 'real', value: r.value.minimo },
+      peso_promedio_max: { type: 'real', value: r.value.maximo },
+    });
+    return r.value;
+  },
   'ajustes.leerUnidadesDeMedida': (_a, { deps }) => ({
     kilosPorBin: deps.settings.getReal('kilos_por_bin'),
     kilosPorUnidad: deps.settings.getReal('kilos_por_unidad'),

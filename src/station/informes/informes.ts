@@ -2,6 +2,8 @@
 // each grower's statement as a PDF. Everything here reads; only the mailing sends.
 import { membreteDe } from '../../shared/membrete.ts';
 import { leerAjustesMembrete } from '../parametros/ajustes.ts';
+import { pesajesDe } from '../pesajes/pesajes.ts';
+
 import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import type { StationDeps } from '../deps.ts';
@@ -17,7 +19,7 @@ import {
   type Informe,
   type RecepcionInforme,
 } from '../../shared/informes.ts';
-import { parteDeNombre } from '../../shared/resumen.ts';
+import { figurasPesaje, parteDeNombre, pesoBin } from '../../shared/resumen.ts';
 import type { OpArgs } from '../../shared/contract/index.ts';
 import { COLUMNAS_TARJETA, linea, type FilaDelDia } from '../recepcion/recepciones_page.ts';
 import { archivoCsv, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
@@ -92,7 +94,14 @@ export function cargarInforme(db: Db, p: Periodo): Informe {
     codSDP: f.codSDP,
     sdp: linea(f.codSDP, f.nombreCuartel),
   }));
-  return agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos);
+  // A recorded save's net weight is the total weighed less the tares it was computed with; its
+  // bins store that divided among them, rounded to two decimals. The statement prints the former.
+  const ajustes = new Map<string, number>();
+  for (const pj of pesajesDe(db, filas.map((f) => f.id))) {
+    const id = String(pj.recepcionId);
+    ajustes.set(id, (ajustes.get(id) ?? 0) + figurasPesaje(pj).neto - pj.bins * pesoBin(pj.peso));
+  }
+  return agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos, ajustes);
 }
 
 /** recepciones_2025-07-01_2026-03-12.csv, with the grower's code before the extension when there is one. */

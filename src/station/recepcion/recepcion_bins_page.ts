@@ -16,6 +16,7 @@ import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import { descartarBorrador } from '../borradores/borradores.ts';
+import { registrarPesaje } from '../pesajes/pesajes.ts';
 
 /** The tares of a save as the screen shows them: a tare never set is 0. */
 export function taras(deps: StationDeps) {
@@ -83,7 +84,20 @@ export const recepcionBinsHandlers: Handlers = {
         asignable(db, clave),
       );
       marcarProvisionales(db, clave, codigos);
-      bins.forEach((b, i) => insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp));
+      const ids = bins.map((b, i) => Number(insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp).lastInsertRowid));
+      const t = taras(deps);
+      registrarPesaje(db, {
+        recepcionId: Number(recepcion.id),
+        binDesde: ids[0],
+        binHasta: ids[ids.length - 1],
+        bins: bins.length,
+        unidades: bins.reduce((a, b) => a + b.unidades, 0),
+        pesoTotal,
+        kilosPorBin: t.kilosPorBin,
+        kilosPorUnidad: t.kilosPorUnidad,
+        peso,
+        guardadoEn: stamp,
+      });
       deps.settings.setInt(clave, siguiente);
       descartarBorrador(db, recepcion.id);
       return { guardados: bins.length, peso, contador: siguiente, codigos, cambios, mensaje: mensajeCodigosCambiados(cambios) };

@@ -15,7 +15,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { addOutline, documentOutline, eyeOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { formatInstantShort, formatStoredDateTime } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
@@ -26,6 +26,7 @@ import { paths } from '../routes.ts';
 import { PageHeader, useAlive, useToast } from '../ui.tsx';
 import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 import { useSoloConsulta } from '../pairing/rol.ts';
+import { tomarReimpresion } from './resultado.ts';
 
 export function BinsIngresadosPage() {
   const soloConsulta = useSoloConsulta();
@@ -45,6 +46,8 @@ export function BinsIngresadosPage() {
   const [lote, setLote] = useState<{ hecho: number; total: number } | null>(null);
   const loteEnCurso = useRef(false);
   const [aviso, setAviso] = useState<{ titulo: string; texto: string } | null>(null);
+  // Opened by an edit's "Guardar y reimprimir": every label is printed once the bins are read.
+  const [reimprimir, setReimprimir] = useState(false);
   const alive = useAlive();
 
   const _cargarBins = useCallback(async () => {
@@ -55,6 +58,7 @@ export function BinsIngresadosPage() {
       setBins(r.bins);
       setImpresas(r.impresas);
       setCargando(false);
+      if (tomarReimpresion(id)) setReimprimir(true);
     } catch (err) {
       // The indicator stays; a pull-down tries again.
       toast.show('Error: ' + errorMessage(err));
@@ -113,6 +117,13 @@ export function BinsIngresadosPage() {
       if (alive.current) setLote(null);
     }
   };
+
+  useEffect(() => {
+    if (!reimprimir || bins.length === 0) return;
+    setReimprimir(false);
+    void imprimirTodas();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reimprimir, bins]);
 
   const enviarPdf = async () => {
     if (enviando) return;

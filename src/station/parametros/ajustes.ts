@@ -1,5 +1,5 @@
 import type { Handlers } from '../http.ts';
-import type { SettingKey, SettingsStore } from '../db/settings_store.ts';
+import type { SettingKey, SettingValue, SettingsStore } from '../db/settings_store.ts';
 import { validarMembrete, type AjustesMembrete } from '../../shared/membrete.ts';
 import { PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN } from '../../shared/weights.ts';
 import { UserError } from '../errors.ts';
@@ -131,32 +131,28 @@ export const settingsHandlers: Handlers = {
   },
 
   // UnidadesDeMedidaPage
-  'ajustes.leerRangoPromedio': (_a, { deps }) => ({
-    minimo: deps.settings.getReal('peso_promedio_min') ?? PESO_PROMEDIO_MIN,
-    maximo: deps.settings.getReal('peso_promedio_max') ?? PESO_PROMEDIO_MAX,
-  }),
-  'ajustes.guardarRangoPromedio': ({ minimo, maximo }, { deps }) => {
-    const r = validarRangoPromedio(minimo, maximo);
-    if (!r.ok) throw new UserError([r.minimo && `Mínimo: ${r.minimo}`, r.maximo && `Máximo: ${r.maximo}`].filter(Boolean).join('. '));
-    deps.settings.setMany({
-      peso_promedio_min: { type: 'real', value: r.value.minimo },
-      peso_promedio_max: { type: 'real', value: r.value.maximo },
-    });
-    return r.value;
-  },
   'ajustes.leerUnidadesDeMedida': (_a, { deps }) => ({
     kilosPorBin: deps.settings.getReal('kilos_por_bin'),
     kilosPorUnidad: deps.settings.getReal('kilos_por_unidad'),
+    pesoPromedioMin: deps.settings.getReal('peso_promedio_min') ?? PESO_PROMEDIO_MIN,
+    pesoPromedioMax: deps.settings.getReal('peso_promedio_max') ?? PESO_PROMEDIO_MAX,
   }),
-  'ajustes.guardarUnidadesDeMedida': ({ kilosPorBin, kilosPorUnidad }, { deps }) => {
+  'ajustes.guardarUnidadesDeMedida': ({ kilosPorBin, kilosPorUnidad, pesoPromedioMin, pesoPromedioMax }, { deps }) => {
     const bin = validarKilos(kilosPorBin);
     const unidad = validarKilos(kilosPorUnidad);
     const kb = valor(bin);
     const ku = valor(unidad);
-    // Both tares in one write: a failure leaves the two old values, never one new and one old.
+    let rango: Partial<Record<SettingKey, SettingValue>> = {};
+    if (pesoPromedioMin !== undefined || pesoPromedioMax !== undefined) {
+      const r = validarRangoPromedio(pesoPromedioMin ?? '', pesoPromedioMax ?? '');
+      if (!r.ok) throw new UserError([r.minimo && `Mínimo: ${r.minimo}`, r.maximo && `Máximo: ${r.maximo}`].filter(Boolean).join('. '));
+      rango = { peso_promedio_min: { type: 'real', value: r.value.minimo }, peso_promedio_max: { type: 'real', value: r.value.maximo } };
+    }
+    // One write: a failure leaves the old values, never some new and some old.
     deps.settings.setMany({
       kilos_por_bin: { type: 'real', value: kb },
       kilos_por_unidad: { type: 'real', value: ku },
+      ...rango,
     });
     return { kilosPorBin: kb, kilosPorUnidad: ku };
   },

@@ -82,10 +82,14 @@ describe('recording bins', () => {
     t.recepcion(ID);
     const rango = async () => (await t.st.call('recepcion.iniciarBins', { recepcionId: ID })).body.result;
     expect(await rango()).toMatchObject({ pesoPromedioMin: 20, pesoPromedioMax: 1500 });
-    expect((await t.st.call('ajustes.guardarRangoPromedio', { minimo: '50', maximo: '1.200' })).status).toBe(400);
-    expect((await t.st.call('ajustes.guardarRangoPromedio', { minimo: '900', maximo: '800' })).body.error).toContain('menor que el máximo');
-    expect((await t.st.call('ajustes.guardarRangoPromedio', { minimo: '50,5', maximo: '1200' })).body.result).toEqual({ minimo: 50.5, maximo: 1200 });
-    expect(await rango()).toMatchObject({ pesoPromedioMin: 50.5, pesoPromedioMax: 1200 });
+    const guardar = (pesoPromedioMin: string, pesoPromedioMax: string) =>
+      t.st.call('ajustes.guardarUnidadesDeMedida', { kilosPorBin: '27', kilosPorUnidad: '0,3', pesoPromedioMin, pesoPromedioMax });
+    expect((await guardar('50', '1.200')).status).toBe(400);
+    expect((await guardar('900', '800')).body.error).toContain('menor que el máximo');
+    // Nothing of a refused save is written, the tares neither.
+    expect(t.settings.getReal('kilos_por_bin')).toBeNull();
+    expect((await guardar('50,5', '1200')).status).toBe(200);
+    expect(await rango()).toMatchObject({ pesoPromedioMin: 50.5, pesoPromedioMax: 1200, kilosPorBin: 27 });
   });
 
   it('a gap left by a deleted entry: 1000 and 1002 saved, counter 1003', async () => {

@@ -26,12 +26,12 @@ export function UnidadesDeMedidaPage() {
 
   const _cargarValores = async () => {
     try {
-      const r = await call('ajustes.leerUnidadesDeMedida', {});
+      const [r, rango] = await Promise.all([call('ajustes.leerUnidadesDeMedida', {}), call('ajustes.leerRangoPromedio', {})]);
       if (!alive.current) return;
       setKilosBin(_formatearDecimal(r.kilosPorBin));
       setKilosUnidad(_formatearDecimal(r.kilosPorUnidad));
-      setMinimo(_formatearDecimal(r.pesoPromedioMin));
-      setMaximo(_formatearDecimal(r.pesoPromedioMax));
+      setMinimo(_formatearDecimal(rango.pesoPromedioMin));
+      setMaximo(_formatearDecimal(rango.pesoPromedioMax));
     } catch (err) {
       if (alive.current) toast.show('Error al cargar las unidades: ' + errorMessage(err));
     }

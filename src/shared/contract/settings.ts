@@ -13,9 +13,6 @@ const campo = z.string().max(200);
 export interface UnidadesDeMedida {
   kilosPorBin: number | null;
   kilosPorUnidad: number | null;
-  /** The plausible average per bin, kg (the defaults when never set). */
-  pesoPromedioMin: number;
-  pesoPromedioMax: number;
 }
 
 /** The block of values leased to this station that a counter's next value lies in. */
@@ -53,6 +50,8 @@ export const settingsOps = {
   'ajustes.guardarUnidadPorBins': op(z.object({ texto: campo }).strict()).returns<{ valor: number }>(),
   'ajustes.eliminarUnidadPorBins': op(noInput).returns<{ ok: true }>(),
   'ajustes.leerUnidadesDeMedida': op(noInput).returns<UnidadesDeMedida>(),
+  /** The plausible average per bin, kg (the defaults when never set); saved with the tares. */
+  'ajustes.leerRangoPromedio': op(noInput).returns<{ pesoPromedioMin: number; pesoPromedioMax: number }>(),
   /** Both tares, and the plausible average when given, written together or not at all. */
   'ajustes.guardarUnidadesDeMedida': op(
     z.object({ kilosPorBin: campo, kilosPorUnidad: campo, pesoPromedioMin: campo.optional(), pesoPromedioMax: campo.optional() }).strict(),

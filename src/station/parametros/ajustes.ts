@@ -134,6 +134,8 @@ export const settingsHandlers: Handlers = {
   'ajustes.leerUnidadesDeMedida': (_a, { deps }) => ({
     kilosPorBin: deps.settings.getReal('kilos_por_bin'),
     kilosPorUnidad: deps.settings.getReal('kilos_por_unidad'),
+  }),
+  'ajustes.leerRangoPromedio': (_a, { deps }) => ({
     pesoPromedioMin: deps.settings.getReal('peso_promedio_min') ?? PESO_PROMEDIO_MIN,
     pesoPromedioMax: deps.settings.getReal('peso_promedio_max') ?? PESO_PROMEDIO_MAX,
   }),

@@ -33,11 +33,22 @@ describe('installation settings', () => {
     ['COSECHAL_BALANZA', 'balanza:0'],
     ['COSECHAL_BALANZA', 'tcp://balanza:4001'],
     ['COSECHAL_BALANZA', '::1:4001'],
-    ['NODE_EXTRA_CA_CERTS', '/no/existe/autoridad.pem'],
-    ['NODE_EXTRA_CA_CERTS', '/etc/hostname'],
   ])('%s=%s stops the start with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(name);
+  });
+
+  it.each([
+    ['a file that is not there', 'no-existe.pem', 'no se pudo leer'],
+    ['a file without certificates', '.env', 'no contiene ningún certificado'],
+  ])('NODE_EXTRA_CA_CERTS in .env naming %s stops the start naming the variable', (_n, file, msg) => {
+    const t = tempDir();
+    writeFileSync(path.join(t.dir, '.env'), `NODE_EXTRA_CA_CERTS=${file}\n`);
+    expect(() => loadConfig({}, t.dir)).toThrow(/NODE_EXTRA_CA_CERTS no es válido: .*/);
+    expect(() => loadConfig({}, t.dir)).toThrow(msg);
+    // Named in the real environment, Node has already said what it could not read.
+    expect(loadConfig({ NODE_EXTRA_CA_CERTS: path.join(t.dir, 'no-existe.pem') }, '/tmp').extraCa).toEqual([]);
+    t.cleanup();
   });
 
   it.each([

@@ -44,9 +44,10 @@ export interface Config {
   /** The scale indicator (or its serial-to-Ethernet converter) streaming weight lines; null: none. */
   balanza: { host: string; port: number } | null;
   /**
-   * Extra trusted authorities (PEM), read from the file NODE_EXTRA_CA_CERTS names. Node reads that
-   * variable only when the process starts, so one named in `.env` would never reach its trust
-   * store: the station reads the file itself and hands the certificates to its TLS clients.
+   * Extra trusted authorities (PEM), from the files NODE_EXTRA_CA_CERTS names in the environment
+   * and in `.env` (both count). Node reads that variable from the environment only, when the
+   * process starts, so one named in `.env` would never reach its trust store: the station reads
+   * the files itself and hands the certificates to its mail client.
    */
   extraCa: string[];
 }
@@ -115,7 +116,8 @@ export function loadConfig(
 ): Config {
   const envFile = path.join(cwd, '.env');
   const merged: Record<string, string | undefined> = {};
-  if (existsSync(envFile)) Object.assign(merged, parseDotEnv(readFileSync(envFile, 'utf8')));
+  const dotEnv = existsSync(envFile) ? parseDotEnv(readFileSync(envFile, 'utf8')) : {};
+  Object.assign(merged, dotEnv);
   for (const [k, v] of Object.entries(env)) if (v !== undefined) merged[k] = v;
 
   const code = merged.COSECHAL_ACCESS_CODE;
@@ -156,13 +158,27 @@ export function loadConfig(
     localPort: intVar(merged, 'COSECHAL_LOCAL_PORT', 8082, 0, 65535),
     tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
     balanza: balanzaVar(merged.COSECHAL_BALANZA),
-    extraCa: extraCaVar(nz(merged.NODE_EXTRA_CA_CERTS)?.trim(), cwd),
+    extraCa: [...new Set([...extraCaDelEntorno(nz(env.NODE_EXTRA_CA_CERTS)?.trim()), ...extraCaVar(nz(dotEnv.NODE_EXTRA_CA_CERTS)?.trim(), cwd)])],
   };
 }
 
 const PEM_CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
-/** The certificates of the file NODE_EXTRA_CA_CERTS names: a file that is missing or holds none stops the start. */
+/**
+ * The authorities of a NODE_EXTRA_CA_CERTS of the real environment. Node loaded them already, but
+ * a client given authorities of its own uses those instead of Node's, so they are handed on too.
+ * A file Node could not read it has warned about; it does not stop the start here either.
+ */
+function extraCaDelEntorno(file: string | undefined): string[] {
+  if (!file) return [];
+  try {
+    return readFileSync(file, 'utf8').match(PEM_CERT) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The certificates of the file the .env's NODE_EXTRA_CA_CERTS names: a file that is missing or holds none stops the start. */
 function extraCaVar(file: string | undefined, cwd: string): string[] {
   if (!file) return [];
   let text: string;

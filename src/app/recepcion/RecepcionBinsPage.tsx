@@ -433,6 +433,7 @@ export function RecepcionBinsPage() {
           labelPlacement="floating"
           fill="outline"
           inputmode="decimal"
+          maxlength={50}
           value={pesoTexto}
           disabled={guardando}
           // Nothing typed is dropped: text that is not a weight is shown and refused, never read as another number.

@@ -69,6 +69,57 @@ test.describe('bin recording screen', () => {
     ]);
   });
 
+  test('weights read the Chilean way, letters refused and kept, units whole, an implausible average asked about', async ({ page, startStation }) => {
+    const st = await startStation({ sql: MASTER + REC });
+    await page.goto(st.url + '/recepciones/1741651200000/bins/agregar');
+    await expect(page.getByText('Sin bins ingresados')).toBeVisible();
+    await page.getByRole('button', { name: 'Escanear / Agregar bins' }).click();
+    // Units that are not a whole number add nothing and say why.
+    await page.getByLabel('Unidades').fill('2a0');
+    await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+    await expect(page.getByText('Las unidades «2a0» no son un número entero: escribe solo dígitos, por ejemplo 20')).toBeVisible();
+    await expect(page.getByText('Bins en la lista: 0')).toBeVisible();
+    await page.getByLabel('Unidades').fill('20');
+    await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+    await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal').filter({ hasText: 'Escanear Bin' })).toBeHidden();
+
+    const peso = page.getByLabel('Peso total fruta (kg)');
+    const promedio = page.getByText(/^Peso promedio por bin \(fruta\):/);
+    for (const [texto, linea] of [
+      ['1250', '625.00'],
+      ['1250,5', '625.25'],
+      ['1.250', '625.00'],
+      ['1.250,5', '625.25'],
+      ['1250.5', '625.25'],
+    ] as const) {
+      await peso.fill(texto);
+      await expect(promedio).toHaveText(`Peso promedio por bin (fruta): ${linea} kg`);
+    }
+    // Letters stay in the field, which says how to write a weight; nothing is saved.
+    await peso.fill('12x5');
+    await expect(peso).toHaveValue('12x5');
+    const mensaje = 'El peso «12x5» no se entiende: escribe los kilos con números, por ejemplo 1250, 1.250 o 1250,5';
+    await expect(page.getByText(mensaje).first()).toBeVisible();
+    await expect(promedio).toBeHidden();
+    await page.getByRole('button', { name: 'Guardar bins' }).click();
+    await expect(page.locator('ion-toast').getByText(mensaje)).toBeVisible();
+
+    // 0,84 kg for two bins: asked about, and nothing is written until it is confirmed.
+    await peso.fill('0,84');
+    await page.getByRole('button', { name: 'Guardar bins' }).click();
+    const pregunta = page.getByRole('alertdialog').filter({ hasText: '¿Peso promedio por bin 0,42 kg? Revisa el peso total' });
+    await expect(pregunta).toBeVisible();
+    await pregunta.getByRole('button', { name: 'Revisar' }).click();
+    await expect(pregunta).toBeHidden();
+    expect(st.db().prepare('SELECT COUNT(*) AS n FROM bins').get()).toEqual({ n: 0 });
+    await page.getByRole('button', { name: 'Guardar bins' }).click();
+    await pregunta.getByRole('button', { name: 'Guardar igual' }).click();
+    await expect(page.getByText('Total bins: 2')).toBeVisible();
+    expect(st.db().prepare('SELECT peso FROM bins').all()).toEqual([{ peso: '0.42' }, { peso: '0.42' }]);
+  });
+
   test('print and PDF failures are shown; the PDF button is busy while it runs', async ({ page, startStation }) => {
     const st = await startStation({
       sql:

@@ -1,5 +1,6 @@
 import { test, expect } from './station.ts';
 import { MASTER, elegir } from './recepcion_helpers.ts';
+import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
 const SEED =
   MASTER +
@@ -10,12 +11,22 @@ const SEED =
   INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn, ultimaSincronizacion) VALUES
     (1741651200000, '5000', '0', 20, '412.35', '2025-03-11T11:00:00.000', '2025-03-11T14:00:00.000Z'),
     (1741651200000, '5001', '0', 20, '412.35', '2025-03-11T11:01:00.000', '2025-03-11T14:00:00.000Z');
+  INSERT INTO resumenes_enviados (recepcionId, enviadoEn) VALUES (1741651200000, '2025-03-11T13:30:00.000Z');
 `;
 
-test('editing a reception\'s grower shows the new grower on the relabelling list and renumbers its bins', async ({ page, startStation }) => {
+test('editing a reception: warned of the new codes, every label printed again, an old label found, the mailed mark cleared', async ({ page, startStation }) => {
   // Several drop-down choices, each with its action-sheet animation: give it room on a busy machine.
   test.slow();
-  const st = await startStation({ sql: SEED, settings: { codigoBinsProceso: { type: 'int', value: 6000 } } });
+  const printer = await startPrinterPeer();
+  const st = await startStation({
+    sql: SEED,
+    env: { COSECHAL_PRINTER_PORT: String(printer.port) },
+    settings: {
+      codigoBinsProceso: { type: 'int', value: 6000 },
+      ip_impresora: { type: 'text', value: '127.0.0.1' },
+      codigo_packing: { type: 'text', value: '5120' },
+    },
+  });
   await page.clock.setFixedTime(new Date('2025-03-11T10:00:00-03:00'));
   await page.goto(st.url);
   await page.getByRole('button', { name: 'Reetiquetado', exact: true }).click();
@@ -23,6 +34,7 @@ test('editing a reception\'s grower shows the new grower on the relabelling list
   const tarjeta = page.locator('ion-card').filter({ hasText: 'Recepción #1000 - proceso' });
   await expect(tarjeta.getByText('Productor: P1 - Agrícola Uno')).toBeVisible();
   await expect(tarjeta.getByText('Guía: 123')).toBeVisible();
+  await expect(tarjeta.getByLabel('Resumen enviado: sí')).toBeVisible();
   await expect(page.locator('ion-card').filter({ hasText: 'Recepción #1001' }).getByText('Guía: -')).toBeVisible();
   await expect(page.locator('ion-card').filter({ hasText: 'Recepción #1001' }).getByText('Productor: PX - ?')).toBeVisible();
 
@@ -42,18 +54,46 @@ test('editing a reception\'s grower shows the new grower on the relabelling list
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
   await expect(page.getByText('Ingresa el número de guía')).toBeVisible();
   await page.getByLabel('Número de Guía').fill(' 88 ');
-  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
 
-  await expect(page.getByText('Recepción y códigos actualizados')).toBeVisible();
+  // The save says first what it does to the labels; "Cancelar" changes nothing.
+  const aviso = page.getByRole('alertdialog').filter({ hasText: 'Se asignarán códigos nuevos a los 2 bins de esta recepción; sus etiquetas actuales dejarán de valer' });
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await aviso.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(aviso).toBeHidden();
+  expect(st.db().prepare('SELECT codigo FROM bins ORDER BY id').all()).toEqual([{ codigo: '5000' }, { codigo: '5001' }]);
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await aviso.getByRole('button', { name: 'Guardar y reimprimir' }).click();
+
+  // Saved, and straight to the reception's bins, whose labels all go to the printer in order.
+  await expect(page.getByText('Bin asignado: 6001')).toBeVisible();
+  await expect(page.locator('ion-toast').getByText('Etiquetas impresas: 2 de 2', { exact: true })).toBeVisible();
+  expect(printer.connections).toHaveLength(2);
+  await Promise.all(printer.connections.map((c) => c.closed));
+  expect(printer.connections.map((c) => /\^FO285,955\^FD (\d+) \^FS/.exec(c.bytes().toString('utf8'))?.[1])).toEqual(['6000', '6001']);
+  expect(st.db().prepare('SELECT codigo FROM bins ORDER BY id').all()).toEqual([{ codigo: '6000' }, { codigo: '6001' }]);
+  expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '88' });
+
+  // Back on the list: the new grower, and the summary no longer counts as sent.
+  await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByText('Reetiquetado de Recepciones')).toBeVisible();
   await expect(tarjeta.getByText('Productor: P2 - Agrícola Dos')).toBeVisible();
   await expect(tarjeta.getByText('SDP: S2 - Sur')).toBeVisible();
-  expect(st.db().prepare("SELECT codigo FROM bins ORDER BY id").all()).toEqual([{ codigo: '6000' }, { codigo: '6001' }]);
-  expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '88' });
+  await expect(tarjeta.getByLabel('Resumen enviado: no')).toBeVisible();
 
-  // The bins screen shows the new codes.
-  await tarjeta.getByRole('button', { name: 'Ver bins' }).click();
-  await expect(page.getByText('Bin asignado: 6001')).toBeVisible();
+  // An old label scanned on the search screen leads to the bin under its present code.
+  await page.goto(st.url + '/buscar');
+  await page.getByLabel('Código de bin, N° de recepción o guía').fill('5001');
+  await page.keyboard.press('Enter');
+  // Edited at the station's own time; the words around it are fixed.
+  const hallado = page.locator('ion-card').filter({ hasText: /El bin 5001 ahora es 6001 \(recepción #1000, editada el \d\d\/\d\d\/\d{4} \d\d:\d\d\): reimprime su etiqueta/ });
+  await expect(hallado).toBeVisible();
+  await expect(page.getByText('No se encontró ningún bin')).toHaveCount(0);
+  await hallado.getByRole('button', { name: 'Imprimir etiqueta' }).click();
+  await expect(page.locator('ion-toast').getByText('Etiqueta impresa', { exact: true })).toBeVisible();
+  await expect.poll(() => printer.connections.length).toBe(3);
+  await printer.connections[2].closed;
+  expect(printer.connections[2].bytes().toString('utf8')).toContain('^FO285,955^FD 6001 ^FS');
+  await printer.close();
 });
 
 test('a grower that no longer exists is shown by its code and kept on save', async ({ page, startStation }) => {

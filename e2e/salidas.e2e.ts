@@ -172,6 +172,22 @@ test.describe('summary by e-mail', () => {
     });
   });
 
+  test('the mail server and its private authority named only in the .env of the station\'s folder', async ({ page, startStation }) => {
+    await withSmtp(async (smtp, caFile) => {
+      // As the README's first step writes it: a .env beside the station, the authority a file named from it.
+      const carpeta = path.dirname(caFile);
+      const env = Object.entries(smtpEnv(smtp.port)).map(([k, v]) => `${k}=${v}`);
+      writeFileSync(path.join(carpeta, '.env'), [...env, 'NODE_EXTRA_CA_CERTS=ca.pem', ''].join('\n'));
+      const st = await startStation({ sql: SEED, settings: recipients, cwd: carpeta });
+      await openBins(page, st.url);
+      await page.getByRole('button', { name: 'Enviar PDF por correo' }).click();
+      await expect(page.locator('ion-toast').getByText('PDF enviado a: a@x.cl, b@x.cl', { exact: true })).toBeVisible();
+      await smtp.settled();
+      expect(smtp.logins).toEqual([{ user: 'cosechal@example.test', secure: true }]);
+      expect(smtp.messages).toHaveLength(1);
+    });
+  });
+
   test('a server certificate the station does not trust: nothing is sent and the toast says why', async ({ page, startStation }) => {
     await withSmtp(async (smtp) => {
       const st = await startStation({ sql: SEED, settings: recipients, env: smtpEnv(smtp.port) });

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -20,6 +21,8 @@ export interface StartOptions {
   settings?: Record<string, SettingSeed>;
   /** SQL run on a fresh database before the station starts (the station creates the tables first). */
   sql?: string;
+  /** The folder the station starts in, where it reads its `.env` (the project's root by default). */
+  cwd?: string;
 }
 
 export interface RunningStation {
@@ -38,8 +41,10 @@ export interface RunningStation {
 
 export async function launch(opts: StartOptions, dataDir: string): Promise<{ child: ChildProcess; url: string; logs: string[] }> {
   const logs: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/station/main.ts'], {
-    cwd: root,
+  // From another folder, tsx and the entry are named by their place in the project.
+  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', opts.cwd ? tsx : 'tsx', opts.cwd ? path.join(root, 'src/station/main.ts') : 'src/station/main.ts'], {
+    cwd: opts.cwd ?? root,
     env: {
       ...process.env,
       METADATA_SERVER_DETECTION: 'none',

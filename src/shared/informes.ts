@@ -98,9 +98,15 @@ const porCodigo = (a: string | null, b: string | null) => orden.compare(a ?? '',
  * The report over the receptions of a period and the groups of their bins. A reception without
  * bins counts as a reception with no bins; a group whose reception is not listed is left out.
  */
-export function agregarInforme(periodo: { desde: string; hasta: string }, recepciones: readonly RecepcionInforme[], grupos: readonly GrupoBinsInforme[]): Informe {
+export function agregarInforme(
+  periodo: { desde: string; hasta: string },
+  recepciones: readonly RecepcionInforme[],
+  grupos: readonly GrupoBinsInforme[],
+  /** Per reception: kilos that its recorded saves add to its bins' stored weights (their rounding). */
+  ajustes: ReadonlyMap<string, number> = new Map(),
+): Informe {
   const deRecepcion = new Map<string, Suma>();
-  for (const r of recepciones) deRecepcion.set(r.id, { ...nueva(), recepciones: 1 });
+  for (const r of recepciones) deRecepcion.set(r.id, { ...nueva(), recepciones: 1, kilos: ajustes.get(r.id) ?? 0 });
   for (const g of grupos) {
     const s = deRecepcion.get(String(g.recepcionId));
     if (!s) continue;

@@ -2,6 +2,7 @@
 // the printing sequence around it. Pure: the settings and the printer connection are handed in.
 
 import { formatDay, parseIso, utcDayOf } from './dates.ts';
+import { TITULO_ETIQUETA_ORIGINAL } from './membrete.ts';
 
 /** A value as it comes from a row; SQL NULL is null. */
 type Cell = string | number | null | undefined;
@@ -32,6 +33,8 @@ export interface EnlaceImpresora {
   getText(key: 'ip_impresora' | 'codigo_packing'): string | null;
   /** One connection to `host`: the bytes in one write, then close. */
   enviar(host: string, datos: Uint8Array): Promise<void>;
+  /** The label's first line (the packing house's name); the original heading when absent. */
+  titulo?(): string;
 }
 
 export const FALTA_CONFIG_IMPRESORA = 'Falta la IP de la impresora o el código packing: configúrelos en Parámetros.';
@@ -45,6 +48,7 @@ export class EtiquetaError extends Error {
 }
 
 type Campo =
+  | 'cabecera'
   | 'tipo'
   | 'bin'
   | 'especie'
@@ -62,7 +66,8 @@ type Campo =
 // space on each side of their value; the seven barcode fields (^BC … ^FD) carry the bare bin code.
 // "837.5" and "1.7" are sent as written.
 const PIEZAS: readonly (readonly [string, Campo | null])[] = [
-  ['^XA\n^CI28\n^PW800\n^LL1600\n\n^CF0,75\n^FO16,16^GB768,768,2^FS\n^FO38,32^FD PACKING QUILLARUCA ^FS\n\n^CF0,50\n^FO200,120^FD ', 'tipo'],
+  ['^XA\n^CI28\n^PW800\n^LL1600\n\n', 'cabecera'],
+  ['^CF0,50\n^FO200,120^FD ', 'tipo'],
   [' ^FS\n\n^CF0,20\n^FO220,200^BY3^BCN,150,Y,N,N\n^FD', 'bin'],
   ['^FS\n\n^CF0,80\n^FO0,450^FD ', 'especie'],
   [' ^FS\n^FO0,550^FD ', 'variedad'],
@@ -115,6 +120,18 @@ export function fechaEtiqueta(fecha: Cell): string {
   return formatDay(utcDayOf(p));
 }
 
+/** Characters of the heading that fit across the top square at font height 75. */
+const TITULO_EN_75 = 18;
+
+/**
+ * The heading in the top square: the packing house's name at font height 75, smaller for a name
+ * too long to fit (the original heading keeps its bytes).
+ */
+function cabecera(titulo: string): string {
+  const alto = titulo.length <= TITULO_EN_75 ? 75 : Math.max(30, Math.floor((75 * TITULO_EN_75) / titulo.length));
+  return `^CF0,${alto}\n^FO16,16^GB768,768,2^FS\n^FO38,32^FD ${neutralizar(titulo)} ^FS\n\n`;
+}
+
 /** The whole label as one text, from its values. Fails (EtiquetaError) when the date is missing or not a date. */
 function _generarZpl(
   bin: EtiquetaBin,
@@ -123,8 +140,10 @@ function _generarZpl(
   recepcion: EtiquetaRecepcion,
   codigoPacking: string,
   variedadNombre: string,
+  titulo: string = TITULO_ETIQUETA_ORIGINAL,
 ): string {
   const valores: Record<Campo, string> = {
+    cabecera: '',
     tipo: 'BINS ' + texto(recepcion.tipo).toUpperCase(),
     bin: texto(bin.codigo),
     especie: especieNombre,
@@ -139,7 +158,7 @@ function _generarZpl(
     sdp: texto(recepcion.codSDP),
   };
   let out = '';
-  for (const [pieza, campo] of PIEZAS) out += pieza + (campo ? neutralizar(valores[campo]) : '');
+  for (const [pieza, campo] of PIEZAS) out += pieza + (campo === 'cabecera' ? cabecera(titulo) : campo ? neutralizar(valores[campo]) : '');
   return out;
 }
 
@@ -159,7 +178,7 @@ async function imprimirEtiqueta(
   const ip = enlace.getText('ip_impresora');
   const codigoPacking = enlace.getText('codigo_packing');
   if (ip == null || codigoPacking == null) throw new EtiquetaError(FALTA_CONFIG_IMPRESORA);
-  const zpl = _generarZpl(bin, especieNombre, productor, recepcion, codigoPacking, variedadNombre);
+  const zpl = _generarZpl(bin, especieNombre, productor, recepcion, codigoPacking, variedadNombre, enlace.titulo?.());
   await enlace.enviar(ip, new TextEncoder().encode(zpl));
 }
 

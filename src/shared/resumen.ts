@@ -49,9 +49,28 @@ export function parteDeNombre(v: unknown): string {
 }
 
 export interface BinResumen {
+  /** The bin's row number, which ties it to the recorded save it came from. */
+  id?: number;
   codigo: unknown;
   unidades: unknown;
   peso: unknown;
+}
+
+/** One save of bins as it was recorded: its bins' row numbers and what the weights came from. */
+export interface PesajeResumen {
+  binDesde: number;
+  binHasta: number;
+  bins: number;
+  unidades: number;
+  pesoTotal: number;
+  kilosPorBin: number;
+  kilosPorUnidad: number;
+}
+
+/** A recorded save's tare and net weight: the tares it was computed with, from the total weighed. */
+export function figurasPesaje(p: PesajeResumen): { tara: number; neto: number; bruto: number } {
+  const tara = p.bins * p.kilosPorBin + p.unidades * p.kilosPorUnidad;
+  return { tara, neto: p.pesoTotal - tara, bruto: p.pesoTotal };
 }
 
 export interface CeldaResumen {
@@ -72,26 +91,38 @@ export interface TotalesResumen {
 }
 
 /**
- * Cells and totals of the bins, with the tare of each bin = units × kilos per unit + kilos per bin.
- * Cells are sorted by units, ascending (bins with equal units keep their order).
+ * Cells and totals of the bins. Bins of a recorded save count with that save's figures (the total
+ * weighed, and the tares it was computed with); any other bin with its own weight and a tare of
+ * units × kilos per unit + kilos per bin. Cells are sorted by units, ascending (bins with equal
+ * units keep their order).
  */
 export function calcularResumen(
   bins: readonly BinResumen[],
   kilosPorBin: number,
   kilosPorUnidad: number,
+  pesajes: readonly PesajeResumen[] = [],
 ): { celdas: CeldaResumen[]; totales: TotalesResumen } {
-  const items = bins.map((b) => ({ codigo: textoValor(b.codigo), u: unidadesBin(b.unidades), w: pesoBin(b.peso) }));
+  const items = bins.map((b) => ({ id: b.id, codigo: textoValor(b.codigo), u: unidadesBin(b.unidades), w: pesoBin(b.peso) }));
   items.sort((a, b) => a.u - b.u);
   let neto = 0;
   let tara = 0;
   let bruto = 0;
   let unidades = 0;
+  for (const p of pesajes) {
+    const f = figurasPesaje(p);
+    neto += f.neto;
+    tara += f.tara;
+    bruto += f.bruto;
+  }
+  const registrado = (id: number | undefined) => id !== undefined && pesajes.some((p) => id >= p.binDesde && id <= p.binHasta);
   const celdas: CeldaResumen[] = [];
   for (const it of items) {
-    const t = it.u * kilosPorUnidad + kilosPorBin;
-    neto += it.w;
-    tara += t;
-    bruto += it.w + t;
+    if (!registrado(it.id)) {
+      const t = it.u * kilosPorUnidad + kilosPorBin;
+      neto += it.w;
+      tara += t;
+      bruto += it.w + t;
+    }
     unidades += it.u;
     celdas.push({ codigo: it.codigo, unidades: it.u, leyenda: `${it.codigo}  -  ${it.u} und` });
   }
@@ -126,11 +157,13 @@ export interface DatosResumen {
   codigoPacking: string;
   kilosPorBin: number;
   kilosPorUnidad: number;
+  /** The recorded saves of these bins. */
+  pesajes?: readonly PesajeResumen[];
   now: Date;
 }
 
 export function textosResumen(d: DatosResumen): TextosResumen {
-  const { celdas, totales } = calcularResumen(d.bins, d.kilosPorBin, d.kilosPorUnidad);
+  const { celdas, totales } = calcularResumen(d.bins, d.kilosPorBin, d.kilosPorUnidad, d.pesajes);
   return {
     recepcion: [
       `Fecha: ${fechaResumen(d.recepcion.fecha, d.now)}`,

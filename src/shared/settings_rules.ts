@@ -1,7 +1,7 @@
 // Checks and display forms of the station settings screens, shared by the screens (messages under
 // the fields, before anything is sent) and the station (which checks again before it writes).
 import { fixed2Comma, parseStrictInt, parseStrictReal } from './numbers.ts';
-import { MAX_KILOS_POR_BIN, MAX_UNIDADES, miles } from './reglas.ts';
+import { MAX_KILOS_POR_BIN, MAX_PESO_PROMEDIO, MAX_UNIDADES, miles } from './reglas.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -84,6 +84,21 @@ export function validarUnidadPorBins(texto: string): Checked<number> {
 /** A tare (kilos per bin or per unit): a real greater than 0 and at most 1,000 kg, with a decimal comma or point. */
 export function validarKilos(texto: string): Checked<number> {
   return realMayorACero(texto, MSG_KILOS_VACIO, MSG_KILOS_NUMERO, MAX_KILOS_POR_BIN, MSG_KILOS_MAXIMO);
+}
+
+export const MSG_RANGO_ORDEN = 'El mínimo debe ser menor que el máximo';
+
+/**
+ * The plausible average fruit weight per bin, kg: two reals greater than 0, at most what a bin
+ * can hold, the minimum below the maximum. Each field's message, or both values.
+ */
+export function validarRangoPromedio(minimo: string, maximo: string): { ok: true; value: { minimo: number; maximo: number } } | { ok: false; minimo: string | null; maximo: string | null } {
+  const tope = `No puede pasar de ${miles(MAX_PESO_PROMEDIO)} kg`;
+  const a = realMayorACero(minimo, MSG_KILOS_VACIO, MSG_KILOS_NUMERO, MAX_PESO_PROMEDIO, tope);
+  const b = realMayorACero(maximo, MSG_KILOS_VACIO, MSG_KILOS_NUMERO, MAX_PESO_PROMEDIO, tope);
+  if (!a.ok || !b.ok) return { ok: false, minimo: a.ok ? null : a.error, maximo: b.ok ? null : b.error };
+  if (!(a.value < b.value)) return { ok: false, minimo: null, maximo: MSG_RANGO_ORDEN };
+  return { ok: true, value: { minimo: a.value, maximo: b.value } };
 }
 
 /** What the weight fields let through, typed or pasted: digits, "." and ",". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _calcularPesoPromedioFruta, _totalPeso, _totalUnidades, pesoDesdeTexto } from './weights.ts';
+import { _calcularPesoPromedioFruta, _totalPeso, _totalUnidades, leerPesoTotal, leerUnidades, pesoDesdeTexto } from './weights.ts';
 import { fixed2 } from './numbers.ts';
 
 const bins = (...u: unknown[]) => u.map((unidades) => ({ unidades }));
@@ -20,16 +20,53 @@ describe('_calcularPesoPromedioFruta', () => {
 });
 
 describe('weight field and summary totals', () => {
+  // The weighed total as a Chilean writes it; null: refused.
   it.each([
-    ['1000,5', 1000.5],
+    ['1250', 1250],
+    ['1250,5', 1250.5],
+    ['1.250', 1250],
+    ['12.500', 12500],
+    ['1.250,5', 1250.5],
+    ['1.000.000', 1_000_000],
+    ['1250.5', 1250.5],
+    ['0.250', 0.25],
+    ['12.5', 12.5],
+    ['0,42', 0.42],
     [' 824.7 ', 824.7],
-    ['1e3', 1000],
     ['', 0],
-    ['abc', 0],
-    ['1.234,5', 0],
-    ['-3', -3],
-  ])('weight text %j reads %d', (text, want) => {
-    expect(pesoDesdeTexto(text)).toBe(want);
+    ['12x5', null],
+    ['abc', null],
+    ['1e3', null],
+    ['-3', null],
+    ['1,250.5', null],
+    ['1.25.0', null],
+    ['1.2345', 1.2345],
+    ['01.250', 1.25],
+    ['1.250.5', null],
+    ['1 250', null],
+    [',5', null],
+    ['1250,', null],
+  ])('weight text %j reads %s', (text, want) => {
+    const r = leerPesoTotal(text);
+    if (want === null) {
+      expect(r.ok).toBe(false);
+      // The refusal shows how to write it.
+      expect(!r.ok && r.error).toContain('por ejemplo 1250, 1.250 o 1250,5');
+      expect(pesoDesdeTexto(text)).toBe(0);
+    } else {
+      expect(r).toEqual({ ok: true, valor: want });
+    }
+  });
+
+  it.each([
+    ['20', 20],
+    [' 0 ', 0],
+    ['2a0', null],
+    ['2,5', null],
+    ['-1', null],
+    ['', null],
+  ])('units text %j reads %s', (text, want) => {
+    expect(leerUnidades(text)).toEqual(want === null ? { ok: false, error: expect.stringMatching(/unidades/i) } : { ok: true, valor: want });
   });
 
   it('totals: text weights summed, unreadable and missing count 0', () => {

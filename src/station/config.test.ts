@@ -39,6 +39,19 @@ describe('installation settings', () => {
   });
 
   it.each([
+    ['a file that is not there', 'no-existe.pem', 'no se pudo leer'],
+    ['a file without certificates', '.env', 'no contiene ningún certificado'],
+  ])('NODE_EXTRA_CA_CERTS in .env naming %s stops the start naming the variable', (_n, file, msg) => {
+    const t = tempDir();
+    writeFileSync(path.join(t.dir, '.env'), `NODE_EXTRA_CA_CERTS=${file}\n`);
+    expect(() => loadConfig({}, t.dir)).toThrow(/NODE_EXTRA_CA_CERTS no es válido: .*/);
+    expect(() => loadConfig({}, t.dir)).toThrow(msg);
+    // Named in the real environment, Node has already said what it could not read.
+    expect(loadConfig({ NODE_EXTRA_CA_CERTS: path.join(t.dir, 'no-existe.pem') }, '/tmp').extraCa).toEqual([]);
+    t.cleanup();
+  });
+
+  it.each([
     ['127.0.0.1', false],
     ['127.0.0.2', false],
     ['localhost', false],

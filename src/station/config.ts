@@ -13,6 +13,8 @@ export interface Config {
   smtp: { host: string | null; port: number; user: string | null; password: string | null };
   /** Cloud project; null means the in-process local emulator. */
   firestoreProjectId: string | null;
+  /** The cloud project's key file (GOOGLE_APPLICATION_CREDENTIALS), which the cloud client reads from the environment. */
+  googleCredentials: string | null;
   /** host:port of an external emulator, when given. */
   firestoreEmulatorHost: string | null;
   printerPort: number;
@@ -41,6 +43,13 @@ export interface Config {
   tls: { certFile: string; keyFile: string } | null;
   /** The scale indicator (or its serial-to-Ethernet converter) streaming weight lines; null: none. */
   balanza: { host: string; port: number } | null;
+  /**
+   * Extra trusted authorities (PEM), from the files NODE_EXTRA_CA_CERTS names in the environment
+   * and in `.env` (both count). Node reads that variable from the environment only, when the
+   * process starts, so one named in `.env` would never reach its trust store: the station reads
+   * the files itself and hands the certificates to its mail client.
+   */
+  extraCa: string[];
 }
 
 export class ConfigError extends Error {}
@@ -107,7 +116,8 @@ export function loadConfig(
 ): Config {
   const envFile = path.join(cwd, '.env');
   const merged: Record<string, string | undefined> = {};
-  if (existsSync(envFile)) Object.assign(merged, parseDotEnv(readFileSync(envFile, 'utf8')));
+  const dotEnv = existsSync(envFile) ? parseDotEnv(readFileSync(envFile, 'utf8')) : {};
+  Object.assign(merged, dotEnv);
   for (const [k, v] of Object.entries(env)) if (v !== undefined) merged[k] = v;
 
   const code = merged.COSECHAL_ACCESS_CODE;
@@ -135,6 +145,7 @@ export function loadConfig(
       password: nz(merged.COSECHAL_SMTP_PASSWORD),
     },
     firestoreProjectId: nz(merged.COSECHAL_FIRESTORE_PROJECT_ID)?.trim() ?? null,
+    googleCredentials: nz(merged.GOOGLE_APPLICATION_CREDENTIALS) ? path.resolve(cwd, merged.GOOGLE_APPLICATION_CREDENTIALS!.trim()) : null,
     firestoreEmulatorHost: nz(merged.FIRESTORE_EMULATOR_HOST)?.trim() ?? null,
     printerPort: intVar(merged, 'COSECHAL_PRINTER_PORT', 9100, 1, 65535),
     syncIntervalS: intVar(merged, 'COSECHAL_SYNC_INTERVAL_S', 300, 1, 86400),
@@ -147,7 +158,38 @@ export function loadConfig(
     localPort: intVar(merged, 'COSECHAL_LOCAL_PORT', 8082, 0, 65535),
     tls: certFile && keyFile ? { certFile: path.resolve(cwd, certFile), keyFile: path.resolve(cwd, keyFile) } : null,
     balanza: balanzaVar(merged.COSECHAL_BALANZA),
+    extraCa: [...new Set([...extraCaDelEntorno(nz(env.NODE_EXTRA_CA_CERTS)?.trim()), ...extraCaVar(nz(dotEnv.NODE_EXTRA_CA_CERTS)?.trim(), cwd)])],
   };
+}
+
+const PEM_CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+
+/**
+ * The authorities of a NODE_EXTRA_CA_CERTS of the real environment. Node loaded them already, but
+ * a client given authorities of its own uses those instead of Node's, so they are handed on too.
+ * A file Node could not read it has warned about; it does not stop the start here either.
+ */
+function extraCaDelEntorno(file: string | undefined): string[] {
+  if (!file) return [];
+  try {
+    return readFileSync(file, 'utf8').match(PEM_CERT) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The certificates of the file the .env's NODE_EXTRA_CA_CERTS names: a file that is missing or holds none stops the start. */
+function extraCaVar(file: string | undefined, cwd: string): string[] {
+  if (!file) return [];
+  let text: string;
+  try {
+    text = readFileSync(path.resolve(cwd, file), 'utf8');
+  } catch {
+    throw new ConfigError(`NODE_EXTRA_CA_CERTS no es válido: no se pudo leer el archivo ${file}`);
+  }
+  const certs = text.match(PEM_CERT) ?? [];
+  if (certs.length === 0) throw new ConfigError(`NODE_EXTRA_CA_CERTS no es válido: ${file} no contiene ningún certificado PEM`);
+  return certs;
 }
 
 /** The settings of a command started by hand: a malformed value ends it with exit code 2. */

@@ -1,5 +1,6 @@
 // The maintenance screen's operations: CSV imports, emptying the local tables, the column repair.
 // Every one needs the access proof (declared on the operations).
+import { vaciarPesajes } from './pesajes/pesajes.ts';
 import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
 import { utcStamp } from '../shared/dates.ts';
 import type { Handlers } from './http.ts';
@@ -59,6 +60,7 @@ export const debugHandlers: Handlers = {
       db.prepare('DELETE FROM solicitudes').run();
       // Unsaved bins of receptions that are gone would otherwise be offered again.
       db.prepare('DELETE FROM borradores_bins').run();
+      vaciarPesajes(db);
     })();
     deps.log.info('Base de datos local vaciada');
     return { mensaje: 'SQLite vaciado correctamente.' };

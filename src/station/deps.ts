@@ -4,6 +4,7 @@ import type { DatabaseHelper } from './db/database_helper.ts';
 import type { SettingsStore } from './db/settings_store.ts';
 import type { CloudStore } from './cloud/cloud_store.ts';
 import type { EventBus } from './events.ts';
+import type { Membrete } from '../shared/membrete.ts';
 import type { TextosResumen } from '../shared/resumen.ts';
 import type { Balanza } from './balanza/balanza.ts';
 import type { TextosEstadoProductor } from '../shared/informes.ts';
@@ -46,9 +47,15 @@ export interface TempFiles {
 }
 
 /** Lays out a reception's summary, or the growers' statements, away from the thread that answers requests. */
+/** The document's title, and the packing house's letterhead (the original one when absent). */
+export interface OpcionesPdf {
+  title?: string;
+  membrete?: Membrete;
+}
+
 export interface ResumenPdfBuilder {
-  build(textos: TextosResumen, opts?: { title?: string }): Promise<Buffer>;
-  buildEstados(estados: readonly TextosEstadoProductor[], opts?: { title?: string }): Promise<Buffer>;
+  build(textos: TextosResumen, opts?: OpcionesPdf): Promise<Buffer>;
+  buildEstados(estados: readonly TextosEstadoProductor[], opts?: OpcionesPdf): Promise<Buffer>;
   close(): Promise<void>;
 }
 

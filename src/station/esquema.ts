@@ -13,6 +13,7 @@ import { ensureImpresionesTable } from './impresiones/impresiones.ts';
 import { ensureSyncTables } from './db/sync/tables.ts';
 import { ensureResumenesEnviadosTable } from './resumen_dia/estado_dia.ts';
 import { ensureAlertasTable } from './alertas/alertas.ts';
+import { ensurePesajesTable } from './pesajes/pesajes.ts';
 
 export const STATION_TABLES: readonly TableSetUp[] = [
   ensureSolicitudesTable, // saves a tablet may send twice
@@ -23,6 +24,7 @@ export const STATION_TABLES: readonly TableSetUp[] = [
   ensureSyncTables, // what the synchronisation still has to send, and from where it reads
   ensureResumenesEnviadosTable, // the summaries mailed
   ensureAlertasTable, // the warnings mailed, and whether each is still on
+  ensurePesajesTable, // what each save of bins was computed with
 ];
 
 /** The station's database file, opened (or created, or upgraded) with every table it keeps. */

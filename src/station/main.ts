@@ -43,6 +43,8 @@ async function main() {
   };
   process.on('uncaughtException', fatal);
   process.on('unhandledRejection', fatal);
+  // The cloud client finds its key file through the environment only, also when .env names it.
+  if (config.googleCredentials) process.env.GOOGLE_APPLICATION_CREDENTIALS = config.googleCredentials;
   const station = await createStation({ config, log });
   registro = abrirRegistro(config.dataDir);
   for (const l of antes.splice(0)) registro.escribir(l);

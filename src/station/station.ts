@@ -134,7 +134,7 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     clock: o.clock ?? systemClock,
     network: o.network ?? interfaceNetworkStatus(() => cloudIsLocal(cloud)),
     printer: o.printer ?? tcpPrinterLink(),
-    mail: o.mail ?? smtpMailTransport(config.smtp),
+    mail: o.mail ?? smtpMailTransport(config.smtp, config.extraCa.length ? { ca: config.extraCa } : {}),
     tmp: o.tmp ?? folderTempFiles(),
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),

@@ -28,7 +28,7 @@ export async function recepcionStation(opts: { overrides?: Partial<StationDeps>;
     reset() {
       for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[])
         db.exec(`DROP TRIGGER "${t.name}"`);
-      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins', 'asignacion_bloques', 'asignacion_estacion'])
+      for (const t of ['especies', 'variedades', 'productores', 'cuarteles', 'recepciones', 'bins', 'asignacion_bloques', 'asignacion_estacion', 'pesajes', 'renumeraciones', 'resumenes_enviados'])
         db.exec(`DELETE FROM ${t}`);
       for (const k of SETTING_KEYS) st.deps.settings.remove(k);
       clock.set('2025-03-11T14:05:09.120Z');

@@ -15,7 +15,7 @@ import {
 import { listOutline, printOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { formatStoredDateTime, formatStoredDay } from '../../shared/dates.ts';
-import { tituloRecepcion } from '../../shared/recepcion_format.ts';
+import { mensajeRenumerado, tituloRecepcion } from '../../shared/recepcion_format.ts';
 import type { BinHallado, RecepcionHallada, ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
@@ -115,7 +115,7 @@ export function BuscarBinPage() {
     void _buscar(codigo);
   }, visible);
 
-  const imprimir = async (b: BinHallado) => {
+  const imprimir = async (b: { id: number }) => {
     try {
       await call('etiqueta.imprimir', { binId: b.id });
       toast.show('Etiqueta impresa');
@@ -126,7 +126,7 @@ export function BuscarBinPage() {
     }
   };
 
-  const vacio = resultado && resultado.bins.length === 0 && resultado.recepciones.length === 0;
+  const vacio = resultado && resultado.bins.length === 0 && resultado.renumerados.length === 0 && resultado.recepciones.length === 0;
   return (
     <IonPage>
       <PageHeader title="Buscar bin" back={paths.home} />
@@ -162,6 +162,24 @@ export function BuscarBinPage() {
           </IonButton>
         </form>
         {vacio && <div className="vacio-centro">No se encontró ningún bin ni recepción para «{resultado.texto}»</div>}
+        {resultado?.renumerados.map((r) => (
+          <IonCard key={`n${r.binId}`} className="busqueda-renumerado">
+            <IonCardContent className="busqueda-tarjeta">
+              <div className="busqueda-titulo" role="status">
+                {mensajeRenumerado(r)}
+              </div>
+              <div className="botones-tarjeta busqueda-botones">
+                <BotonVerBins recepcionId={r.recepcionId} />
+                {!soloConsulta && (
+                  <IonButton onClick={() => void imprimir({ id: r.binId })}>
+                    <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                    Imprimir etiqueta
+                  </IonButton>
+                )}
+              </div>
+            </IonCardContent>
+          </IonCard>
+        ))}
         {resultado?.bins.map((b) => <TarjetaBin key={`b${b.id}`} b={b} onImprimir={soloConsulta ? undefined : (x) => void imprimir(x)} />)}
         {resultado?.recepciones.map((r) => (
           <IonCard key={`r${r.id}`}>

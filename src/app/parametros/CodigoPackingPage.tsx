@@ -3,8 +3,9 @@ import { businessOutline } from 'ionicons/icons';
 import { CODIGO_PACKING_MAX, validarCodigoPacking } from '../../shared/settings_rules.ts';
 import { call } from '../api.ts';
 import { AjustesPage, GuardarButton, useCodigoAjuste } from './ajustes_ui.tsx';
+import { MembreteAjuste } from './MembreteAjuste.tsx';
 
-/** The packing code printed on every label and in the PDF summary (`codigo_packing`). */
+/** The packing code printed on every label and in the PDF summary (`codigo_packing`), and the packing house's letterhead. */
 export function CodigoPackingPage() {
   const { toast, texto, setTexto, guardado, saving, guardar } = useCodigoAjuste({
     leer: () => call('ajustes.leerCodigoPacking', {}),
@@ -35,6 +36,7 @@ export function CodigoPackingPage() {
           Código guardado: <b style={{ fontSize: 18 }}>{guardado}</b>
         </p>
       )}
+      <MembreteAjuste aviso={toast.show} />
       {toast.element}
     </AjustesPage>
   );

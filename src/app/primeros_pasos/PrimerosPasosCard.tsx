@@ -10,7 +10,9 @@ import './primeros_pasos.css';
 export const PANTALLA_DEL_PASO: Record<Paso, string> = {
   impresora: paths.ipImpresora,
   codigoPacking: paths.codigoPacking,
+  membrete: paths.codigoPacking,
   correo: paths.emailsDestino,
+  taras: paths.unidadesDeMedida,
   productores: paths.productores,
   especies: paths.especies,
   variedades: paths.variedades,

@@ -14,7 +14,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { addOutline, documentOutline, eyeOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { formatInstantShort, formatStoredDateTime } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
@@ -27,6 +27,7 @@ import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 import { useSoloConsulta } from '../pairing/rol.ts';
 import { useLectura } from '../lectura/useLectura.ts';
 import { SinCarga } from '../lectura/SinCarga.tsx';
+import { tomarReimpresion } from './resultado.ts';
 
 export function BinsIngresadosPage() {
   const soloConsulta = useSoloConsulta();
@@ -39,6 +40,7 @@ export function BinsIngresadosPage() {
   const lectura = useLectura(async () => {
     const r = await call('recepcion.binsIngresados', { recepcionId: id });
     setImpresas(r.impresas);
+    if (tomarReimpresion(id)) setReimprimir(true);
     return r;
   }, id);
   const recepcion: RecepcionRow | null = lectura.datos?.recepcion ?? null;
@@ -52,6 +54,8 @@ export function BinsIngresadosPage() {
   const [lote, setLote] = useState<{ hecho: number; total: number } | null>(null);
   const loteEnCurso = useRef(false);
   const [aviso, setAviso] = useState<{ titulo: string; texto: string } | null>(null);
+  // Opened by an edit's "Guardar y reimprimir": every label is printed once the bins are read.
+  const [reimprimir, setReimprimir] = useState(false);
   const alive = useAlive();
 
   /** One label; gives when the printer took it. */
@@ -103,6 +107,13 @@ export function BinsIngresadosPage() {
       if (alive.current) setLote(null);
     }
   };
+
+  useEffect(() => {
+    if (!reimprimir || bins.length === 0) return;
+    setReimprimir(false);
+    void imprimirTodas();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reimprimir, bins]);
 
   const enviarPdf = async () => {
     if (enviando) return;

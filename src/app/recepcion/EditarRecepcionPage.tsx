@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -9,6 +9,7 @@ import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir, useGuiaRepetida } from './comun.tsx';
+import { pedirReimpresion } from './resultado.ts';
 import { MSG_COMPLETA, problemaCabecera } from '../../shared/reglas.ts';
 import { useSolicitud } from '../solicitud.ts';
 
@@ -23,6 +24,9 @@ export function EditarRecepcionPage() {
   const { guardando, guardar } = useGuardarYSalir(toast.show);
   const guiaRepetida = useGuiaRepetida();
   const solicitud = useSolicitud();
+  // Bins saved for the reception: the save gives each a new code, and the screen says so first.
+  const [nBins, setNBins] = useState(0);
+  const [avisoCodigos, setAvisoCodigos] = useState(false);
 
   useEffect(() => {
     call('reetiquetado.iniciarEdicion', { id }).then(
@@ -30,6 +34,7 @@ export function EditarRecepcionPage() {
         const rec = r.recepcion;
         setRecepcion(rec);
         setProductores(r.productores);
+        setNBins(r.bins);
         setGuia(rec.num_guia ?? '');
         reiniciar({
           ...cascadaInicial({ productor: rec.codProductor, especie: rec.codEspecie, variedad: rec.codVariedad, sdp: rec.codSDP }),
@@ -53,12 +58,25 @@ export function EditarRecepcionPage() {
     // Looked for around the reception's own day; a stored date that does not read is not checked.
     const dia = storedDay(recepcion?.fecha);
     if (dia && !(await guiaRepetida.confirmar({ num_guia: guia, codProductor: campos.codProductor, fecha: dayKey(dia), excluir: id }, 'Guardar'))) return;
+    // The labels on the bins would no longer scan to them: asked first, and printed again after.
+    if (nBins > 0) setAvisoCodigos(true);
+    else await guardarEdicion(false);
+  };
+
+  const guardarEdicion = async (reimprimir: boolean) => {
+    const campos = seleccionCompleta(st.sel);
+    if (!campos) return;
     await guardar(
       () => call('reetiquetado.guardarEdicion', { solicitudId: solicitud.id(), id, ...campos, num_guia: guia }),
       () => 'Recepción y códigos actualizados',
       () => {
         solicitud.terminada();
-        router.goBack();
+        if (!reimprimir) {
+          router.goBack();
+          return;
+        }
+        pedirReimpresion(id);
+        router.push(paths.binsIngresados(id), 'forward', 'replace');
       },
     );
   };
@@ -76,6 +94,23 @@ export function EditarRecepcionPage() {
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           Ver Bins
         </IonButton>
+        {/* Only while asked: the screen's other questions are then its only dialog. */}
+        {avisoCodigos && (
+          <IonAlert
+            isOpen
+            header="Códigos nuevos"
+            message={
+              nBins === 1
+                ? 'Se asignará un código nuevo al bin de esta recepción; su etiqueta actual dejará de valer'
+                : `Se asignarán códigos nuevos a los ${nBins} bins de esta recepción; sus etiquetas actuales dejarán de valer`
+            }
+            buttons={[
+              { text: 'Cancelar', role: 'cancel' },
+              { text: 'Guardar y reimprimir', handler: () => void guardarEdicion(true) },
+            ]}
+            onDidDismiss={() => setAvisoCodigos(false)}
+          />
+        )}
         {toast.element}
       </IonContent>
     </IonPage>

@@ -21,8 +21,9 @@ import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } 
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
-import { fixed2, parseStrictInt, realText } from '../../shared/numbers.ts';
-import { _calcularPesoPromedioFruta, pesoDesdeTexto } from '../../shared/weights.ts';
+import { fixed2, realText } from '../../shared/numbers.ts';
+import { _calcularPesoPromedioFruta, PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN, leerPesoTotal, leerUnidades } from '../../shared/weights.ts';
+import { kilosChile } from '../../shared/resumen_dia.ts';
 import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
@@ -51,13 +52,12 @@ interface Ajustes {
   kilosPorBin: number;
   kilosPorUnidad: number;
   unidadPorBins: number;
+  pesoPromedioMin: number;
+  pesoPromedioMax: number;
 }
 
 const MENSAJE_INVALIDO =
   'El peso promedio calculado es menor o igual a 0.\nRevisa el peso total, los kilos por bin, los kilos por unidad y las unidades ingresadas.';
-
-/** Keeps only what a decimal number field may hold. */
-const soloDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
 
 const binsSinGuardar = (n: number) => `${n} ${n === 1 ? 'bin' : 'bins'} sin guardar`;
 
@@ -70,7 +70,15 @@ export function RecepcionBinsPage() {
   const aviso = useAvisoGlobal();
   useWakeLock();
   const enLinea = useEnLinea();
-  const [aj, setAj] = useState<Ajustes>({ numero: null, contador: 1000, kilosPorBin: 0, kilosPorUnidad: 0, unidadPorBins: 0 });
+  const [aj, setAj] = useState<Ajustes>({
+    numero: null,
+    contador: 1000,
+    kilosPorBin: 0,
+    kilosPorUnidad: 0,
+    unidadPorBins: 0,
+    pesoPromedioMin: PESO_PROMEDIO_MIN,
+    pesoPromedioMax: PESO_PROMEDIO_MAX,
+  });
   const ajRef = useRef(aj);
   ajRef.current = aj;
   const [pesoTexto, setPesoTexto] = useState('');
@@ -87,6 +95,10 @@ export function RecepcionBinsPage() {
   const guardandoRef = useRef(false);
   const solicitud = useSolicitud();
   const [invalido, setInvalido] = useState(false);
+  // The average outside the plausible range, asked about before the save.
+  const [dudoso, setDudoso] = useState<number | null>(null);
+  const [errorUnidades, setErrorUnidades] = useState<string | null>(null);
+  const [errorEditUnidades, setErrorEditUnidades] = useState<string | null>(null);
   const [visible, setVisible] = useState(true);
   useIonViewWillEnter(() => setVisible(true));
   useIonViewWillLeave(() => setVisible(false));
@@ -102,6 +114,7 @@ export function RecepcionBinsPage() {
   const setUnidadesTexto = (v: string) => {
     unidadesRef.current = v;
     setUnidadesTextoState(v);
+    setErrorUnidades(null);
   };
   const [ultimo, setUltimo] = useState<string | null>(null);
   const [nuevo, setNuevo] = useState<string | null>(null);
@@ -126,6 +139,8 @@ export function RecepcionBinsPage() {
           kilosPorBin: r.kilosPorBin,
           kilosPorUnidad: r.kilosPorUnidad,
           unidadPorBins: r.unidadPorBins,
+          pesoPromedioMin: r.pesoPromedioMin,
+          pesoPromedioMax: r.pesoPromedioMax,
         }),
       (err) => vivo && toast.show('Error: ' + errorMessage(err)),
     );
@@ -135,7 +150,8 @@ export function RecepcionBinsPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
-  const pesoTotal = pesoDesdeTexto(pesoTexto);
+  const lecturaPeso = leerPesoTotal(pesoTexto);
+  const pesoTotal = lecturaPeso.ok ? lecturaPeso.valor : 0;
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
   const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras);
   const unidadesPorDefecto = () => String(Math.trunc(ajRef.current.unidadPorBins));
@@ -152,7 +168,9 @@ export function RecepcionBinsPage() {
 
   /** Appends one bin with the units now in the dialog; an empty code is read as "0". */
   const agregarBin = (codigo: string) => {
-    const unidades = parseStrictInt(unidadesRef.current) ?? 0;
+    // Checked when the code was queued (see unidadesListas).
+    const lectura = leerUnidades(unidadesRef.current);
+    const unidades = lectura.ok ? lectura.valor : 0;
     const creadoEn = localStamp(new Date());
     let asignadoNuevo = '';
     setBins((prev) => {
@@ -187,8 +205,16 @@ export function RecepcionBinsPage() {
     alFallar: toast.show,
   });
 
+  /** Whether the units field holds a whole number; otherwise it says so and nothing is added. */
+  const unidadesListas = () => {
+    const r = leerUnidades(unidadesRef.current);
+    if (!r.ok) setErrorUnidades(r.error);
+    return r.ok;
+  };
+
   /** A code scanned or typed with Enter, or "Agregar" (its field's text, maybe empty). */
   const encolar = (texto: string) => {
+    if (!unidadesListas()) return;
     setEscaneado('');
     cola.encolar(texto);
     setTimeout(enfocarEscaneo, 0);
@@ -202,6 +228,7 @@ export function RecepcionBinsPage() {
       return;
     }
     if (borrador.listoRef.current && !guardandoRef.current) _scanBinDialog();
+    if (!unidadesListas()) return;
     setEscaneado('');
     cola.encolar(codigo);
   }, visible);
@@ -255,15 +282,19 @@ export function RecepcionBinsPage() {
   const _editarBinDialog = (i: number) => {
     setEditEscaneado(bins[i].codigoEscaneado ?? '0');
     setEditUnidades(String(bins[i].unidades ?? 0));
+    setErrorEditUnidades(null);
     setEditando(i);
   };
 
   const guardarEdicion = () => {
     if (editando === null) return;
     const i = editando;
-    setBins((prev) =>
-      prev.map((b, j) => (j === i ? { ...b, codigoEscaneado: editEscaneado.trim(), unidades: parseStrictInt(editUnidades) ?? 0 } : b)),
-    );
+    const unidades = leerUnidades(editUnidades);
+    if (!unidades.ok) {
+      setErrorEditUnidades(unidades.error);
+      return;
+    }
+    setBins((prev) => prev.map((b, j) => (j === i ? { ...b, codigoEscaneado: editEscaneado.trim(), unidades: unidades.valor } : b)));
     setEditando(null);
   };
 
@@ -286,11 +317,17 @@ export function RecepcionBinsPage() {
     });
   };
 
-  const _guardarBins = async () => {
+  /** `confirmado`: the average outside the plausible range was accepted as it is. */
+  const _guardarBins = async (confirmado = false) => {
     if (binsRef.current.length === 0 || guardandoRef.current) return;
     // The save works on the list as it stands now.
     const lista = binsRef.current;
-    const problema = problemaPromedio(_calcularPesoPromedioFruta(pesoTotal, lista, taras));
+    if (!lecturaPeso.ok) {
+      toast.show(lecturaPeso.error);
+      return;
+    }
+    const promedioLista = _calcularPesoPromedioFruta(pesoTotal, lista, taras);
+    const problema = problemaPromedio(promedioLista);
     if (problema?.tipo === 'invalido') {
       setInvalido(true);
       return;
@@ -302,6 +339,10 @@ export function RecepcionBinsPage() {
     const fuera = lista.find((b) => !unidadesValidas(b.unidades));
     if (fuera) {
       toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${miles(MAX_UNIDADES)}`);
+      return;
+    }
+    if (!confirmado && (promedioLista < aj.pesoPromedioMin || promedioLista > aj.pesoPromedioMax)) {
+      setDudoso(promedioLista);
       return;
     }
     guardandoRef.current = true;
@@ -392,13 +433,13 @@ export function RecepcionBinsPage() {
           labelPlacement="floating"
           fill="outline"
           inputmode="decimal"
+          maxlength={50}
           value={pesoTexto}
           disabled={guardando}
-          onIonInput={(e) => {
-            const limpio = soloDecimal(String(e.detail.value ?? ''));
-            if (e.target) (e.target as HTMLIonInputElement).value = limpio;
-            setPesoTexto(limpio);
-          }}
+          // Nothing typed is dropped: text that is not a weight is shown and refused, never read as another number.
+          errorText={lecturaPeso.ok ? undefined : lecturaPeso.error}
+          className={lecturaPeso.ok ? undefined : 'ion-invalid ion-touched'}
+          onIonInput={(e) => setPesoTexto(String(e.detail.value ?? ''))}
         />
         <LeerBalanza disabled={guardando} onPeso={setPesoTexto} />
         {enEspera && (
@@ -448,6 +489,7 @@ export function RecepcionBinsPage() {
           asignado={asignado}
           unidades={unidadesTexto}
           onUnidades={setUnidadesTexto}
+          errorUnidades={errorUnidades}
           cuenta={bins.length}
           soloEnTableta={bins.filter((b) => soloAqui.has(claveBin(b))).map((b) => b.codigo)}
           onPresentado={enfocarEscaneo}
@@ -460,7 +502,11 @@ export function RecepcionBinsPage() {
           escaneado={editEscaneado}
           onEscaneado={setEditEscaneado}
           unidades={editUnidades}
-          onUnidades={setEditUnidades}
+          onUnidades={(v) => {
+            setEditUnidades(v);
+            setErrorEditUnidades(null);
+          }}
+          errorUnidades={errorEditUnidades}
           onCerrar={() => setEditando(null)}
           onGuardar={guardarEdicion}
         />
@@ -486,6 +532,16 @@ export function RecepcionBinsPage() {
             { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
           ]}
           onDidDismiss={() => setPreguntaSalir(false)}
+        />
+
+        <IonAlert
+          isOpen={dudoso !== null}
+          header={dudoso === null ? '' : `¿Peso promedio por bin ${kilosChile(dudoso)} kg? Revisa el peso total`}
+          buttons={[
+            { text: 'Revisar', role: 'cancel' },
+            { text: 'Guardar igual', handler: () => void _guardarBins(true) },
+          ]}
+          onDidDismiss={() => setDudoso(null)}
         />
 
         <IonAlert

@@ -4,13 +4,15 @@ import { checkmarkCircle, qrCodeOutline, scanOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
 import type { Duplicado } from './useColaEscaneos.ts';
 
-function CampoUnidades({ valor, onCambio }: { valor: string; onCambio(v: string): void }) {
+function CampoUnidades({ valor, onCambio, error }: { valor: string; onCambio(v: string): void; error?: string | null }) {
   return (
     <IonInput
       label="Unidades"
       labelPlacement="floating"
       fill="outline"
       inputmode="numeric"
+      errorText={error ?? undefined}
+      className={error ? 'ion-invalid ion-touched' : undefined}
       value={valor}
       onIonInput={(e) => onCambio(String(e.detail.value ?? ''))}
     />
@@ -39,6 +41,7 @@ export function DialogoEscaneo(p: {
   asignado: number;
   unidades: string;
   onUnidades(v: string): void;
+  errorUnidades: string | null;
   cuenta: number;
   /** Assigned codes of the bins the station does not hold yet (shown during an outage). */
   soloEnTableta: string[];
@@ -75,7 +78,7 @@ export function DialogoEscaneo(p: {
           </p>
         )}
         <p style={{ fontWeight: 'bold' }}>Código asignado: {p.asignado}</p>
-        <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} />
+        <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} error={p.errorUnidades} />
         <p className="cuenta-escaneo">Bins en la lista: {p.cuenta}</p>
         {p.soloEnTableta.length > 0 && (
           <p className="solo-en-tableta" role="status">
@@ -94,6 +97,7 @@ export function DialogoEdicion(p: {
   onEscaneado(v: string): void;
   unidades: string;
   onUnidades(v: string): void;
+  errorUnidades: string | null;
   onCerrar(): void;
   onGuardar(): void;
 }) {
@@ -113,7 +117,7 @@ export function DialogoEdicion(p: {
           <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
         </IonInput>
         <div style={{ height: 12 }} />
-        <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} />
+        <CampoUnidades valor={p.unidades} onCambio={p.onUnidades} error={p.errorUnidades} />
       </div>
       <Botones cerrar="Cancelar" onCerrar={p.onCerrar} accion="Guardar" onAccion={p.onGuardar} />
     </IonModal>

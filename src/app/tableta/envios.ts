@@ -19,10 +19,15 @@ export async function enviarGuardado(g: GuardadoPendiente): Promise<Awaited<Retu
     if (sinConexion(err)) return null;
     // Refused (the reception gone, a weight no longer valid): its bins go back to the list of
     // the reception on this tablet, where the recording screen offers them again.
-    await tableta.ponerLista({ recepcionId: g.recepcionId, bins: g.bins, pesoTexto: String(g.pesoTotal), enEstacion: [] }).catch(() => undefined);
+    await tableta.ponerLista({ recepcionId: g.recepcionId, bins: g.bins, pesoTexto: textoDePeso(g.pesoTotal), enEstacion: [] }).catch(() => undefined);
     await terminarGuardado(g.solicitudId);
     throw err;
   }
+}
+
+/** Kilograms back as field text, with a decimal comma: "12.345" would read as 12,345 kg. */
+function textoDePeso(kg: number): string {
+  return String(kg).replace('.', ',');
 }
 
 async function terminarGuardado(solicitudId: string) {

@@ -25,10 +25,25 @@ export interface BinHallado {
   por: 'codigo' | 'codigoEscaneado';
 }
 
+/** A bin whose former code is the text searched for: an edit of its reception gave it another. */
+export interface BinRenumerado {
+  /** The code searched for, the one its old label carries. */
+  de: string;
+  /** Its present code. */
+  a: string;
+  binId: number;
+  recepcionId: string;
+  numero: number | null;
+  /** UTC stamp of the edit that gave it its present code. */
+  editadaEn: string;
+}
+
 export interface ResultadoBusqueda {
   /** The text as searched (trimmed). */
   texto: string;
   bins: BinHallado[];
+  /** Bins that carried the text as their code before an edit renumbered them. */
+  renumerados: BinRenumerado[];
   recepciones: (RecepcionHallada & { por: 'numero' | 'num_guia' })[];
   /** More bins or receptions matched than are listed. */
   truncado: boolean;
@@ -36,8 +51,9 @@ export interface ResultadoBusqueda {
 
 export const busquedaOps = {
   /**
-   * Bins whose assigned or scanned code is the text, and receptions whose number or guide number is
-   * the text: exact matches only. A blank text finds nothing.
+   * Bins whose assigned or scanned code is the text, bins that had it as their code before an edit,
+   * and receptions whose number or guide number is the text: exact matches only. A blank text
+   * finds nothing.
    */
   'busqueda.buscar': op(z.object({ texto: z.string().max(MAX_TEXTO_BUSQUEDA) }), lectura).returns<ResultadoBusqueda>(),
 };

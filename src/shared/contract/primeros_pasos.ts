@@ -1,14 +1,16 @@
 import { lectura, noInput, op } from './define.ts';
 
 /** What a new gate still needs before its first printed label and mailed summary, in order. */
-export const PASOS = ['impresora', 'codigoPacking', 'correo', 'productores', 'especies', 'variedades', 'cuarteles'] as const;
+export const PASOS = ['impresora', 'codigoPacking', 'membrete', 'correo', 'taras', 'productores', 'especies', 'variedades', 'cuarteles'] as const;
 export type Paso = (typeof PASOS)[number];
 
 /** The words of the first-steps card, one per step. */
 export const TEXTO_PASO: Record<Paso, string> = {
   impresora: 'impresora',
   codigoPacking: 'código packing',
+  membrete: 'membrete',
   correo: 'correo',
+  taras: 'taras',
   productores: 'productores',
   especies: 'especies',
   variedades: 'variedades',

@@ -124,19 +124,24 @@ export const recepcionOps = {
     kilosPorBin: number;
     kilosPorUnidad: number;
     unidadPorBins: number;
+    /** The plausible average per bin, kg: outside it the screen asks before saving. */
+    pesoPromedioMin: number;
+    pesoPromedioMax: number;
   }>(),
   /**
    * Saves the entries as bins of the reception, each with the average fruit weight worked out from
    * `pesoTotal` and the tares, and advances the counter of the reception's type. All or nothing.
    * Each entry keeps the code the screen showed while no stored bin of its type has it; the others
    * get free codes, listed in `cambios` (`codigos` are the stored codes, in the entries' order).
+   * `pesoTotal` is kilograms, or the field's text as typed (read as the screen reads it: "1.250"
+   * is 1,250 kg; text it cannot read is refused).
    * A repeated `solicitudId` gives the first result and stores nothing.
    */
   'recepcion.guardarBins': op(
     z.object({
       solicitudId: solicitudIdCampo.optional(),
       recepcionId,
-      pesoTotal: pesoTotalCampo,
+      pesoTotal: z.union([pesoTotalCampo, z.string().max(50, 'tiene más de 50 caracteres')]),
       bins: z.array(binEntrada).min(1).max(MAX_BINS_POR_GUARDADO, `más de ${MAX_BINS_POR_GUARDADO} bins en un guardado`),
     }),
   ).returns<{ guardados: number; peso: string; contador: number; codigos: string[]; cambios: CodigoCambiado[]; mensaje: string | null }>(),

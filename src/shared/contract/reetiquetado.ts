@@ -11,6 +11,8 @@ export const reetiquetadoOps = {
     especies: EspecieRow[];
     variedades: VariedadRow[];
     cuarteles: CuartelRow[];
+    /** Bins saved for the reception: each gets a new code on save. */
+    bins: number;
   }>(),
   /**
    * Updates grower, species, variety, block and guide number, gives every bin of the reception a new

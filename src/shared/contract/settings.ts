@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { noInput, op } from './define.ts';
+import type { AjustesMembrete } from '../membrete.ts';
 
 /** Which bin counter a bin-code screen edits. */
 export const tipoContador = z.enum(['proceso', 'comercial']);
@@ -33,6 +34,12 @@ export const settingsOps = {
   'ajustes.guardarIpImpresora': op(z.object({ ip: campo }).strict()).returns<{ ip: string }>(),
   'ajustes.leerCodigoPacking': op(noInput).returns<{ codigo: string | null }>(),
   'ajustes.guardarCodigoPacking': op(z.object({ texto: campo }).strict()).returns<{ codigo: string }>(),
+  /** The packing house's name and letterhead; null fields were never set. */
+  'ajustes.leerMembrete': op(noInput).returns<AjustesMembrete>(),
+  /** All four together; lines are separated by line feeds. The name is required. */
+  'ajustes.guardarMembrete': op(
+    z.object({ nombre: campo, direccion: z.string().max(1000), documento: campo, aprobacion: z.string().max(1000) }).strict(),
+  ).returns<AjustesMembrete>(),
   /** The recipients of the PDF summary, in the order they were added. */
   'ajustes.leerEmails': op(noInput).returns<{ emails: string[] }>(),
   /** Writes the whole list. */
@@ -43,8 +50,12 @@ export const settingsOps = {
   'ajustes.guardarUnidadPorBins': op(z.object({ texto: campo }).strict()).returns<{ valor: number }>(),
   'ajustes.eliminarUnidadPorBins': op(noInput).returns<{ ok: true }>(),
   'ajustes.leerUnidadesDeMedida': op(noInput).returns<UnidadesDeMedida>(),
-  /** Both tares, written together or not at all. */
-  'ajustes.guardarUnidadesDeMedida': op(z.object({ kilosPorBin: campo, kilosPorUnidad: campo }).strict()).returns<{
+  /** The plausible average per bin, kg (the defaults when never set); saved with the tares. */
+  'ajustes.leerRangoPromedio': op(noInput).returns<{ pesoPromedioMin: number; pesoPromedioMax: number }>(),
+  /** Both tares, and the plausible average when given, written together or not at all. */
+  'ajustes.guardarUnidadesDeMedida': op(
+    z.object({ kilosPorBin: campo, kilosPorUnidad: campo, pesoPromedioMin: campo.optional(), pesoPromedioMax: campo.optional() }).strict(),
+  ).returns<{
     kilosPorBin: number;
     kilosPorUnidad: number;
   }>(),

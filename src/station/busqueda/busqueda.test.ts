@@ -127,7 +127,7 @@ describe('Buscar bin', () => {
   });
 
   it('a blank search finds nothing and reads nothing; a text over the limit is refused', async () => {
-    expect(await buscar('   ')).toEqual({ texto: '', bins: [], recepciones: [], truncado: false });
+    expect(await buscar('   ')).toEqual({ texto: '', bins: [], renumerados: [], recepciones: [], truncado: false });
     expect((await t.st.call('busqueda.buscar', { texto: 'x'.repeat(501) })).status).toBe(400);
   });
 

@@ -3,7 +3,7 @@
 // are plain characters; every lookup runs on an index.
 import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
-import { MAX_HALLAZGOS, type BinHallado, type ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
+import { MAX_HALLAZGOS, type BinHallado, type BinRenumerado, type ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
 import type { BinRow } from '../../shared/rows.ts';
 import { COLUMNAS_TARJETA, tarjetas, type FilaDelDia } from '../recepcion/recepciones_page.ts';
 
@@ -16,7 +16,7 @@ function numeroExacto(texto: string): number | null {
 /** `ultimaSync`: end of the last successful synchronisation (ms), for the receptions' marks. */
 export function buscar(db: Db, entrada: string, ultimaSync: number | null = null): ResultadoBusqueda {
   const texto = entrada.trim();
-  if (texto === '') return { texto, bins: [], recepciones: [], truncado: false };
+  if (texto === '') return { texto, bins: [], renumerados: [], recepciones: [], truncado: false };
   const limite = MAX_HALLAZGOS + 1;
   // "0" is how a bin without a scanned code is stored: it is nobody's scanned code.
   const bins = db
@@ -43,8 +43,10 @@ export function buscar(db: Db, entrada: string, ultimaSync: number | null = null
   }
   const deBinsVistas = new Map(tarjetas(db, [...deBins.values()], ultimaSync).map((r) => [r.id, r]));
   const impresa = db.prepare('SELECT impresaEn FROM etiquetas_impresas WHERE recepcionId = ? AND codigo = ?').pluck();
+  const hallados = new Set(lista.map((b) => b.id));
   return {
     texto,
+    renumerados: renumerados(db, texto).filter((r) => !hallados.has(r.binId)),
     bins: lista.map(
       (b): BinHallado => ({
         id: b.id,
@@ -64,6 +66,40 @@ export function buscar(db: Db, entrada: string, ultimaSync: number | null = null
     })),
     truncado: bins.length > MAX_HALLAZGOS || recepciones.length > MAX_HALLAZGOS,
   };
+}
+
+/**
+ * Bins that had `texto` as their code until an edit of their reception renumbered them: for each
+ * reception, its last edit away from that code, followed through any later edits to the bin's
+ * present code. A code that came back to a bin is found as that bin's code instead.
+ */
+function renumerados(db: Db, texto: string): BinRenumerado[] {
+  const desde = db
+    .prepare(
+      `SELECT recepcionId, MAX(n) AS n FROM renumeraciones WHERE de = ?
+       GROUP BY recepcionId ORDER BY MAX(n) DESC LIMIT ${MAX_HALLAZGOS}`,
+    )
+    .all(texto) as { recepcionId: string; n: number }[];
+  const paso = db.prepare('SELECT n, a, stamp FROM renumeraciones WHERE n = ?');
+  const siguiente = db.prepare('SELECT n, a, stamp FROM renumeraciones WHERE recepcionId = ? AND de = ? AND n > ? ORDER BY n LIMIT 1');
+  const binDe = db.prepare('SELECT id, codigo FROM bins WHERE recepcionId = ? AND codigo = ? LIMIT 1');
+  const numeroDe = db.prepare('SELECT numero FROM recepciones WHERE id = ?').pluck();
+  const out: BinRenumerado[] = [];
+  for (const { recepcionId, n } of desde) {
+    let e = paso.get(n) as { n: number; a: string; stamp: string };
+    // Each edit moves a code forward; the bound only guards against a record that loops.
+    for (let i = 0; i < 1000; i++) {
+      const s = siguiente.get(recepcionId, e.a, e.n) as typeof e | undefined;
+      if (!s) break;
+      e = s;
+    }
+    if (e.a === texto) continue;
+    const bin = binDe.get(Number(recepcionId), e.a) as { id: number; codigo: string } | undefined;
+    if (!bin) continue;
+    const numero = numeroDe.get(recepcionId) as number | null | undefined;
+    out.push({ de: texto, a: e.a, binId: bin.id, recepcionId, numero: numero ?? null, editadaEn: e.stamp });
+  }
+  return out;
 }
 
 export const busquedaHandlers: Handlers = {

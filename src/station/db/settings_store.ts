@@ -18,6 +18,12 @@ export const SETTING_KEYS = [
   'emails_destino',
   'ultimaSincronizacion',
   'patron_balanza',
+  'nombre_packing',
+  'membrete_direccion',
+  'membrete_documento',
+  'membrete_aprobacion',
+  'peso_promedio_min',
+  'peso_promedio_max',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
@@ -90,6 +96,12 @@ const TIPOS: Record<SettingKey, { tipos: SettingValue['type'][]; nombre: string 
   emails_destino: { tipos: ['list'], nombre: 'una lista de textos' },
   ultimaSincronizacion: { tipos: ['int'], nombre: 'un número entero' },
   patron_balanza: { tipos: ['text'], nombre: 'un texto' },
+  nombre_packing: { tipos: ['text'], nombre: 'un texto' },
+  membrete_direccion: { tipos: ['text'], nombre: 'un texto' },
+  membrete_documento: { tipos: ['text'], nombre: 'un texto' },
+  membrete_aprobacion: { tipos: ['text'], nombre: 'un texto' },
+  peso_promedio_min: { tipos: ['real', 'int'], nombre: 'un número' },
+  peso_promedio_max: { tipos: ['real', 'int'], nombre: 'un número' },
 };
 
 /** Whether `v` holds a number JSON cannot write back (it would come back as null). */

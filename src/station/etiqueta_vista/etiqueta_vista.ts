@@ -4,6 +4,8 @@ import type { Handlers } from '../http.ts';
 import { EtiquetaError, EtiquetaZebraPrinter } from '../../shared/label.ts';
 import { UserError } from '../errors.ts';
 import { leerDatosEtiqueta } from '../utils/zebra_printer.ts';
+import { tituloEtiqueta } from '../../shared/membrete.ts';
+import { leerAjustesMembrete } from '../parametros/ajustes.ts';
 
 export const etiquetaVistaHandlers: Handlers = {
   'etiqueta.vista': ({ binId }, { deps }) => {
@@ -14,7 +16,7 @@ export const etiquetaVistaHandlers: Handlers = {
     if (ip == null) avisos.push('Falta la IP de la impresora: la etiqueta no se podrá imprimir.');
     if (packing == null) avisos.push('Falta el código packing: la etiqueta no se podrá imprimir.');
     try {
-      const zpl = EtiquetaZebraPrinter._generarZpl(bin, especieNombre, productor, recepcion, packing ?? '', variedadNombre);
+      const zpl = EtiquetaZebraPrinter._generarZpl(bin, especieNombre, productor, recepcion, packing ?? '', variedadNombre, tituloEtiqueta(leerAjustesMembrete(deps.settings)));
       return { binId, codigo: bin.codigo == null ? '' : String(bin.codigo), zpl, avisos };
     } catch (err) {
       if (err instanceof EtiquetaError) throw new UserError(err.message, 422);

@@ -189,6 +189,17 @@ describe('Informes: the season by grower', () => {
     expect(await pagesOf(await pdf())).toEqual(antes);
   });
 
+  it("heads every grower's page with the packing house's own letterhead once it is set", async () => {
+    expect((await t.st.call('ajustes.guardarMembrete', { nombre: 'Packing Los Robles', direccion: 'Linares', documento: 'EP-02', aprobacion: '' })).status).toBe(200);
+    const r = (await t.st.call('informes.descargarPdf', {})).body.result as { base64: string };
+    const pages = await pagesOf(Buffer.from(r.base64, 'base64'));
+    expect(pages).toHaveLength(2);
+    for (const p of pages) {
+      expect(p).toMatch(/^Packing Los Robles Linares EP-02 Estado de recepciones por productor/);
+      expect(p).not.toContain('Quillaruca');
+    }
+  });
+
   it('continues a grower with many lines on a second page under the table heading', async () => {
     const ins = t.db.prepare("INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES (?, ?, ?, '1', '10', 'P2')");
     for (let i = 0; i < 60; i++) {

@@ -1,5 +1,9 @@
 // "Informes": the receptions of a period by grower, species, variety and block, their CSV file and
 // each grower's statement as a PDF. Everything here reads; only the mailing sends.
+import { membreteDe } from '../../shared/membrete.ts';
+import { leerAjustesMembrete } from '../parametros/ajustes.ts';
+import { pesajesDe } from '../pesajes/pesajes.ts';
+
 import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import type { StationDeps } from '../deps.ts';
@@ -15,7 +19,7 @@ import {
   type Informe,
   type RecepcionInforme,
 } from '../../shared/informes.ts';
-import { parteDeNombre } from '../../shared/resumen.ts';
+import { figurasPesaje, parteDeNombre, pesoBin } from '../../shared/resumen.ts';
 import type { OpArgs } from '../../shared/contract/index.ts';
 import { COLUMNAS_TARJETA, linea, type FilaDelDia } from '../recepcion/recepciones_page.ts';
 import { archivoCsv, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
@@ -91,7 +95,14 @@ export function cargarInforme(db: Db, p: Periodo): Informe {
     codSDP: f.codSDP,
     sdp: linea(f.codSDP, f.nombreCuartel),
   }));
-  return agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos);
+  // A recorded save's net weight is the total weighed less the tares it was computed with; its
+  // bins store that divided among them, rounded to two decimals. The statement prints the former.
+  const ajustes = new Map<string, number>();
+  for (const pj of pesajesDe(db, filas.map((f) => f.id))) {
+    const id = String(pj.recepcionId);
+    ajustes.set(id, (ajustes.get(id) ?? 0) + figurasPesaje(pj).neto - pj.bins * pesoBin(pj.peso));
+  }
+  return agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos, ajustes);
 }
 
 /** recepciones_2025-07-01_2026-03-12.csv, with the grower's code before the extension when there is one. */
@@ -127,7 +138,10 @@ const delDia = (deps: StationDeps, pedido: PeriodoPedido): PedidoDelDia => ({ pe
 /** The growers' statements of the period: read in the read threads, laid out in the document thread. */
 async function pdfEstados(deps: StationDeps, pedido: PeriodoPedido) {
   const { p, estados } = await leer(deps, 'informes.estados', { ...delDia(deps, pedido), codigoPacking: deps.settings.getText('codigo_packing') ?? '' });
-  const pdf = await deps.resumenPdf.buildEstados(estados, { title: `Estado de recepciones ${textoPeriodo(p)}` });
+  const pdf = await deps.resumenPdf.buildEstados(estados, {
+    title: `Estado de recepciones ${textoPeriodo(p)}`,
+    membrete: membreteDe(leerAjustesMembrete(deps.settings)),
+  });
   return { p, pdf, productores: estados.length };
 }
 

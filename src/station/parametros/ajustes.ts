@@ -1,5 +1,7 @@
 import type { Handlers } from '../http.ts';
-import type { SettingKey } from '../db/settings_store.ts';
+import type { SettingKey, SettingValue, SettingsStore } from '../db/settings_store.ts';
+import { validarMembrete, type AjustesMembrete } from '../../shared/membrete.ts';
+import { PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN } from '../../shared/weights.ts';
 import { UserError } from '../errors.ts';
 import type { TipoContador } from '../../shared/contract/settings.ts';
 import type { ClaveContadorBins } from '../../shared/codes.ts';
@@ -16,6 +18,7 @@ import {
   validarCodigoRecepcion,
   validarKilos,
   validarUnidadPorBins,
+  validarRangoPromedio,
   type Checked,
 } from '../../shared/settings_rules.ts';
 
@@ -24,6 +27,16 @@ export const CLAVE_CONTADOR: Record<TipoContador, SettingKey> = {
   proceso: 'codigoBinsProceso',
   comercial: 'codigoBinsComercial',
 };
+
+/** The letterhead settings as stored (null: never set). */
+export function leerAjustesMembrete(settings: SettingsStore): AjustesMembrete {
+  return {
+    nombre: settings.getText('nombre_packing'),
+    direccion: settings.getText('membrete_direccion'),
+    documento: settings.getText('membrete_documento'),
+    aprobacion: settings.getText('membrete_aprobacion'),
+  };
+}
 
 /** The checked value, or the screen's message as a failure the user reads. */
 function valor<T>(r: Checked<T>): T {
@@ -81,6 +94,21 @@ export const settingsHandlers: Handlers = {
     return { codigo };
   },
 
+  // CodigoPackingPage, too: the packing house's name and letterhead, written together.
+  'ajustes.leerMembrete': (_a, { deps }) => leerAjustesMembrete(deps.settings),
+  'ajustes.guardarMembrete': (texto, { deps }) => {
+    const r = validarMembrete(texto);
+    if (!r.ok) throw new UserError(r.error);
+    const m = r.value;
+    deps.settings.setMany({
+      nombre_packing: { type: 'text', value: m.nombre ?? '' },
+      membrete_direccion: { type: 'text', value: m.direccion ?? '' },
+      membrete_documento: { type: 'text', value: m.documento ?? '' },
+      membrete_aprobacion: { type: 'text', value: m.aprobacion ?? '' },
+    });
+    return m;
+  },
+
   // EmailsDestinoPage
   'ajustes.leerEmails': (_a, { deps }) => ({ emails: deps.settings.getList('emails_destino') ?? [] }),
   'ajustes.guardarEmails': ({ emails }, { deps }) => {
@@ -107,15 +135,26 @@ export const settingsHandlers: Handlers = {
     kilosPorBin: deps.settings.getReal('kilos_por_bin'),
     kilosPorUnidad: deps.settings.getReal('kilos_por_unidad'),
   }),
-  'ajustes.guardarUnidadesDeMedida': ({ kilosPorBin, kilosPorUnidad }, { deps }) => {
+  'ajustes.leerRangoPromedio': (_a, { deps }) => ({
+    pesoPromedioMin: deps.settings.getReal('peso_promedio_min') ?? PESO_PROMEDIO_MIN,
+    pesoPromedioMax: deps.settings.getReal('peso_promedio_max') ?? PESO_PROMEDIO_MAX,
+  }),
+  'ajustes.guardarUnidadesDeMedida': ({ kilosPorBin, kilosPorUnidad, pesoPromedioMin, pesoPromedioMax }, { deps }) => {
     const bin = validarKilos(kilosPorBin);
     const unidad = validarKilos(kilosPorUnidad);
     const kb = valor(bin);
     const ku = valor(unidad);
-    // Both tares in one write: a failure leaves the two old values, never one new and one old.
+    let rango: Partial<Record<SettingKey, SettingValue>> = {};
+    if (pesoPromedioMin !== undefined || pesoPromedioMax !== undefined) {
+      const r = validarRangoPromedio(pesoPromedioMin ?? '', pesoPromedioMax ?? '');
+      if (!r.ok) throw new UserError([r.minimo && `Mínimo: ${r.minimo}`, r.maximo && `Máximo: ${r.maximo}`].filter(Boolean).join('. '));
+      rango = { peso_promedio_min: { type: 'real', value: r.value.minimo }, peso_promedio_max: { type: 'real', value: r.value.maximo } };
+    }
+    // One write: a failure leaves the old values, never some new and some old.
     deps.settings.setMany({
       kilos_por_bin: { type: 'real', value: kb },
       kilos_por_unidad: { type: 'real', value: ku },
+      ...rango,
     });
     return { kilosPorBin: kb, kilosPorUnidad: ku };
   },

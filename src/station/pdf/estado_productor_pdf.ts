@@ -2,6 +2,7 @@
 // the packing house's heading, the grower and the period, a table of its lines and its totals. No
 // bar codes: it is read, not scanned. A grower's page shows only that grower's figures, so that
 // each page can be handed to its grower.
+import type { Membrete } from '../../shared/membrete.ts';
 import { COLUMNAS_ESTADO, type TextosEstadoProductor } from '../../shared/informes.ts';
 import { A4, BOLD, MARGIN, PAD, RADIUS, REGULAR, dibujarEncabezado, dibujarTrozos, documentoA4, lineas, type Line } from './resumen_pdf.ts';
 import { partirEnLineas } from './lineas_texto.ts';
@@ -18,7 +19,7 @@ const CELL_PAD = 4;
 /** Lines a cell may take: a name far longer than any real one is cut with "…". */
 const CELL_LINES = 4;
 
-export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts: { title?: string } = {}): Promise<Buffer> {
+export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts: { title?: string; membrete?: Membrete } = {}): Promise<Buffer> {
   const { doc, done } = documentoA4(opts.title ?? 'Estado de recepciones por productor');
   const { linesHeight, drawLines } = lineas(doc);
 
@@ -46,7 +47,7 @@ export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts:
 
   estados.forEach((e, i) => {
     if (i > 0) doc.addPage();
-    let y = dibujarEncabezado(doc, MARGIN);
+    let y = dibujarEncabezado(doc, MARGIN, opts.membrete);
     const titulo: Line[] = [{ text: 'Estado de recepciones por productor', size: 13, bold: true }];
     drawLines(titulo, MARGIN, y, WIDTH, 'left');
     y += linesHeight(titulo, WIDTH) + 6;

@@ -3,6 +3,7 @@
 // pages as they need, with the totals after the last cell.
 import PDFDocument from 'pdfkit';
 import type { TextosResumen } from '../../shared/resumen.ts';
+import { MEMBRETE_ORIGINAL, type Membrete } from '../../shared/membrete.ts';
 import { code128Bars, drawBarcode, type BarcodeCanvas, type Code128Bars } from './codigo_barras.ts';
 import { partirEnLineas } from './lineas_texto.ts';
 
@@ -54,16 +55,13 @@ export function dibujarTrozos(doc: PDFKit.PDFDocument, trozos: readonly string[]
   return y;
 }
 
-const HEADING_LEFT: Line[] = [
-  { text: 'Packing Quillaruca', size: 13, bold: true },
-  { text: 'Fundo Quillaruca - Ravelquen', size: 10 },
-  { text: 'Fax: (011) 5550100 - 5550101\nTolquema Chile', size: 10 },
-];
-const HEADING_RIGHT: Line[] = [
-  { text: 'RE-PK-17', size: 10, bold: true },
-  { text: 'APRO.: 11/03/2014', size: 10 },
-  { text: 'V:0', size: 10 },
-];
+/** The heading's two columns: name and address lines at the left, document code and approval at the right. */
+function columnasEncabezado(m: Membrete): { izquierda: Line[]; derecha: Line[] } {
+  return {
+    izquierda: [{ text: m.nombre, size: 13, bold: true }, ...m.direccion.map((text) => ({ text, size: 10 }))],
+    derecha: [...(m.documento ? [{ text: m.documento, size: 10, bold: true }] : []), ...m.aprobacion.map((text) => ({ text, size: 10 }))],
+  };
+}
 
 /** Measuring and drawing lines of text, each in its own size and weight. */
 export function lineas(doc: PDFKit.PDFDocument) {
@@ -87,8 +85,9 @@ export function lineas(doc: PDFKit.PDFDocument) {
  * The packing house's heading at `y`, two columns sharing the width 5 : 2, each with its inner
  * spacing, and the gap of 6 under it. Gives the position below.
  */
-export function dibujarEncabezado(doc: PDFKit.PDFDocument, y: number): number {
+export function dibujarEncabezado(doc: PDFKit.PDFDocument, y: number, membrete: Membrete = MEMBRETE_ORIGINAL): number {
   const { linesHeight, drawLines } = lineas(doc);
+  const { izquierda: HEADING_LEFT, derecha: HEADING_RIGHT } = columnasEncabezado(membrete);
   const width = A4.width - 2 * MARGIN;
   const colL = (width * 5) / 7;
   const colR = width - colL;
@@ -115,7 +114,7 @@ export function documentoA4(title: string): { doc: PDFKit.PDFDocument; done: Pro
 }
 
 /** Builds the document and gives its bytes. */
-export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {}): Promise<Buffer> {
+export function buildResumenPdf(t: TextosResumen, opts: { title?: string; membrete?: Membrete } = {}): Promise<Buffer> {
   const { doc, done } = documentoA4(opts.title ?? 'Resumen de recepción');
 
   const left = MARGIN;
@@ -131,7 +130,7 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string } = {})
   };
 
   const { linesHeight, drawLines } = lineas(doc);
-  y = dibujarEncabezado(doc, y);
+  y = dibujarEncabezado(doc, y, opts.membrete);
 
   // Reception box.
   const recLines: Line[] = t.recepcion.map((text) => ({ text, size: 11 }));

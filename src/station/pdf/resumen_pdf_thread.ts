@@ -6,12 +6,12 @@
 import { Worker } from 'node:worker_threads';
 import type { TextosResumen } from '../../shared/resumen.ts';
 import type { TextosEstadoProductor } from '../../shared/informes.ts';
-import type { ResumenPdfBuilder } from '../deps.ts';
+import type { OpcionesPdf, ResumenPdfBuilder } from '../deps.ts';
 
 /** A document to lay out: a reception's summary, or the growers' statements of a period. */
 export type ResumenPdfDocumento = { tipo: 'resumen'; textos: TextosResumen } | { tipo: 'estados'; estados: TextosEstadoProductor[] };
 
-export type ResumenPdfRequest = ResumenPdfDocumento & { id: number; opts: { title?: string } };
+export type ResumenPdfRequest = ResumenPdfDocumento & { id: number; opts: OpcionesPdf };
 
 /** The thread's answers: ready once loaded, then one per document. */
 export type ResumenPdfReply = { listo: true } | { id: number; pdf: Uint8Array } | { id: number; error: string };
@@ -98,7 +98,7 @@ export function resumenPdfThread(opts: { limiteMs?: number } = {}): ResumenPdfBu
     w.postMessage(t.request);
   }
 
-  const pedir = (documento: ResumenPdfDocumento, opts: { title?: string }) => {
+  const pedir = (documento: ResumenPdfDocumento, opts: OpcionesPdf) => {
     if (closed) return Promise.reject(new Error(CLOSING));
     return new Promise<Buffer>((resolve, reject) => {
       cola.push({ request: { ...documento, id: ++seq, opts }, resolve, reject });

@@ -21,6 +21,8 @@ function listo(deps: StationDeps) {
   deps.settings.setText('ip_impresora', '192.168.1.50');
   deps.settings.setText('codigo_packing', '42');
   deps.settings.setList('emails_destino', ['jefe@packing.cl']);
+  deps.settings.setText('nombre_packing', 'Packing Los Robles');
+  deps.settings.setReal('kilos_por_bin', 35);
 }
 
 describe('what a new gate still lacks', () => {
@@ -44,6 +46,26 @@ describe('what a new gate still lacks', () => {
         d.dbh.database.exec('DELETE FROM cuarteles');
       },
       faltan: ['impresora', 'codigoPacking', 'correo', 'cuarteles'],
+    },
+    {
+      name: 'a blank name is no letterhead; one tare of the two is a tare set',
+      smtp: true,
+      prepare: (d: StationDeps) => {
+        listo(d);
+        d.settings.setText('nombre_packing', '  ');
+        d.settings.remove('kilos_por_bin');
+      },
+      faltan: ['membrete', 'taras'],
+    },
+    {
+      name: 'the tare per unit alone counts as set',
+      smtp: true,
+      prepare: (d: StationDeps) => {
+        listo(d);
+        d.settings.remove('kilos_por_bin');
+        d.settings.setReal('kilos_por_unidad', 0.3);
+      },
+      faltan: [],
     },
   ])('$name', async ({ smtp, prepare, faltan }) => {
     const t = await testDeps({}, smtp ? { COSECHAL_SMTP_HOST: 'smtp.packing.cl', COSECHAL_SMTP_USER: 'porteria@packing.cl' } : {});

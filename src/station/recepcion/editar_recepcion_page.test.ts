@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
+import { mensajeRenumerado } from '../../shared/recepcion_format.ts';
 
 const ID = '1741651200000';
 
@@ -20,6 +21,7 @@ describe('editing a reception', () => {
     );
     for (let i = 0; i < n; i++) ins.run(recepcionId, String(5000 + i));
   };
+  const codigoDelBin = (id: number) => t.db.prepare('SELECT codigo FROM bins WHERE id = ?').pluck().get(id);
   const codigos = (recepcionId = ID) =>
     (t.db.prepare('SELECT codigo FROM bins WHERE recepcionId = ? ORDER BY id').all(recepcionId) as { codigo: string }[]).map((b) => b.codigo);
   const cambios = (over: Record<string, unknown> = {}) => ({
@@ -48,6 +50,40 @@ describe('editing a reception', () => {
     expect(res.body.result).toEqual({ renumerados: n, contador: after });
     expect(codigos()).toEqual(codes);
     expect(t.settings.getInt(key)).toBe(after);
+  });
+
+  it('an edit: its bins counted first, old codes found by their new ones, the mailed mark cleared', async () => {
+    t.recepcion(ID, { numero: 1000 });
+    binsGuardados(3); // 5000, 5001, 5002
+    t.settings.setInt('codigoBinsProceso', 6000);
+    expect((await t.st.call('reetiquetado.iniciarEdicion', { id: ID })).body.result.bins).toBe(3);
+    t.db.prepare('INSERT INTO resumenes_enviados (recepcionId, enviadoEn) VALUES (?, ?)').run(Number(ID), '2025-03-11T15:00:00.000Z');
+    const marca = async () =>
+      ((await t.st.call('recepcion.cargarTodo', { fecha: '2025-03-11' })).body.result.recepciones[0].marcas as { resumenEnviado: boolean }).resumenEnviado;
+    expect(await marca()).toBe(true);
+
+    t.clock.set('2027-01-03T00:14:00.000Z');
+    await t.st.call('reetiquetado.guardarEdicion', cambios());
+    expect(codigos()).toEqual(['6000', '6001', '6002']);
+    expect(await marca()).toBe(false);
+    const buscar = async (texto: string) => (await t.st.call('busqueda.buscar', { texto })).body.result;
+    const viejo = await buscar('5001');
+    expect(viejo.bins).toEqual([]);
+    expect(viejo.renumerados).toEqual([
+      { de: '5001', a: '6001', binId: expect.any(Number), recepcionId: ID, numero: 1000, editadaEn: '2027-01-03T00:14:00.000Z' },
+    ]);
+    expect(mensajeRenumerado(viejo.renumerados[0])).toBe('El bin 5001 ahora es 6001 (recepción #1000, editada el 02/01/2027 21:14): reimprime su etiqueta');
+    // Its label prints under the present code.
+    expect(codigoDelBin(viejo.renumerados[0].binId)).toBe('6001');
+
+    // A second edit: the oldest label still leads to the bin's present code; the present one is no old code.
+    t.clock.set('2027-01-04T12:00:00.000Z');
+    await t.st.call('reetiquetado.guardarEdicion', cambios());
+    expect((await buscar('5001')).renumerados).toMatchObject([{ a: '6004', editadaEn: '2027-01-04T12:00:00.000Z' }]);
+    expect((await buscar('6001')).renumerados).toMatchObject([{ de: '6001', a: '6004' }]);
+    const presente = await buscar('6004');
+    expect(presente.renumerados).toEqual([]);
+    expect(presente.bins.map((b: { codigo: string }) => b.codigo)).toEqual(['6004']);
   });
 
   it('updates the reception row and only the codes of its own bins', async () => {

@@ -13,6 +13,7 @@ import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
 import { selloPara } from '../db/sync/sellos.ts';
 import { leerRecepcion } from './recepciones_page.ts';
+import { olvidarResumenEnviado } from '../resumen_dia/estado_dia.ts';
 import {
   _cargarCuarteles,
   _cargarEspeciesDelProductor,
@@ -32,6 +33,8 @@ export const editarRecepcionHandlers: Handlers = {
       especies: p ? _cargarEspeciesDelProductor(db, p) : [],
       variedades: e ? _cargarVariedades(db, e) : [],
       cuarteles: p && e && v ? _cargarCuarteles(db, p, e, v) : [],
+      // The save gives each of them a new code: the screen says so first.
+      bins: (db.prepare('SELECT COUNT(*) FROM bins WHERE recepcionId = ?').pluck().get(recepcion.id) as number) ?? 0,
     };
   },
 
@@ -54,6 +57,7 @@ export const editarRecepcionHandlers: Handlers = {
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);
       const { pares, siguiente } = renumerarBins(db, deps.settings, recepcion);
       registrarRenumeracion(db, { recepcionId: recepcion.id, cambios: pares.flatMap(({ de, a }) => (de === null ? [] : [{ de, a }])), stamp, estacion: numeroEstacion(db) });
+      olvidarResumenEnviado(db, recepcion.id);
       return { renumerados: pares.length, contador: siguiente };
     });
     reclamarSiFalta(deps);

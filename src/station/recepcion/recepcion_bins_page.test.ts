@@ -54,6 +54,44 @@ describe('recording bins', () => {
     expect(list.body.result.bins[0].ultimaSincronizacion).toBe('2025-03-11T14:05:09.120Z');
   });
 
+  // The field's text as typed, read by the station as the screen reads it (two bins, no tares).
+  it.each([
+    { texto: '1250', peso: '625.00' },
+    { texto: '1250,5', peso: '625.25' },
+    { texto: '1.250', peso: '625.00' },
+    { texto: '12.500', peso: '6250.00', error: 'pasa de 3.000 kg' },
+    { texto: '1.250,5', peso: '625.25' },
+    { texto: '1250.5', peso: '625.25' },
+    { texto: '12x5', error: 'El peso «12x5» no se entiende: escribe los kilos con números, por ejemplo 1250, 1.250 o 1250,5' },
+    { texto: '1,250.5', error: 'no se entiende' },
+    { texto: '2.000.000', error: 'no puede pasar de 1.000.000 kg' },
+  ])('the weight typed as "$texto"', async ({ texto, peso, error }) => {
+    t.recepcion(ID);
+    const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: texto, bins: [entrada('1000'), entrada('1001')] });
+    if (error) {
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.body.error).toContain(error);
+      expect(saved()).toEqual([]);
+    } else {
+      expect(res.body.result.peso).toBe(peso);
+      expect(saved().map((b) => (b as { peso: string }).peso)).toEqual([peso, peso]);
+    }
+  });
+
+  it('opens with the plausible range of the average: the defaults, then what was saved', async () => {
+    t.recepcion(ID);
+    const rango = async () => (await t.st.call('recepcion.iniciarBins', { recepcionId: ID })).body.result;
+    expect(await rango()).toMatchObject({ pesoPromedioMin: 20, pesoPromedioMax: 1500 });
+    const guardar = (pesoPromedioMin: string, pesoPromedioMax: string) =>
+      t.st.call('ajustes.guardarUnidadesDeMedida', { kilosPorBin: '27', kilosPorUnidad: '0,3', pesoPromedioMin, pesoPromedioMax });
+    expect((await guardar('50', '1.200')).status).toBe(400);
+    expect((await guardar('900', '800')).body.error).toContain('menor que el máximo');
+    // Nothing of a refused save is written, the tares neither.
+    expect(t.settings.getReal('kilos_por_bin')).toBeNull();
+    expect((await guardar('50,5', '1200')).status).toBe(200);
+    expect(await rango()).toMatchObject({ pesoPromedioMin: 50.5, pesoPromedioMax: 1200, kilosPorBin: 27 });
+  });
+
   it('a gap left by a deleted entry: 1000 and 1002 saved, counter 1003', async () => {
     t.recepcion(ID, { tipo: 'Comercial' });
     await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: [entrada('1000'), entrada('1002')] });

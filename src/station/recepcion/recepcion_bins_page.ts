@@ -3,7 +3,8 @@ import type { Handlers } from '../http.ts';
 import { UserError } from '../errors.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { fixed2 } from '../../shared/numbers.ts';
-import { _calcularPesoPromedioFruta } from '../../shared/weights.ts';
+import { PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN, _calcularPesoPromedioFruta, leerPesoTotal } from '../../shared/weights.ts';
+import { MAX_PESO_TOTAL, miles } from '../../shared/reglas.ts';
 import { asignarCodigos, claveContadorAlGuardarBins, mensajeCodigosCambiados, primerCodigoLibre } from '../../shared/codes.ts';
 import { problemaPromedio } from '../../shared/reglas.ts';
 import { CODIGO_BINS_INICIAL } from '../../shared/settings_rules.ts';
@@ -15,12 +16,23 @@ import { exigirRestaurada } from '../asignacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import { descartarBorrador } from '../borradores/borradores.ts';
+import { registrarPesaje } from '../pesajes/pesajes.ts';
 
-function taras(deps: StationDeps) {
+/** The tares of a save as the screen shows them: a tare never set is 0. */
+export function taras(deps: StationDeps) {
   return {
     kilosPorBin: deps.settings.getReal('kilos_por_bin') ?? 0,
     kilosPorUnidad: deps.settings.getReal('kilos_por_unidad') ?? 0,
   };
+}
+
+/** The weighed total in kg: a number as sent, or the field's text read the one way the screen reads it. */
+function pesoTotalDe(p: number | string): number {
+  if (typeof p === 'number') return p;
+  const r = leerPesoTotal(p);
+  if (!r.ok) throw new UserError(r.error, 400);
+  if (r.valor > MAX_PESO_TOTAL) throw new UserError(`El peso total no puede pasar de ${miles(MAX_PESO_TOTAL)} kg`, 400);
+  return r.valor;
 }
 
 export const recepcionBinsHandlers: Handlers = {
@@ -36,11 +48,14 @@ export const recepcionBinsHandlers: Handlers = {
       contador: primerCodigoLibre(leerContador(deps.settings, clave, CODIGO_BINS_INICIAL), codigoOcupado(db), asignable(db, clave)),
       ...taras(deps),
       unidadPorBins: deps.settings.getReal('unidad_por_bins') ?? 0,
+      pesoPromedioMin: deps.settings.getReal('peso_promedio_min') ?? PESO_PROMEDIO_MIN,
+      pesoPromedioMax: deps.settings.getReal('peso_promedio_max') ?? PESO_PROMEDIO_MAX,
     };
   },
 
-  'recepcion.guardarBins': async ({ solicitudId, recepcionId, pesoTotal, bins }, { deps }) => {
+  'recepcion.guardarBins': async ({ solicitudId, recepcionId, pesoTotal: pesoEnviado, bins }, { deps }) => {
     const db = deps.dbh.database;
+    const pesoTotal = pesoTotalDe(pesoEnviado);
     await exigirRestaurada(deps);
     await esperarBloques(deps, claveContadorAlGuardarBins(leerRecepcion(db, recepcionId).tipo), bins.length);
     const now = deps.clock.now();
@@ -69,7 +84,20 @@ export const recepcionBinsHandlers: Handlers = {
         asignable(db, clave),
       );
       marcarProvisionales(db, clave, codigos);
-      bins.forEach((b, i) => insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp));
+      const ids = bins.map((b, i) => Number(insert.run(recepcion.id, codigos[i], b.codigoEscaneado, b.unidades, peso, b.creadoEn, stamp).lastInsertRowid));
+      const t = taras(deps);
+      registrarPesaje(db, {
+        recepcionId: Number(recepcion.id),
+        binDesde: ids[0],
+        binHasta: ids[ids.length - 1],
+        bins: bins.length,
+        unidades: bins.reduce((a, b) => a + b.unidades, 0),
+        pesoTotal,
+        kilosPorBin: t.kilosPorBin,
+        kilosPorUnidad: t.kilosPorUnidad,
+        peso,
+        guardadoEn: stamp,
+      });
       deps.settings.setInt(clave, siguiente);
       descartarBorrador(db, recepcion.id);
       return { guardados: bins.length, peso, contador: siguiente, codigos, cambios, mensaje: mensajeCodigosCambiados(cambios) };

@@ -23,6 +23,11 @@ export function registrarResumenEnviado(db: Db, recepcionId: string | number, st
   ).run(recepcionId, stamp);
 }
 
+/** An edit changed what the mailed summary shows (codes, guide): the mark goes until it is sent again. */
+export function olvidarResumenEnviado(db: Db, recepcionId: string | number): void {
+  db.prepare('DELETE FROM resumenes_enviados WHERE recepcionId = ?').run(recepcionId);
+}
+
 /** A stamp as milliseconds; null for a missing stamp, NaN for one that does not read. */
 function ms(stamp: unknown): number | null {
   return stamp == null ? null : Date.parse(String(stamp));

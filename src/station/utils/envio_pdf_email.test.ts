@@ -109,6 +109,19 @@ describe('enviarResumenRecepcion', () => {
     );
   });
 
+  it("prints the packing house's own letterhead once it is set, and only what was written", async () => {
+    deps.settings.setList('emails_destino', ['jefe@packing.test']);
+    deps.settings.setText('nombre_packing', 'Packing Los Robles');
+    deps.settings.setText('membrete_direccion', 'Camino Real 123\nLinares');
+    deps.settings.setText('membrete_documento', '');
+    deps.settings.setText('membrete_aprobacion', 'Rev. 2 del 01/12/2026');
+    expect(await enviarResumenRecepcion(deps, REC_ID)).toBe('PDF enviado a: jefe@packing.test');
+    await smtp.settled();
+    const [page] = await pagesOf(smtp.messages[0].attachments[0].content);
+    expect(page).toMatch(/^Packing Los Robles Camino Real 123 Linares Rev\. 2 del 01\/12\/2026 Fecha: 2025-03-11/);
+    expect(page).not.toMatch(/Quillaruca|RE-PK-17|APRO/);
+  });
+
   it('mails a reception without bins with every figure at 0.00', async () => {
     deps.settings.setList('emails_destino', ['jefe@packing.test']);
     deps.settings.setText('codigo_packing', 'CSP-123');

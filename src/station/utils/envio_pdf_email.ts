@@ -14,6 +14,9 @@ import {
 } from '../../shared/resumen.ts';
 import { registrarResumenEnviado } from '../resumen_dia/estado_dia.ts';
 import { utcStamp } from '../../shared/dates.ts';
+import { membreteDe } from '../../shared/membrete.ts';
+import { leerAjustesMembrete } from '../parametros/ajustes.ts';
+import { pesajesDe } from '../pesajes/pesajes.ts';
 
 type Row = Record<string, unknown>;
 
@@ -38,9 +41,10 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     .prepare('SELECT nombre FROM variedades WHERE codigo = ? LIMIT 1')
     .get(recepcion.codVariedad ?? null) as { nombre: unknown } | undefined;
   if (!variedad) throw new UserError(`No se encontró la variedad "${textoValor(recepcion.codVariedad)}" de la recepción`, 404);
-  const bins = db.prepare('SELECT codigo, unidades, peso FROM bins WHERE recepcionId = ?').all(recepcion.id) as BinResumen[];
+  const bins = db.prepare('SELECT id, codigo, unidades, peso FROM bins WHERE recepcionId = ?').all(recepcion.id) as BinResumen[];
 
   const codigoPacking = deps.settings.getText('codigo_packing') ?? '';
+  // For bins with no recorded save (saved elsewhere, or before saves were recorded).
   const kilosPorBin = deps.settings.getReal('kilos_por_bin') ?? KILOS_POR_BIN_RESUMEN;
   const kilosPorUnidad = deps.settings.getReal('kilos_por_unidad') ?? KILOS_POR_UNIDAD_RESUMEN;
 
@@ -54,10 +58,11 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     codigoPacking,
     kilosPorBin,
     kilosPorUnidad,
+    pesajes: pesajesDe(db, [String(recepcion.id)]),
     now: deps.clock.now(),
   });
   const numero = textoValor(recepcion.numero);
-  const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}` });
+  const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}`, membrete: membreteDe(leerAjustesMembrete(deps.settings)) });
 
   const filename = nombreArchivoResumen(recepcion.numero);
   const r = await guardarYEnviarPdf(deps, {

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { MailMessage } from '../deps.ts';
+import { loadConfig } from '../config.ts';
+import { testStation } from '../../../test/support/test_station.ts';
 import { MailError, isMailAddress, smtpMailTransport } from './mail_transport.ts';
 import { startTestSmtp, type TestSmtp, type TestSmtpOptions } from '../../../test/peers/smtp_test_peer.ts';
 
@@ -241,6 +245,48 @@ describe('trust from the installation', () => {
       expect(out.trim()).toBe('enviado');
       await p.settled();
       expect(p.envelopes).toEqual([{ from: USER, to: ['a@example.test'] }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a mail server whose authority only the .env names', () => {
+  // Node reads NODE_EXTRA_CA_CERTS from the real environment at start-up only; the station reads
+  // the file itself, so the line in .env must be enough.
+  it.each([
+    ['trusted through NODE_EXTRA_CA_CERTS in .env', true],
+    ['refused without it', false],
+  ])('%s', async (_name, conCa) => {
+    const p = await peer();
+    const dir = mkdtempSync(path.join(tmpdir(), 'cosechal-env-'));
+    try {
+      writeFileSync(path.join(dir, 'autoridad.pem'), p.ca);
+      writeFileSync(
+        path.join(dir, '.env'),
+        [
+          'COSECHAL_SMTP_HOST=127.0.0.1',
+          `COSECHAL_SMTP_PORT=${p.port}`,
+          `COSECHAL_SMTP_USER=${USER}`,
+          `COSECHAL_SMTP_PASSWORD=${PASSWORD}`,
+          ...(conCa ? ['NODE_EXTRA_CA_CERTS=autoridad.pem'] : []),
+        ].join('\n'),
+      );
+      const config = loadConfig({ COSECHAL_PORT: '0', COSECHAL_DATA_DIR: path.join(dir, 'data') }, dir);
+      const st = await testStation({ config });
+      try {
+        const envio = st.deps.mail.send(message(['a@example.test']));
+        if (conCa) {
+          await envio;
+          await p.settled();
+          expect(p.envelopes).toEqual([{ from: USER, to: ['a@example.test'] }]);
+        } else {
+          expect((await failure(envio)).kind).toBe('certificado');
+          expect(p.envelopes).toEqual([]);
+        }
+      } finally {
+        await st.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -5,7 +5,7 @@ import type { Config } from '../config.ts';
 import { maskSecrets } from '../log.ts';
 
 export interface SmtpOptions {
-  /** Extra trusted authorities (tests); NODE_EXTRA_CA_CERTS works too. */
+  /** Extra trusted authorities, beside the public ones (NODE_EXTRA_CA_CERTS, read by the configuration). */
   ca?: string[];
   /** Time to open the connection and receive the server's greeting. */
   connectionTimeoutMs?: number;

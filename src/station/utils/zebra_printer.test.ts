@@ -93,6 +93,29 @@ describe("'etiqueta.imprimir' against a printer on loopback", () => {
     expect(bytes.includes(Buffer.from('20526f73c3a920', 'hex'))).toBe(true);
   });
 
+  it.each([
+    { name: 'never set: the original heading, byte for byte', membrete: null, heading: '^CF0,75\n^FO16,16^GB768,768,2^FS\n^FO38,32^FD PACKING QUILLARUCA ^FS\n' },
+    { name: 'a name saved: in capitals', membrete: 'Packing Los Robles', heading: '^CF0,75\n^FO16,16^GB768,768,2^FS\n^FO38,32^FD PACKING LOS ROBLES ^FS\n' },
+    {
+      name: 'a long name: whole, in a smaller font',
+      membrete: 'Sociedad Frutícola Los Robles de Linares',
+      heading: '^CF0,33\n^FO16,16^GB768,768,2^FS\n^FO38,32^FD SOCIEDAD FRUTÍCOLA LOS ROBLES DE LINARES ^FS\n',
+    },
+  ])("the label's first line, $name", async ({ membrete, heading }) => {
+    st.deps.settings.remove('nombre_packing');
+    if (membrete) {
+      const r = await st.call('ajustes.guardarMembrete', { nombre: membrete, direccion: 'Camino Real 123', documento: 'RE-01', aprobacion: '' });
+      expect(r.status).toBe(200);
+    }
+    const binId = seed();
+    expect((await st.call('etiqueta.imprimir', { binId })).status).toBe(200);
+    const text = (await received()).toString('utf8');
+    expect(text).toContain(heading);
+    expect(text.includes('QUILLARUCA')).toBe(membrete === null);
+    // The label's preview is the same text.
+    expect((await st.call('etiqueta.vista', { binId })).body.result.zpl).toBe(text);
+  });
+
   it('reads the reception afresh through the bin: a label after an edit carries the edited values', async () => {
     const binId = seed();
     db().prepare("UPDATE recepciones SET codProductor = 'P-22', tipo = 'comercial', codSDP = 'SDP-9' WHERE id = ?").run(RECEPCION_ID);

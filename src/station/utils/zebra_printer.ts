@@ -3,6 +3,8 @@ import type { Db, Row } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import { errorText } from '../log.ts';
 import { registrarImpresion } from '../impresiones/impresiones.ts';
+import { tituloEtiqueta } from '../../shared/membrete.ts';
+import { leerAjustesMembrete } from '../parametros/ajustes.ts';
 import { EtiquetaError, EtiquetaZebraPrinter, type EtiquetaBin, type EtiquetaProductor, type EtiquetaRecepcion } from '../../shared/label.ts';
 
 /** What one bin's label is built from, read afresh from the database. */
@@ -53,6 +55,7 @@ export const etiquetaHandlers: Handlers = {
         variedadNombre,
         {
           getText: (key) => deps.settings.getText(key),
+          titulo: () => tituloEtiqueta(leerAjustesMembrete(deps.settings)),
           enviar: async (host, datos) => {
             try {
               await deps.printer.send(host, deps.config.printerPort, Buffer.from(datos));

@@ -62,7 +62,8 @@ describe('editing a reception', () => {
       ((await t.st.call('recepcion.cargarTodo', { fecha: '2025-03-11' })).body.result.recepciones[0].marcas as { resumenEnviado: boolean }).resumenEnviado;
     expect(await marca()).toBe(true);
 
-    t.clock.set('2027-01-03T00:14:00.000Z');
+    // Stamps never go below one this station gave: the cases after this one edit later in the day.
+    t.clock.set('2025-03-12T00:14:00.000Z');
     await t.st.call('reetiquetado.guardarEdicion', cambios());
     expect(codigos()).toEqual(['6000', '6001', '6002']);
     expect(await marca()).toBe(false);
@@ -70,16 +71,16 @@ describe('editing a reception', () => {
     const viejo = await buscar('5001');
     expect(viejo.bins).toEqual([]);
     expect(viejo.renumerados).toEqual([
-      { de: '5001', a: '6001', binId: expect.any(Number), recepcionId: ID, numero: 1000, editadaEn: '2027-01-03T00:14:00.000Z' },
+      { de: '5001', a: '6001', binId: expect.any(Number), recepcionId: ID, numero: 1000, editadaEn: '2025-03-12T00:14:00.000Z' },
     ]);
-    expect(mensajeRenumerado(viejo.renumerados[0])).toBe('El bin 5001 ahora es 6001 (recepción #1000, editada el 02/01/2027 21:14): reimprime su etiqueta');
+    expect(mensajeRenumerado(viejo.renumerados[0])).toBe('El bin 5001 ahora es 6001 (recepción #1000, editada el 11/03/2025 21:14): reimprime su etiqueta');
     // Its label prints under the present code.
     expect(codigoDelBin(viejo.renumerados[0].binId)).toBe('6001');
 
     // A second edit: the oldest label still leads to the bin's present code; the present one is no old code.
-    t.clock.set('2027-01-04T12:00:00.000Z');
+    t.clock.set('2025-03-12T05:00:00.000Z');
     await t.st.call('reetiquetado.guardarEdicion', cambios());
-    expect((await buscar('5001')).renumerados).toMatchObject([{ a: '6004', editadaEn: '2027-01-04T12:00:00.000Z' }]);
+    expect((await buscar('5001')).renumerados).toMatchObject([{ a: '6004', editadaEn: '2025-03-12T05:00:00.000Z' }]);
     expect((await buscar('6001')).renumerados).toMatchObject([{ de: '6001', a: '6004' }]);
     const presente = await buscar('6004');
     expect(presente.renumerados).toEqual([]);

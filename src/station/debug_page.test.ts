@@ -134,6 +134,20 @@ describe('maintenance screen operations', () => {
     });
   });
 
+  describe('repeated codes', () => {
+    it('compares codes by their numbers: leading zeros written by older devices name the same bin', async () => {
+      db().exec(`
+        INSERT INTO recepciones (id, numero, tipo) VALUES ('1', 1000, 'proceso'), ('2', 2000, 'proceso'), ('3', 3000, 'comercial');
+        INSERT INTO bins (recepcionId, codigo) VALUES (1, '01000'), (2, '1000'), (3, '7'), (3, '0007'), (1, '1001'), (2, 'A1'), (3, 'A01');
+      `);
+      expect((await call('debug.cargarConflictos')).body.result).toEqual({
+        lineas: ['Códigos repetidos: bin 7 (escrito 7 y 0007) en la recepción #3000', 'Códigos repetidos: bin 1000 (escrito 1000 y 01000) en las recepciones #1000 y #2000'],
+        codigos: 2,
+        numeros: 0,
+      });
+    });
+  });
+
   describe('emptying the database', () => {
     it('empties the six tables and leaves settings and row numbering alone', async () => {
       db().exec(`

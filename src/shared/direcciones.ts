@@ -22,3 +22,19 @@ export function esIPv4(texto: string): boolean {
 export function esNombreDeEquipo(texto: string): boolean {
   return NOMBRE.test(texto) && !/(?:^|\.)\d+$/.test(texto);
 }
+
+// One mailbox: a local part of letters, digits and the signs mail allows (no blanks, commas,
+// angle brackets or line breaks, which would make it several addresses or a header), "@", and a
+// domain of at least two labels.
+const LOCAL = /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const ETIQUETA = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
+
+/** Whether a text is one e-mail address ("jefe@empresa.cl"); "jefe@", "a@b" and "a@b.cl, c@d.cl" are not. */
+export function esEmail(texto: string): boolean {
+  if (texto.length > 254) return false;
+  const at = texto.lastIndexOf('@');
+  if (at <= 0 || at > 64) return false;
+  const local = texto.slice(0, at);
+  const etiquetas = texto.slice(at + 1).split('.');
+  return LOCAL.test(local) && etiquetas.length >= 2 && etiquetas.every((e) => ETIQUETA.test(e)) && !/^\d+$/.test(etiquetas[etiquetas.length - 1]);
+}

@@ -13,9 +13,10 @@ import {
   unidadesCampo,
 } from './campos.ts';
 import { MAX_BINS_POR_GUARDADO } from '../reglas.ts';
+import { diaValido, fechaHoraLocalValida, MSG_FECHA } from '../dates.ts';
 
 /** A calendar day as yyyy-MM-dd. */
-export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con formato yyyy-MM-dd');
+export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con formato yyyy-MM-dd').refine(diaValido, MSG_FECHA);
 const recepcionId = z.string().min(1).max(40);
 const codigo = codigoElegido;
 
@@ -66,7 +67,10 @@ export const binEntrada = z.object({
   codigoEscaneado: codigoEscaneadoCampo,
   unidades: unidadesCampo,
   /** Local date and time when the bin was added: 2025-03-11T14:02:33.123 (microseconds optional). */
-  creadoEn: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, 'fecha local sin zona'),
+  creadoEn: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, 'fecha local sin zona')
+    .refine(fechaHoraLocalValida, MSG_FECHA),
 });
 export type BinEntrada = z.infer<typeof binEntrada>;
 

@@ -2,6 +2,7 @@ import type { Handlers } from '../http.ts';
 import { UserError } from '../errors.ts';
 import { isPendingCode, listDevices, NAME_MAX, newPairingCode, pairDevice, revokeDevice, setDeviceRole } from './pairing.ts';
 import { NOMBRE_ROL } from '../../shared/contract/dispositivos.ts';
+import { MSG_CARACTERES, textoPermitido, textoVisible } from '../../shared/textos.ts';
 
 export const CODIGO_INVALIDO = 'Código de emparejamiento inválido o vencido';
 
@@ -13,7 +14,8 @@ export function pairingAddress(origen: string, codigo: string): string {
 /** The name a tablet gives itself, trimmed; refused when empty or too long. */
 export function nombreDispositivo(raw: string): string {
   const nombre = raw.trim().replace(/\s+/g, ' ');
-  if (nombre === '') throw new UserError('Escribe el nombre del dispositivo');
+  if (!textoVisible(nombre)) throw new UserError('Escribe el nombre del dispositivo');
+  if (!textoPermitido(nombre)) throw new UserError(`El nombre del dispositivo ${MSG_CARACTERES}`);
   if ([...nombre].length > NAME_MAX) throw new UserError(`El nombre del dispositivo admite hasta ${NAME_MAX} caracteres`);
   return nombre;
 }

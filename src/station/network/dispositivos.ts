@@ -3,6 +3,7 @@ import { UserError } from '../errors.ts';
 import { isPendingCode, listDevices, NAME_MAX, newPairingCode, pairDevice, revokeDevice, setDeviceRole } from './pairing.ts';
 import { NOMBRE_ROL } from '../../shared/contract/dispositivos.ts';
 import { MSG_CARACTERES, textoPermitido, textoVisible } from '../../shared/textos.ts';
+import { LIMITE_GENERAL_EMPAREJAMIENTO } from './attempts.ts';
 
 export const CODIGO_INVALIDO = 'Código de emparejamiento inválido o vencido';
 
@@ -49,6 +50,12 @@ export const dispositivosHandlers: Handlers = {
   },
 
   'dispositivos.listar': (_args, { deps }) => listDevices(deps.dbh.database),
+
+  'dispositivos.estadoEmparejamiento': (_args, { access }) => ({
+    ...access.pairingAttempts.estadoGeneral(),
+    limite: LIMITE_GENERAL_EMPAREJAMIENTO.equivocados,
+    ventanaMin: LIMITE_GENERAL_EMPAREJAMIENTO.ventanaMs / 60_000,
+  }),
 
   'dispositivos.revocar': ({ id }, { deps }) => {
     const ok = revokeDevice(deps.dbh.database, id);

@@ -136,6 +136,12 @@ describe('network mode: HTTPS, paired devices only', () => {
     const locked = await api('dispositivos.emparejar', { codigo: good, nombre: 'X' }, guesser);
     expect([locked.status, locked.json().error]).toEqual([429, 'Demasiados intentos. Espera 30 s.']);
     expect((await api('dispositivos.emparejar', { codigo: good, nombre: 'Real' }, { from: '127.0.0.6' })).status).toBe(200);
+    // "Dispositivos" shows how near the guesses of every address together are to pausing pairing.
+    const local = { from: '127.0.0.1' };
+    const proof = cookieOf(await api('home.verificarClave', { clave: '4321' }, local));
+    const estado = (await api('dispositivos.estadoEmparejamiento', {}, { ...local, cookie: proof })).json().result;
+    expect(estado).toMatchObject({ pausaS: 0, limite: 30, ventanaMin: 10 });
+    expect(estado.equivocados).toBeGreaterThanOrEqual(5);
   });
 
   it('access-code guesses from a paired tablet wait after five', async () => {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CSV_BYTES, MAX_LINEAS_OMITIDAS, debugOps } from '../shared/contract/debug.ts';
@@ -206,9 +207,15 @@ describe('maintenance screen operations', () => {
       { name: 'a file over 5 MB', data: Buffer.concat([Buffer.from('1;1;Manzana\n'), Buffer.alloc(MAX_CSV_BYTES, 0x20)]), status: 413, error: 'El archivo es demasiado grande: el máximo es 5 MB.' },
     ];
     it.each(ops.flatMap((op) => cases.map((c) => ({ op, ...c }))))('$op refuses $name', async ({ op, data, status, error }) => {
+      // Species stored beforehand (variety files name one), and a bin that raises the counters
+      // after any import that stores something.
+      db().exec("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana'); INSERT INTO bins (recepcionId, codigo) VALUES (1, '7000')");
+      st.deps.settings.setInt('codigoBinsProceso', 1000);
+      const settings = path.join(st.deps.config.dataDir, 'settings.json');
+      const antes = [db().prepare('SELECT * FROM especies').all(), db().prepare('SELECT * FROM variedades').all(), readFileSync(settings, 'utf8')];
       const r = await call(op, archivo(data));
       expect(r).toEqual({ status, body: { error } });
-      expect(db().prepare('SELECT (SELECT COUNT(*) FROM especies) + (SELECT COUNT(*) FROM variedades) AS n').get()).toEqual({ n: 0 });
+      expect([db().prepare('SELECT * FROM especies').all(), db().prepare('SELECT * FROM variedades').all(), readFileSync(settings, 'utf8')]).toEqual(antes);
     });
 
     it('a file of exactly 5 MB is accepted', async () => {

@@ -58,19 +58,24 @@ test.describe('maintenance screen', () => {
       { id: '02', codigo: '02', nombre: 'Pera' },
     ]);
 
-    // The same file again: nothing new, and the chooser opens again for the same name.
+    // The same file again: nothing new, each line named with its reason, and the chooser opens
+    // again for the same name.
     await chooseFile(page, 'Cargar Especies desde CSV', 'especies.csv', '1;Manzana\r\n"02";Pera\r\n');
-    await expect(page.getByText('Se cargaron 0 especies desde CSV.')).toBeVisible();
+    await expect(page.getByText('Se cargaron 0 especies desde CSV. Se omitieron 2 líneas (1 y 2).')).toBeVisible();
+    const omitidas = page.getByRole('list', { name: 'Líneas omitidas' });
+    await expect(omitidas.getByText('Líneas omitidas de especies.csv: 2')).toBeVisible();
+    await expect(omitidas.getByText('Línea 2: la especie 02 ya existe')).toBeVisible();
 
     await chooseFile(page, 'Cargar Variedades desde CSV', 'variedades.csv', Buffer.from([0x31, 0x30, 0x3b, 0x31, 0x3b, 0x47, 0xe1, 0x6c, 0x61, 0x0a]));
     await expect(page.getByText('Error leyendo CSV: el archivo no es texto UTF-8 válido')).toBeVisible();
     expect(db.prepare('SELECT COUNT(*) AS n FROM variedades').get()).toEqual({ n: 0 });
 
-    await chooseFile(page, 'Cargar Variedades desde CSV', 'variedades.csv', '10;1;Gala\n20;02;Packham\n');
-    await expect(page.getByText('Se cargaron 2 variedades desde CSV.')).toBeVisible();
+    await chooseFile(page, 'Cargar Variedades desde CSV', 'variedades.csv', '10;1;Gala\n20;"02";Packham\n30;02;Kiwi\n');
+    await expect(page.getByText('Se cargaron 2 variedades desde CSV. Se omitió la línea 3: la especie 2 no existe.')).toBeVisible();
+    await expect(omitidas.getByText('Línea 3: la especie 2 no existe')).toBeVisible();
     expect(db.prepare('SELECT codigo, especieCodigo, nombre FROM variedades ORDER BY rowid').all()).toEqual([
       { codigo: '10', especieCodigo: '1', nombre: 'Gala' },
-      { codigo: '20', especieCodigo: '2', nombre: 'Packham' },
+      { codigo: '20', especieCodigo: '02', nombre: 'Packham' },
     ]);
 
     // A file over 5 MB is refused in the browser before it is read or sent.

@@ -14,7 +14,13 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type RefObject } from 'react';
-import { CONFIRMAR_VACIADO, CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES, type Conflictos } from '../shared/contract/debug.ts';
+import {
+  CONFIRMAR_VACIADO,
+  CSV_DEMASIADO_GRANDE,
+  MAX_CSV_BYTES,
+  type Conflictos,
+  type ResultadoCargaCsv,
+} from '../shared/contract/debug.ts';
 import { call, errorMessage } from './api.ts';
 import { PageHeader, useToast } from './ui.tsx';
 import { PatronBalanza } from './balanza/PatronBalanza.tsx';
@@ -113,6 +119,31 @@ function ListaConflictos({ conflictos, error }: { conflictos: Conflictos | null;
 const ENTRADA_VACIAR: AlertInput[] = [
   { name: 'confirmacion', type: 'text', placeholder: CONFIRMAR_VACIADO, attributes: { 'aria-label': `Escribe ${CONFIRMAR_VACIADO}`, autocomplete: 'off', autocapitalize: 'characters' } },
 ];
+/** The lines the last import left out, each with its reason. */
+function LineasOmitidas({ archivo, resultado }: { archivo: string; resultado: ResultadoCargaCsv }) {
+  const mas = resultado.totalOmitidas - resultado.omitidas.length;
+  return (
+    <IonList aria-label="Líneas omitidas">
+      <IonListHeader>
+        <IonLabel className="ion-text-wrap">
+          Líneas omitidas de {archivo}: {resultado.totalOmitidas}
+        </IonLabel>
+      </IonListHeader>
+      {resultado.omitidas.map((o) => (
+        <IonItem key={o.linea}>
+          <IonLabel className="ion-text-wrap">
+            Línea {o.linea}: {o.motivo}
+          </IonLabel>
+        </IonItem>
+      ))}
+      {mas > 0 && (
+        <IonItem>
+          <IonLabel>… y {mas} más</IonLabel>
+        </IonItem>
+      )}
+    </IonList>
+  );
+}
 
 export function DebugPage() {
   const toast = useToast();
@@ -124,6 +155,7 @@ export function DebugPage() {
   const variedadesInput = useRef<HTMLInputElement>(null);
   const [conflictos, setConflictos] = useState<Conflictos | null>(null);
   const [errorConflictos, setErrorConflictos] = useState<string | null>(null);
+  const [omitidas, setOmitidas] = useState<{ archivo: string; resultado: ResultadoCargaCsv } | null>(null);
 
   const _cargarConflictos = useCallback(async () => {
     setErrorConflictos(null);
@@ -165,17 +197,19 @@ export function DebugPage() {
     return file;
   };
 
-  const _cargarEspeciesDesdeCSV = (e: ChangeEvent<HTMLInputElement>) => {
+  /** An import: its message in a toast, and the lines it left out listed on the screen. */
+  const importar = (accion: 'especies' | 'variedades', op: 'debug.cargarEspeciesDesdeCSV' | 'debug.cargarVariedadesDesdeCSV') => (e: ChangeEvent<HTMLInputElement>) => {
     const file = archivoElegido(e);
     if (!file) return;
-    void ejecutar('especies', async () => (await call('debug.cargarEspeciesDesdeCSV', await _leerArchivoCsv(file))).mensaje);
+    setOmitidas(null);
+    void ejecutar(accion, async () => {
+      const resultado = await call(op, await _leerArchivoCsv(file));
+      if (resultado.totalOmitidas > 0) setOmitidas({ archivo: file.name, resultado });
+      return resultado.mensaje;
+    });
   };
-
-  const _cargarVariedadesDesdeCSV = (e: ChangeEvent<HTMLInputElement>) => {
-    const file = archivoElegido(e);
-    if (!file) return;
-    void ejecutar('variedades', async () => (await call('debug.cargarVariedadesDesdeCSV', await _leerArchivoCsv(file))).mensaje);
-  };
+  const _cargarEspeciesDesdeCSV = importar('especies', 'debug.cargarEspeciesDesdeCSV');
+  const _cargarVariedadesDesdeCSV = importar('variedades', 'debug.cargarVariedadesDesdeCSV');
 
   /** Emptying cannot be undone: it runs only once the word has been typed. */
   const _vaciarBaseDeDatos = (escrito: string) => {
@@ -232,6 +266,7 @@ export function DebugPage() {
             fondo="#B84300"
             onClick={_agregarUltimaSincronizacion}
           />
+          {omitidas && <LineasOmitidas archivo={omitidas.archivo} resultado={omitidas.resultado} />}
           <PatronBalanza avisar={toast.show} />
           <ListaConflictos conflictos={conflictos} error={errorConflictos} />
         </div>

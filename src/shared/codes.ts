@@ -1,6 +1,17 @@
 // Allocation of bin codes and reception numbers from the settings counters.
 import { parseStrictInt } from './numbers.ts';
 
+/** Longest bin code compared by its number (a code of digits only). */
+export const MAX_DIGITOS_CODIGO_BIN = 15;
+
+/**
+ * A bin code as its number's plain decimal digits: "01000" is the code 1000, and a label, a
+ * search or a repeated-code check never sees two codes where there is one number.
+ */
+export function normalizarCodigoBin(codigo: string): string {
+  return codigo.replace(/^0+(?=\d)/, '');
+}
+
 export type ClaveContadorBins = 'codigoBinsProceso' | 'codigoBinsComercial';
 
 /** Counter of the bin recording screen: "comercial" (any case) uses the commercial counter, anything else the process one. */

@@ -51,6 +51,28 @@ export function parseDayKey(s: string): Day | null {
   return x;
 }
 
+/** The years a reception's date or a bin's time may fall in: the seasons the gate can work. */
+export const PRIMER_ANO = 2000;
+export const ULTIMO_ANO = 2100;
+export const MSG_FECHA = `fecha inexistente o fuera de ${PRIMER_ANO}–${ULTIMO_ANO}`;
+
+/** Whether yyyy-MM-dd is a real calendar day of the years 2000–2100. */
+export function diaValido(s: string): boolean {
+  const x = parseDayKey(s);
+  return x !== null && x.year >= PRIMER_ANO && x.year <= ULTIMO_ANO;
+}
+
+const LOCAL_RE = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:\d{3})?$/;
+
+/**
+ * Whether a local date-time as a bin's `creadoEn` is written (2025-03-11T14:02:33.123, microseconds
+ * optional) names a real day of 2000–2100 and a real time of day: "2027-99-99T99:99:99.999" does not.
+ */
+export function fechaHoraLocalValida(s: string): boolean {
+  const m = LOCAL_RE.exec(s);
+  return m !== null && diaValido(m[1]) && +m[2] <= 23 && +m[3] <= 59 && +m[4] <= 59;
+}
+
 /** The day after, by the calendar (no 24-hour arithmetic, so clock changes do not matter). */
 export function nextDay(x: Day): Day {
   const t = new Date(Date.UTC(x.year, x.month - 1, x.day + 1));

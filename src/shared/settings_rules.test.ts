@@ -8,6 +8,8 @@ import {
   MSG_CODIGO_BINS,
   MSG_CODIGO_PACKING,
   MSG_CODIGO_RECEPCION,
+  MSG_EMAIL,
+  MSG_IP,
   MSG_KILOS_NUMERO,
   MSG_KILOS_VACIO,
   MSG_UNIDAD_NUMERO,
@@ -16,6 +18,7 @@ import {
   validarCodigoBins,
   validarCodigoPacking,
   validarCodigoRecepcion,
+  validarIp,
   validarKilos,
   validarUnidadPorBins,
   MSG_KILOS_MAXIMO,
@@ -150,16 +153,44 @@ describe('weights', () => {
   });
 });
 
+describe('printer address', () => {
+  it.each([
+    ['192.168.1.100', '192.168.1.100'],
+    ['  10.0.0.9 ', '10.0.0.9'],
+    ['zebra-porteria', 'zebra-porteria'],
+    ['impresora.packing.local', 'impresora.packing.local'],
+    // No printer yet.
+    ['   ', ''],
+  ])('%j is kept as %j', (typed, stored) => {
+    expect(validarIp(typed)).toEqual({ ok: true, value: stored });
+  });
+
+  it.each(['192.168.1.300', '192.168.1', '127.1', '010.0.0.1', '1.2.3.4.5', 'zebra porteria', 'http://10.0.0.9', '10.0.0.9:9100', '-zebra', 'a\u0000b', 'x'.repeat(254)])(
+    '%j is refused',
+    (typed) => {
+      expect(validarIp(typed)).toEqual({ ok: false, error: MSG_IP });
+    },
+  );
+});
+
 describe('e-mail recipients', () => {
   it.each([
     { name: 'appends trimmed', list: ['a@x.cl'], typed: '  b@x.cl ', after: ['a@x.cl', 'b@x.cl'], added: true },
     { name: 'ignores an exact duplicate', list: ['a@x.cl'], typed: ' a@x.cl', after: ['a@x.cl'], added: false },
     { name: 'keeps addresses differing in case', list: ['a@x.cl'], typed: 'A@x.cl', after: ['a@x.cl', 'A@x.cl'], added: true },
     { name: 'ignores blanks', list: [], typed: '   ', after: [], added: false },
-    { name: 'accepts any non-empty text', list: [], typed: 'no es correo', after: ['no es correo'], added: true },
-  ])('$name', ({ list, typed, after, added }) => {
+    ...['no es correo', 'jefe@', '@empresa.cl', 'jefe@empresa', 'a@b.cl, c@d.cl', 'a@b.cl\r\nBcc: otro@x.cl', 'jefe..x@empresa.cl', 'a@192.168.1.300'].map((typed) => ({
+      name: `refuses ${JSON.stringify(typed)}, which is not one address`,
+      list: ['a@x.cl'],
+      typed,
+      after: ['a@x.cl'],
+      added: false,
+      error: MSG_EMAIL,
+    })),
+    { name: 'takes a name with accents and a sub-domain', list: [], typed: 'josé.peña+pdf@correo.empresa.cl', after: ['josé.peña+pdf@correo.empresa.cl'], added: true },
+  ])('$name', ({ name: _name, list, typed, after, added, ...rest }) => {
     const before = [...list];
-    expect(agregarEmail(list, typed)).toEqual({ lista: after, agregado: added });
+    expect(agregarEmail(list, typed)).toEqual({ lista: after, agregado: added, ...rest });
     expect(list).toEqual(before);
   });
 
@@ -175,6 +206,8 @@ describe('e-mail recipients', () => {
     { list: ['a@x.cl', 'a@x.cl'], problem: true },
     { list: [''], problem: true },
     { list: [' a@x.cl'], problem: true },
+    { list: ['a@x.cl', 'jefe@'], problem: true },
+    { list: ['a@b.cl\nBcc: otro@x.cl'], problem: true },
   ])('a written list $list is checked', ({ list, problem }) => {
     expect(problemaListaEmails(list) !== null).toBe(problem);
   });

@@ -2,6 +2,7 @@
 // the fields, before anything is sent) and the station (which checks again before it writes).
 import { fixed2Comma, parseStrictInt, parseStrictReal } from './numbers.ts';
 import { MAX_KILOS_POR_BIN, MAX_PESO_PROMEDIO, MAX_UNIDADES, miles } from './reglas.ts';
+import { esEmail, esIPv4, esNombreDeEquipo } from './direcciones.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -62,9 +63,22 @@ export function validarCodigoPacking(texto: string): Checked<string> {
   return ok(t);
 }
 
+export const MSG_IP = 'Ingresa una dirección IPv4 (Ej: 192.168.1.100) o el nombre de la impresora en la red';
+export const MSG_EMAIL = 'Ingresa un correo válido (Ej: jefe@empresa.cl), uno por vez';
+
 /** The printer address as stored: without surrounding blanks, even when that leaves nothing. */
 export function normalizarIp(texto: string): string {
   return texto.trim();
+}
+
+/**
+ * The printer address: an IPv4 address or a host name, without surrounding blanks. An empty text
+ * is allowed (it means no printer yet); "192.168.1.300" is not.
+ */
+export function validarIp(texto: string): Checked<string> {
+  const t = normalizarIp(texto);
+  if (t !== '' && !esIPv4(t) && !esNombreDeEquipo(t)) return fail(MSG_IP);
+  return ok(t);
 }
 
 function realMayorACero(texto: string, vacio: string, numero: string, max: number, mayor: string): Checked<number> {
@@ -115,9 +129,10 @@ export function formatearDecimal(n: number): string {
  * Adds an address to the recipients: trimmed; nothing happens when it is empty or already listed
  * (letter case counts). `agregado` tells the screen whether to empty its field.
  */
-export function agregarEmail(lista: readonly string[], texto: string): { lista: string[]; agregado: boolean } {
+export function agregarEmail(lista: readonly string[], texto: string): { lista: string[]; agregado: boolean; error?: string } {
   const email = texto.trim();
   if (email === '' || lista.includes(email)) return { lista: [...lista], agregado: false };
+  if (!esEmail(email)) return { lista: [...lista], agregado: false, error: MSG_EMAIL };
   return { lista: [...lista, email], agregado: true };
 }
 
@@ -129,13 +144,15 @@ export function eliminarEmail(lista: readonly string[], email: string): string[]
 }
 
 /**
- * A list as the screen writes it: every entry non-empty, without surrounding blanks, and listed
+ * A list as the screen writes it: every entry one address, without surrounding blanks, and listed
  * once. Null when it is such a list, otherwise the reason.
  */
 export function problemaListaEmails(lista: readonly string[]): string | null {
   const vistos = new Set<string>();
   for (const e of lista) {
     if (e.trim() === '' || e !== e.trim()) return 'Correo vacío o con espacios alrededor';
+    // Shown as JSON so that a line break in it is seen, not acted on.
+    if (!esEmail(e)) return `Correo inválido: ${JSON.stringify(e)}`;
     if (vistos.has(e)) return `Correo repetido: ${e}`;
     vistos.add(e);
   }

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { AttemptLimiter } from './network/attempts.ts';
+import { AttemptLimiter, LIMITE_GENERAL_EMPAREJAMIENTO } from './network/attempts.ts';
 
 export const PROOF_COOKIE = 'cosechal_debug';
 export const PROOF_TTL_MS = 30 * 60_000;
@@ -12,14 +12,14 @@ export class AccessGuard {
   private proofs = new Map<string, number>();
   /** Wrong access codes, per device or address. */
   readonly codeAttempts: AttemptLimiter;
-  /** Wrong pairing codes, per address. */
+  /** Wrong pairing codes, per address and over all of them. */
   readonly pairingAttempts: AttemptLimiter;
   constructor(
     private readonly code: string | null,
     private readonly now: () => number = Date.now,
   ) {
     this.codeAttempts = new AttemptLimiter(now);
-    this.pairingAttempts = new AttemptLimiter(now);
+    this.pairingAttempts = new AttemptLimiter(now, LIMITE_GENERAL_EMPAREJAMIENTO);
   }
 
   get enabled(): boolean {

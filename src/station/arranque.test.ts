@@ -112,6 +112,19 @@ describe('start-up refuses a file it cannot use safely, in one line, touching no
       line: (d: string) => new RegExp(`^${escape(dbOf(d))} está dañado .*: restáurelo desde una copia; no se modificó$`),
     },
     {
+      // SQLite's report of such a file is English and spans lines.
+      name: 'a page of the bins table overwritten in the middle of the file',
+      damage: (d: string) => {
+        const db = new Database(dbOf(d));
+        const pagina = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'bins_codigo'").pluck().get() as number;
+        db.close();
+        const b = readFileSync(dbOf(d));
+        b.fill(0x5a, (pagina - 1) * 4096 + 16, pagina * 4096 - 16);
+        writeFileSync(dbOf(d), b);
+      },
+      line: (d: string) => `${dbOf(d)} está dañado (la comprobación encontró páginas con errores): restáurelo desde una copia; no se modificó`,
+    },
+    {
       name: 'a file that is not a database',
       damage: (d: string) => writeFileSync(dbOf(d), 'x'.repeat(8192)),
       line: (d: string) => `${dbOf(d)} está dañado o no es una base de datos: restáurelo desde una copia; no se modificó`,

@@ -33,9 +33,26 @@ describe('installation settings', () => {
     ['COSECHAL_BALANZA', 'balanza:0'],
     ['COSECHAL_BALANZA', 'tcp://balanza:4001'],
     ['COSECHAL_BALANZA', '::1:4001'],
+    ['COSECHAL_HOST', '127.1'],
+    ['COSECHAL_HOST', '192.168.1.300'],
+    ['COSECHAL_HOST', 'http://porteria'],
+    ['COSECHAL_SMTP_HOST', 'smtp empresa.cl'],
+    ['FIRESTORE_EMULATOR_HOST', '127.0.0.1'],
+    ['FIRESTORE_EMULATOR_HOST', 'localhost:99999'],
   ])('%s=%s stops the start with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, '/tmp')).toThrow(name);
+  });
+
+  it('names the variable in Spanish, never with the parser\'s English', () => {
+    expect(() => loadConfig({ COSECHAL_HOST: '127.1' }, '/tmp')).toThrow(
+      'COSECHAL_HOST no es válido: "127.1" no es una dirección IP ni un nombre de equipo (ej. 0.0.0.0, 192.168.1.20 o ::)',
+    );
+    expect(loadConfig({ COSECHAL_HOST: 'porteria.local', COSECHAL_SMTP_HOST: '10.0.0.2', FIRESTORE_EMULATOR_HOST: '[::1]:8085' }, '/tmp')).toMatchObject({
+      host: 'porteria.local',
+      smtp: { host: '10.0.0.2' },
+      firestoreEmulatorHost: '[::1]:8085',
+    });
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIPv4, isIPv6 } from 'node:net';
 import path from 'node:path';
+import { esNombreDeEquipo } from '../shared/direcciones.ts';
 
 /** Installation settings, from the environment (and a .env file in the working folder). */
 export interface Config {
@@ -60,14 +62,36 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
 }
 
-// One DNS name: labels of letters, digits and inner hyphens; no trailing dot.
-const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+/** An IP address (v4 or v6) or a host name. */
+function esEquipo(h: string): boolean {
+  return isIPv4(h) || isIPv6(h) || esNombreDeEquipo(h);
+}
+
+/** A host where one may be given: an IP address or a name; null when unset. */
+function equipoVar(name: string, v: string | undefined, ejemplo: string): string | null {
+  if (v === undefined || v.trim() === '') return null;
+  const h = v.trim();
+  if (!esEquipo(h)) throw new ConfigError(`${name} no es válido: "${h}" no es una dirección IP ni un nombre de equipo (ej. ${ejemplo})`);
+  return h;
+}
+
+/** host:port of an external emulator. */
+function emuladorVar(v: string | undefined): string | null {
+  if (v === undefined || v.trim() === '') return null;
+  const m = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s[\]]+)):(\d{1,5})$/.exec(v.trim());
+  const host = m?.[1] ?? m?.[2] ?? '';
+  const port = Number(m?.[3]);
+  if (!m || !(m[1] !== undefined ? isIPv6(host) : esEquipo(host)) || port < 1 || port > 65535) {
+    throw new ConfigError('FIRESTORE_EMULATOR_HOST no es válido: se esperaba equipo:puerto (ej. 127.0.0.1:8085)');
+  }
+  return v.trim();
+}
 
 function publicNamesVar(v: string | undefined): string[] {
   if (v === undefined || v.trim() === '') return [];
   const names = v.split(',').map((n) => n.trim().toLowerCase()).filter(Boolean);
   for (const n of names) {
-    if (!HOST_NAME.test(n) || /^[\d.]+$/.test(n)) {
+    if (!esNombreDeEquipo(n)) {
       throw new ConfigError(`COSECHAL_PUBLIC_NAMES no es válido: "${n}" no es un nombre de equipo (ej. porteria.local)`);
     }
   }
@@ -80,7 +104,7 @@ function balanzaVar(v: string | undefined): { host: string; port: number } | nul
   const m = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s\[\]]+)):(\d{1,5})$/.exec(v.trim());
   const host = m?.[1] ?? m?.[2];
   const port = Number(m?.[3]);
-  if (!m || !host || port < 1 || port > 65535 || (m[2] !== undefined && !HOST_NAME.test(host.toLowerCase()))) {
+  if (!m || !host || port < 1 || port > 65535 || (m[2] !== undefined ? !esEquipo(host) : !isIPv6(host))) {
     throw new ConfigError(`COSECHAL_BALANZA no es válido: se esperaba equipo:puerto (ej. 192.168.1.50:4001)`);
   }
   return { host, port };
@@ -125,7 +149,7 @@ export function loadConfig(
     throw new ConfigError('COSECHAL_ACCESS_CODE no es válido: deben ser exactamente cuatro dígitos');
   }
   const nz = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v);
-  const host = nz(merged.COSECHAL_HOST)?.trim() ?? '127.0.0.1';
+  const host = equipoVar('COSECHAL_HOST', merged.COSECHAL_HOST, '0.0.0.0, 192.168.1.20 o ::') ?? '127.0.0.1';
   const certFile = nz(merged.COSECHAL_TLS_CERT)?.trim();
   const keyFile = nz(merged.COSECHAL_TLS_KEY)?.trim();
   if (!certFile !== !keyFile) {
@@ -139,14 +163,14 @@ export function loadConfig(
     backupDir: path.resolve(cwd, nz(merged.COSECHAL_BACKUP_DIR)?.trim() ?? path.join(dataDir, 'respaldos')),
     accessCode: code ? code : null,
     smtp: {
-      host: nz(merged.COSECHAL_SMTP_HOST)?.trim() ?? null,
+      host: equipoVar('COSECHAL_SMTP_HOST', merged.COSECHAL_SMTP_HOST, 'smtp.empresa.cl'),
       port: intVar(merged, 'COSECHAL_SMTP_PORT', 587, 1, 65535),
       user: nz(merged.COSECHAL_SMTP_USER)?.trim() ?? null,
       password: nz(merged.COSECHAL_SMTP_PASSWORD),
     },
     firestoreProjectId: nz(merged.COSECHAL_FIRESTORE_PROJECT_ID)?.trim() ?? null,
     googleCredentials: nz(merged.GOOGLE_APPLICATION_CREDENTIALS) ? path.resolve(cwd, merged.GOOGLE_APPLICATION_CREDENTIALS!.trim()) : null,
-    firestoreEmulatorHost: nz(merged.FIRESTORE_EMULATOR_HOST)?.trim() ?? null,
+    firestoreEmulatorHost: emuladorVar(merged.FIRESTORE_EMULATOR_HOST),
     printerPort: intVar(merged, 'COSECHAL_PRINTER_PORT', 9100, 1, 65535),
     syncIntervalS: intVar(merged, 'COSECHAL_SYNC_INTERVAL_S', 300, 1, 86400),
     fullSyncHours: intVar(merged, 'COSECHAL_FULL_SYNC_HOURS', 24, 1, 720),

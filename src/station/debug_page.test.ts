@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_CSV_BYTES, debugOps } from '../shared/contract/debug.ts';
+import { MAX_CSV_BYTES, MAX_LINEAS_OMITIDAS, debugOps } from '../shared/contract/debug.ts';
 import { columnsOf } from './db/database_helper.ts';
 import { fixedClock, proofCookie, tempDir, testConfig, testStation } from '../../test/support/test_station.ts';
 
@@ -29,31 +30,80 @@ describe('maintenance screen operations', () => {
     db().exec('DELETE FROM especies; DELETE FROM variedades; DELETE FROM productores; DELETE FROM cuarteles; DELETE FROM bins; DELETE FROM recepciones;');
   });
 
+  const CARACTERES = 'tiene caracteres no permitidos (de control o inválidos)';
+  const omitida = (linea: number, motivo: string) => ({ linea, motivo });
+
   describe('species import', () => {
     it.each([
-      { name: 'two species', csv: '1;Manzana\n2;Pera\n', n: 2, rows: [['1', '1', 'Manzana'], ['2', '2', 'Pera']] },
-      { name: 'a header line is data', csv: 'codigo;nombre\n1;Manzana', n: 2, rows: [['codigo', 'codigo', 'nombre'], ['1', '1', 'Manzana']] },
-      { name: 'unquoted 01 is 1, quoted "01" stays', csv: '01;Manzana\n"01";Pera\n', n: 2, rows: [['1', '1', 'Manzana'], ['01', '01', 'Pera']] },
-      { name: 'numbers in names too', csv: '7;5.50\n8;"5.50"\n', n: 2, rows: [['7', '7', '5.5'], ['8', '8', '5.50']] },
+      { name: 'two species', csv: '1;Manzana\n2;Pera\n', rows: [['1', '1', 'Manzana'], ['2', '2', 'Pera']], omitidas: [] },
       {
-        name: 'empty or missing fields and blank lines are skipped',
+        name: 'a header row is left out and named',
+        csv: 'codigo;nombre\n1;Manzana',
+        rows: [['1', '1', 'Manzana']],
+        omitidas: [omitida(1, 'es una fila de títulos: el archivo va sin títulos')],
+      },
+      {
+        name: 'a header row with accents and capitals, after a blank line',
+        csv: '\r\nCód. Especie;Nombre\r\n1;Manzana\r\n',
+        rows: [['1', '1', 'Manzana']],
+        omitidas: [omitida(2, 'es una fila de títulos: el archivo va sin títulos')],
+      },
+      { name: 'unquoted 01 is 1, quoted "01" stays', csv: '01;Manzana\n"01";Pera\n', rows: [['1', '1', 'Manzana'], ['01', '01', 'Pera']], omitidas: [] },
+      { name: 'numbers in names too', csv: '7;5.50\n8;"5.50"\n', rows: [['7', '7', '5.5'], ['8', '8', '5.50']], omitidas: [] },
+      {
+        name: 'empty or missing fields are left out by line; blank lines silently',
         csv: '1;\n2;   \n;Pera\n3\n\n4;Kiwi\n',
-        n: 1,
         rows: [['4', '4', 'Kiwi']],
+        omitidas: [
+          omitida(1, 'el nombre no puede estar vacío'),
+          omitida(2, 'el nombre no puede estar vacío'),
+          omitida(3, 'el código no puede estar vacío'),
+          omitida(4, 'faltan campos: cada línea lleva código;nombre'),
+        ],
       },
-      { name: 'CRLF line ends', csv: '1;Manzana\r\n2;Pera\r\n', n: 2, rows: [['1', '1', 'Manzana'], ['2', '2', 'Pera']] },
+      { name: 'CRLF line ends', csv: '1;Manzana\r\n2;Pera\r\n', rows: [['1', '1', 'Manzana'], ['2', '2', 'Pera']], omitidas: [] },
+      { name: 'CR-only line ends', csv: 'Mac1;Manzana\rM2;Pera\r', rows: [['M2', 'M2', 'Pera']], omitidas: [omitida(1, 'el código tiene más de 3 caracteres')] },
+      { name: 'a quoted field with a semicolon and doubled quotes', csv: '1;"Pera; ""Asiática"""\n', rows: [['1', '1', 'Pera; "Asiática"']], omitidas: [] },
       {
-        name: 'a quoted field with a semicolon, doubled quotes and a line break',
-        csv: '1;"Pera; ""Asiática""\nroja"\n',
-        n: 1,
-        rows: [['1', '1', 'Pera; "Asiática"\nroja']],
+        // The line numbers after it count the break inside the quotes.
+        name: 'a line break inside a quoted name',
+        csv: '1;"Pera\nroja"\n2;Kiwi\n3;\n',
+        rows: [['2', '2', 'Kiwi']],
+        omitidas: [omitida(1, `el nombre ${CARACTERES}`), omitida(4, 'el nombre no puede estar vacío')],
       },
-      { name: 'blanks trimmed, further fields ignored', csv: '  1 ;  Manzana Fuji \t;x;y\n', n: 1, rows: [['1', '1', 'Manzana Fuji']] },
-    ])('$name → $n', async ({ csv, n, rows }) => {
+      { name: 'blanks trimmed, further fields ignored', csv: '  1 ;  Manzana Fuji \t;x;y\n', rows: [['1', '1', 'Manzana Fuji']], omitidas: [] },
+      {
+        name: "the screens' limits and characters",
+        csv: `1234;Kiwi\n5;${'x'.repeat(50_000)}\n6;Man\u0000zana\n7;\u200B\u200D\n8;\u0007\n9;Uva\n`,
+        rows: [['9', '9', 'Uva']],
+        omitidas: [
+          omitida(1, 'el código tiene más de 3 caracteres'),
+          omitida(2, 'el nombre tiene más de 100 caracteres'),
+          omitida(3, `el nombre ${CARACTERES}`),
+          omitida(4, 'el nombre no puede estar vacío'),
+          omitida(5, `el nombre ${CARACTERES}`),
+        ],
+      },
+      {
+        name: 'a code twice in the file keeps its first line',
+        csv: '3;Cereza\n4;Kiwi\n3;Repetida\n',
+        rows: [['3', '3', 'Cereza'], ['4', '4', 'Kiwi']],
+        omitidas: [omitida(3, 'el código 3 ya está en la línea 1')],
+      },
+    ])('$name', async ({ csv, rows, omitidas }) => {
       const r = await call('debug.cargarEspeciesDesdeCSV', archivo(csv));
       expect(r.status).toBe(200);
-      expect(r.body.result).toEqual({ cargadas: n, mensaje: 'Se cargaron ' + n + ' especies desde CSV.' });
+      expect(r.body.result).toMatchObject({ cargadas: rows.length, omitidas, totalOmitidas: omitidas.length });
       expect(especies().map((e: any) => [e.id, e.codigo, e.nombre])).toEqual(rows);
+    });
+
+    it.each([
+      { csv: '1;Manzana\n2;Pera\n', mensaje: 'Se cargaron 2 especies desde CSV.' },
+      { csv: '1;Manzana\n2;\n', mensaje: 'Se cargaron 1 especies desde CSV. Se omitió la línea 2: el nombre no puede estar vacío.' },
+      { csv: 'codigo;nombre\n1;\n2;Pera\n3\n', mensaje: 'Se cargaron 1 especies desde CSV. Se omitieron 3 líneas (1, 2 y 4).' },
+      { csv: Array.from({ length: 12 }, (_, i) => `${i};`).join('\n'), mensaje: 'Se cargaron 0 especies desde CSV. Se omitieron 12 líneas (1, 2, 3, 4, 5, 6, 7, 8, 9, 10 y 2 más).' },
+    ])('says what it stored and which lines it left out: $mensaje', async ({ csv, mensaje }) => {
+      expect((await call('debug.cargarEspeciesDesdeCSV', archivo(csv))).body.result.mensaje).toBe(mensaje);
     });
 
     it('stamps every row with the import instant', async () => {
@@ -63,47 +113,76 @@ describe('maintenance screen operations', () => {
       ]);
     });
 
-    it('the same file twice stores nothing the second time; a code already used as id is logged and skipped, the rest stored', async () => {
+    it('a code already stored, imported or added on the species screen, is left out; the rest is stored', async () => {
       const file = archivo('1;Manzana\n2;Pera\n');
-      expect((await call('debug.cargarEspeciesDesdeCSV', file)).body.result.mensaje).toBe('Se cargaron 2 especies desde CSV.');
-      expect((await call('debug.cargarEspeciesDesdeCSV', file)).body.result.mensaje).toBe('Se cargaron 0 especies desde CSV.');
-      expect(especies()).toHaveLength(2);
-
-      // A duplicate in the middle of a file does not undo the rows around it.
-      const r = await call('debug.cargarEspeciesDesdeCSV', archivo('3;Cereza\n1;Otra\n4;Kiwi\n3;Repetida\n'));
-      expect(r.body.result.cargadas).toBe(2);
-      expect(especies().map((e: any) => e.nombre)).toEqual(['Manzana', 'Pera', 'Cereza', 'Kiwi']);
-      const lines = (st.deps.log as unknown as { lines: string[] }).lines;
-      expect(lines).toContain('Error insertando especie 1: UNIQUE constraint failed: especies.id');
-      expect(lines).toContain('Error insertando especie 3: UNIQUE constraint failed: especies.id');
+      expect((await call('debug.cargarEspeciesDesdeCSV', file)).body.result.cargadas).toBe(2);
+      db().prepare("INSERT INTO especies (codigo, nombre) VALUES ('5', 'Kiwi')").run();
+      const r = await call('debug.cargarEspeciesDesdeCSV', archivo('3;Cereza\n1;Otra\n5;Kiwi\n4;Uva\n'));
+      expect(r.body.result).toMatchObject({ cargadas: 2, omitidas: [omitida(2, 'la especie 1 ya existe'), omitida(3, 'la especie 5 ya existe')] });
+      expect(especies().map((e: any) => [e.id, e.nombre])).toEqual([['1', 'Manzana'], ['2', 'Pera'], [null, 'Kiwi'], ['3', 'Cereza'], ['4', 'Uva']]);
     });
 
-    it('species added on the species screen (NULL id) are not seen as duplicates', async () => {
-      db().prepare("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana')").run();
-      expect((await call('debug.cargarEspeciesDesdeCSV', archivo('1;Manzana\n'))).body.result.cargadas).toBe(1);
-      expect(especies().map((e: any) => [e.id, e.codigo])).toEqual([[null, '1'], ['1', '1']]);
+    it('a failure while writing stores nothing of the file', async () => {
+      db().exec("CREATE TRIGGER falla BEFORE INSERT ON especies WHEN NEW.codigo = '3' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+      try {
+        const r = await call('debug.cargarEspeciesDesdeCSV', archivo('1;Manzana\n2;Pera\n3;Cereza\n4;Kiwi\n'));
+        expect(r.status).toBe(500);
+        expect(especies()).toEqual([]);
+      } finally {
+        db().exec('DROP TRIGGER falla');
+      }
+    });
+
+    it('a file of 100,000 lines is read in slices: the station answers others meanwhile', async () => {
+      const lineas = Array.from({ length: 100_000 }, (_, i) => (i < 900 ? `${i};Especie ${i}` : `${i};`));
+      const orden: string[] = [];
+      const carga = call('debug.cargarEspeciesDesdeCSV', archivo(lineas.join('\n'))).then((r) => {
+        orden.push('carga');
+        return r;
+      });
+      // Sent once the import is under way.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await call('home.info').then(() => orden.push('home.info'));
+      const r = await carga;
+      expect(orden).toEqual(['home.info', 'carga']);
+      expect(r.body.result).toMatchObject({ cargadas: 900, totalOmitidas: 99_100 });
+      expect(r.body.result.omitidas).toHaveLength(MAX_LINEAS_OMITIDAS);
     });
   });
 
   describe('variety import', () => {
     const variedades = () =>
       db().prepare('SELECT id, codigo, especieCodigo, nombre, fechaCreacion, ultimaSincronizacion FROM variedades ORDER BY rowid').all();
+    beforeEach(() => db().exec("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana'), ('2', 'Pera')"));
 
-    it('stores code, species and name with no id and the import stamp; a second load stores them again', async () => {
+    it('stores code, species and name with no id and the import stamp; a second load leaves every line out', async () => {
       const file = archivo('10;1;Gala\r\n"011";01;Fuji\n');
       const r = await call('debug.cargarVariedadesDesdeCSV', file);
-      expect(r.body.result).toEqual({ cargadas: 2, mensaje: 'Se cargaron 2 variedades desde CSV.' });
+      expect(r.body.result).toEqual({ cargadas: 2, mensaje: 'Se cargaron 2 variedades desde CSV.', omitidas: [], totalOmitidas: 0 });
       expect(variedades()).toEqual([
         { id: null, codigo: '10', especieCodigo: '1', nombre: 'Gala', fechaCreacion: STAMP, ultimaSincronizacion: STAMP },
         { id: null, codigo: '011', especieCodigo: '1', nombre: 'Fuji', fechaCreacion: STAMP, ultimaSincronizacion: STAMP },
       ]);
-      expect((await call('debug.cargarVariedadesDesdeCSV', file)).body.result.cargadas).toBe(2);
-      expect(variedades()).toHaveLength(4);
+      expect((await call('debug.cargarVariedadesDesdeCSV', file)).body.result).toMatchObject({
+        cargadas: 0,
+        omitidas: [omitida(1, 'la variedad 10 ya existe'), omitida(2, 'la variedad 011 ya existe')],
+      });
+      expect(variedades()).toHaveLength(2);
     });
 
-    it('skips records with fewer than three fields or an empty one', async () => {
-      const r = await call('debug.cargarVariedadesDesdeCSV', archivo('10;1\n;1;Gala\n10;;Gala\n10;1; \n\n12;2;Packham;extra\n'));
-      expect(r.body.result.mensaje).toBe('Se cargaron 1 variedades desde CSV.');
+    it('leaves out by line records with fewer than three fields, an empty one, an unknown species or a header', async () => {
+      const r = await call('debug.cargarVariedadesDesdeCSV', archivo('Código;Especie;Nombre\n10;1\n;1;Gala\n10;;Gala\n10;1; \n\n12;2;Packham;extra\n13;9;Kiwi Gold\n'));
+      expect(r.body.result).toMatchObject({
+        cargadas: 1,
+        omitidas: [
+          omitida(1, 'es una fila de títulos: el archivo va sin títulos'),
+          omitida(2, 'faltan campos: cada línea lleva código;código especie;nombre'),
+          omitida(3, 'el código no puede estar vacío'),
+          omitida(4, 'el código de especie no puede estar vacío'),
+          omitida(5, 'el nombre no puede estar vacío'),
+          omitida(8, 'la especie 9 no existe'),
+        ],
+      });
       expect(variedades().map((v: any) => v.nombre)).toEqual(['Packham']);
     });
   });
@@ -113,12 +192,30 @@ describe('maintenance screen operations', () => {
     const cases = [
       { name: 'invalid UTF-8', data: Buffer.from([...Buffer.from('1;1;Manzana\n2;2;Pa'), 0xf1, ...Buffer.from('a\n')]), status: 400, error: 'Error leyendo CSV: el archivo no es texto UTF-8 válido' },
       { name: 'an unclosed quote after good records', data: Buffer.from('1;1;Manzana\n2;2;"Pera\n'), status: 400, error: 'Error leyendo CSV: comillas sin cerrar (línea 2)' },
+      {
+        name: 'a file separated by commas',
+        data: Buffer.from('1,1,Manzana\n2,2,Pera\n'),
+        status: 400,
+        error: 'El archivo debe separar los campos con punto y coma (;); este los separa con comas (,). Guárdelo como «CSV delimitado por punto y coma» y cárguelo de nuevo; no se cargó nada.',
+      },
+      {
+        name: 'a file separated by tabs, with a header',
+        data: Buffer.from('codigo\tespecie\tnombre\r\n1\t1\tManzana\r\n'),
+        status: 400,
+        error: 'El archivo debe separar los campos con punto y coma (;); este los separa con tabulaciones. Guárdelo como «CSV delimitado por punto y coma» y cárguelo de nuevo; no se cargó nada.',
+      },
       { name: 'a file over 5 MB', data: Buffer.concat([Buffer.from('1;1;Manzana\n'), Buffer.alloc(MAX_CSV_BYTES, 0x20)]), status: 413, error: 'El archivo es demasiado grande: el máximo es 5 MB.' },
     ];
     it.each(ops.flatMap((op) => cases.map((c) => ({ op, ...c }))))('$op refuses $name', async ({ op, data, status, error }) => {
+      // Species stored beforehand (variety files name one), and a bin that raises the counters
+      // after any import that stores something.
+      db().exec("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana'); INSERT INTO bins (recepcionId, codigo) VALUES (1, '7000')");
+      st.deps.settings.setInt('codigoBinsProceso', 1000);
+      const settings = path.join(st.deps.config.dataDir, 'settings.json');
+      const antes = [db().prepare('SELECT * FROM especies').all(), db().prepare('SELECT * FROM variedades').all(), readFileSync(settings, 'utf8')];
       const r = await call(op, archivo(data));
       expect(r).toEqual({ status, body: { error } });
-      expect(db().prepare('SELECT (SELECT COUNT(*) FROM especies) + (SELECT COUNT(*) FROM variedades) AS n').get()).toEqual({ n: 0 });
+      expect([db().prepare('SELECT * FROM especies').all(), db().prepare('SELECT * FROM variedades').all(), readFileSync(settings, 'utf8')]).toEqual(antes);
     });
 
     it('a file of exactly 5 MB is accepted', async () => {
@@ -131,6 +228,20 @@ describe('maintenance screen operations', () => {
       const r = await call('debug.cargarEspeciesDesdeCSV', { nombreArchivo: 'x.csv', contenidoBase64: '1;Manzana' });
       expect(r.status).toBe(400);
       expect(especies()).toEqual([]);
+    });
+  });
+
+  describe('repeated codes', () => {
+    it('compares codes by their numbers: leading zeros written by older devices name the same bin', async () => {
+      db().exec(`
+        INSERT INTO recepciones (id, numero, tipo) VALUES ('1', 1000, 'proceso'), ('2', 2000, 'proceso'), ('3', 3000, 'comercial');
+        INSERT INTO bins (recepcionId, codigo) VALUES (1, '01000'), (2, '1000'), (3, '7'), (3, '0007'), (1, '1001'), (2, 'A1'), (3, 'A01');
+      `);
+      expect((await call('debug.cargarConflictos')).body.result).toEqual({
+        lineas: ['Códigos repetidos: bin 7 (escrito 7 y 0007) en la recepción #3000', 'Códigos repetidos: bin 1000 (escrito 1000 y 01000) en las recepciones #1000 y #2000'],
+        codigos: 2,
+        numeros: 0,
+      });
     });
   });
 

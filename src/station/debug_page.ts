@@ -1,12 +1,13 @@
 // The maintenance screen's operations: CSV imports, emptying the local tables, the column repair.
 // Every one needs the access proof (declared on the operations).
 import { vaciarPesajes } from './pesajes/pesajes.ts';
-import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES } from '../shared/contract/debug.ts';
+import { CSV_DEMASIADO_GRANDE, MAX_CSV_BYTES, MAX_LINEAS_OMITIDAS, type ResultadoCargaCsv } from '../shared/contract/debug.ts';
 import { utcStamp } from '../shared/dates.ts';
 import type { Handlers } from './http.ts';
 import { UserError } from './errors.ts';
 import { errorText } from './log.ts';
-import { importarEspecies, importarVariedades, leerCsv } from './debug/csv_import.ts';
+import { ESPECIES, importarCsv, mensajeImportacion, VARIEDADES, type TipoImportacion } from './debug/csv_import.ts';
+import type { StationDeps } from './deps.ts';
 import { ajustarContadores } from './db/contadores.ts';
 import { cargarConflictos } from './db/sync/conflictos.ts';
 import { hacerRespaldo } from './respaldos/respaldo.ts';
@@ -24,24 +25,27 @@ function bytesDelArchivo(contenidoBase64: string): Buffer {
 /** A file name as it may appear on one log line. */
 const nombreParaLog = (nombre: string) => JSON.stringify(nombre);
 
-export const debugHandlers: Handlers = {
-  'debug.cargarEspeciesDesdeCSV': ({ nombreArchivo, contenidoBase64 }, { deps }) => {
-    const registros = leerCsv(bytesDelArchivo(contenidoBase64));
-    const stamp = utcStamp(deps.clock.now());
-    const n = importarEspecies(deps.dbh.database, registros, stamp, deps.log);
-    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras cargar un CSV');
-    deps.log.info(`Especies cargadas desde ${nombreParaLog(nombreArchivo)}: ${n}`);
-    return { cargadas: n, mensaje: 'Se cargaron ' + n + ' especies desde CSV.' };
-  },
+/** One import: the file read and checked in slices, its rows written together. */
+async function cargarCsv(
+  deps: StationDeps,
+  tipo: TipoImportacion,
+  { nombreArchivo, contenidoBase64 }: { nombreArchivo: string; contenidoBase64: string },
+): Promise<ResultadoCargaCsv> {
+  const stamp = utcStamp(deps.clock.now());
+  const r = await importarCsv(deps.dbh.database, tipo, bytesDelArchivo(contenidoBase64), stamp);
+  ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras cargar un CSV');
+  deps.log.info(`Carga de ${tipo.plural} desde ${nombreParaLog(nombreArchivo)}: ${r.cargadas} guardadas, ${r.omitidas.length} líneas omitidas`);
+  return {
+    cargadas: r.cargadas,
+    mensaje: mensajeImportacion(tipo, r),
+    omitidas: r.omitidas.slice(0, MAX_LINEAS_OMITIDAS),
+    totalOmitidas: r.omitidas.length,
+  };
+}
 
-  'debug.cargarVariedadesDesdeCSV': ({ nombreArchivo, contenidoBase64 }, { deps }) => {
-    const registros = leerCsv(bytesDelArchivo(contenidoBase64));
-    const stamp = utcStamp(deps.clock.now());
-    const n = importarVariedades(deps.dbh.database, registros, stamp);
-    ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras cargar un CSV');
-    deps.log.info(`Variedades cargadas desde ${nombreParaLog(nombreArchivo)}: ${n}`);
-    return { cargadas: n, mensaje: 'Se cargaron ' + n + ' variedades desde CSV.' };
-  },
+export const debugHandlers: Handlers = {
+  'debug.cargarEspeciesDesdeCSV': (archivo, { deps }) => cargarCsv(deps, ESPECIES, archivo),
+  'debug.cargarVariedadesDesdeCSV': (archivo, { deps }) => cargarCsv(deps, VARIEDADES, archivo),
 
   // All six tables or none; the settings store (counters, last sync) is not the database. A copy
   // of both comes first: without it nothing is emptied.

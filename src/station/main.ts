@@ -3,8 +3,9 @@ import { createStation } from './station.ts';
 import { ErrorDeArranque } from './errors.ts';
 import { versionTexto } from './salud/version.ts';
 import { createLogger, errorText } from './log.ts';
-import { secretsOf } from './config.ts';
+import { secretsOf, type Config } from './config.ts';
 import { abrirRegistro, type RegistroArchivo } from './registro/registro_archivo.ts';
+import { describirFalloAlmacenamiento } from './db/fallos.ts';
 
 // No cloud metadata probe: credentials come from GOOGLE_APPLICATION_CREDENTIALS or an emulator.
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -16,8 +17,11 @@ const MOTIVOS: Partial<Record<NodeJS.Signals, string>> = {
   SIGHUP: 'SIGHUP: se cerró la terminal',
 };
 
+// The configuration once read, so that a start that fails later names the data folder.
+let config: Config | null = null;
+
 async function main() {
-  const config = loadConfigOrExit();
+  config = loadConfigOrExit();
   // Every line goes to the terminal (the service's journal) and to the data folder's log. The
   // file is opened once the station has checked its data folder (a folder it may not write stops
   // the start with its own message); the lines of the start wait for it in memory.
@@ -83,7 +87,10 @@ main().catch((err) => {
   } else if ((err as { code?: string }).code === 'EADDRINUSE') {
     console.error('No se pudo iniciar la estación: el puerto ya está en uso por otro programa (¿otra estación abierta?); ciérrelo o cambie COSECHAL_PORT');
   } else {
-    console.error(`No se pudo iniciar la estación: ${errorText(err)}`);
+    // A storage failure met after the checks (a page damaged further in, a full disk) in the
+    // words the screens use; anything else in one line however long its text.
+    const almacenamiento = config ? describirFalloAlmacenamiento(err, config.dataDir) : null;
+    console.error(`No se pudo iniciar la estación: ${almacenamiento ?? errorText(err).replace(/\s*\n\s*/g, ' ')}`);
   }
   process.exit(1);
 });

@@ -14,7 +14,13 @@ import {
 import { arrowForward, phonePortraitOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { formatLocalDateTime } from '../../shared/dates.ts';
-import { NOMBRE_ROL, type CodigoEmparejamiento, type DispositivoEmparejado, type RolDispositivo } from '../../shared/contract/dispositivos.ts';
+import {
+  NOMBRE_ROL,
+  type CodigoEmparejamiento,
+  type DispositivoEmparejado,
+  type EstadoEmparejamiento,
+  type RolDispositivo,
+} from '../../shared/contract/dispositivos.ts';
 import { ApiError, call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
 import { ENTRADA_CLAVE, PageHeader, useToast } from '../ui.tsx';
@@ -73,6 +79,15 @@ export function DispositivosEntrada() {
   );
 }
 
+/** The overall limit on wrong pairing codes: a pause for everyone, or how near it is. */
+function textoLimite(e: EstadoEmparejamiento): string | null {
+  if (e.pausaS > 0) {
+    return `Emparejamiento en pausa: hubo ${e.limite} códigos equivocados en ${e.ventanaMin} minutos desde varios equipos. Se reanuda en ${e.pausaS} s.`;
+  }
+  if (e.equivocados > 0) return `Códigos de emparejamiento equivocados en los últimos ${e.ventanaMin} minutos: ${e.equivocados} de ${e.limite}.`;
+  return null;
+}
+
 /** "Dispositivos": a fresh pairing code with its QR code, and the paired tablets, each revocable. */
 export function DispositivosPage() {
   const router = useIonRouter();
@@ -81,10 +96,13 @@ export function DispositivosPage() {
   const [lista, setLista] = useState<DispositivoEmparejado[] | null>(null);
   const [codigo, setCodigo] = useState<CodigoEmparejamiento | null>(null);
   const [revocar, setRevocar] = useState<DispositivoEmparejado | null>(null);
+  const [limite, setLimite] = useState<EstadoEmparejamiento | null>(null);
 
   const _cargar = useCallback(async () => {
     try {
-      setLista(await call('dispositivos.listar', {}));
+      const [l, e] = await Promise.all([call('dispositivos.listar', {}), call('dispositivos.estadoEmparejamiento', {})]);
+      setLista(l);
+      setLimite(e);
     } catch (err) {
       // Without the access proof (typed address, expired proof) the screen does not open.
       if (err instanceof ApiError && err.status === 403) router.navigateRoot(paths.parametros);
@@ -102,6 +120,7 @@ export function DispositivosPage() {
     } catch (err) {
       showToast(errorMessage(err));
     }
+    setLimite(await call('dispositivos.estadoEmparejamiento', {}).catch(() => limite));
   };
 
   const _revocar = async (d: DispositivoEmparejado) => {
@@ -131,6 +150,11 @@ export function DispositivosPage() {
         <IonButton expand="block" size="large" style={{ minHeight: 56 }} onClick={() => void _nuevoCodigo()}>
           Nuevo código de emparejamiento
         </IonButton>
+        {limite && textoLimite(limite) && (
+          <p role="status" style={{ color: limite.pausaS > 0 ? 'var(--ion-color-danger)' : undefined }}>
+            {textoLimite(limite)}
+          </p>
+        )}
         {codigo && (
           <div style={{ textAlign: 'center', margin: '16px 0' }} aria-live="polite">
             <div style={{ fontSize: 18 }}>Código de emparejamiento:</div>

@@ -19,6 +19,7 @@ import { PageHeader } from '../ui.tsx';
 import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Dialogo, EditarButton, textoDeFallo, useMaestro } from './maestros_ui.tsx';
 import { SinCarga } from '../lectura/SinCarga.tsx';
+import { textoVisible } from '../../shared/textos.ts';
 
 const vacio: CuartelesData = { productores: [], especies: [], variedades: [], grupos: [] };
 
@@ -104,7 +105,7 @@ export function CuartelesPage() {
     const c = codigo.trim();
     const n = nombre.trim();
     const s = sdp.trim();
-    if (c === '' || n === '' || s === '' || !productor || !especie || !variedad) return;
+    if (!textoVisible(c) || !textoVisible(n) || !textoVisible(s) || !productor || !especie || !variedad) return;
     // Blocks have no duplicate check: a second tap while saving would add the block twice.
     const valores = { codigo: c, nombre: n, sdp: s, productorCodigo: productor, especieCodigo: especie, variedadCodigo: variedad };
     void m.guardar((solicitudId) =>

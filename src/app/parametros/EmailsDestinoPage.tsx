@@ -46,6 +46,7 @@ export function EmailsDestinoPage() {
 
   const _agregarEmail = () => {
     const r = agregarEmail(lista.current, nuevo);
+    if (r.error) toast.show(r.error);
     if (!r.agregado) return;
     poner(r.lista);
     setNuevo('');

@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { validarIp } from '../../shared/settings_rules.ts';
 import { call, errorMessage } from '../api.ts';
 import { useAlive, useToast } from '../ui.tsx';
 import { AjustesPage, GuardarButton } from './ajustes_ui.tsx';
@@ -20,6 +21,9 @@ export function IpImpresoraPage() {
   };
 
   const _guardarIp = async () => {
+    // The station checks it again with the same rule.
+    const r = validarIp(ip);
+    if (!r.ok) return toast.show(r.error);
     try {
       // Stored without surrounding blanks, even when that leaves it empty.
       await call('ajustes.guardarIpImpresora', { ip });

@@ -7,6 +7,7 @@ import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
 import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
+import { textoVisible } from '../../shared/textos.ts';
 
 /** The growers: code, name, CSG and the species they deliver. */
 export function ProductoresPage() {
@@ -40,7 +41,7 @@ export function ProductoresPage() {
     const c = codigo.trim();
     const n = nombre.trim();
     const g = csg.trim();
-    if (c === '' || n === '' || g === '' || seleccionadas.length === 0) return;
+    if (!textoVisible(c) || !textoVisible(n) || !textoVisible(g) || seleccionadas.length === 0) return;
     const datos = { codigo: c, nombre: n, csg: g, especies: seleccionadas };
     void m.guardar(
       (solicitudId) =>

@@ -6,6 +6,7 @@ import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
 import { AgregarFab, Badge, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
+import { textoVisible } from '../../shared/textos.ts';
 
 /** The fruit species: list by code, add, rename. */
 export function EspeciesPage() {
@@ -24,7 +25,7 @@ export function EspeciesPage() {
   const guardar = () => {
     const c = codigo.trim();
     const n = nombre.trim();
-    if (c === '' || n === '' || c.length > 3) return;
+    if (!textoVisible(c) || !textoVisible(n) || c.length > 3) return;
     void m.guardar(
       (solicitudId) =>
         editando ? call('especies.actualizar', { codigo: c, nombre: n }) : call('especies.agregar', { solicitudId, codigo: c, nombre: n }),

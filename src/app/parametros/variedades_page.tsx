@@ -18,6 +18,7 @@ import { paths } from '../routes.ts';
 import { PageHeader } from '../ui.tsx';
 import { VacioQueGuia } from '../primeros_pasos/VacioQueGuia.tsx';
 import { AgregarFab, Badge, Dialogo, EditarButton, Tarjetas, useMaestro } from './maestros_ui.tsx';
+import { textoVisible } from '../../shared/textos.ts';
 
 /** The varieties, grouped under their species. */
 export function VariedadesPage() {
@@ -39,7 +40,7 @@ export function VariedadesPage() {
   const guardar = () => {
     const c = codigo.trim();
     const n = nombre.trim();
-    if (c === '' || n === '' || especieSeleccionada === null || c.length > 3) return;
+    if (!textoVisible(c) || !textoVisible(n) || especieSeleccionada === null || c.length > 3) return;
     const editando = codigoEditando !== null;
     const datos = { codigo: c, nombre: n, especieCodigo: especieSeleccionada };
     void m.guardar(

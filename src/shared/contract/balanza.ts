@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { noInput, op } from './define.ts';
+import { texto } from './campos.ts';
 
 export interface EstadoBalanza {
   /** The station has a scale (COSECHAL_BALANZA): the recording screen offers "Leer balanza". */
@@ -39,5 +40,5 @@ export const balanzaOps = {
   'balanza.leer': op(noInput).returns<LecturaBalanza>(),
   'balanza.leerPatron': op(noInput, { proof: true }).returns<PatronBalanza>(),
   /** Saves the pattern of the scale's lines; an empty one goes back to the common indicators'. */
-  'balanza.guardarPatron': op(z.object({ patron: z.string().max(MAX_PATRON_BALANZA) }).strict(), { proof: true }).returns<PatronBalanza>(),
+  'balanza.guardarPatron': op(z.object({ patron: texto(MAX_PATRON_BALANZA) }).strict(), { proof: true }).returns<PatronBalanza>(),
 };

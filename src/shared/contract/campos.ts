@@ -12,24 +12,27 @@ import {
   MAX_UNIDADES,
   miles,
 } from '../reglas.ts';
+import { MSG_CARACTERES, MSG_VACIO, textoPermitido, textoVisible } from '../textos.ts';
 
 const masDe = (n: number) => `tiene más de ${n} caracteres`;
 
+/** Text as a person types it: printable characters only (see textos.ts). */
+export const texto = (max: number) => z.string().max(max, masDe(max)).refine(textoPermitido, MSG_CARACTERES);
+/** Typed text that must show something once trimmed: not blank, not only invisible characters. */
+const visible = (max: number) =>
+  z.string().trim().min(1, MSG_VACIO).max(max, masDe(max)).refine(textoVisible, MSG_VACIO).refine(textoPermitido, MSG_CARACTERES);
+
 /** A name typed in a dialog: trimmed, 1 to `MAX_NOMBRE` characters. */
-export const nombreCampo = z.string().trim().min(1, 'no puede estar vacío').max(MAX_NOMBRE, masDe(MAX_NOMBRE));
+export const nombreCampo = visible(MAX_NOMBRE);
 /** A code typed in a dialog: trimmed, 1 to `MAX_CODIGO` characters. */
-export const codigoCampo = z.string().trim().min(1, 'no puede estar vacío').max(MAX_CODIGO, masDe(MAX_CODIGO));
+export const codigoCampo = visible(MAX_CODIGO);
 /** A species or variety code: trimmed, one to three characters. */
-export const codigoCortoCampo = z
-  .string()
-  .trim()
-  .min(1, 'no puede estar vacío')
-  .max(MAX_CODIGO_CORTO, `tiene más de ${MAX_CODIGO_CORTO} caracteres`);
+export const codigoCortoCampo = visible(MAX_CODIGO_CORTO);
 /** A code chosen from a list, taken as stored (it may be empty; the form then says what is missing). */
-export const codigoElegido = z.string().max(MAX_CODIGO, masDe(MAX_CODIGO));
+export const codigoElegido = texto(MAX_CODIGO);
 /** The guide number as typed; trimmed by the form's check. */
-export const guiaCampo = z.string().max(MAX_GUIA, masDe(MAX_GUIA));
-export const codigoEscaneadoCampo = z.string().max(MAX_CODIGO_ESCANEADO, masDe(MAX_CODIGO_ESCANEADO));
+export const guiaCampo = texto(MAX_GUIA);
+export const codigoEscaneadoCampo = texto(MAX_CODIGO_ESCANEADO);
 export const numeroRecepcionCampo = z
   .number()
   .int('debe ser un número entero')

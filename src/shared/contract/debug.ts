@@ -23,9 +23,23 @@ export interface ResultadoDebug {
   mensaje: string;
 }
 
+/** A line of an imported file that was not stored, and why. */
+export interface LineaOmitida {
+  /** From 1, as an editor numbers them. */
+  linea: number;
+  motivo: string;
+}
+
+/** Lines left out that an import's answer lists; the count says how many there were in all. */
+export const MAX_LINEAS_OMITIDAS = 500;
+
 export interface ResultadoCargaCsv extends ResultadoDebug {
   /** Rows stored by this import. */
   cargadas: number;
+  /** The first `MAX_LINEAS_OMITIDAS` lines left out, in file order. */
+  omitidas: LineaOmitida[];
+  /** Every line left out (blank lines are not counted). */
+  totalOmitidas: number;
 }
 
 /** Records that meet under one key, for the office to correct. */

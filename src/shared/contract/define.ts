@@ -1,5 +1,21 @@
 import { z } from 'zod';
 
+// Every check of the contract answers in Spanish, on the station and on the screens alike: zod's
+// own Spanish texts, set once here where every operation's schema is built. Three are ours: the
+// whole-number type it names in English ("int"), a pattern it would print as a regular expression,
+// and the unknown fields of a request, which it calls keys.
+const textosEs = z.locales.es().localeError;
+z.config({
+  localeError: (issue) => {
+    if (issue.code === 'invalid_type' && issue.expected === 'int') return 'Entrada inválida: se esperaba un número entero';
+    if (issue.code === 'invalid_format' && issue.format === 'regex') return 'Entrada inválida: formato incorrecto';
+    if (issue.code === 'unrecognized_keys') {
+      return `${issue.keys.length > 1 ? 'Campos desconocidos' : 'Campo desconocido'}: ${issue.keys.map((k) => `"${k}"`).join(', ')}`;
+    }
+    return textosEs(issue);
+  },
+});
+
 /**
  * One operation of the station's API: its input schema and (at type level only) its result.
  * `proof: true` marks operations that need the maintenance access proof. `readOnly: true` marks

@@ -48,6 +48,16 @@ export interface CodigoEmparejamiento {
   qrSvg: string;
 }
 
+/** The limit on wrong pairing codes over every address, as "Dispositivos" shows it. */
+export interface EstadoEmparejamiento {
+  /** Seconds left of a pause of pairing for everyone (0: pairing is open). */
+  pausaS: number;
+  /** Wrong codes within the window so far, and how many pause pairing. */
+  equivocados: number;
+  limite: number;
+  ventanaMin: number;
+}
+
 export const dispositivosOps = {
   /** Answered to unpaired callers too. */
   'dispositivos.estado': op(noInput, lectura).returns<EstadoDispositivo>(),
@@ -61,6 +71,7 @@ export const dispositivosOps = {
   }>(),
   'dispositivos.nuevoCodigo': op(noInput, { proof: true }).returns<CodigoEmparejamiento>(),
   'dispositivos.listar': op(noInput, { proof: true }).returns<DispositivoEmparejado[]>(),
+  'dispositivos.estadoEmparejamiento': op(noInput, { proof: true }).returns<EstadoEmparejamiento>(),
   'dispositivos.revocar': op(z.object({ id: z.number().int().positive() }).strict(), { proof: true }).returns<{ ok: boolean }>(),
   'dispositivos.cambiarRol': op(z.object({ id: z.number().int().positive(), rol: rolDispositivo }).strict(), { proof: true }).returns<DispositivoEmparejado>(),
 };

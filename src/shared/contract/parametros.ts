@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { noInput, lectura, op } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
-import { codigoCampo, codigoCortoCampo, nombreCampo, solicitudIdCampo } from './campos.ts';
+import { codigoCampo, codigoCortoCampo, nombreCampo, solicitudIdCampo, texto } from './campos.ts';
 import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
 
 // Master data: species, varieties, growers and orchard blocks. Text fields arrive as typed and are
 // trimmed here; the dialogs refuse incomplete input before calling, the schemas refuse it again.
 
 /** A code chosen from a list: taken as stored, not empty. */
-const elegido = z.string().min(1, 'falta elegir').max(MAX_CODIGO, `tiene más de ${MAX_CODIGO} caracteres`);
+const elegido = texto(MAX_CODIGO).refine((s) => s !== '', 'falta elegir');
 
 const especieInput = z.object({ codigo: codigoCortoCampo, nombre: nombreCampo }).strict();
 const variedadInput = z.object({ codigo: codigoCortoCampo, nombre: nombreCampo, especieCodigo: elegido }).strict();

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { noInput, lectura, op } from './define.ts';
 import type { BinRow, CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
-import type { CodigoCambiado } from '../codes.ts';
+import { MAX_DIGITOS_CODIGO_BIN, normalizarCodigoBin, type CodigoCambiado } from '../codes.ts';
 import type { GuiaRepetida } from '../guia_repetida.ts';
 import {
   codigoElegido,
@@ -13,9 +13,10 @@ import {
   unidadesCampo,
 } from './campos.ts';
 import { MAX_BINS_POR_GUARDADO } from '../reglas.ts';
+import { diaValido, fechaHoraLocalValida, MSG_FECHA } from '../dates.ts';
 
 /** A calendar day as yyyy-MM-dd. */
-export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con formato yyyy-MM-dd');
+export const diaSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'fecha con formato yyyy-MM-dd').refine(diaValido, MSG_FECHA);
 const recepcionId = z.string().min(1).max(40);
 const codigo = codigoElegido;
 
@@ -58,11 +59,18 @@ export interface EstadoRecepcion {
 
 /** One bin entry of the bin recording screen, as it is saved. */
 export const binEntrada = z.object({
-  codigo: z.string().regex(/^\d{1,15}$/, 'código de bin numérico'),
+  /** The code the screen showed; written with leading zeros it is the same number's code. */
+  codigo: z
+    .string()
+    .regex(new RegExp(`^\\d{1,${MAX_DIGITOS_CODIGO_BIN}}$`), 'código de bin numérico')
+    .transform(normalizarCodigoBin),
   codigoEscaneado: codigoEscaneadoCampo,
   unidades: unidadesCampo,
   /** Local date and time when the bin was added: 2025-03-11T14:02:33.123 (microseconds optional). */
-  creadoEn: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, 'fecha local sin zona'),
+  creadoEn: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, 'fecha local sin zona')
+    .refine(fechaHoraLocalValida, MSG_FECHA),
 });
 export type BinEntrada = z.infer<typeof binEntrada>;
 

@@ -36,6 +36,9 @@ describe('Buscar bin', () => {
       bin.run(R1_OTRA_TEMPORADA, '900', 'A123', '2024-03-01T09:00:00.000');
       // A bin whose reception is gone.
       bin.run(SIN_RECEPCION, '777', '0', '2023-01-01T09:00:00.000');
+      // A code an older device wrote with a leading zero.
+      t.recepcion('1741651300000', { numero: 3000, num_guia: '5555' });
+      bin.run('1741651300000', '05003', '0', '2025-03-11T15:00:00.000');
       // A guide number that is also a bin code.
       bin.run(R1, '8888', '0', '2025-03-11T14:04:00.000');
       db.prepare('INSERT INTO etiquetas_impresas (recepcionId, codigo, impresaEn) VALUES (?, ?, ?)').run(Number(R1), '5001', '2025-03-11T17:10:00.000Z');
@@ -64,6 +67,9 @@ describe('Buscar bin', () => {
     { name: 'a guide that is also a bin code', texto: '8888', bins: ['8888'], recepciones: [R1_OTRA_TEMPORADA] },
     { name: 'a reception number', texto: '2003', bins: [], recepciones: ['1741000000003'] },
     { name: 'surrounding blanks of a scan', texto: '  5001\t', bins: ['5001'], recepciones: [] },
+    // One code, one number.
+    { name: 'a code stored with a leading zero, by its number', texto: '5003', bins: ['05003'], recepciones: [] },
+    { name: 'a code typed with leading zeros', texto: '005001', bins: ['5001'], recepciones: [] },
   ])('$name: $texto', async ({ texto, bins, recepciones }) => {
     const r = await buscar(texto);
     expect(r.bins.map((b) => b.codigo)).toEqual(bins);

@@ -6,6 +6,7 @@ import type { Db } from '../db/database_helper.ts';
 import { MAX_HALLAZGOS, type BinHallado, type BinRenumerado, type ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
 import type { BinRow } from '../../shared/rows.ts';
 import { COLUMNAS_TARJETA, tarjetas, type FilaDelDia } from '../recepcion/recepciones_page.ts';
+import { CODIGO_NUMERICO } from '../db/contadores.ts';
 
 /** A reception number as typed: digits without leading zeros ("1e3" or "01000" are not 1000). */
 function numeroExacto(texto: string): number | null {
@@ -18,13 +19,18 @@ export function buscar(db: Db, entrada: string, ultimaSync: number | null = null
   const texto = entrada.trim();
   if (texto === '') return { texto, bins: [], renumerados: [], recepciones: [], truncado: false };
   const limite = MAX_HALLAZGOS + 1;
-  // "0" is how a bin without a scanned code is stored: it is nobody's scanned code.
+  // "0" is how a bin without a scanned code is stored: it is nobody's scanned code. A code of
+  // digits is its number: "1000" finds a bin an older device stored as "01000", and the reverse.
+  const numeroCodigo = /^\d{1,15}$/.test(texto) ? Number(texto) : null;
   const bins = db
     .prepare(
-      `SELECT * FROM bins WHERE codigo = @texto OR (codigoEscaneado = @texto AND codigoEscaneado <> '0')
+      `SELECT * FROM bins WHERE codigo = @texto OR (CAST(codigo AS INTEGER) = @numeroCodigo AND ${CODIGO_NUMERICO})
+         OR (codigoEscaneado = @texto AND codigoEscaneado <> '0')
        ORDER BY creadoEn DESC, id DESC LIMIT @limite`,
     )
-    .all({ texto, limite }) as BinRow[];
+    .all({ texto, numeroCodigo, limite }) as BinRow[];
+  const esSuCodigo = (codigo: string | null) =>
+    codigo === texto || (numeroCodigo !== null && codigo !== null && /^\d{1,15}$/.test(codigo) && Number(codigo) === numeroCodigo);
   const recepciones = db
     .prepare(
       `SELECT ${COLUMNAS_TARJETA} FROM recepciones r WHERE r.num_guia = @texto OR r.numero = @numero ORDER BY r.fecha DESC, r.id DESC LIMIT @limite`,
@@ -57,7 +63,7 @@ export function buscar(db: Db, entrada: string, ultimaSync: number | null = null
         creadoEn: b.creadoEn,
         impresaEn: b.recepcionId == null || b.codigo == null ? null : ((impresa.get(b.recepcionId, b.codigo) as string | undefined) ?? null),
         recepcion: (b.recepcionId != null && deBinsVistas.get(String(b.recepcionId))) || null,
-        por: b.codigo === texto ? 'codigo' : 'codigoEscaneado',
+        por: esSuCodigo(b.codigo) ? 'codigo' : 'codigoEscaneado',
       }),
     ),
     recepciones: tarjetas(db, recepciones.slice(0, MAX_HALLAZGOS), ultimaSync).map((r) => ({

@@ -4,7 +4,7 @@
 import type { Db } from './database_helper.ts';
 import type { SettingKey, SettingsStore } from './settings_store.ts';
 import type { Logger } from '../log.ts';
-import { contadorBinsDesdeValor, type Asignable, type ClaveContadorBins, type Ocupado } from '../../shared/codes.ts';
+import { contadorBinsDesdeValor, MAX_DIGITOS_CODIGO_BIN, type Asignable, type ClaveContadorBins, type Ocupado } from '../../shared/codes.ts';
 import { bloquesPropios, TAMANO, type ContadorAsignado } from '../asignacion/asignacion.ts';
 
 /**
@@ -12,8 +12,18 @@ import { bloquesPropios, TAMANO, type ContadorAsignado } from '../asignacion/asi
  * so the process and the commercial counter never give a code the other (or another device) gave.
  */
 export function codigoOcupado(db: Db): Ocupado {
-  const q = db.prepare('SELECT 1 FROM bins WHERE codigo = ? LIMIT 1');
-  return (codigo) => q.get(codigo) !== undefined;
+  const texto = db.prepare('SELECT 1 FROM bins WHERE codigo = ? LIMIT 1');
+  // A code of digits is its number: a bin stored as "01000" (an older device, another cloud)
+  // holds 1000 too. The condition is the index's (bins_codigo_numero).
+  const numero = db.prepare(`SELECT 1 FROM bins WHERE CAST(codigo AS INTEGER) = ? AND ${CODIGO_NUMERICO} LIMIT 1`);
+  return (codigo) => (esCodigoNumerico(codigo) ? numero.get(Number(codigo)) : texto.get(codigo)) !== undefined;
+}
+
+/** The bins whose code is a number (digits only, as long as a counter gives). */
+export const CODIGO_NUMERICO = `length(codigo) BETWEEN 1 AND ${MAX_DIGITOS_CODIGO_BIN} AND codigo NOT GLOB '*[^0-9]*'`;
+
+function esCodigoNumerico(codigo: string): boolean {
+  return codigo.length >= 1 && codigo.length <= MAX_DIGITOS_CODIGO_BIN && /^\d+$/.test(codigo);
 }
 
 /**

@@ -133,7 +133,10 @@ function revisar(db: Db, file: string, version: number): { tablas: TableName[]; 
   }
   if (version === 0) return { tablas: [], reparar: [] };
   const check = db.pragma('quick_check(1)', { simple: true });
-  if (check !== 'ok') throw new ErrorDeArranque(`${file} está dañado (${String(check)}): restáurelo desde una copia; no se modificó`);
+  // SQLite's own report is English and may run over several lines: the start says it in one.
+  if (check !== 'ok') {
+    throw new ErrorDeArranque(`${file} está dañado (la comprobación encontró páginas con errores): restáurelo desde una copia; no se modificó`);
+  }
   const tablas: TableName[] = [];
   const reparar: string[] = [];
   const faltan: string[] = [];

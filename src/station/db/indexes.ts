@@ -33,6 +33,9 @@ export const INDEXES: readonly string[] = [
   // The highest numeric code of each reception, which raises the counters at start-up and after a
   // download: the condition is the one the counters apply, so only such codes are kept here.
   "CREATE INDEX IF NOT EXISTS bins_codigo_numerico ON bins (recepcionId, CAST(codigo AS INTEGER)) WHERE length(codigo) BETWEEN 1 AND 15 AND codigo NOT GLOB '*[^0-9]*'",
+  // A bin code is looked up by its number too ("01000" holds 1000): the condition is the one the
+  // lookup applies (CODIGO_NUMERICO in contadores.ts).
+  "CREATE INDEX IF NOT EXISTS bins_codigo_numero ON bins (CAST(codigo AS INTEGER)) WHERE length(codigo) BETWEEN 1 AND 15 AND codigo NOT GLOB '*[^0-9]*'",
   // A reception number is looked up before it is given to a new reception.
   'CREATE INDEX IF NOT EXISTS recepciones_numero ON recepciones (numero)',
   // Duplicate scans: a scanned code is looked up among the saved bins of every reception.

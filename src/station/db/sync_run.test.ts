@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
@@ -72,6 +74,27 @@ describe('a synchronisation run', () => {
     expect(deps.settings.getInt('ultimaSincronizacion')).toBe(1234);
     if (network) expect(cloud.bill.calls).toBe(0);
     expect(syncState(deps).sincronizando).toBe(false);
+  });
+
+  it("a page of the database damaged under the station: one Spanish line, not SQLite's", async () => {
+    const { deps, db } = await setup();
+    db.exec(`INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('1', 'Manzana', '2025-03-01T00:00:00.000Z')`);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = deps.dbh.file;
+    const pagina = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'especies'").pluck().get() as number;
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (pagina - 1) * 4096);
+    closeSync(fd);
+    // Another connection's write makes the station's read the page again from the file.
+    const otra = new Database(file);
+    otra.exec("INSERT INTO recepciones (id) VALUES ('1741651200000')");
+    otra.close();
+    const out = await sincronizar(deps, fast);
+    expect(out).toEqual({
+      corrida: 1,
+      ok: false,
+      mensaje: `Error al sincronizar: La base de datos ${file} está dañada: detenga la estación y restáurela desde una copia; no se guardó nada`,
+    });
   });
 
   it('against a cloud that does not answer, it ends when its first answer is due, whatever the request limit', async () => {

@@ -13,6 +13,7 @@ import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
 import { reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { AVISO_RELOJ_LOG_MS, avisoReloj } from './sync/reloj.ts';
+import { describirFalloAlmacenamiento } from './fallos.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */
@@ -37,6 +38,11 @@ export const FIRST_ANSWER_MS = CLOUD_TIMEOUT_MS - 500;
 
 export const SIN_CONEXION = 'Sin conexión. No se puede sincronizar.';
 export const ERROR_PREFIX = 'Error al sincronizar: ';
+
+/** A run's failure for the home screen: a damaged or full database in the screens' words, not SQLite's. */
+function fallo(deps: StationDeps, err: unknown): string {
+  return ERROR_PREFIX + (describirFalloAlmacenamiento(err, deps.config.dataDir) ?? errorText(err));
+}
 
 interface Runner {
   state: SyncState;
@@ -162,7 +168,7 @@ async function runOnce(deps: StationDeps, r: Runner, opts: RunOptions): Promise<
     outcome = await steps(deps, r, corrida, opts, wait, (p) => set({ progreso: p }));
   } catch (err) {
     // Only a failure of the publication itself can land here.
-    outcome = { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
+    outcome = { corrida, ok: false, mensaje: fallo(deps, err) };
   }
   if (outcome.ok) deps.log.info('Sincronización completa');
   else deps.log.info(outcome.mensaje);
@@ -221,7 +227,7 @@ async function steps(
     await wait();
     return { corrida, ok: true, ultimaSincronizacion: end, totalRegistros };
   } catch (err) {
-    return { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
+    return { corrida, ok: false, mensaje: fallo(deps, err) };
   }
 }
 
@@ -354,7 +360,7 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
       deps.events.publish('sync', r.state);
       return outcome;
     } catch (err) {
-      const mensaje = ERROR_PREFIX + errorText(err);
+      const mensaje = fallo(deps, err);
       if (r.ultimoFalloVivo !== mensaje) deps.log.info(mensaje);
       r.ultimoFalloVivo = mensaje;
       return { corrida, ok: false, mensaje };

@@ -34,7 +34,8 @@ describe('reading a CSV file', () => {
   it.each([
     { name: 'quoted numbers keep their text', csv: '"007";007\n', rows: [['007', '7']] },
     { name: 'CRLF and LF line ends, mixed', csv: 'a;b\r\nc;d\ne;f', rows: [['a', 'b'], ['c', 'd'], ['e', 'f']] },
-    { name: 'a lone CR is not a record end', csv: 'a\rb;c\n', rows: [['a\rb', 'c']] },
+    { name: 'a lone CR ends a record too', csv: 'a\rb;c\r\rd', rows: [['a'], ['b', 'c'], [''], ['d']] },
+    { name: 'a semicolon at the end of the file opens an empty field', csv: 'a;', rows: [['a', '']] },
     { name: 'a blank line is one empty field', csv: 'a;b\n\nc;d\n', rows: [['a', 'b'], [''], ['c', 'd']] },
     { name: 'records of different lengths', csv: 'a\nb;c;d\n', rows: [['a'], ['b', 'c', 'd']] },
     { name: 'semicolons, doubled quotes and line breaks inside quotes', csv: '1;"x; ""y""\r\nz"\n', rows: [['1', 'x; "y"\r\nz']] },

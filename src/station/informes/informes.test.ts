@@ -113,7 +113,8 @@ describe('Informes: the season by grower', () => {
 
   it.each([
     { input: { desde: '2025-03-12', hasta: '2025-03-11' }, status: 422, error: 'La fecha «Desde» es posterior a la fecha «Hasta»' },
-    { input: { desde: '2025-02-30' }, status: 400, error: 'Fecha inválida' },
+    { input: { desde: '2025-02-30' }, status: 400, error: 'Datos inválidos (desde): fecha inexistente o fuera de 2000–2100' },
+    { input: { hasta: '9999-12-31' }, status: 400, error: 'Datos inválidos (hasta): fecha inexistente o fuera de 2000–2100' },
     { input: { desde: '11/03/2025' }, status: 400 },
   ])('refuses the period $input', async ({ input, status, error }) => {
     const res = await t.st.call('informes.cargar', input);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter, TooManyTries } from './attempts.ts';
+import { AttemptLimiter, mensajePausaGeneral, PausaGeneral, TooManyTries } from './attempts.ts';
 import { AccessGuard } from '../access.ts';
 
 /** A limiter on a clock the test moves by hand. */
@@ -98,5 +98,49 @@ describe('attempt limits', () => {
     expect([locked!.status, locked!.message]).toEqual([429, 'Demasiados intentos. Espera 30 s.']);
     t += 30_000;
     expect(guard.attempt('ip:10.0.0.2', '4321')).toBe(true);
+  });
+});
+
+describe('the overall limit on pairing codes', () => {
+  /** A guard on a clock the test moves, and one pairing try from an address. */
+  function guard() {
+    let t = 5_000_000;
+    const g = new AccessGuard('4321', () => t);
+    const emparejar = (ip: string, correcto = false) => {
+      try {
+        return g.pairingAttempts.attempt(`ip:${ip}`, () => (correcto ? true : null)) ? 'right' : 'wrong';
+      } catch (err) {
+        if (err instanceof TooManyTries || err instanceof PausaGeneral) return err.message;
+        throw err;
+      }
+    };
+    return { g, emparejar, advance: (s: number) => (t += s * 1000) };
+  }
+
+  it('30 wrong codes from many addresses pause pairing for everyone for a minute, the real tablet included', () => {
+    const { g, emparejar, advance } = guard();
+    // Six addresses, five free tries each: none of them is held back on its own.
+    for (let a = 1; a <= 6; a++) for (let i = 0; i < 5; i++) expect(emparejar(`10.0.0.${a}`)).toBe('wrong');
+    expect(g.pairingAttempts.estadoGeneral()).toEqual({ pausaS: 60, equivocados: 0 });
+    expect(emparejar('10.0.0.50', true)).toBe(mensajePausaGeneral(60));
+    advance(59);
+    expect(emparejar('10.0.0.51')).toBe(mensajePausaGeneral(1));
+    advance(1);
+    expect(emparejar('10.0.0.50', true)).toBe('right');
+    expect(g.pairingAttempts.estadoGeneral()).toEqual({ pausaS: 0, equivocados: 0 });
+  });
+
+  it('counts the wrong codes of the last ten minutes only', () => {
+    const { g, emparejar, advance } = guard();
+    for (let a = 1; a <= 29; a++) emparejar(`10.0.1.${a}`);
+    advance(10 * 60);
+    expect(emparejar('10.0.1.100')).toBe('wrong');
+    expect(g.pairingAttempts.estadoGeneral()).toEqual({ pausaS: 0, equivocados: 1 });
+  });
+
+  it('the access code keeps its limit per address only', () => {
+    const { g } = guard();
+    for (let a = 1; a <= 40; a++) expect(g.attempt(`ip:10.0.2.${a}`, '0000')).toBe(false);
+    expect(g.attempt('ip:10.0.2.200', '4321')).toBe(true);
   });
 });

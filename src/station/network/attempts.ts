@@ -30,6 +30,38 @@ export class TooManyTries extends UserError {
 }
 
 /**
+ * Wrong tries over every device and address that pause the codes for everyone: many addresses
+ * (a botnet on the packhouse's Wi-Fi) would otherwise each get their free tries at once.
+ */
+export interface LimiteGeneral {
+  equivocados: number;
+  ventanaMs: number;
+  pausaMs: number;
+}
+
+/** Pairing codes: 30 wrong ones within 10 minutes pause pairing for a minute. */
+export const LIMITE_GENERAL_EMPAREJAMIENTO: LimiteGeneral = { equivocados: 30, ventanaMs: 10 * 60_000, pausaMs: 60_000 };
+
+export function mensajePausaGeneral(waitS: number): string {
+  return `Demasiados códigos equivocados desde varios equipos: el emparejamiento está en pausa. Espera ${waitS} s.`;
+}
+
+export class PausaGeneral extends UserError {
+  constructor(readonly waitS: number) {
+    super(mensajePausaGeneral(waitS), 429);
+    this.name = 'PausaGeneral';
+  }
+}
+
+/** The overall limit as "Dispositivos" shows it. */
+export interface EstadoGeneral {
+  /** Seconds left of the pause (0: not paused). */
+  pausaS: number;
+  /** Wrong tries within the window so far. */
+  equivocados: number;
+}
+
+/**
  * Slows down guessing of short codes, per device or address: after `FREE_TRIES` wrong tries each
  * further try has to wait, 30 s, then 60 s, and so on; a right code clears the count.
  *
@@ -38,7 +70,14 @@ export class TooManyTries extends UserError {
  */
 export class AttemptLimiter {
   private entries = new Map<string, Entry>();
-  constructor(private readonly now: () => number = Date.now) {}
+  /** Times of the wrong tries within the overall window, oldest first. */
+  private recientes: number[] = [];
+  private pausaHasta = 0;
+  /** `general`: the overall limit as well (see `LimiteGeneral`). */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly general: LimiteGeneral | null = null,
+  ) {}
 
   /**
    * Runs `check` (which gives a value for a right code, or null) and counts the outcome under `key`.
@@ -47,6 +86,7 @@ export class AttemptLimiter {
   attempt<T>(key: string, check: () => T | null): T | null {
     const t = this.now();
     const value = check();
+    if (this.pausaHasta > t) throw new PausaGeneral(Math.ceil((this.pausaHasta - t) / 1000));
     const e = this.entries.get(key);
     if (e && e.lockedUntil > t) {
       e.lastTry = t;
@@ -62,7 +102,33 @@ export class AttemptLimiter {
     if (entry.wrong >= FREE_TRIES) {
       entry.lockedUntil = t + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(entry.wrong - FREE_TRIES, 20));
     }
+    this.contarGeneral(t);
     return null;
+  }
+
+  private contarGeneral(t: number): void {
+    if (!this.general) return;
+    this.recientes.push(t);
+    this.olvidarViejos(t);
+    if (this.recientes.length >= this.general.equivocados) {
+      // The pause starts the count afresh: after it, as many wrong tries again before the next.
+      this.pausaHasta = t + this.general.pausaMs;
+      this.recientes = [];
+    }
+  }
+
+  private olvidarViejos(t: number): void {
+    const desde = t - (this.general?.ventanaMs ?? 0);
+    let i = 0;
+    while (i < this.recientes.length && this.recientes[i] <= desde) i++;
+    if (i > 0) this.recientes.splice(0, i);
+  }
+
+  /** The overall limit now. */
+  estadoGeneral(): EstadoGeneral {
+    const t = this.now();
+    this.olvidarViejos(t);
+    return { pausaS: this.pausaHasta > t ? Math.ceil((this.pausaHasta - t) / 1000) : 0, equivocados: this.recientes.length };
   }
 
   /** Seconds `key` still has to wait (0 when it may try now). */

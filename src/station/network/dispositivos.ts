@@ -2,6 +2,8 @@ import type { Handlers } from '../http.ts';
 import { UserError } from '../errors.ts';
 import { isPendingCode, listDevices, NAME_MAX, newPairingCode, pairDevice, revokeDevice, setDeviceRole } from './pairing.ts';
 import { NOMBRE_ROL } from '../../shared/contract/dispositivos.ts';
+import { MSG_CARACTERES, textoPermitido, textoVisible } from '../../shared/textos.ts';
+import { LIMITE_GENERAL_EMPAREJAMIENTO } from './attempts.ts';
 
 export const CODIGO_INVALIDO = 'Código de emparejamiento inválido o vencido';
 
@@ -13,7 +15,8 @@ export function pairingAddress(origen: string, codigo: string): string {
 /** The name a tablet gives itself, trimmed; refused when empty or too long. */
 export function nombreDispositivo(raw: string): string {
   const nombre = raw.trim().replace(/\s+/g, ' ');
-  if (nombre === '') throw new UserError('Escribe el nombre del dispositivo');
+  if (!textoVisible(nombre)) throw new UserError('Escribe el nombre del dispositivo');
+  if (!textoPermitido(nombre)) throw new UserError(`El nombre del dispositivo ${MSG_CARACTERES}`);
   if ([...nombre].length > NAME_MAX) throw new UserError(`El nombre del dispositivo admite hasta ${NAME_MAX} caracteres`);
   return nombre;
 }
@@ -47,6 +50,12 @@ export const dispositivosHandlers: Handlers = {
   },
 
   'dispositivos.listar': (_args, { deps }) => listDevices(deps.dbh.database),
+
+  'dispositivos.estadoEmparejamiento': (_args, { access }) => ({
+    ...access.pairingAttempts.estadoGeneral(),
+    limite: LIMITE_GENERAL_EMPAREJAMIENTO.equivocados,
+    ventanaMin: LIMITE_GENERAL_EMPAREJAMIENTO.ventanaMs / 60_000,
+  }),
 
   'dispositivos.revocar': ({ id }, { deps }) => {
     const ok = revokeDevice(deps.dbh.database, id);

@@ -82,6 +82,12 @@ describe('network mode: HTTPS, paired devices only', () => {
     { name: 'a wrong code', body: () => ({ codigo: '000000', nombre: 'T' }), error: 'Código de emparejamiento inválido o vencido' },
     { name: 'a code that is not six digits', body: () => ({ codigo: '12345', nombre: 'T' }), error: 'Código de emparejamiento inválido o vencido' },
     { name: 'an empty name', body: () => ({ codigo: codigo(), nombre: '   ' }), error: 'Escribe el nombre del dispositivo' },
+    { name: 'a name of zero-width characters', body: () => ({ codigo: codigo(), nombre: '\u200B\u2060\uFEFF' }), error: 'Escribe el nombre del dispositivo' },
+    {
+      name: 'a name with NUL or half a character',
+      body: () => ({ codigo: codigo(), nombre: 'Tablet\u0000 \uD83D' }),
+      error: 'El nombre del dispositivo tiene caracteres no permitidos (de control o inválidos)',
+    },
     { name: 'a name over 40 characters', body: () => ({ codigo: codigo(), nombre: 'ñ'.repeat(41) }), error: 'El nombre del dispositivo admite hasta 40 caracteres' },
   ])('$name is refused and nothing is stored', async ({ body, error }) => {
     const before = st.deps.dbh.database.prepare('SELECT COUNT(*) AS n FROM dispositivos').get();
@@ -136,6 +142,12 @@ describe('network mode: HTTPS, paired devices only', () => {
     const locked = await api('dispositivos.emparejar', { codigo: good, nombre: 'X' }, guesser);
     expect([locked.status, locked.json().error]).toEqual([429, 'Demasiados intentos. Espera 30 s.']);
     expect((await api('dispositivos.emparejar', { codigo: good, nombre: 'Real' }, { from: '127.0.0.6' })).status).toBe(200);
+    // "Dispositivos" shows how near the guesses of every address together are to pausing pairing.
+    const local = { from: '127.0.0.1' };
+    const proof = cookieOf(await api('home.verificarClave', { clave: '4321' }, local));
+    const estado = (await api('dispositivos.estadoEmparejamiento', {}, { ...local, cookie: proof })).json().result;
+    expect(estado).toMatchObject({ pausaS: 0, limite: 30, ventanaMin: 10 });
+    expect(estado.equivocados).toBeGreaterThanOrEqual(5);
   });
 
   it('access-code guesses from a paired tablet wait after five', async () => {

@@ -11,11 +11,11 @@ import { reclamarSiFalta } from '../asignacion/reclamo.ts';
 import {
   CODIGO_BINS_INICIAL,
   CODIGO_RECEPCION_INICIAL,
-  normalizarIp,
   problemaListaEmails,
   validarCodigoBins,
   validarCodigoPacking,
   validarCodigoRecepcion,
+  validarIp,
   validarKilos,
   validarUnidadPorBins,
   validarRangoPromedio,
@@ -78,10 +78,10 @@ export const settingsHandlers: Handlers = {
     return { codigo, bloque: bloqueActual(deps.dbh.database, 'codigoRecepcion', codigo) };
   },
 
-  // IpImpresoraPage: no check of the address; an empty text is stored too.
+  // IpImpresoraPage: an IPv4 address or a host name; an empty text is stored too.
   'ajustes.leerIpImpresora': (_a, { deps }) => ({ ip: deps.settings.getText('ip_impresora') }),
   'ajustes.guardarIpImpresora': ({ ip }, { deps }) => {
-    const limpia = normalizarIp(ip);
+    const limpia = valor(validarIp(ip));
     deps.settings.setText('ip_impresora', limpia);
     return { ip: limpia };
   },

@@ -157,6 +157,24 @@ describe('recording bins', () => {
       // A printed code names one bin, whichever counter gave it.
       { name: 'bins of the other type take the code too', other: ['comercial', '1000'], shown: ['1000'], stored: ['1001'], counter: 1002, mensaje: 'El bin 1000 se guardó como 1001 porque otro equipo usó el 1000' },
       { name: 'bins of an unknown type take it for both', other: ['otro', '1000'], shown: ['1000'], stored: ['1001'], counter: 1002, mensaje: 'El bin 1000 se guardó como 1001 porque otro equipo usó el 1000' },
+      // One code, one number: leading zeros name the same bin.
+      {
+        name: 'codes sent with leading zeros are their numbers, taken like any other',
+        other: ['proceso', '1000', '1001'],
+        shown: ['01000', '0001001'],
+        stored: ['1002', '1003'],
+        counter: 1004,
+        mensaje: '2 bins se guardaron con otro código porque otro equipo usó los suyos: 1000 → 1002, 1001 → 1003',
+      },
+      { name: 'a free code sent with a leading zero is stored as its digits', other: ['proceso'], shown: ['01000'], stored: ['1000'], counter: 1001, mensaje: null },
+      {
+        name: 'a code an older device stored with leading zeros holds its number',
+        other: ['proceso', '01000', '00'],
+        shown: ['1000', '0'],
+        stored: ['1001', '1002'],
+        counter: 1003,
+        mensaje: '2 bins se guardaron con otro código porque otro equipo usó los suyos: 1000 → 1001, 0 → 1002',
+      },
     ])('$name', async ({ other: [tipo, ...codigos], shown, stored, counter, mensaje }) => {
       t.recepcion(ID);
       otroEquipo(tipo, ...codigos);
@@ -164,6 +182,13 @@ describe('recording bins', () => {
       const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: shown.map((c) => entrada(c)) });
       expect(res.body.result).toMatchObject({ codigos: stored, contador: counter, mensaje });
       expect((saved() as { codigo: string; recepcionId: number }[]).filter((b) => b.recepcionId === Number(ID)).map((b) => b.codigo)).toEqual(stored);
+    });
+
+    it('one code twice in a save, once with leading zeros, is refused and stores nothing', async () => {
+      t.recepcion(ID);
+      const res = await t.st.call('recepcion.guardarBins', { recepcionId: ID, pesoTotal: 100, bins: [entrada('1000'), entrada('001000')] });
+      expect(res.body).toEqual({ error: 'Hay códigos de bin repetidos en la lista' });
+      expect(saved()).toEqual([]);
     });
 
     it('the screen is offered the first code no bin of its type holds', async () => {

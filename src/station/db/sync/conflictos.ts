@@ -13,6 +13,7 @@
 // the one this station has, and the other is recorded below to be listed.
 import type { Conflictos } from '../../../shared/contract/debug.ts';
 import type { Db } from '../database_helper.ts';
+import { CODIGO_NUMERICO } from '../contadores.ts';
 
 /** "a", "a y b", "a, b y c". */
 function enumerar(items: string[]): string {
@@ -54,13 +55,17 @@ export function registrarRecepcionRepetida(db: Db, id: string, numero: unknown):
 
 /** The repeated codes and numbers, at most `limite` lines of each kind. */
 export function cargarConflictos(db: Db, limite = 200): Conflictos {
+  // A code of digits is its number: "01000" and "1000" are one code, also within one reception.
   const codigos = db
     .prepare(
-      `SELECT codigo, json_group_array(DISTINCT recepcionId) AS rids, COUNT(*) OVER () AS total FROM bins
-       WHERE codigo IS NOT NULL AND codigo <> '' GROUP BY codigo HAVING COUNT(DISTINCT recepcionId) > 1
-       ORDER BY length(codigo), codigo LIMIT ?`,
+      `SELECT CASE WHEN ${CODIGO_NUMERICO} THEN CAST(codigo AS INTEGER) ELSE codigo END AS clave,
+              json_group_array(DISTINCT recepcionId) AS rids, json_group_array(DISTINCT codigo) AS textos,
+              COUNT(*) OVER () AS total FROM bins
+       WHERE codigo IS NOT NULL AND codigo <> '' GROUP BY clave
+       HAVING COUNT(DISTINCT recepcionId) > 1 OR COUNT(DISTINCT codigo) > 1
+       ORDER BY typeof(clave) <> 'integer', length(clave), clave LIMIT ?`,
     )
-    .all(limite) as { codigo: string; rids: string; total: number }[];
+    .all(limite) as { clave: string | number; rids: string; textos: string; total: number }[];
   const numeroDe = db.prepare('SELECT numero FROM recepciones WHERE id = ?').pluck();
   const lineas = codigos.map((c) => {
     const recepciones = (JSON.parse(c.rids) as unknown[])
@@ -71,7 +76,10 @@ export function cargarConflictos(db: Db, limite = 200): Conflictos {
       })
       .sort((x, y) => x.orden - y.orden || (x.texto < y.texto ? -1 : 1))
       .map((r) => r.texto);
-    return `Códigos repetidos: bin ${c.codigo} en las recepciones ${enumerar(recepciones)}`;
+    const textos = (JSON.parse(c.textos) as string[]).sort((x, y) => x.length - y.length || (x < y ? -1 : 1));
+    const escritos = textos.length > 1 ? ` (escrito ${enumerar(textos)})` : '';
+    const donde = recepciones.length > 1 ? `en las recepciones ${enumerar(recepciones)}` : `en la recepción ${recepciones[0]}`;
+    return `Códigos repetidos: bin ${String(c.clave)}${escritos} ${donde}`;
   });
 
   const numeros = db

@@ -12,6 +12,7 @@ import { ensureIndexes } from './db/indexes.ts';
 import { ensureImpresionesTable } from './impresiones/impresiones.ts';
 import { ensureSyncTables } from './db/sync/tables.ts';
 import { ensureResumenesEnviadosTable } from './resumen_dia/estado_dia.ts';
+import { ensureCalidadTables } from './calidad/tablas.ts';
 
 export const STATION_TABLES: readonly TableSetUp[] = [
   ensureSolicitudesTable, // saves a tablet may send twice
@@ -21,6 +22,7 @@ export const STATION_TABLES: readonly TableSetUp[] = [
   ensureImpresionesTable, // when each label was last printed
   ensureSyncTables, // what the synchronisation still has to send, and from where it reads
   ensureResumenesEnviadosTable, // the summaries mailed
+  ensureCalidadTables, // the quality master data and the samples (synchronised; after the change log)
 ];
 
 /** The station's database file, opened (or created, or upgraded) with every table it keeps. */

@@ -16,6 +16,7 @@ import { dispositivosHandlers } from './network/dispositivos.ts';
 import { balanzaHandlers } from './balanza/balanza_handlers.ts';
 import { informesHandlers } from './informes/informes.ts';
 import { primerosPasosHandlers } from './primeros_pasos/primeros_pasos.ts';
+import { calidadHandlers } from './calidad/index.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -36,4 +37,5 @@ export const allHandlers: Handlers = {
   ...balanzaHandlers,
   ...informesHandlers,
   ...primerosPasosHandlers,
+  ...calidadHandlers,
 };

@@ -36,3 +36,47 @@ export const MUESTRAS_R2: ConteoMuestra[] = [{ frutos: 50, pesoKg: 0.4, defectos
 /** What the card of each reception says. */
 export const LINEA_R1 = 'Calidad: 7,5 % defectos (2,0 % graves) · calibre XL 45 %';
 export const LINEA_R2 = 'Calidad: 20,0 % defectos (10,0 % graves) · calibre J 44 %';
+
+type Sql = { exec(sql: string): unknown; prepare(sql: string): { run(...a: unknown[]): unknown } };
+
+/** The receptions' ids: R1 and R2 sampled, R3 not. */
+export const R1 = '1741651200001';
+export const R2 = '1741651200002';
+export const R3 = '1741651200003';
+
+/**
+ * Grower PC with cherries (C, variety CL, block SC) on 11/03/2025: R1 two bins of 500 kg, R2 one
+ * of 500 kg, R3 one of 300 kg, and the cherries' defects and sizes. The samples are the caller's.
+ */
+export function sembrarCalidad(db: Sql): void {
+  db.exec(`
+    INSERT INTO especies (codigo, nombre) VALUES ('C', 'Cereza');
+    INSERT INTO variedades (codigo, nombre, especieCodigo) VALUES ('CL', 'Lapins', 'C');
+    INSERT INTO productores (codigo, nombre, csg, especies) VALUES ('PC', 'Agrícola Cerezos', 'CSGC', '["C"]');
+    INSERT INTO cuarteles (codigo, nombre, sdp, especieCodigo, variedadCodigo, productorCodigo) VALUES ('CC', 'Cerro', 'SC', 'C', 'CL', 'PC');
+  `);
+  const rec = db.prepare(
+    `INSERT INTO recepciones (id, numero, tipo, fecha, codProductor, codEspecie, codVariedad, codSDP, bins, num_guia, ultimaSincronizacion)
+     VALUES (?, ?, 'proceso', '2025-03-11T00:00:00.000Z', 'PC', 'C', 'CL', 'SC', NULL, ?, NULL)`,
+  );
+  const bin = db.prepare(`INSERT INTO bins (recepcionId, codigo, codigoEscaneado, unidades, peso, creadoEn) VALUES (?, ?, '0', 1, ?, '2025-03-11T09:00:00.000')`);
+  rec.run(R1, 5001, 'G1');
+  rec.run(R2, 5002, 'G2');
+  rec.run(R3, 5003, 'G3');
+  bin.run(R1, '9001', '500.00');
+  bin.run(R1, '9002', '500.00');
+  bin.run(R2, '9003', '500.00');
+  bin.run(R3, '9004', '300.00');
+  const d = db.prepare('INSERT INTO calidad_defectos (codigo, especieCodigo, nombre, grave) VALUES (?, ?, ?, ?)');
+  for (const x of DEFECTOS_CEREZA) d.run(x.codigo, x.especieCodigo, x.nombre, x.grave ? 1 : 0);
+  const c = db.prepare('INSERT INTO calidad_calibres (codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const x of CALIBRES_CEREZA) c.run(x.codigo, x.especieCodigo, x.nombre, x.mmDesde, x.mmHasta, x.embalaje ? 1 : 0);
+}
+
+/** The three samples as the sample screen sends them. */
+export function muestrasDelFixture(): { id: string; recepcionId: string; frutos: number; pesoKg: number; defectos: Record<string, number>; calibres: Record<string, number>; brix: number | null; firmeza: number | null; temperatura: number | null }[] {
+  return [
+    ...MUESTRAS_R1.map((m, i) => ({ id: `muestra-r1-${i}`, recepcionId: R1, ...m, brix: m.brix ?? null, firmeza: m.firmeza ?? null, temperatura: m.temperatura ?? null })),
+    ...MUESTRAS_R2.map((m, i) => ({ id: `muestra-r2-${i}`, recepcionId: R2, ...m, brix: null, firmeza: null, temperatura: null })),
+  ];
+}

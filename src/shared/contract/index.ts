@@ -17,6 +17,7 @@ import { dispositivosOps } from './dispositivos.ts';
 import { balanzaOps } from './balanza.ts';
 import { informesOps } from './informes.ts';
 import { primerosPasosOps } from './primeros_pasos.ts';
+import { calidadOps } from './calidad.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -40,6 +41,7 @@ export const ops = {
   ...balanzaOps,
   ...informesOps,
   ...primerosPasosOps,
+  ...calidadOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

@@ -1,6 +1,6 @@
 // The samples of receptions as the arithmetic takes them, read from their table in one pass.
 import type { Db } from '../db/database_helper.ts';
-import { figurasCalidad, lineaCalidad, sumarMuestras, type ConteoMuestra, type FigurasCalidad, type MaestrosCalidad, type SumaCalidad } from '../../shared/calidad/calidad.ts';
+import { figurasCalidad, lineaCalidad, lineasCalidadResumen, sumarMuestras, type ConteoMuestra, type FigurasCalidad, type MaestrosCalidad, type SumaCalidad } from '../../shared/calidad/calidad.ts';
 import type { MuestraGuardada } from '../../shared/contract/calidad.ts';
 import { TABLA_MUESTRAS } from './tablas.ts';
 import { maestrosDeEspecie, maestrosPorEspecie } from './CalidadPage.ts';
@@ -99,4 +99,10 @@ export function calidadDeRecepciones(db: Db, recepciones: readonly { id: string;
     if (figuras) out.set(r.id, { suma, figuras, maestros: m, linea: lineaCalidad(figuras, m.calibres) });
   }
   return out;
+}
+
+/** The quality lines of one reception's summary, or null when it has no sample. */
+export function lineasCalidadDeRecepcion(db: Db, id: string, codEspecie: string | null): string[] | null {
+  const c = calidadDeRecepciones(db, [{ id, codEspecie }]).get(id);
+  return c ? lineasCalidadResumen(c.suma, c.figuras, c.maestros) : null;
 }

@@ -18,8 +18,9 @@ import {
 import { parteDeNombre } from '../../shared/resumen.ts';
 import type { OpArgs } from '../../shared/contract/index.ts';
 import { COLUMNAS_TARJETA, linea, type FilaDelDia } from '../recepcion/recepciones_page.ts';
-import { archivoCsv, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
+import { archivoCsv, CABECERA, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
 import { guardarYEnviarPdf } from '../utils/envio_pdf_email.ts';
+import { agregarCalidadAlInforme, CABECERA_CALIDAD, columnasCalidad } from '../calidad/informe_calidad.ts';
 
 type PeriodoPedido = OpArgs<'informes.cargar'>;
 
@@ -90,7 +91,9 @@ export function cargarInforme(db: Db, p: Periodo): Informe {
     codSDP: f.codSDP,
     sdp: linea(f.codSDP, f.nombreCuartel),
   }));
-  return agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos);
+  const informe = agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos);
+  agregarCalidadAlInforme(db, informe, recepciones, grupos, `SELECT r.id FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${deProductor}`, args);
+  return informe;
 }
 
 /** recepciones_2025-07-01_2026-03-12.csv, with the grower's code before the extension when there is one. */
@@ -119,7 +122,15 @@ export const informesHandlers: Handlers = {
   'informes.exportarCsv': (pedido, { deps }) => {
     const db = deps.dbh.database;
     const p = periodoPedido(deps, db, pedido);
-    return archivoCsv(nombreArchivo('recepciones', p, 'csv'), filasDelPeriodo(db, limites(p), p.productor));
+    const l = limites(p);
+    const calidad = columnasCalidad(db, `SELECT r.id FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${p.productor == null ? '' : 'AND r.codProductor = ?'}`, [
+      l.desde,
+      l.hasta,
+      ...(p.productor == null ? [] : [p.productor]),
+    ]);
+    const nombre = nombreArchivo('recepciones', p, 'csv');
+    if (!calidad) return archivoCsv(nombre, filasDelPeriodo(db, l, p.productor));
+    return archivoCsv(nombre, filasDelPeriodo(db, l, p.productor, calidad), [...CABECERA, ...CABECERA_CALIDAD]);
   },
   'informes.descargarPdf': async (pedido, { deps }) => {
     const { p, pdf, productores } = await pdfEstados(deps, pedido);

@@ -13,6 +13,7 @@ import {
   type BinResumen,
 } from '../../shared/resumen.ts';
 import { registrarResumenEnviado } from '../resumen_dia/estado_dia.ts';
+import { lineasCalidadDeRecepcion } from '../calidad/muestras.ts';
 import { utcStamp } from '../../shared/dates.ts';
 
 type Row = Record<string, unknown>;
@@ -56,6 +57,8 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     kilosPorUnidad,
     now: deps.clock.now(),
   });
+  const calidad = lineasCalidadDeRecepcion(db, String(recepcion.id), recepcion.codEspecie as string | null);
+  if (calidad) textos.calidad = calidad;
   const numero = textoValor(recepcion.numero);
   const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}` });
 

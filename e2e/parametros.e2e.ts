@@ -16,6 +16,7 @@ const MENU: [string, string][] = [
   ['Código recepción inicial', paths.codigoRecepcion],
   ['IP impresora', paths.ipImpresora],
   ['Emails destino PDF', paths.emailsDestino],
+  ['Calidad', paths.calidad],
 ];
 
 
@@ -32,13 +33,13 @@ async function guardarNoHaceNada(page: Page, dialogo: Locator) {
 }
 
 test.describe('parameters menu', () => {
-  test('twelve entries in order; each opens its own screen and back returns to the menu', async ({ page, startStation }) => {
+  test('thirteen entries in order; each opens its own screen and back returns to the menu', async ({ page, startStation }) => {
     const st = await startStation();
     await page.goto(st.url);
     await page.getByRole('button', { name: 'Parámetros', exact: true }).click();
     await expect(page.getByText('Parámetros', { exact: true }).first()).toBeVisible();
     const menu = page.locator('ion-card');
-    await expect(menu).toHaveCount(12);
+    await expect(menu).toHaveCount(13);
     await expect(menu).toHaveText(MENU.map(([t]) => t));
     for (const [titulo, path] of MENU) {
       await page.getByRole('button', { name: titulo, exact: true }).click();

@@ -12,6 +12,7 @@ import {
   printOutline,
   qrCode,
   qrCodeOutline,
+  ribbonOutline,
   scaleOutline,
 } from 'ionicons/icons';
 import { paths } from './routes.ts';
@@ -40,6 +41,7 @@ export const entradas: Entrada[] = [
   { titulo: 'Código recepción inicial', icono: keypadOutline },
   { titulo: 'IP impresora', icono: printOutline },
   { titulo: 'Emails destino PDF', icono: mailOutline },
+  { titulo: 'Calidad', icono: ribbonOutline, consulta: true },
 ];
 
 /** The screen each title opens. */
@@ -56,6 +58,7 @@ const destinos: Record<string, string> = {
   'Código recepción inicial': paths.codigoRecepcion,
   'IP impresora': paths.ipImpresora,
   'Emails destino PDF': paths.emailsDestino,
+  Calidad: paths.calidad,
 };
 
 export function ParametrosPage() {

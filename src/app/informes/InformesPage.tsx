@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { parseDayKey, type Day, dayKey } from '../../shared/dates.ts';
 import { kilosChile } from '../../shared/resumen_dia.ts';
 import { lineaFiguras, type Informe } from '../../shared/informes.ts';
+import { CalidadProductor } from '../calidad/CalidadProductor.tsx';
 import type { ProductorItem } from '../../shared/contract/parametros.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
@@ -216,6 +217,7 @@ export function InformesPage() {
                   <div className="informe-scroll">
                     <TablaProductor p={p} />
                   </div>
+                  {p.calidad && <CalidadProductor lineas={p.calidad.lineas} />}
                 </IonCardContent>
               </IonCard>
             ))}

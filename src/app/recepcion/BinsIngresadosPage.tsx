@@ -26,6 +26,7 @@ import { paths } from '../routes.ts';
 import { PageHeader, useAlive, useToast } from '../ui.tsx';
 import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 import { useSoloConsulta } from '../pairing/rol.ts';
+import { BotonMuestraCalidad } from '../calidad/BotonMuestraCalidad.tsx';
 
 export function BinsIngresadosPage() {
   const soloConsulta = useSoloConsulta();
@@ -134,7 +135,9 @@ export function BinsIngresadosPage() {
         title={`Bins recepción #${numero}`}
         back={paths.recepciones}
         end={
-          !soloConsulta && (
+          <>
+            <BotonMuestraCalidad recepcionId={id} />
+            {!soloConsulta && (
             <>
               <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
                 {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
@@ -143,7 +146,8 @@ export function BinsIngresadosPage() {
                 <IonIcon slot="icon-only" icon={addOutline} />
               </IonButton>
             </>
-          )
+            )}
+          </>
         }
       >
         {lote && <IonProgressBar value={lote.total ? lote.hecho / lote.total : 0} aria-label="Progreso de impresión" />}

@@ -68,3 +68,33 @@ test('a sample on a tablet, through back, reload and an outage of the station', 
   await expect(page.locator('ion-card').filter({ hasText: '#5001' }).getByText(LINEA_R1)).toBeVisible();
   await context.close();
 });
+
+test('Parámetros → Calidad: a species gets its defects and sizes through the dialogs', async ({ page, startStation }) => {
+  const st = await startStation({ sql: `INSERT INTO especies (codigo, nombre) VALUES ('C', 'Cereza');` });
+  await page.goto(`${st.url}/parametros`);
+  await page.getByRole('button', { name: 'Calidad', exact: true }).click();
+  await expect(page.getByText('Sin defectos: la especie se muestrea solo por frutos y peso')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Agregar defecto' }).click();
+  const dialogo = page.locator('ion-modal');
+  await dialogo.getByLabel('Código (1-3 caracteres)').fill('PA');
+  await dialogo.getByLabel('Nombre').fill('Partidura');
+  await dialogo.getByText('Defecto grave').click();
+  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-toast').getByText('Defecto agregado')).toBeVisible();
+  await expect(page.locator('ion-card').filter({ hasText: 'Partidura' }).getByText('Grave')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Agregar calibre' }).click();
+  await dialogo.getByLabel('Código (1-3 caracteres)').fill('XL');
+  await dialogo.getByLabel('Nombre').fill('Extra large');
+  await dialogo.getByLabel('Desde (mm)').fill('30');
+  await dialogo.getByLabel('Hasta (mm)').fill('28');
+  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-toast').getByText('El rango en mm debe ir de menor a mayor')).toBeVisible();
+  await dialogo.getByLabel('Desde (mm)').fill('28');
+  await dialogo.getByLabel('Hasta (mm)').fill('30,5');
+  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('28–30,5 mm · Embalaje')).toBeVisible();
+  expect(st.db().prepare('SELECT especieCodigo, codigo, grave FROM calidad_defectos').all()).toEqual([{ especieCodigo: 'C', codigo: 'PA', grave: 1 }]);
+  expect(st.db().prepare('SELECT codigo, mmDesde, mmHasta, embalaje FROM calidad_calibres').all()).toEqual([{ codigo: 'XL', mmDesde: 28, mmHasta: 30.5, embalaje: 1 }]);
+});

@@ -110,3 +110,5 @@ try {
   await st.close();
   datos.cleanup();
 }
+// The in-process cloud of the test peers stays open: the figures are out, the bench is done.
+process.exit(0);

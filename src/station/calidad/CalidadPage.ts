@@ -64,6 +64,8 @@ export function maestrosDeEspecie(db: Db, especie: string | null): { defectos: D
   };
 }
 
+const mm = (x: number) => String(x).replace('.', ',');
+
 function especieExiste(db: Db, codigo: string): void {
   if (!db.prepare('SELECT 1 FROM especies WHERE codigo = ? LIMIT 1').get(codigo)) throw new UserError(`La especie ${codigo} no existe`, 404);
 }
@@ -114,6 +116,10 @@ export const calidadPageHandlers: Handlers = {
     const stamp = utcStamp(deps.clock.now());
     db.transaction(() => {
       especieExiste(db, especieCodigo);
+      // A fruit falls in one size class: the ranges of one species may touch, not overlap.
+      const otro = maestrosDeEspecie(db, especieCodigo).calibres.find((c) => c.codigo !== codigo && c.mmDesde < mmHasta && mmDesde < c.mmHasta);
+      if (otro)
+        throw new UserError(`El rango ${mm(mmDesde)}–${mm(mmHasta)} mm se cruza con el calibre ${otro.codigo} (${mm(otro.mmDesde)}–${mm(otro.mmHasta)} mm)`, 422);
       guardarMaestro(db, TABLA_CALIBRES, { codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje: embalaje ? 1 : 0 }, stamp);
     })();
     return { especieCodigo, codigo, nombre, mmDesde, mmHasta, embalaje };

@@ -62,6 +62,10 @@ describe('quality samples of a reception', () => {
     expect(malo.status).toBe(400);
     expect(malo.body.error).toMatch(/el rango en mm debe ir de menor a mayor/);
     expect((await t.st.call('calidad.guardarDefecto', { especieCodigo: 'X', codigo: 'A', nombre: 'A', grave: false })).body.error).toBe('La especie X no existe');
+    const cruzado = await t.st.call('calidad.guardarCalibre', { especieCodigo: 'C', codigo: 'Z', nombre: 'Z', mmDesde: 29.5, mmHasta: 31, embalaje: true });
+    expect([cruzado.status, cruzado.body.error]).toEqual([422, 'El rango 29,5–31 mm se cruza con el calibre XL (28–30 mm)']);
+    // Its own range may move, and ranges may touch.
+    expect((await t.st.call('calidad.guardarCalibre', { especieCodigo: 'C', codigo: 'XL', nombre: 'Extra large', mmDesde: 28, mmHasta: 29.5, embalaje: true })).status).toBe(200);
   });
 
   it('loads defects and sizes from CSV files with the species file’s rules', async () => {

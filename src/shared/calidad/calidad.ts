@@ -64,26 +64,48 @@ export interface MaestrosCalidad {
 
 const LECTURAS = ['brix', 'firmeza', 'temperatura'] as const;
 
-export function sumarMuestras(muestras: readonly ConteoMuestra[]): SumaCalidad {
-  const s: SumaCalidad = { muestras: 0, frutos: 0, pesoKg: 0, defectos: new Map(), calibres: new Map(), brix: null, firmeza: null, temperatura: null };
-  const lectura = { brix: [0, 0], firmeza: [0, 0], temperatura: [0, 0] };
-  for (const m of muestras) {
-    s.muestras++;
-    s.frutos += m.frutos;
-    s.pesoKg += m.pesoKg;
-    for (const [c, n] of Object.entries(m.defectos)) s.defectos.set(c, (s.defectos.get(c) ?? 0) + n);
-    for (const [c, n] of Object.entries(m.calibres)) s.calibres.set(c, (s.calibres.get(c) ?? 0) + n);
-    for (const k of LECTURAS) {
-      const v = m[k];
-      if (typeof v === 'number' && Number.isFinite(v)) {
-        lectura[k][0] += v * m.frutos;
-        lectura[k][1] += m.frutos;
-      }
+/** Samples being summed one at a time (a season's are read row by row). */
+export interface Acumulador {
+  suma: SumaCalidad;
+  /** Each reading's sum weighed by fruits, and those fruits. */
+  lecturas: Record<(typeof LECTURAS)[number], [number, number]>;
+}
+
+export function acumulador(): Acumulador {
+  return {
+    suma: { muestras: 0, frutos: 0, pesoKg: 0, defectos: new Map(), calibres: new Map(), brix: null, firmeza: null, temperatura: null },
+    lecturas: { brix: [0, 0], firmeza: [0, 0], temperatura: [0, 0] },
+  };
+}
+
+export function acumular(a: Acumulador, m: ConteoMuestra): void {
+  const s = a.suma;
+  s.muestras++;
+  s.frutos += m.frutos;
+  s.pesoKg += m.pesoKg;
+  for (const c in m.defectos) s.defectos.set(c, (s.defectos.get(c) ?? 0) + m.defectos[c]);
+  for (const c in m.calibres) s.calibres.set(c, (s.calibres.get(c) ?? 0) + m.calibres[c]);
+  for (const k of LECTURAS) {
+    const v = m[k];
+    if (typeof v === 'number' && Number.isFinite(v)) {
+      a.lecturas[k][0] += v * m.frutos;
+      a.lecturas[k][1] += m.frutos;
     }
   }
-  for (const k of LECTURAS) s[k] = lectura[k][1] > 0 ? lectura[k][0] / lectura[k][1] : null;
+}
+
+/** The sum of what was accumulated, its readings averaged. */
+export function sumaDe(a: Acumulador): SumaCalidad {
+  const s = { ...a.suma };
+  for (const k of LECTURAS) s[k] = a.lecturas[k][1] > 0 ? a.lecturas[k][0] / a.lecturas[k][1] : null;
   s.pesoKg = Math.round(s.pesoKg * 1000) / 1000;
   return s;
+}
+
+export function sumarMuestras(muestras: readonly ConteoMuestra[]): SumaCalidad {
+  const a = acumulador();
+  for (const m of muestras) acumular(a, m);
+  return sumaDe(a);
 }
 
 /**

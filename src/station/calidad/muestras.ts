@@ -1,6 +1,6 @@
 // The samples of receptions as the arithmetic takes them, read from their table in one pass.
 import type { Db } from '../db/database_helper.ts';
-import { figurasCalidad, lineaCalidad, lineasCalidadResumen, sumarMuestras, type ConteoMuestra, type FigurasCalidad, type MaestrosCalidad, type SumaCalidad } from '../../shared/calidad/calidad.ts';
+import { acumular, acumulador, figurasCalidad, lineaCalidad, lineasCalidadResumen, sumaDe, type Acumulador, type ConteoMuestra, type FigurasCalidad, type MaestrosCalidad, type SumaCalidad } from '../../shared/calidad/calidad.ts';
 import type { MuestraGuardada } from '../../shared/contract/calidad.ts';
 import { TABLA_MUESTRAS } from './tablas.ts';
 import { maestrosDeEspecie, maestrosPorEspecie } from './CalidadPage.ts';
@@ -27,7 +27,11 @@ function cuentas(texto: string | null): Record<string, number> {
     const v: unknown = JSON.parse(texto);
     if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
     const out: Record<string, number> = {};
-    for (const [c, n] of Object.entries(v)) if (Number.isInteger(n) && (n as number) >= 0) out[c] = n as number;
+    const o = v as Record<string, unknown>;
+    for (const c in o) {
+      const n = o[c];
+      if (typeof n === 'number' && Number.isInteger(n) && n >= 0) out[c] = n;
+    }
     return out;
   } catch {
     return {};
@@ -62,17 +66,24 @@ export function sumasPorRecepcion(db: Db, recepciones: string, args: unknown[]):
     .prepare(
       `SELECT ${COLUMNAS_MUESTRA} FROM ${TABLA_MUESTRAS} m
        WHERE m.recepcionId IN (${recepciones})
-       ORDER BY m.recepcionId, m.rowid`,
+       ORDER BY m.recepcionId, m.id, m.rowid`,
     )
     .all(...args) as FilaMuestra[];
-  const porRecepcion = new Map<string, Map<string, ConteoMuestra>>();
-  for (const f of filas) {
-    const r = String(f.recepcionId);
-    let m = porRecepcion.get(r);
-    if (!m) porRecepcion.set(r, (m = new Map()));
-    m.set(String(f.id), conteoDe(f));
+  // The rows of one sample come together, the latest last: only that one is counted.
+  const porRecepcion = new Map<string, Acumulador>();
+  let a: Acumulador | null = null;
+  let r: unknown = undefined;
+  for (let i = 0; i < filas.length; i++) {
+    const f = filas[i];
+    const siguiente = filas[i + 1];
+    if (siguiente && siguiente.recepcionId === f.recepcionId && siguiente.id === f.id) continue;
+    if (f.recepcionId !== r) {
+      r = f.recepcionId;
+      porRecepcion.set(String(r), (a = acumulador()));
+    }
+    acumular(a!, conteoDe(f));
   }
-  return new Map([...porRecepcion].map(([r, m]) => [r, sumarMuestras([...m.values()])]));
+  return new Map([...porRecepcion].map(([id, x]) => [id, sumaDe(x)]));
 }
 
 export interface CalidadDeRecepcion {

@@ -50,7 +50,8 @@ export function ensureCalidadTables(db: Db): void {
     db.exec(`CREATE INDEX IF NOT EXISTS ${TABLA_CALIBRES}_codigo ON ${TABLA_CALIBRES} (codigo, especieCodigo)`);
     db.exec(`CREATE INDEX IF NOT EXISTS ${TABLA_CALIBRES}_especie ON ${TABLA_CALIBRES} (especieCodigo)`);
     db.exec(`CREATE INDEX IF NOT EXISTS ${TABLA_MUESTRAS}_id ON ${TABLA_MUESTRAS} (id, recepcionId)`);
-    db.exec(`CREATE INDEX IF NOT EXISTS ${TABLA_MUESTRAS}_recepcion ON ${TABLA_MUESTRAS} (recepcionId)`);
+    // A reception's samples in the order of their ids: the rows of one sample come together.
+    db.exec(`CREATE INDEX IF NOT EXISTS ${TABLA_MUESTRAS}_recepcion ON ${TABLA_MUESTRAS} (recepcionId, id)`);
     ensureChangeTriggers(db, TABLA_DEFECTOS, 'codigo');
     ensureChangeTriggers(db, TABLA_CALIBRES, 'codigo');
     ensureChangeTriggers(db, TABLA_MUESTRAS, 'id');

@@ -17,6 +17,7 @@ const MENU: [string, string][] = [
   ['IP impresora', paths.ipImpresora],
   ['Emails destino PDF', paths.emailsDestino],
   ['Estado de la estación', paths.estadoEstacion],
+  ['Calidad', paths.calidad],
 ];
 
 
@@ -39,7 +40,7 @@ test.describe('parameters menu', () => {
     await page.getByRole('button', { name: 'Parámetros', exact: true }).click();
     await expect(page.getByText('Parámetros', { exact: true }).first()).toBeVisible();
     const menu = page.locator('ion-card');
-    await expect(menu).toHaveCount(13);
+    await expect(menu).toHaveCount(14);
     await expect(menu).toHaveText(MENU.map(([t]) => t));
     for (const [titulo, path] of MENU) {
       await page.getByRole('button', { name: titulo, exact: true }).click();

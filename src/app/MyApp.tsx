@@ -10,6 +10,7 @@ import { parametrosRoutes } from './parametros/routes.tsx';
 import { ajustesRoutes } from './parametros/ajustes_routes.tsx';
 import { busquedaRoutes } from './busqueda/routes.tsx';
 import { informesRoutes } from './informes/routes.tsx';
+import { calidadRoutes } from './calidad/routes.tsx';
 import { call } from './api.ts';
 import { StationGate } from './pairing/StationGate.tsx';
 
@@ -47,7 +48,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Cosechal App';
   }, []);
-  const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes, ...informesRoutes];
+  const routes = [...recepcionRoutes, ...parametrosRoutes, ...ajustesRoutes, ...busquedaRoutes, ...informesRoutes, ...calidadRoutes];
   return (
     <IonApp>
       <StationGate>

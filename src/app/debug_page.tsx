@@ -25,7 +25,7 @@ import { call, errorMessage } from './api.ts';
 import { PageHeader, useToast } from './ui.tsx';
 import { PatronBalanza } from './balanza/PatronBalanza.tsx';
 
-type Accion = 'vaciar' | 'especies' | 'variedades' | 'columna';
+type Accion = 'vaciar' | 'especies' | 'variedades' | 'defectos' | 'calibres' | 'columna';
 
 /** Bytes as base64, in slices so that large files do not overflow the argument list. */
 function aBase64(bytes: Uint8Array): string {
@@ -153,6 +153,8 @@ export function DebugPage() {
   const enMarcha = useRef(false);
   const especiesInput = useRef<HTMLInputElement>(null);
   const variedadesInput = useRef<HTMLInputElement>(null);
+  const defectosInput = useRef<HTMLInputElement>(null);
+  const calibresInput = useRef<HTMLInputElement>(null);
   const [conflictos, setConflictos] = useState<Conflictos | null>(null);
   const [errorConflictos, setErrorConflictos] = useState<string | null>(null);
   const [omitidas, setOmitidas] = useState<{ archivo: string; resultado: ResultadoCargaCsv } | null>(null);
@@ -211,6 +213,12 @@ export function DebugPage() {
   const _cargarEspeciesDesdeCSV = importar('especies', 'debug.cargarEspeciesDesdeCSV');
   const _cargarVariedadesDesdeCSV = importar('variedades', 'debug.cargarVariedadesDesdeCSV');
 
+  const _cargarCalidadDesdeCSV = (op: 'debug.cargarDefectosDesdeCSV' | 'debug.cargarCalibresDesdeCSV', accion: Accion) => (e: ChangeEvent<HTMLInputElement>) => {
+    const file = archivoElegido(e);
+    if (!file) return;
+    void ejecutar(accion, async () => (await call(op, await _leerArchivoCsv(file))).mensaje);
+  };
+
   /** Emptying cannot be undone: it runs only once the word has been typed. */
   const _vaciarBaseDeDatos = (escrito: string) => {
     if (escrito.trim() !== CONFIRMAR_VACIADO) {
@@ -258,6 +266,8 @@ export function DebugPage() {
             icon={cloudUploadOutline}
             onClick={() => _pickCsv(variedadesInput)}
           />
+          <BotonDebug accion="defectos" ocupado={ocupado} label="Cargar Defectos desde CSV" icon={cloudUploadOutline} onClick={() => _pickCsv(defectosInput)} />
+          <BotonDebug accion="calibres" ocupado={ocupado} label="Cargar Calibres desde CSV" icon={cloudUploadOutline} onClick={() => _pickCsv(calibresInput)} />
           <BotonDebug
             accion="columna"
             ocupado={ocupado}
@@ -283,6 +293,8 @@ export function DebugPage() {
         />
         <input ref={especiesInput} type="file" accept=".csv" hidden onChange={_cargarEspeciesDesdeCSV} />
         <input ref={variedadesInput} type="file" accept=".csv" hidden onChange={_cargarVariedadesDesdeCSV} />
+        <input ref={defectosInput} type="file" accept=".csv" hidden onChange={_cargarCalidadDesdeCSV('debug.cargarDefectosDesdeCSV', 'defectos')} />
+        <input ref={calibresInput} type="file" accept=".csv" hidden onChange={_cargarCalidadDesdeCSV('debug.cargarCalibresDesdeCSV', 'calibres')} />
         {toast.element}
       </IonContent>
     </IonPage>

@@ -13,6 +13,7 @@ import {
   pulseOutline,
   qrCode,
   qrCodeOutline,
+  ribbonOutline,
   scaleOutline,
 } from 'ionicons/icons';
 import { paths } from './routes.ts';
@@ -42,6 +43,7 @@ export const entradas: Entrada[] = [
   { titulo: 'IP impresora', icono: printOutline },
   { titulo: 'Emails destino PDF', icono: mailOutline },
   { titulo: 'Estado de la estación', icono: pulseOutline, consulta: true },
+  { titulo: 'Calidad', icono: ribbonOutline, consulta: true },
 ];
 
 /** The screen each title opens. */
@@ -59,6 +61,7 @@ const destinos: Record<string, string> = {
   'IP impresora': paths.ipImpresora,
   'Emails destino PDF': paths.emailsDestino,
   'Estado de la estación': paths.estadoEstacion,
+  Calidad: paths.calidad,
 };
 
 export function ParametrosPage() {

@@ -16,6 +16,7 @@ export const paths = {
   crearRecepcion: (tipo: string, fecha: string) => `/recepciones/nueva/${encodeURIComponent(tipo)}/${fecha}`,
   binsIngresados: (recepcionId: string) => `/recepciones/${encodeURIComponent(recepcionId)}/bins`,
   recepcionBins: (recepcionId: string) => `/recepciones/${encodeURIComponent(recepcionId)}/bins/agregar`,
+  muestraCalidad: (recepcionId: string) => `/recepciones/${encodeURIComponent(recepcionId)}/calidad`,
   reetiquetado: '/reetiquetado',
   buscarBin: '/buscar',
   editarRecepcion: (recepcionId: string) => `/reetiquetado/${encodeURIComponent(recepcionId)}/editar`,
@@ -34,5 +35,6 @@ export const paths = {
   emailsDestino: '/parametros/emails-destino',
   dispositivos: '/parametros/dispositivos',
   estadoEstacion: '/parametros/estado',
+  calidad: '/parametros/calidad',
   informes: '/informes',
 } as const;

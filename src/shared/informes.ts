@@ -42,6 +42,14 @@ export interface ProductorInforme {
   nombre: string;
   lineas: LineaInforme[];
   total: FigurasInforme;
+  /** The quality of its sampled receptions, when the period has any sample at all. */
+  calidad?: {
+    /** As the statement prints them: per variety, the weighed defects and sizes and the receptions without a sample. */
+    lineas: string[];
+    /** Fruit without a serious defect in the packing sizes, weighed by kilograms (0–100), or null. */
+    exportable: number | null;
+    sinMuestra: number;
+  };
 }
 
 export interface Informe {
@@ -177,6 +185,8 @@ export interface TextosEstadoProductor {
   filas: string[][];
   /** The grower's totals, in the same columns. */
   total: string[];
+  /** The quality lines under the totals, when the period has samples. */
+  calidad?: string[];
 }
 
 export const COLUMNAS_ESTADO = ['Especie', 'Variedad', 'SDP', 'Recepciones', 'Bins', 'Unidades', 'Kg fruta'] as const;
@@ -191,6 +201,7 @@ export function textosEstados(informe: Informe, codigoPacking: string): TextosEs
     codigoPacking: `Código Packing: ${codigoPacking}`,
     filas: p.lineas.map((l) => [l.especie, l.variedad, l.sdp, ...cifras(l)]),
     total: ['Total', '', '', ...cifras(p.total)],
+    ...(p.calidad ? { calidad: p.calidad.lineas } : {}),
   }));
 }
 

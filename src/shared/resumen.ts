@@ -147,6 +147,8 @@ export interface TextosResumen {
   /** Three lines of the totals box: bins and units (bold), tare and net, gross and average. */
   totales: [string, string, string];
   figuras: TotalesResumen;
+  /** The quality of the reception's samples, one line each; absent when it has none. */
+  calidad?: string[];
 }
 
 export interface DatosResumen {

@@ -16,7 +16,7 @@ import { hacerRespaldo } from './respaldos/respaldo.ts';
 export const ORDEN_VACIADO = ['especies', 'variedades', 'productores', 'cuarteles', 'bins', 'recepciones'] as const;
 
 /** Decoded bytes of an uploaded file, refused before parsing when larger than the limit. */
-function bytesDelArchivo(contenidoBase64: string): Buffer {
+export function bytesDelArchivo(contenidoBase64: string): Buffer {
   const bytes = Buffer.from(contenidoBase64, 'base64');
   if (bytes.length > MAX_CSV_BYTES) throw new UserError(CSV_DEMASIADO_GRANDE, 413);
   return bytes;

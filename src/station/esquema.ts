@@ -14,6 +14,7 @@ import { ensureSyncTables } from './db/sync/tables.ts';
 import { ensureResumenesEnviadosTable } from './resumen_dia/estado_dia.ts';
 import { ensureAlertasTable } from './alertas/alertas.ts';
 import { ensurePesajesTable } from './pesajes/pesajes.ts';
+import { ensureCalidadTables } from './calidad/tablas.ts';
 
 export const STATION_TABLES: readonly TableSetUp[] = [
   ensureSolicitudesTable, // saves a tablet may send twice
@@ -25,6 +26,7 @@ export const STATION_TABLES: readonly TableSetUp[] = [
   ensureResumenesEnviadosTable, // the summaries mailed
   ensureAlertasTable, // the warnings mailed, and whether each is still on
   ensurePesajesTable, // what each save of bins was computed with
+  ensureCalidadTables, // the quality master data and the samples (synchronised; after the change log)
 ];
 
 /** The station's database file, opened (or created, or upgraded) with every table it keeps. */

@@ -17,6 +17,7 @@ import { balanzaHandlers } from './balanza/balanza_handlers.ts';
 import { informesHandlers } from './informes/informes.ts';
 import { primerosPasosHandlers } from './primeros_pasos/primeros_pasos.ts';
 import { saludHandlers } from './salud/salud_handlers.ts';
+import { calidadHandlers } from './calidad/index.ts';
 
 /** Every feature's handlers, by operation name. */
 export const allHandlers: Handlers = {
@@ -38,4 +39,5 @@ export const allHandlers: Handlers = {
   ...informesHandlers,
   ...primerosPasosHandlers,
   ...saludHandlers,
+  ...calidadHandlers,
 };

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { parseDayKey, type Day, dayKey } from '../../shared/dates.ts';
 import { kilosChile } from '../../shared/resumen_dia.ts';
 import { lineaFiguras, type Informe } from '../../shared/informes.ts';
+import { CalidadProductor } from '../calidad/CalidadProductor.tsx';
 import type { ProductorItem } from '../../shared/contract/parametros.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
@@ -244,6 +245,7 @@ export function InformesPage() {
                   <div className="informe-desliza">
                     Desliza la tabla hacia la izquierda para ver todas las cifras →
                   </div>
+                  {p.calidad && <CalidadProductor lineas={p.calidad.lineas} />}
                 </IonCardContent>
               </IonCard>
             ))}

@@ -6,6 +6,7 @@ import { iniciarLatido, SONDEO_MS } from '../conexion/conexion.ts';
 import { BarraSinConexion, binsSoloEnTableta } from '../conexion/BarraSinConexion.tsx';
 import { useCuentaTableta } from '../tableta/cuenta.ts';
 import { iniciarEnvios } from '../tableta/envios.ts';
+import { iniciarEnviosMuestras } from '../calidad/envio_muestras.ts';
 import { EmparejarDispositivoPage } from './EmparejarDispositivoPage.tsx';
 import { RolContext } from './rol.ts';
 import type { RolDispositivo } from '../../shared/contract/dispositivos.ts';
@@ -85,6 +86,7 @@ export function StationGate({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => iniciarEnvios(), []);
+  useEffect(() => iniciarEnviosMuestras(), []);
   useEffect(() => (estado === 'listo' ? iniciarLatido() : undefined), [estado]);
 
   useEffect(() => {

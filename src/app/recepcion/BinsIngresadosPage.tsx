@@ -28,6 +28,7 @@ import { useSoloConsulta } from '../pairing/rol.ts';
 import { useLectura } from '../lectura/useLectura.ts';
 import { SinCarga } from '../lectura/SinCarga.tsx';
 import { tomarReimpresion } from './resultado.ts';
+import { BotonMuestraCalidad } from '../calidad/BotonMuestraCalidad.tsx';
 
 export function BinsIngresadosPage() {
   const soloConsulta = useSoloConsulta();
@@ -135,7 +136,9 @@ export function BinsIngresadosPage() {
         title={`Bins recepción #${numero}`}
         back={paths.recepciones}
         end={
-          !soloConsulta && (
+          <>
+            <BotonMuestraCalidad recepcionId={id} />
+            {!soloConsulta && (
             <>
               <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
                 {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
@@ -144,7 +147,8 @@ export function BinsIngresadosPage() {
                 <IonIcon slot="icon-only" icon={addOutline} />
               </IonButton>
             </>
-          )
+            )}
+          </>
         }
       >
         {lote && <IonProgressBar value={lote.total ? lote.hecho / lote.total : 0} aria-label="Progreso de impresión" />}

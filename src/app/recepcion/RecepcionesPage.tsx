@@ -12,6 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { dayKey, formatStoredDay, localDay, type Day } from '../../shared/dates.ts';
 import { tituloRecepcion } from '../../shared/recepcion_format.ts';
 import type { EstadoRecepcion, RecepcionDelDia } from '../../shared/contract/recepcion.ts';
+import { BotonMuestraCalidad } from '../calidad/BotonMuestraCalidad.tsx';
 import { EstadoTarjeta, TotalesDia } from '../resumen_dia/ResumenDia.tsx';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
@@ -127,7 +128,9 @@ export function RecepcionesPage() {
                   <div>Guía: {r.num_guia ?? '-'}</div>
                 </div>
                 <EstadoTarjeta e={r} />
+                {r.calidad && <div className="card-lineas tarjeta-calidad">{r.calidad}</div>}
                 <div className="botones-tarjeta" style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                  <BotonMuestraCalidad recepcionId={r.id} conTexto />
                   <IonButton fill="clear" onClick={() => router.push(paths.binsIngresados(r.id))}>
                     <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
                     Ver bins

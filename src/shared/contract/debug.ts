@@ -8,7 +8,7 @@ export const MAX_CSV_BYTES = 5 * 1024 * 1024;
 export const CSV_DEMASIADO_GRANDE = 'El archivo es demasiado grande: el máximo es 5 MB.';
 
 /** A CSV file chosen in the browser: its name (for the log) and its bytes as base64. */
-const archivoCsv = z
+export const archivoCsv = z
   .object({
     nombreArchivo: z.string().max(255),
     contenidoBase64: z.base64(),

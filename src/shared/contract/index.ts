@@ -18,6 +18,7 @@ import { balanzaOps } from './balanza.ts';
 import { informesOps } from './informes.ts';
 import { primerosPasosOps } from './primeros_pasos.ts';
 import { saludOps } from './salud.ts';
+import { calidadOps } from './calidad.ts';
 
 /**
  * Every operation of the station, by name. Each feature keeps its own map in its own file;
@@ -42,6 +43,7 @@ export const ops = {
   ...informesOps,
   ...primerosPasosOps,
   ...saludOps,
+  ...calidadOps,
 } satisfies Record<string, OpDef>;
 
 export type Ops = typeof ops;

@@ -55,6 +55,8 @@ export interface EstadoRecepcion {
     /** Neither the reception nor any of its bins changed after the last successful synchronisation. */
     sincronizado: boolean;
   };
+  /** Its samples summed, as the card's line ("Calidad: 7,5 % defectos …"); null without a sample. */
+  calidad?: string | null;
 }
 
 /** One bin entry of the bin recording screen, as it is saved. */

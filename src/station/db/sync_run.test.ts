@@ -134,14 +134,15 @@ describe('a synchronisation run', () => {
     const [a, b] = await Promise.all([sincronizar(deps, fast), sincronizar(deps, fast)]);
     expect(a).toBe(b);
     expect(a.corrida).toBe(1);
-    // The station's first run reads the six collections and the renumberings whole, and the notices, once.
-    expect(cloud.bill.byMethod.RunQuery).toBe(8);
+    // The station's first run reads the six collections, the three of quality and the renumberings
+    // whole, and the notices, once.
+    expect(cloud.bill.byMethod.RunQuery).toBe(11);
     expect(events.filter((e) => e.progreso === 0)).toHaveLength(1);
 
     // Once it has ended, the next request is a run of its own.
     const c = await sincronizar(deps, fast);
     expect(c.corrida).toBe(2);
-    expect(cloud.bill.byMethod.RunQuery).toBe(16);
+    expect(cloud.bill.byMethod.RunQuery).toBe(22);
   });
 });
 
@@ -208,7 +209,7 @@ describe('the station API', () => {
     const [a, b] = await Promise.all([st.call('sync.iniciar'), st.call('sync.iniciar')]);
     expect(a).toEqual({ status: 200, body: { result: expect.objectContaining({ ok: true, corrida: 1 }) } });
     expect(b.body).toEqual(a.body);
-    expect(cloud.bill.byMethod.RunQuery).toBe(8);
+    expect(cloud.bill.byMethod.RunQuery).toBe(11);
     await streamed;
     expect(seen.map((s) => s.progreso)).toEqual([0, 0.3, 0.7, 1, null]);
     const estado = await st.call('sync.estado');

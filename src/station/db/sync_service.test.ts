@@ -360,8 +360,9 @@ describe('a whole season of records', () => {
     cloud.reset();
     await svc.syncAll();
     expect(dataWrites(cloud.bill)).toBe(0);
-    // No lookup per row: one read of the notices, of the changes of each collection and of the renumberings.
-    expect(cloud.bill.calls).toBeLessThanOrEqual(8);
+    // No lookup per row: one read of the notices, of the changes of each collection (the three of
+    // quality included) and of the renumberings.
+    expect(cloud.bill.calls).toBeLessThanOrEqual(11);
     expect(snapshot()).toEqual(before);
   });
 });

@@ -74,6 +74,7 @@ import type { Clock } from '../deps.ts';
 import type { DatabaseHelper, Db } from './database_helper.ts';
 import { readMark, writeMark } from './sync/changes.ts';
 import { BINS, CUARTELES, ESPECIES, PRODUCTORES, RECEPCIONES, VARIEDADES } from './sync/entities.ts';
+import { ENTIDADES_MAESTRAS_CALIDAD, ENTIDADES_MUESTRAS } from '../calidad/entidades.ts';
 import { borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
 import { subirRenumeraciones } from './sync/renumeraciones.ts';
 import { download, downloadRenumeraciones } from './sync/download.ts';
@@ -166,12 +167,14 @@ export class SyncService implements StampReader {
     await this._syncVariedadesToFirebase(db, mode);
     await this._syncProductoresToFirebase(db, mode);
     await this._syncCuartelesToFirebase(db, mode);
+    for (const e of ENTIDADES_MAESTRAS_CALIDAD) await upload(this.run, db, e, mode);
     await this._syncRecepcionesToFirebase(db, mode);
     // Codes move before bins are sent, so a renumbered bin finds its document under its new code;
     // the moved documents are not in what the download read, so every bin is then looked up.
     if (db.prepare('SELECT 1 FROM renumeraciones WHERE pendiente = 1 LIMIT 1').get()) this.run.snapshot.delete(BINS.collection);
     await subirRenumeraciones(db, this.cloud);
     await this._syncBinsToFirebase(db, mode);
+    for (const e of ENTIDADES_MUESTRAS) await upload(this.run, db, e, mode);
   }
 
   async syncFromFirebaseToSQLite(mode: SyncMode = {}): Promise<void> {
@@ -186,10 +189,12 @@ export class SyncService implements StampReader {
     await this._syncVariedadesFromFirebase(db, mode);
     await this._syncProductoresFromFirebase(db, mode);
     await this._syncCuartelesFromFirebase(db, mode);
+    for (const e of ENTIDADES_MAESTRAS_CALIDAD) await download(this.run, db, e, mode);
     await this._syncRecepcionesFromFirebase(db, mode);
     // Renamings first: a bin renumbered elsewhere is renamed here before its documents are read.
     await downloadRenumeraciones(this.run, db, mode);
     await this._syncBinsFromFirebase(db, mode);
+    for (const e of ENTIDADES_MUESTRAS) await download(this.run, db, e, mode);
     avisos.confirmar();
     borrarPorDescargar(db);
   }

@@ -54,7 +54,13 @@ export function filasDelDia(db: Db, dia: string): string[][] {
  * The rows of the receptions whose `fecha` text lies within the bounds (a day's, or a period's from
  * its first day's lower bound to its last day's upper one), of one grower when `productor` is given.
  */
-export function filasDelPeriodo(db: Db, { desde, hasta }: { desde: string; hasta: string }, productor?: string | null): string[][] {
+export function filasDelPeriodo(
+  db: Db,
+  { desde, hasta }: { desde: string; hasta: string },
+  productor?: string | null,
+  /** Cells added at the end of each row of the reception (the period's quality columns). */
+  masColumnas?: (r: FilaDelDia) => string[],
+): string[][] {
   // The names as the day's cards find them (the first row of a code), and the grower's CSG.
   const recepciones = db
     .prepare(
@@ -83,8 +89,9 @@ export function filasDelPeriodo(db: Db, { desde, hasta }: { desde: string; hasta
       textoSeguro(r.nombreCuartel),
     ];
     const bins = binsDe.all(r.id) as BinRow[];
+    const mas = masColumnas ? masColumnas(r) : [];
     // A reception still without bins is listed too, with the bin columns empty.
-    if (bins.length === 0) filas.push([...deRecepcion, '', '', '', '', '']);
+    if (bins.length === 0) filas.push([...deRecepcion, '', '', '', '', '', ...mas]);
     for (const b of bins) {
       const escaneado = b.codigoEscaneado == null || String(b.codigoEscaneado) === '0' ? '' : textoSeguro(b.codigoEscaneado);
       filas.push([
@@ -94,6 +101,7 @@ export function filasDelPeriodo(db: Db, { desde, hasta }: { desde: string; hasta
         b.unidades == null ? '' : String(b.unidades),
         pesoConComa(b.peso),
         b.creadoEn == null ? '' : textoSeguro(formatStoredDateTime(b.creadoEn)),
+        ...mas,
       ]);
     }
   }
@@ -101,9 +109,9 @@ export function filasDelPeriodo(db: Db, { desde, hasta }: { desde: string; hasta
 }
 
 /** The file of the rows: a header row, UTF-8 with its byte-order mark, ";" and CRLF. */
-export async function archivoCsv(nombre: string, filas: string[][]): Promise<ArchivoExportado> {
+export async function archivoCsv(nombre: string, filas: string[][], cabecera: readonly string[] = CABECERA): Promise<ArchivoExportado> {
   const { stringify } = await import('csv-stringify/sync');
-  const contenido = stringify([CABECERA, ...filas], { bom: true, delimiter: ';', record_delimiter: '\r\n' });
+  const contenido = stringify([[...cabecera], ...filas], { bom: true, delimiter: ';', record_delimiter: '\r\n' });
   return { nombre, contenido, filas: filas.length };
 }
 

@@ -22,9 +22,10 @@ import {
 import { figurasPesaje, parteDeNombre, pesoBin } from '../../shared/resumen.ts';
 import type { OpArgs } from '../../shared/contract/index.ts';
 import { COLUMNAS_TARJETA, linea, type FilaDelDia } from '../recepcion/recepciones_page.ts';
-import { archivoCsv, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
+import { archivoCsv, CABECERA, filasDelPeriodo } from '../exportacion/exportar_dia.ts';
 import { guardarYEnviarPdf } from '../utils/envio_pdf_email.ts';
 import { lectorDe, type TareasDeLectura } from '../lecturas/lecturas.ts';
+import { agregarCalidadAlInforme, CABECERA_CALIDAD, columnasCalidad } from '../calidad/informe_calidad.ts';
 
 type PeriodoPedido = OpArgs<'informes.cargar'>;
 
@@ -102,7 +103,9 @@ export function cargarInforme(db: Db, p: Periodo): Informe {
     const id = String(pj.recepcionId);
     ajustes.set(id, (ajustes.get(id) ?? 0) + figurasPesaje(pj).neto - pj.bins * pesoBin(pj.peso));
   }
-  return agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos, ajustes);
+  const informe = agregarInforme({ desde: p.desde, hasta: p.hasta }, recepciones, grupos, ajustes);
+  agregarCalidadAlInforme(db, informe, recepciones, grupos, `SELECT r.id FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${deProductor}`, args);
+  return informe;
 }
 
 /** recepciones_2025-07-01_2026-03-12.csv, with the grower's code before the extension when there is one. */
@@ -121,7 +124,16 @@ export const tareasInformes = {
   'informes.informe': (db: Db, a: PedidoDelDia) => cargarInforme(db, periodoDe(db, a.hoy, a.pedido)),
   'informes.csv': (db: Db, a: PedidoDelDia) => {
     const p = periodoDe(db, a.hoy, a.pedido);
-    return archivoCsv(nombreArchivo('recepciones', p, 'csv'), filasDelPeriodo(db, limites(p), p.productor));
+    const l = limites(p);
+    // The quality columns only when the period has samples: a gate that does not sample keeps its file.
+    const calidad = columnasCalidad(db, `SELECT r.id FROM recepciones r WHERE r.fecha >= ? AND r.fecha < ? ${p.productor == null ? '' : 'AND r.codProductor = ?'}`, [
+      l.desde,
+      l.hasta,
+      ...(p.productor == null ? [] : [p.productor]),
+    ]);
+    const nombre = nombreArchivo('recepciones', p, 'csv');
+    if (!calidad) return archivoCsv(nombre, filasDelPeriodo(db, l, p.productor));
+    return archivoCsv(nombre, filasDelPeriodo(db, l, p.productor, calidad), [...CABECERA, ...CABECERA_CALIDAD]);
   },
   /** The texts of the growers' statements of the period. */
   'informes.estados': (db: Db, a: PedidoDelDia & { codigoPacking: string }) => {

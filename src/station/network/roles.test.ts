@@ -46,6 +46,8 @@ const SAMPLES: Partial<Record<OpName, unknown>> = {
   },
   'reetiquetado.guardarEdicion': { id: RECEPCION, codProductor: 'P1', codEspecie: '1', codVariedad: '10', codSDP: 'S2', num_guia: '8' },
   'especies.agregar': { codigo: '9', nombre: 'Kiwi' },
+  'calidad.muestras': { recepcionId: RECEPCION },
+  'calidad.guardarMuestra': { id: 'muestra-oficina-1', recepcionId: RECEPCION, frutos: 10, pesoKg: 1, defectos: {}, calibres: {}, brix: null, firmeza: null, temperatura: null },
   'ajustes.guardarCodigoPacking': { texto: '909' },
   'borradores.guardar': { recepcionId: RECEPCION, sesion: 's', rev: 1, borrador: { bins: [], pesoTexto: '1' } },
   'etiqueta.imprimir': { binId: 1 },

@@ -74,7 +74,18 @@ export function buildEstadosPdf(estados: readonly TextosEstadoProductor[], opts:
       y = cabeceraTabla(MARGIN);
     }
     regla(y + 1, 0.7);
-    fila(e.total, y + 2, true);
+    y += fila(e.total, y + 2, true) + 2;
+
+    // The quality of the period, under the totals, when it has samples.
+    if (e.calidad && e.calidad.length > 0) {
+      const calidad: Line[] = [{ text: 'Calidad (ponderada por kg)', size: 11, bold: true }, ...e.calidad.map((text) => ({ text, size: 9, before: 2 }))];
+      y += 12;
+      if (y + linesHeight(calidad, WIDTH) > BOTTOM) {
+        doc.addPage();
+        y = MARGIN;
+      }
+      drawLines(calidad, MARGIN, y, WIDTH, 'left');
+    }
   });
   // A document with no grower still has its one (empty) page.
   doc.end();

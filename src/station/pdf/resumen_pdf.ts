@@ -178,6 +178,17 @@ export function buildResumenPdf(t: TextosResumen, opts: { title?: string; membre
   ensure(totH);
   doc.roundedRect(left, y, width, totH, RADIUS).lineWidth(1).fillColor('#F5F5F5').strokeColor('#BDBDBD').fillAndStroke();
   drawLines(totLines, left + PAD, y + PAD, width - 2 * PAD, 'left');
+  y += totH;
+
+  // Quality box, when the reception has samples.
+  if (t.calidad && t.calidad.length > 0) {
+    y += 8;
+    const calLines: Line[] = [{ text: 'Calidad', size: 11, bold: true }, ...t.calidad.map((text, i) => ({ text, size: 10, before: i === 0 ? 2 : 0 }))];
+    const calH = linesHeight(calLines, width - 2 * PAD) + 2 * PAD;
+    ensure(calH);
+    doc.roundedRect(left, y, width, calH, RADIUS).lineWidth(1).strokeColor('#9E9E9E').stroke();
+    drawLines(calLines, left + PAD, y + PAD, width - 2 * PAD, 'left');
+  }
 
   doc.end();
   return done;

@@ -5,6 +5,7 @@ import { UserError } from '../errors.ts';
 import { dayBounds, parseDayKey } from '../../shared/dates.ts';
 import type { EstadoRecepcion, RecepcionDelDia } from '../../shared/contract/recepcion.ts';
 import { estadoDeRecepciones } from '../resumen_dia/estado_dia.ts';
+import { calidadDeRecepciones } from '../calidad/muestras.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { _nombre } from '../../shared/recepcion_format.ts';
 
@@ -63,6 +64,7 @@ export function _cargarRecepciones(db: Db, fecha: string, ultimaSync: number | n
 export function tarjetas(db: Db, filas: FilaDelDia[], ultimaSync: number | null): (RecepcionDelDia & EstadoRecepcion)[] {
   if (filas.length === 0) return [];
   const estados = estadoDeRecepciones(db, filas, ultimaSync);
+  const calidad = calidadDeRecepciones(db, filas);
   return filas.map(
     ({ codProductor, nombreProductor, codEspecie, nombreEspecie, codVariedad, nombreVariedad, codSDP, nombreCuartel, ultimaSincronizacion: _, ...resto }) => ({
       ...resto,
@@ -71,6 +73,7 @@ export function tarjetas(db: Db, filas: FilaDelDia[], ultimaSync: number | null)
       variedad: linea(codVariedad, nombreVariedad),
       sdp: linea(codSDP, nombreCuartel),
       ...estados.get(resto.id)!,
+      ...(calidad.has(resto.id) ? { calidad: calidad.get(resto.id)!.linea } : {}),
     }),
   );
 }

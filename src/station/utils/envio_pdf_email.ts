@@ -13,6 +13,7 @@ import {
   type BinResumen,
 } from '../../shared/resumen.ts';
 import { registrarResumenEnviado } from '../resumen_dia/estado_dia.ts';
+import { lineasCalidadDeRecepcion } from '../calidad/muestras.ts';
 import { utcStamp } from '../../shared/dates.ts';
 import { membreteDe } from '../../shared/membrete.ts';
 import { leerAjustesMembrete } from '../parametros/ajustes.ts';
@@ -61,6 +62,8 @@ export async function enviarResumenRecepcion(deps: StationDeps, recepcionId: str
     pesajes: pesajesDe(db, [String(recepcion.id)]),
     now: deps.clock.now(),
   });
+  const calidad = lineasCalidadDeRecepcion(db, String(recepcion.id), recepcion.codEspecie as string | null);
+  if (calidad) textos.calidad = calidad;
   const numero = textoValor(recepcion.numero);
   const pdf = await deps.resumenPdf.build(textos, { title: `Recepción #${numero}`, membrete: membreteDe(leerAjustesMembrete(deps.settings)) });
 

@@ -32,15 +32,23 @@ export function ensureChangeLog(db: Db): void {
     marca INTEGER NOT NULL
   )`);
   for (const [tabla, key] of Object.entries(KEY_COLUMN)) {
-    const mark = `INSERT INTO sync_pendientes (tabla, clave) VALUES ('${tabla}', COALESCE(CAST(NEW.${key} AS TEXT), 'null'))`;
     try {
-      db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_insert AFTER INSERT ON ${tabla} BEGIN ${mark}; END`);
-      db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_update AFTER UPDATE ON ${tabla} BEGIN ${mark}; END`);
+      ensureChangeTriggers(db, tabla, key);
     } catch (err) {
       // A damaged file without one of the tables still opens; its rows are then found by the full pass.
       if (!/no such table/.test(err instanceof Error ? err.message : '')) throw err;
     }
   }
+}
+
+/**
+ * The triggers that log the key text of every row inserted into or updated in `tabla`. A
+ * feature's own synchronised table (made after the change log) adds them with its set-up.
+ */
+export function ensureChangeTriggers(db: Db, tabla: string, key: string): void {
+  const mark = `INSERT INTO sync_pendientes (tabla, clave) VALUES ('${tabla}', COALESCE(CAST(NEW.${key} AS TEXT), 'null'))`;
+  db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_insert AFTER INSERT ON ${tabla} BEGIN ${mark}; END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS sync_${tabla}_update AFTER UPDATE ON ${tabla} BEGIN ${mark}; END`);
 }
 
 /** The newest mark; marks written later have a larger number. */
@@ -49,7 +57,7 @@ export function lastMark(db: Db): number {
 }
 
 /** Key texts of a table changed up to mark `upTo`, oldest change first. */
-export function pendingKeys(db: Db, tabla: TableName, upTo: number): string[] {
+export function pendingKeys(db: Db, tabla: string, upTo: number): string[] {
   const rows = db
     .prepare('SELECT clave, MIN(n) AS n FROM sync_pendientes WHERE tabla = ? AND n <= ? GROUP BY clave ORDER BY n')
     .all(tabla, upTo) as { clave: string }[];
@@ -57,7 +65,7 @@ export function pendingKeys(db: Db, tabla: TableName, upTo: number): string[] {
 }
 
 /** Forgets the changes of these keys up to `upTo`: a change made after that stays marked. */
-export function clearKeys(db: Db, tabla: TableName, keys: string[], upTo: number): void {
+export function clearKeys(db: Db, tabla: string, keys: string[], upTo: number): void {
   const del = db.prepare('DELETE FROM sync_pendientes WHERE tabla = ? AND clave = ? AND n <= ?');
   db.transaction(() => {
     for (const k of keys) del.run(tabla, k, upTo);
@@ -65,7 +73,7 @@ export function clearKeys(db: Db, tabla: TableName, keys: string[], upTo: number
 }
 
 /** Forgets every change of a table up to `upTo` (after a pass that examined every row). */
-export function clearTable(db: Db, tabla: TableName, upTo: number): void {
+export function clearTable(db: Db, tabla: string, upTo: number): void {
   db.prepare('DELETE FROM sync_pendientes WHERE tabla = ? AND n <= ?').run(tabla, upTo);
 }
 
@@ -75,11 +83,11 @@ export function clearAfter(db: Db, after: number): void {
 }
 
 /** Whether a key has a change up to `upTo` not yet sent. */
-export function isPending(db: Db, tabla: TableName, key: string, upTo: number): boolean {
+export function isPending(db: Db, tabla: string, key: string, upTo: number): boolean {
   return !!db.prepare('SELECT 1 FROM sync_pendientes WHERE tabla = ? AND clave = ? AND n <= ? LIMIT 1').get(tabla, key, upTo);
 }
 
-export function markKey(db: Db, tabla: TableName, key: string): void {
+export function markKey(db: Db, tabla: string, key: string): void {
   db.prepare('INSERT INTO sync_pendientes (tabla, clave) VALUES (?, ?)').run(tabla, key);
 }
 

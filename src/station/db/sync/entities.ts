@@ -15,7 +15,8 @@ export interface ValueReader {
  * a NULL code as the text "null"; receptions and bins skip a record without a key.
  */
 export interface Entity {
-  table: TableName;
+  /** One of the six tables, or a feature's own synchronised table (it adds its change triggers itself). */
+  table: TableName | (string & {});
   collection: string;
   key: string;
   master: boolean;

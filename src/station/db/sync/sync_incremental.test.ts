@@ -90,7 +90,8 @@ describe('a run costs what changed', () => {
     await a.svc.syncAll();
     expect(one(a.db, 'SELECT numero FROM recepciones WHERE id = ?', '1741000000000')).toEqual({ numero: 7 });
     expect(one(a.db, 'SELECT peso FROM bins WHERE codigo = ?', '900')).toEqual({ peso: '1.00' });
-    expect(metered().bill.calls).toBeLessThanOrEqual(12);
+    // (the three quality collections are read by stamp too)
+    expect(metered().bill.calls).toBeLessThanOrEqual(15);
   });
 });
 
@@ -181,9 +182,9 @@ describe('a first upload into an empty cloud', () => {
     const rows = 10 + 50 + 120 + 3000;
     metered().reset();
     await a.svc.syncAll({ completa: true });
-    // The six collections, the renumberings and the notices, read whole or since their mark, and
-    // the notices once more after writing: no lookup.
-    expect(metered().bill.byMethod.RunQuery).toBe(9);
+    // The six collections, the three of quality, the renumberings and the notices, read whole or
+    // since their mark, and the notices once more after writing: no lookup.
+    expect(metered().bill.byMethod.RunQuery).toBe(12);
     expect(metered().bill.calls).toBeLessThanOrEqual(rows / 400 + 20);
     expect((await a.cloud.getAll('bins')).length).toBe(3000);
     // A second full pass finds everything there and sends nothing.

@@ -241,6 +241,7 @@ describe('maintenance screen operations', () => {
         lineas: ['Códigos repetidos: bin 7 (escrito 7 y 0007) en la recepción #3000', 'Códigos repetidos: bin 1000 (escrito 1000 y 01000) en las recepciones #1000 y #2000'],
         codigos: 2,
         numeros: 0,
+        ediciones: 0,
       });
     });
   });

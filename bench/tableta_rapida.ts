@@ -13,6 +13,7 @@
 // - the bin recording screen shown after "Agregar bins" is tapped on "Ver bins".
 //
 //   node --import tsx bench/tableta_rapida.ts [--antes dist/antes] [--despues dist/web] [--guardar f.json] [--comparar f.json]
+//       [--rates 1,4] [--partes escaneos,rafaga,inicio,pantalla]
 //
 // `--antes` is a build of the UI before a change (built from that commit: `npx vite build
 // --outDir "$PWD/dist/antes"`); both builds are measured in the same run, one after the other,
@@ -39,7 +40,9 @@ const DESPUES = opcion('--despues') ?? 'dist/web';
 const GUARDAR = opcion('--guardar');
 const COMPARAR = opcion('--comparar');
 
-const RATES = [1, 4];
+const RATES = (opcion('--rates') ?? '1,4').split(',').map(Number);
+/** What to measure (all by default): escaneos, rafaga, inicio, pantalla. */
+const PARTES = new Set((opcion('--partes') ?? 'escaneos,rafaga,inicio,pantalla').split(','));
 const TAMANOS = [1, 200, 500];
 const ESCANEOS = 20;
 const PAUSA_MS = 250;
@@ -271,10 +274,10 @@ async function medirBuild(web: string): Promise<PorRate> {
   try {
     for (const rate of RATES) {
       const escaneos: Record<string, Escaneos> = {};
-      for (const n of TAMANOS) escaneos[n] = await medirEscaneos(browser, station.url, rate, n);
-      const rafaga = await medirRafaga(browser, station.url, rate, path.join(dataDir, 'local_data.db'));
-      const inicio = await medirInicio(browser, station.url, rate);
-      const bins = await medirPantallaBins(browser, station.url, rate);
+      if (PARTES.has('escaneos')) for (const n of TAMANOS) escaneos[n] = await medirEscaneos(browser, station.url, rate, n);
+      const rafaga = PARTES.has('rafaga') ? await medirRafaga(browser, station.url, rate, path.join(dataDir, 'local_data.db')) : '—';
+      const inicio = PARTES.has('inicio') ? await medirInicio(browser, station.url, rate) : { frio: NaN, cache: NaN };
+      const bins = PARTES.has('pantalla') ? await medirPantallaBins(browser, station.url, rate) : { mediana: NaN, peor: NaN };
       out[rate] = { escaneos, rafaga, inicioFrio: inicio.frio, inicioCache: inicio.cache, pantallaBins: bins.mediana, pantallaBinsPeor: bins.peor };
       console.error(`  ${web}, CPU ${rate}×: listo`);
     }
@@ -286,7 +289,7 @@ async function medirBuild(web: string): Promise<PorRate> {
   return out;
 }
 
-const ms = (x: number | undefined) => (x === undefined ? '—' : `${Math.round(x)} ms`);
+const ms = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '—' : `${Math.round(x)} ms`);
 
 function imprimir(antes: PorRate | null, despues: PorRate) {
   const col = (s: string, n: number) => s.padStart(n);

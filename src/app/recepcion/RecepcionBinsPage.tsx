@@ -18,12 +18,11 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
 import { fixed2, parseStrictInt, realText } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta, pesoDesdeTexto } from '../../shared/weights.ts';
-import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { call, errorMessage } from '../api.ts';
@@ -44,6 +43,7 @@ import { useBorradorBins } from './useBorradorBins.ts';
 import { useColaEscaneos } from './useColaEscaneos.ts';
 import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo, MarcasBin } from './dialogos_bins.tsx';
 import { claveBin } from './union_bins.ts';
+import { listaBins, siguienteCodigo, type AccionLista, type Lista } from './lista_bins.ts';
 
 interface Ajustes {
   numero: number | null;
@@ -74,12 +74,13 @@ export function RecepcionBinsPage() {
   const ajRef = useRef(aj);
   ajRef.current = aj;
   const [pesoTexto, setPesoTexto] = useState('');
-  const [bins, setBinsState] = useState<BinEntrada[]>([]);
+  const [bins, setBinsState] = useState<Lista>([]);
   // The list as last set, for work that runs between redraws (queued scans, the save).
-  const binsRef = useRef<BinEntrada[]>([]);
-  const setBins = (f: (prev: BinEntrada[]) => BinEntrada[]) => {
-    binsRef.current = f(binsRef.current);
+  const binsRef = useRef<Lista>([]);
+  const cambiarLista = (accion: AccionLista) => {
+    binsRef.current = listaBins(binsRef.current, accion);
     setBinsState(binsRef.current);
+    return binsRef.current;
   };
   const [guardando, setGuardando] = useState(false);
   // A save kept on the tablet, waiting for the station.
@@ -139,7 +140,7 @@ export function RecepcionBinsPage() {
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
   const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras);
   const unidadesPorDefecto = () => String(Math.trunc(ajRef.current.unidadPorBins));
-  const asignado = _nextProvisionalCode(aj.contador, bins);
+  const asignado = siguienteCodigo(aj.contador, bins);
 
   const enfocarEscaneo = () => void campoEscaneo.current?.setFocus();
 
@@ -153,21 +154,17 @@ export function RecepcionBinsPage() {
   /** Appends one bin with the units now in the dialog; an empty code is read as "0". */
   const agregarBin = (codigo: string) => {
     const unidades = parseStrictInt(unidadesRef.current) ?? 0;
-    const creadoEn = localStamp(new Date());
-    let asignadoNuevo = '';
-    setBins((prev) => {
-      asignadoNuevo = String(_nextProvisionalCode(ajRef.current.contador, prev));
-      return [...prev, { codigo: asignadoNuevo, codigoEscaneado: codigo || '0', unidades, creadoEn }];
-    });
-    setNuevo(asignadoNuevo);
-    setUltimo(codigo || '0');
+    const lista = cambiarLista({ tipo: 'agregar', codigoEscaneado: codigo, unidades, creadoEn: localStamp(new Date()), contador: ajRef.current.contador });
+    const bin = lista[lista.length - 1];
+    setNuevo(bin.codigo);
+    setUltimo(bin.codigoEscaneado);
     setUnidadesTexto(unidadesPorDefecto());
-    return claveBin({ codigo: asignadoNuevo, creadoEn });
+    return claveBin(bin);
   };
 
   const borrador = useBorradorBins(id, bins, pesoTexto, {
     alRecuperar: (b) => {
-      setBins(() => b.bins);
+      cambiarLista({ tipo: 'reemplazar', bins: b.bins });
       setPesoTexto(b.pesoTexto);
     },
     alQuedarListo: () => {
@@ -183,7 +180,7 @@ export function RecepcionBinsPage() {
     bins: binsRef,
     puedeAgregar: () => borrador.listoRef.current && !guardandoRef.current,
     agregar: agregarBin,
-    quitar: (clave) => setBins((prev) => prev.filter((b) => claveBin(b) !== clave)),
+    quitar: (clave) => cambiarLista({ tipo: 'quitarClave', clave }),
     alFallar: toast.show,
   });
 
@@ -205,12 +202,6 @@ export function RecepcionBinsPage() {
     setEscaneado('');
     cola.encolar(codigo);
   }, visible);
-
-  // The new line is brought into view.
-  useEffect(() => {
-    if (!nuevo) return;
-    document.querySelector(`[data-bin="${CSS.escape(nuevo)}"]`)?.scrollIntoView({ block: 'nearest' });
-  }, [nuevo, bins]);
 
   // Back to the saved bins: one step back when that is where the history leads, otherwise (the
   // screen opened by its address, or the home screen made the first one since) straight there.
@@ -260,17 +251,14 @@ export function RecepcionBinsPage() {
 
   const guardarEdicion = () => {
     if (editando === null) return;
-    const i = editando;
-    setBins((prev) =>
-      prev.map((b, j) => (j === i ? { ...b, codigoEscaneado: editEscaneado.trim(), unidades: parseStrictInt(editUnidades) ?? 0 } : b)),
-    );
+    cambiarLista({ tipo: 'editar', indice: editando, codigoEscaneado: editEscaneado, unidades: parseStrictInt(editUnidades) ?? 0 });
     setEditando(null);
   };
 
   const eliminar = (i: number) => {
     const entrada = binsRef.current[i];
     if (!entrada) return;
-    setBins((prev) => prev.filter((_, j) => j !== i));
+    cambiarLista({ tipo: 'quitar', indice: i });
     setQuitado((q) => ({ entrada, indice: i, n: (q?.n ?? 0) + 1 }));
   };
 
@@ -278,12 +266,8 @@ export function RecepcionBinsPage() {
     if (!quitado) return;
     const { entrada, indice } = quitado;
     setQuitado(null);
-    setBins((prev) => {
-      // Its code may have been offered to a bin added meanwhile: it then takes the next free one.
-      const libre = !prev.some((b) => b.codigo === entrada.codigo);
-      const e = libre ? entrada : { ...entrada, codigo: String(_nextProvisionalCode(ajRef.current.contador, prev)) };
-      return [...prev.slice(0, indice), e, ...prev.slice(indice)];
-    });
+    // Its code may have been offered to a bin added meanwhile: it then takes the next free one.
+    cambiarLista({ tipo: 'reponer', entrada, indice, contador: ajRef.current.contador });
   };
 
   const _guardarBins = async () => {
@@ -344,7 +328,7 @@ export function RecepcionBinsPage() {
     solicitud.terminada();
     setEnEspera(false);
     // Stored: nothing of it is left for a second tap to send again.
-    setBins(() => []);
+    cambiarLista({ tipo: 'reemplazar', bins: [] });
     guardandoRef.current = false;
     setGuardando(false);
     // The station gives other codes to bins whose codes another tablet took meanwhile.
@@ -367,7 +351,13 @@ export function RecepcionBinsPage() {
 
   const numQuitado = quitado?.n ?? 0;
   // During an outage each bin the station does not hold yet says so.
-  const soloAqui = enLinea ? new Set<string>() : new Set(bins.filter((b) => !borrador.enEstacion.has(claveBin(b))).map(claveBin));
+  const { enEstacion } = borrador;
+  const soloAqui = (b: BinEntrada) => !enLinea && !enEstacion.has(claveBin(b));
+  const soloEnTableta = useMemo(() => (enLinea ? [] : bins.filter((b) => !enEstacion.has(claveBin(b))).map((b) => b.codigo)), [bins, enEstacion, enLinea]);
+  // The rows' buttons call the screen's current handlers through these, so a row is drawn again
+  // only when its own bin or marks change.
+  const acciones = useRef({ editar: _editarBinDialog, eliminar });
+  acciones.current = { editar: _editarBinDialog, eliminar };
   return (
     <IonPage>
       <IonHeader>
@@ -418,22 +408,18 @@ export function RecepcionBinsPage() {
             Sin bins ingresados
           </div>
         ) : (
-          <IonList>
+          <IonList className="lista-bins">
             {bins.map((b, i) => (
-              <IonItem key={b.codigo} data-bin={b.codigo}>
-                <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-                <IonLabel>
-                  <h2>Bin: {b.codigo}</h2>
-                  <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
-                  <MarcasBin sinVerificar={cola.sinVerificar.has(claveBin(b))} soloAqui={soloAqui.has(claveBin(b))} />
-                </IonLabel>
-                <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={guardando} onClick={() => _editarBinDialog(i)}>
-                  <IonIcon slot="icon-only" icon={createOutline} />
-                </IonButton>
-                <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={guardando} onClick={() => eliminar(i)}>
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>
-              </IonItem>
+              <FilaBin
+                key={b.codigo}
+                bin={b}
+                indice={i}
+                nuevo={b.codigo === nuevo}
+                sinVerificar={cola.sinVerificar.has(claveBin(b))}
+                soloAqui={soloAqui(b)}
+                guardando={guardando}
+                acciones={acciones}
+              />
             ))}
           </IonList>
         )}
@@ -449,7 +435,7 @@ export function RecepcionBinsPage() {
           unidades={unidadesTexto}
           onUnidades={setUnidadesTexto}
           cuenta={bins.length}
-          soloEnTableta={bins.filter((b) => soloAqui.has(claveBin(b))).map((b) => b.codigo)}
+          soloEnTableta={soloEnTableta}
           onPresentado={enfocarEscaneo}
           onCerrar={() => setEscaneo(false)}
           onAgregar={() => encolar(escaneado)}
@@ -511,3 +497,42 @@ export function RecepcionBinsPage() {
     </IonPage>
   );
 }
+
+interface AccionesFila {
+  editar(indice: number): void;
+  eliminar(indice: number): void;
+}
+
+/** One bin of the list; drawn again only when its own props change. */
+const FilaBin = memo(function FilaBin(p: {
+  bin: BinEntrada;
+  indice: number;
+  /** The bin just added: brought into view. */
+  nuevo: boolean;
+  sinVerificar: boolean;
+  soloAqui: boolean;
+  guardando: boolean;
+  acciones: { current: AccionesFila };
+}) {
+  const { bin: b, indice, acciones } = p;
+  const fila = useRef<HTMLIonItemElement>(null);
+  useEffect(() => {
+    if (p.nuevo) fila.current?.scrollIntoView({ block: 'nearest' });
+  }, [p.nuevo]);
+  return (
+    <IonItem ref={fila} data-bin={b.codigo}>
+      <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+      <IonLabel>
+        <h2>Bin: {b.codigo}</h2>
+        <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
+        <MarcasBin sinVerificar={p.sinVerificar} soloAqui={p.soloAqui} />
+      </IonLabel>
+      <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={p.guardando} onClick={() => acciones.current.editar(indice)}>
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+      <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={p.guardando} onClick={() => acciones.current.eliminar(indice)}>
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </IonItem>
+  );
+});

@@ -9,7 +9,8 @@ import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { parseStrictInt } from '../../shared/numbers.ts';
 import { claveBin } from './union_bins.ts';
 
-export type Lista = readonly BinEntrada[];
+/** A list as the screen holds it: never changed in place, each change makes a new one. */
+export type Lista = BinEntrada[];
 
 export type AccionLista =
   /** A scanned (or typed) bin: it takes the first free code from the counter on. */

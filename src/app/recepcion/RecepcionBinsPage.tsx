@@ -32,7 +32,7 @@ import { cuentaTableta } from '../tableta/cuenta.ts';
 import { enviarGuardado } from '../tableta/envios.ts';
 import { atrasPermitido } from '../atras/raiz.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { useBotones, useEvento, useToast } from '../ui.tsx';
 import { useWakeLock } from '../wake_lock.ts';
 import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
@@ -60,6 +60,8 @@ const MENSAJE_INVALIDO =
 const soloDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
 
 const binsSinGuardar = (n: number) => `${n} ${n === 1 ? 'bin' : 'bins'} sin guardar`;
+
+const BOTONES_INVALIDO = ['Aceptar'];
 
 export const GUARDADO_SIN_CONEXION = 'Sin conexión: se guardará al volver la conexión';
 
@@ -358,6 +360,61 @@ export function RecepcionBinsPage() {
   // only when its own bin or marks change.
   const acciones = useRef({ editar: _editarBinDialog, eliminar });
   acciones.current = { editar: _editarBinDialog, eliminar };
+  const botonesOferta = useBotones([
+    { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
+    { text: 'Recuperar', handler: borrador.recuperar },
+  ]);
+  const botonesSalir = useBotones([
+    { text: 'Seguir', role: 'cancel' },
+    { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
+  ]);
+  const botonesQuitado = useBotones([{ text: 'Deshacer', handler: deshacer }]);
+  const cerrarEdicion = useEvento(() => setEditando(null));
+  const alGuardarEdicion = useEvento(guardarEdicion);
+  const responderDuplicado = useEvento((agregar: boolean) => cola.responderDuplicado(agregar));
+  const duplicadoCerrado = useEvento(() => cola.duplicadoCerrado());
+  // The alerts and the undo message, drawn again only when one of them changes (not at each scan).
+  const textoSalir = preguntaSalir ? `¿Descartar ${binsSinGuardar(bins.length)}?` : '';
+  const avisos = useMemo(
+    () => (
+      <>
+        <IonAlert
+          isOpen={borrador.recuperable !== null}
+          backdropDismiss={false}
+          header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
+          message="Quedaron de una visita anterior a esta pantalla, en este u otro equipo."
+          buttons={botonesOferta}
+        />
+
+        <IonAlert
+          isOpen={preguntaSalir}
+          header={textoSalir}
+          buttons={botonesSalir}
+          onDidDismiss={() => setPreguntaSalir(false)}
+        />
+
+        <IonAlert
+          isOpen={invalido}
+          cssClass="alerta-multilinea"
+          header="Peso promedio inválido"
+          message={MENSAJE_INVALIDO}
+          buttons={BOTONES_INVALIDO}
+          onDidDismiss={() => setInvalido(false)}
+        />
+
+        <IonToast
+          key={numQuitado}
+          isOpen={quitado !== null}
+          message={quitado ? `Bin ${quitado.entrada.codigo} eliminado` : ''}
+          duration={5000}
+          position="bottom"
+          buttons={botonesQuitado}
+          onDidDismiss={() => setQuitado((q) => (q?.n === numQuitado ? null : q))}
+        />
+      </>
+    ),
+    [borrador.recuperable, preguntaSalir, textoSalir, invalido, quitado, numQuitado, botonesOferta, botonesSalir, botonesQuitado],
+  );
   return (
     <IonPage>
       <IonHeader>
@@ -447,56 +504,19 @@ export function RecepcionBinsPage() {
           onEscaneado={setEditEscaneado}
           unidades={editUnidades}
           onUnidades={setEditUnidades}
-          onCerrar={() => setEditando(null)}
-          onGuardar={guardarEdicion}
+          onCerrar={cerrarEdicion}
+          onGuardar={alGuardarEdicion}
         />
 
-        <AvisoDuplicado duplicado={cola.duplicado} responder={cola.responderDuplicado} onCerrado={cola.duplicadoCerrado} />
+        <AvisoDuplicado duplicado={cola.duplicado} responder={responderDuplicado} onCerrado={duplicadoCerrado} />
 
-        <IonAlert
-          isOpen={borrador.recuperable !== null}
-          backdropDismiss={false}
-          header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
-          message="Quedaron de una visita anterior a esta pantalla, en este u otro equipo."
-          buttons={[
-            { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
-            { text: 'Recuperar', handler: borrador.recuperar },
-          ]}
-        />
-
-        <IonAlert
-          isOpen={preguntaSalir}
-          header={`¿Descartar ${binsSinGuardar(bins.length)}?`}
-          buttons={[
-            { text: 'Seguir', role: 'cancel' },
-            { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
-          ]}
-          onDidDismiss={() => setPreguntaSalir(false)}
-        />
-
-        <IonAlert
-          isOpen={invalido}
-          cssClass="alerta-multilinea"
-          header="Peso promedio inválido"
-          message={MENSAJE_INVALIDO}
-          buttons={['Aceptar']}
-          onDidDismiss={() => setInvalido(false)}
-        />
-
-        <IonToast
-          key={numQuitado}
-          isOpen={quitado !== null}
-          message={quitado ? `Bin ${quitado.entrada.codigo} eliminado` : ''}
-          duration={5000}
-          position="bottom"
-          buttons={[{ text: 'Deshacer', handler: deshacer }]}
-          onDidDismiss={() => setQuitado((q) => (q?.n === numQuitado ? null : q))}
-        />
+        {avisos}
         {toast.element}
       </IonContent>
     </IonPage>
   );
 }
+
 
 interface AccionesFila {
   editar(indice: number): void;
@@ -517,7 +537,14 @@ const FilaBin = memo(function FilaBin(p: {
   const { bin: b, indice, acciones } = p;
   const fila = useRef<HTMLIonItemElement>(null);
   useEffect(() => {
-    if (p.nuevo) fila.current?.scrollIntoView({ block: 'nearest' });
+    if (!p.nuevo) return;
+    // After the frame that shows the scan: bringing the row into view lays the list out.
+    let vivo = true;
+    const id = requestAnimationFrame(() => setTimeout(() => vivo && fila.current?.scrollIntoView({ block: 'nearest' }), 0));
+    return () => {
+      vivo = false;
+      cancelAnimationFrame(id);
+    };
   }, [p.nuevo]);
   return (
     <IonItem ref={fila} data-bin={b.codigo}>

@@ -18,7 +18,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
 import { fixed2, parseStrictInt, realText } from '../../shared/numbers.ts';
@@ -246,8 +246,9 @@ export function RecepcionBinsPage() {
   };
 
   const _editarBinDialog = (i: number) => {
-    setEditEscaneado(bins[i].codigoEscaneado ?? '0');
-    setEditUnidades(String(bins[i].unidades ?? 0));
+    const b = binsRef.current[i];
+    setEditEscaneado(b.codigoEscaneado ?? '0');
+    setEditUnidades(String(b.unidades ?? 0));
     setEditando(i);
   };
 
@@ -352,14 +353,47 @@ export function RecepcionBinsPage() {
   };
 
   const numQuitado = quitado?.n ?? 0;
+  // The list's rows follow the scan dialog: the frame that answers a scan ("Código asignado") is
+  // drawn first, and the new row right after it, without holding the next scan back.
+  const filas = useDeferredValue(bins);
+  const nuevaFila = useDeferredValue(nuevo);
+  const { sinVerificar } = cola;
   // During an outage each bin the station does not hold yet says so.
   const { enEstacion } = borrador;
-  const soloAqui = (b: BinEntrada) => !enLinea && !enEstacion.has(claveBin(b));
   const soloEnTableta = useMemo(() => (enLinea ? [] : bins.filter((b) => !enEstacion.has(claveBin(b))).map((b) => b.codigo)), [bins, enEstacion, enLinea]);
   // The rows' buttons call the screen's current handlers through these, so a row is drawn again
   // only when its own bin or marks change.
-  const acciones = useRef({ editar: _editarBinDialog, eliminar });
-  acciones.current = { editar: _editarBinDialog, eliminar };
+  // A row names its bin by key: the rows may be a moment behind the list.
+  const indiceDe = (clave: string) => binsRef.current.findIndex((b) => claveBin(b) === clave);
+  const porClave = (f: (i: number) => void) => (clave: string) => {
+    const i = indiceDe(clave);
+    if (i >= 0) f(i);
+  };
+  const acciones = useRef<AccionesFila>({ editar: porClave(_editarBinDialog), eliminar: porClave(eliminar) });
+  acciones.current = { editar: porClave(_editarBinDialog), eliminar: porClave(eliminar) };
+  const lista = useMemo(
+    () =>
+      filas.length === 0 ? (
+        <div className="vacio-centro" style={{ marginTop: 60 }}>
+          Sin bins ingresados
+        </div>
+      ) : (
+        <IonList className="lista-bins">
+          {filas.map((b) => (
+            <FilaBin
+              key={b.codigo}
+              bin={b}
+              nuevo={b.codigo === nuevaFila}
+              sinVerificar={sinVerificar.has(claveBin(b))}
+              soloAqui={!enLinea && !enEstacion.has(claveBin(b))}
+              guardando={guardando}
+              acciones={acciones}
+            />
+          ))}
+        </IonList>
+      ),
+    [filas, nuevaFila, sinVerificar, enLinea, enEstacion, guardando],
+  );
   const botonesOferta = useBotones([
     { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
     { text: 'Recuperar', handler: borrador.recuperar },
@@ -460,26 +494,7 @@ export function RecepcionBinsPage() {
           Kilos por bin: {realText(aj.kilosPorBin)}
           {'  •  '}Kilos por unidad: {realText(aj.kilosPorUnidad)}
         </div>
-        {bins.length === 0 ? (
-          <div className="vacio-centro" style={{ marginTop: 60 }}>
-            Sin bins ingresados
-          </div>
-        ) : (
-          <IonList className="lista-bins">
-            {bins.map((b, i) => (
-              <FilaBin
-                key={b.codigo}
-                bin={b}
-                indice={i}
-                nuevo={b.codigo === nuevo}
-                sinVerificar={cola.sinVerificar.has(claveBin(b))}
-                soloAqui={soloAqui(b)}
-                guardando={guardando}
-                acciones={acciones}
-              />
-            ))}
-          </IonList>
-        )}
+        {lista}
 
         <DialogoEscaneo
           abierto={escaneo}
@@ -519,14 +534,13 @@ export function RecepcionBinsPage() {
 
 
 interface AccionesFila {
-  editar(indice: number): void;
-  eliminar(indice: number): void;
+  editar(clave: string): void;
+  eliminar(clave: string): void;
 }
 
 /** One bin of the list; drawn again only when its own props change. */
 const FilaBin = memo(function FilaBin(p: {
   bin: BinEntrada;
-  indice: number;
   /** The bin just added: brought into view. */
   nuevo: boolean;
   sinVerificar: boolean;
@@ -534,7 +548,7 @@ const FilaBin = memo(function FilaBin(p: {
   guardando: boolean;
   acciones: { current: AccionesFila };
 }) {
-  const { bin: b, indice, acciones } = p;
+  const { bin: b, acciones } = p;
   const fila = useRef<HTMLIonItemElement>(null);
   useEffect(() => {
     if (!p.nuevo) return;
@@ -554,10 +568,10 @@ const FilaBin = memo(function FilaBin(p: {
         <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
         <MarcasBin sinVerificar={p.sinVerificar} soloAqui={p.soloAqui} />
       </IonLabel>
-      <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={p.guardando} onClick={() => acciones.current.editar(indice)}>
+      <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={p.guardando} onClick={() => acciones.current.editar(claveBin(b))}>
         <IonIcon slot="icon-only" icon={createOutline} />
       </IonButton>
-      <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={p.guardando} onClick={() => acciones.current.eliminar(indice)}>
+      <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={p.guardando} onClick={() => acciones.current.eliminar(claveBin(b))}>
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
     </IonItem>

@@ -1,5 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { IonAlert, IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 interface PageHeaderProps {
   title: ReactNode;
@@ -44,6 +44,18 @@ export function useEvento<A extends unknown[], R>(f: (...a: A) => R): (...a: A) 
   const ultimo = useRef(f);
   ultimo.current = f;
   return useCallback((...a: A) => ultimo.current(...a), []);
+}
+
+/**
+ * An Ionic alert that exists from the first time it opens on. A closed one measures its buttons
+ * when its screen is first drawn and at every redraw that gives it new ones, each time laying the
+ * whole page out: on the home screen's start and on a screen that redraws at every scan, that is
+ * time the screen waits for.
+ */
+export function AlertaAlAbrir(props: ComponentProps<typeof IonAlert>) {
+  const [abierta, setAbierta] = useState(false);
+  if (props.isOpen && !abierta) setAbierta(true);
+  return abierta || props.isOpen ? <IonAlert {...props} /> : null;
 }
 
 /** A button of an Ionic alert or toast. */

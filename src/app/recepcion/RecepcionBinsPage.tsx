@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -32,7 +31,7 @@ import { cuentaTableta } from '../tableta/cuenta.ts';
 import { enviarGuardado } from '../tableta/envios.ts';
 import { atrasPermitido } from '../atras/raiz.ts';
 import { paths } from '../routes.ts';
-import { useBotones, useEvento, useToast } from '../ui.tsx';
+import { AlertaAlAbrir, useBotones, useEvento, useToast } from '../ui.tsx';
 import { useWakeLock } from '../wake_lock.ts';
 import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
@@ -412,7 +411,7 @@ export function RecepcionBinsPage() {
   const avisos = useMemo(
     () => (
       <>
-        <IonAlert
+        <AlertaAlAbrir
           isOpen={borrador.recuperable !== null}
           backdropDismiss={false}
           header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
@@ -420,14 +419,14 @@ export function RecepcionBinsPage() {
           buttons={botonesOferta}
         />
 
-        <IonAlert
+        <AlertaAlAbrir
           isOpen={preguntaSalir}
           header={textoSalir}
           buttons={botonesSalir}
           onDidDismiss={() => setPreguntaSalir(false)}
         />
 
-        <IonAlert
+        <AlertaAlAbrir
           isOpen={invalido}
           cssClass="alerta-multilinea"
           header="Peso promedio inválido"

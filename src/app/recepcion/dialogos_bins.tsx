@@ -1,9 +1,9 @@
 // The dialogs of the bin recording screen: scanning, editing one bin, and the duplicate warning.
-import { IonAlert, IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { checkmarkCircle, qrCodeOutline, scanOutline } from 'ionicons/icons';
 import { memo, type Ref } from 'react';
 import type { Duplicado } from './useColaEscaneos.ts';
-import { useBotones } from '../ui.tsx';
+import { AlertaAlAbrir, useBotones } from '../ui.tsx';
 
 function CampoUnidades({ valor, onCambio }: { valor: string; onCambio(v: string): void }) {
   return (
@@ -128,7 +128,7 @@ export const AvisoDuplicado = memo(function AvisoDuplicado(p: { duplicado: Dupli
     { text: 'Agregar igual', handler: () => p.responder(true) },
   ]);
   return (
-    <IonAlert
+    <AlertaAlAbrir
       isOpen={p.duplicado !== null}
       cssClass="alerta-duplicado"
       backdropDismiss={false}

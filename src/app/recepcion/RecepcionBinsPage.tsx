@@ -139,7 +139,11 @@ export function RecepcionBinsPage() {
 
   const pesoTotal = pesoDesdeTexto(pesoTexto);
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
-  const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras);
+  // What the page shows of the list follows the scan dialog: the frame that answers a scan
+  // ("Código asignado") is drawn first, and the new row and average right after it, without
+  // holding the next scan back (a change in the page lays out the whole list).
+  const filas = useDeferredValue(bins);
+  const promedio = _calcularPesoPromedioFruta(pesoTotal, filas, taras);
   const unidadesPorDefecto = () => String(Math.trunc(ajRef.current.unidadPorBins));
   const asignado = siguienteCodigo(aj.contador, bins);
 
@@ -352,9 +356,6 @@ export function RecepcionBinsPage() {
   };
 
   const numQuitado = quitado?.n ?? 0;
-  // The list's rows follow the scan dialog: the frame that answers a scan ("Código asignado") is
-  // drawn first, and the new row right after it, without holding the next scan back.
-  const filas = useDeferredValue(bins);
   const nuevaFila = useDeferredValue(nuevo);
   const { sinVerificar } = cola;
   // During an outage each bin the station does not hold yet says so.

@@ -3,7 +3,7 @@
 // the user answers its warning (the ones behind it wait). The station's check of codes saved before
 // never holds a scan back: the bin is added at once, marked "sin verificar" until the station
 // answers, and a late answer that finds the code saved asks then whether to keep the bin.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type RefObject } from 'react';
 import { call, errorMessage, sinConexion } from '../api.ts';
 import { conexion } from '../conexion/conexion.ts';
 import { sonarAviso } from '../escaner/sonido.ts';
@@ -53,7 +53,8 @@ export function useColaEscaneos(opciones: Opciones) {
     if (codigo === null) m.delete(clave);
     else m.set(clave, codigo);
     sinVerificarRef.current = m;
-    setSinVerificar(m);
+    // A mark on one row: drawn when nothing more urgent (the next scan) waits.
+    startTransition(() => setSinVerificar(m));
   };
 
   /** The same code already in this list; null when new there. */

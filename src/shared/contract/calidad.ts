@@ -10,11 +10,12 @@ import { MAX_CODIGO } from '../reglas.ts';
 // "Calidad") and the samples of each reception ("Muestra de calidad").
 
 const especieElegida = z.string().min(1, 'falta elegir la especie').max(MAX_CODIGO, `tiene más de ${MAX_CODIGO} caracteres`);
-const mm = z.number().finite('debe ser un número').min(0, 'no puede ser negativo').max(1_000, 'no puede pasar de 1.000 mm');
+/** One end of a size class's range. */
+export const mmCampo = z.number().finite('debe ser un número').min(0, 'no puede ser negativo').max(1_000, 'no puede pasar de 1.000 mm');
 
 export const defectoInput = z.object({ especieCodigo: especieElegida, codigo: codigoCortoCampo, nombre: nombreCampo, grave: z.boolean() }).strict();
 export const calibreInput = z
-  .object({ especieCodigo: especieElegida, codigo: codigoCortoCampo, nombre: nombreCampo, mmDesde: mm, mmHasta: mm, embalaje: z.boolean() })
+  .object({ especieCodigo: especieElegida, codigo: codigoCortoCampo, nombre: nombreCampo, mmDesde: mmCampo, mmHasta: mmCampo, embalaje: z.boolean() })
   .strict()
   .refine((c) => c.mmHasta > c.mmDesde, { message: 'el rango en mm debe ir de menor a mayor', path: ['mmHasta'] });
 

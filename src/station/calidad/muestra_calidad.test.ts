@@ -81,7 +81,18 @@ describe('quality samples of a reception', () => {
     const cookie = await proofCookie(t.st);
     const csv = (texto: string) => ({ nombreArchivo: 'x.csv', contenidoBase64: Buffer.from(texto).toString('base64') });
     const def = await t.st.call('debug.cargarDefectosDesdeCSV', csv('C;PA;Partidura;S\nC;MA;Machucón\nC;PA;Otra vez;N\nX;PA;Sin especie;S\nC;PI;Pitting;quizás\nC;;Sin código;S\nC;SP\n'), { cookie });
-    expect(def.body.result).toEqual({ cargadas: 2, mensaje: 'Se cargaron 2 defectos desde CSV.' });
+    expect(def.body.result).toEqual({
+      cargadas: 2,
+      mensaje: 'Se cargaron 2 defectos desde CSV. Se omitieron 5 líneas (3, 4, 5, 6 y 7).',
+      omitidas: [
+        { linea: 3, motivo: 'el código PA de la especie C ya está en la línea 1' },
+        { linea: 4, motivo: 'la especie X no existe' },
+        { linea: 5, motivo: 'grave «quizás» no es S ni N' },
+        { linea: 6, motivo: 'el código no puede estar vacío' },
+        { linea: 7, motivo: 'faltan campos: cada línea lleva código especie;código;nombre;grave (S/N)' },
+      ],
+      totalOmitidas: 5,
+    });
     const cal = await t.st.call('debug.cargarCalibresDesdeCSV', csv('C;J;Jumbo;26;28\nC;P;Precalibre;0;26;N\nC;XL;Extra;"28,5";30\nC;Z;Al revés;30;28\n'), { cookie });
     expect(cal.body.result.cargadas).toBe(3);
     expect(t.db.prepare('SELECT codigo, nombre, grave FROM calidad_defectos ORDER BY rowid').all()).toEqual([

@@ -29,8 +29,22 @@ export interface CalidadData {
   calibres: CalibreCalidad[];
 }
 
-/** Fruit counts by code; a count left empty is not sent. */
-const cuentas = z.record(codigoElegido.min(1, 'falta el código'), z.number()).refine((r) => Object.keys(r).length <= 200, 'demasiados códigos');
+const codigoContado = codigoElegido.min(1, 'no puede estar vacío');
+/**
+ * Fruit counts by code; a count left empty is not sent. A code is checked here rather than as
+ * the record's key, so the message names the field and never repeats the key's characters.
+ */
+const cuentas = z.record(z.string(), z.number()).superRefine((r, ctx) => {
+  const codigos = Object.keys(r);
+  if (codigos.length > 200) ctx.addIssue({ code: 'custom', message: 'demasiados códigos' });
+  for (const c of codigos) {
+    const mal = codigoContado.safeParse(c);
+    if (!mal.success) {
+      ctx.addIssue({ code: 'custom', message: `un código ${mal.error.issues[0]?.message ?? 'no es válido'}` });
+      return;
+    }
+  }
+});
 const lecturaOpcional = z.number().finite('debe ser un número').nullable();
 
 /** A sample as the screen sends it; `id` is made by the device, so a save sent twice stores it once. */

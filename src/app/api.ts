@@ -1,7 +1,6 @@
 import type { OpInput, OpName, OpResult } from '../shared/contract/index.ts';
-import { SOLO_CONSULTA } from '../shared/dispositivos.ts';
+import { PENDIENTES_TABLETA, SOLO_CONSULTA } from '../shared/dispositivos.ts';
 import { comprobarConexion, marcarConexion, usarSonda } from './conexion/conexion.ts';
-import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
 import { cuentaTableta } from './tableta/cuenta.ts';
 
 /** A failed call: `message` is the station's Spanish text, safe to show. */

@@ -1,5 +1,5 @@
-// The roles of a paired device and their texts, without the API's schemas: the app's first screen
-// needs them before any other screen's code is fetched.
+// The roles of a paired device, their texts and the header of its calls, without the API's schemas:
+// the app's first screen needs them before any other screen's code is fetched.
 
 /**
  * What a paired device may do: "porteria" everything, "oficina" only consultations (the
@@ -16,3 +16,6 @@ export const NOMBRE_ROL: Record<RolDispositivo, string> = {
 
 /** The station's answer to anything but a consultation from an office device. */
 export const SOLO_CONSULTA = 'Este dispositivo es de solo consulta';
+
+/** The header in which a tablet tells, with each call, how many bins it holds unconfirmed. */
+export const PENDIENTES_TABLETA = 'X-Cosechal-Pendientes';

@@ -35,8 +35,7 @@ export interface EstadoEstacion {
   en: number;
 }
 
-/** The header in which a tablet tells, with each call, how many bins it holds unconfirmed. */
-export const PENDIENTES_TABLETA = 'X-Cosechal-Pendientes';
+export { PENDIENTES_TABLETA } from '../dispositivos.ts';
 
 export const saludOps = {
   // A consultation: the office looks at the gate's health too; nothing in it is a setting or a secret.

@@ -9,9 +9,9 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { archiveOutline, barChartOutline, printOutline, searchOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
@@ -22,6 +22,8 @@ import { AlertaAlAbrir, ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
 import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 import { AlertasLinea } from './salud/AlertasLinea.tsx';
+import { BOTONES_BARRA_INICIO, MOSAICOS_INICIO, TITULO_INICIO } from './inicio/menu.ts';
+import { toqueTemprano } from './inicio/estatico.ts';
 
 /** "Nunca" or dd/MM/yyyy HH:mm in local time. */
 export function _formatoFecha(ms: number | null): string {
@@ -101,6 +103,11 @@ export function HomePage() {
     if (!primeraEntrada.current && router.routeInfo?.routeDirection === 'root') void _cargar();
     primeraEntrada.current = false;
   }, [router, _cargar]);
+  // A button tapped on the picture of this screen that index.html showed before the app was up.
+  useIonViewDidEnter(() => {
+    const ruta = toqueTemprano();
+    if (ruta) router.push(ruta);
+  }, [router]);
 
   /** The end of a run, shown once whoever started it: new figures, or its message. */
   const _alTerminar = useCallback(
@@ -186,21 +193,22 @@ export function HomePage() {
   };
 
   const soloConsulta = useSoloConsulta();
+  const { buscar, sincronizar } = BOTONES_BARRA_INICIO;
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar className="home-toolbar">
-          <IonTitle style={{ textAlign: 'center', fontWeight: 'bold' }}>Recepción de Fruta</IonTitle>
+          <IonTitle style={{ textAlign: 'center', fontWeight: 'bold' }}>{TITULO_INICIO}</IonTitle>
           {/* One button each side keeps the title in the middle. */}
           <IonButtons slot="start">
-            <IonButton aria-label="Buscar bin" title="Buscar bin" onClick={() => router.push(paths.buscarBin)}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
+            <IonButton aria-label={buscar.nombre} title={buscar.nombre} onClick={() => router.push(buscar.ruta)}>
+              <IonIcon slot="icon-only" icon={buscar.icono} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             {!soloConsulta && (
-              <IonButton aria-label="Sincronizar" title="Sincronizar" disabled={sincronizando} onClick={() => void _sincronizar()}>
-                <IonIcon slot="icon-only" icon={syncOutline} />
+              <IonButton aria-label={sincronizar.nombre} title={sincronizar.nombre} disabled={sincronizando} onClick={() => void _sincronizar()}>
+                <IonIcon slot="icon-only" icon={sincronizar.icono} />
               </IonButton>
             )}
           </IonButtons>
@@ -228,16 +236,17 @@ export function HomePage() {
             </div>
           )}
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, paddingTop: 20 }}>
-            <MenuButton color="#DADF41" icon={archiveOutline} label="Recepción" onPress={() => router.push(paths.recepciones)} />
-            <MenuButton color="#2E7D32" icon={printOutline} label="Reetiquetado" onPress={() => router.push(paths.reetiquetado)} />
-            <MenuButton color="#6A1B9A" icon={barChartOutline} label="Informes" onPress={() => router.push(paths.informes)} />
-            <MenuButton
-              color="#1976D2"
-              icon={settingsOutline}
-              label="Parámetros"
-              onPress={() => router.push(paths.parametros)}
-              onLongPress={soloConsulta ? undefined : () => setClaveAbierta(true)}
-            />
+            {MOSAICOS_INICIO.map((m) => (
+              <MenuButton
+                key={m.ruta}
+                color={m.color}
+                icon={m.icono}
+                label={m.texto}
+                onPress={() => router.push(m.ruta)}
+                // The maintenance screen's access code, asked for on a long press of "Parámetros".
+                onLongPress={m.ruta === paths.parametros && !soloConsulta ? () => setClaveAbierta(true) : undefined}
+              />
+            ))}
             {/* What the gate still lacks is set up from the gate, not from an office device. */}
             {!soloConsulta && <PrimerosPasosCard />}
             <AlertasLinea />

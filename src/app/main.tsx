@@ -12,12 +12,15 @@ import { instalarBarreraRaiz } from './atras/raiz.ts';
 import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 import { registrarServiceWorker } from './pwa.ts';
 import { instalarAtras } from './atras/useAtras.ts';
+import { vigilarInicioEstatico } from './inicio/estatico.ts';
 
 // Before the router listens to the history: screens that ask before being left see a back first.
 instalarAtras();
 
 instalarEtiquetasEnEspanol();
 if (instalarBarreraRaiz()) {
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const raiz = document.getElementById('root')!;
+  vigilarInicioEstatico(raiz);
+  createRoot(raiz).render(<MyApp />);
   registrarServiceWorker();
 }

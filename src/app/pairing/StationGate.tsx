@@ -8,25 +8,20 @@ import { useCuentaTableta } from '../tableta/cuenta.ts';
 import { iniciarEnvios } from '../tableta/envios.ts';
 import { iniciarEnviosMuestras } from '../calidad/envio_muestras.ts';
 import { RolContext } from './rol.ts';
+import { leerRecordado, RECORDADO } from './recordado.ts';
 import type { EstadoDispositivo, RolDispositivo } from '../../shared/contract/dispositivos.ts';
 
 // Set once this tablet was paired: a later refusal means it was revoked, not that it is new.
 const EMPAREJADA = 'cosechal.emparejada';
 
-// What the station said last time it let this device in: the app opens with it at once, and the
-// station's answer, asked meanwhile, corrects it (another pairing screen, no station).
-const RECORDADO = 'cosechal.estadoDispositivo';
-
 type Estado = 'cargando' | 'sin-conexion' | 'sin-emparejar' | 'listo';
 
 function recordado(): { red: boolean; rol: RolDispositivo } | null {
   try {
-    const v = JSON.parse(localStorage.getItem(RECORDADO) ?? 'null') as { red?: unknown; rol?: unknown } | null;
-    if (v && typeof v.red === 'boolean' && (v.rol === 'porteria' || v.rol === 'oficina')) return { red: v.red, rol: v.rol };
+    return leerRecordado(localStorage.getItem(RECORDADO));
   } catch {
-    // Not readable: asked as on a first start.
+    return null;
   }
-  return null;
 }
 
 // The first question leaves as soon as the app's code runs, before anything is drawn.

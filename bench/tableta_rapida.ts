@@ -100,7 +100,8 @@ const EN_PAGINA = `
   };
   const homeApp = () => [...document.querySelectorAll('ion-title')].some((t) => t.textContent === 'Recepción de Fruta' && visible(t));
   // The picture of the home screen that index.html draws before the app's code has run.
-  const foto = () => { const f = document.getElementById('inicio-estatico'); return !!f && f.textContent.includes('Recepción de Fruta'); };
+  // (Its script marks it with the bar it shows once it has decided to show it.)
+  const foto = () => { const f = document.getElementById('inicio-estatico'); return !!f && f.hasAttribute('data-rol') && !!f.querySelector('[data-texto="Recepción de Fruta"]'); };
   window.__inicio = esperar(() => foto() || homeApp());
   window.__inicioApp = esperar(homeApp);
   window.__asignado = (esperado) => {

@@ -3,7 +3,10 @@ import { BOTONES_BARRA_INICIO, MOSAICOS_INICIO, TITULO_INICIO } from '../src/app
 import { guionInicioEstatico, ID_INICIO_ESTATICO } from '../src/app/inicio/estatico.ts';
 
 // Writes the picture of the home screen into index.html: the same title, bar buttons and tiles as
-// the screen, drawn by the page's own HTML and CSS before any script has been evaluated.
+// the screen, drawn by the page's own HTML and CSS before any script has been evaluated. It is a
+// picture, not a screen: hidden from screen readers, no element that takes the focus, and its words
+// drawn by CSS from attributes, so that nothing looking for the screen's texts or buttons (a screen
+// reader, find in page, a journey) takes it for the home screen.
 
 /** An icon's SVG, inline, from the data address ionicons exports. */
 export function svgDeIcono(dato: string): string {
@@ -21,7 +24,7 @@ const CSS = `
 #${ID_INICIO_ESTATICO}{position:fixed;inset:0;z-index:0;display:flex;flex-direction:column;background:#fff;font-family:var(--ion-font-family,Roboto,'Helvetica Neue',Arial,sans-serif);color:#000}
 #${ID_INICIO_ESTATICO} .ie-barra{display:flex;align-items:center;min-height:56px;padding:0 4px;color:#424242}
 #${ID_INICIO_ESTATICO} .ie-titulo{flex:1;margin:0;padding:0 20px;text-align:center;font-size:20px;font-weight:bold;letter-spacing:.0125em;white-space:nowrap}
-#${ID_INICIO_ESTATICO} button{font-family:inherit}
+#${ID_INICIO_ESTATICO} [data-texto]::before{content:attr(data-texto)}
 #${ID_INICIO_ESTATICO} .ie-boton{display:flex;align-items:center;justify-content:center;width:48px;height:48px;padding:0;border:0;background:none;color:inherit}
 #${ID_INICIO_ESTATICO} .ie-boton svg{width:24px;height:24px}
 #${ID_INICIO_ESTATICO}[data-rol=oficina] .ie-sincronizar{visibility:hidden}
@@ -36,15 +39,15 @@ const CSS = `
 export function htmlInicioEstatico(): string {
   const { buscar, sincronizar } = BOTONES_BARRA_INICIO;
   const mosaicos = MOSAICOS_INICIO.map(
-    (m) => `<button type="button" class="menu-button" style="background:${m.color}" data-ruta="${escapar(m.ruta)}">${svgDeIcono(m.icono)}<span>${escapar(m.texto)}</span></button>`,
+    (m) => `<div class="menu-button" style="background:${m.color}" data-ruta="${escapar(m.ruta)}">${svgDeIcono(m.icono)}<span data-texto="${escapar(m.texto)}"></span></div>`,
   ).join('');
   return [
     `<style>${CSS}</style>`,
     `<div id="${ID_INICIO_ESTATICO}" aria-hidden="true">`,
     `<div class="ie-barra">`,
-    `<button type="button" class="ie-boton" data-ruta="${escapar(buscar.ruta)}" tabindex="-1">${svgDeIcono(buscar.icono)}</button>`,
-    `<p class="ie-titulo">${escapar(TITULO_INICIO)}</p>`,
-    `<button type="button" class="ie-boton ie-sincronizar" tabindex="-1">${svgDeIcono(sincronizar.icono)}</button>`,
+    `<div class="ie-boton" data-ruta="${escapar(buscar.ruta)}">${svgDeIcono(buscar.icono)}</div>`,
+    `<p class="ie-titulo" data-texto="${escapar(TITULO_INICIO)}"></p>`,
+    `<div class="ie-boton ie-sincronizar">${svgDeIcono(sincronizar.icono)}</div>`,
     `</div>`,
     `<div class="ie-mosaicos">${mosaicos}</div>`,
     `</div>`,

@@ -43,6 +43,29 @@ test.describe('home screen', () => {
     await expect(page.getByText('Clave requerida')).toBeHidden();
     await expect(page.getByText('Parámetros').first()).toBeVisible();
   });
+
+  test('the picture drawn before the app has run: a tile tapped on it opens its screen once the app is up, and it is gone', async ({ page, startStation }) => {
+    const st = await startStation();
+    // The app's code is held back, as on a slow tablet, until the tap has been made.
+    let soltar!: () => void;
+    const suelto = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (r) => {
+      await suelto;
+      await r.continue();
+    });
+    await page.goto(st.url, { waitUntil: 'commit' });
+    const foto = page.locator('#inicio-estatico');
+    await expect(foto).toBeVisible();
+    // Its words are drawn, not written: nothing takes it for the screen itself.
+    await expect(page.getByText('Recepción de Fruta')).toHaveCount(0);
+    await foto.locator('[data-ruta="/informes"]').click();
+    soltar();
+    await expect(page).toHaveURL(st.url + '/informes');
+    await expect(page.getByRole('button', { name: 'Productor, Todos los productores' })).toBeVisible();
+    await expect(foto).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Recepción', exact: true })).toHaveCount(1);
+  });
 });
 
 test.describe('access code dialog', () => {

@@ -19,17 +19,17 @@ import path from 'node:path';
 import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, type DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { stationDatabaseHelper } from '../src/station/esquema.ts';
-import { SyncService } from '../src/station/db/sync_service.ts';
-import { chainOverlapUs, sincronizar } from '../src/station/db/sync_run.ts';
+import { SyncService } from '../src/station/sincronizacion/sync_service.ts';
+import { chainOverlapUs, sincronizar } from '../src/station/sincronizacion/corridas.ts';
 import { testDeps, testStation } from '../test/support/test_station.ts';
 import net from 'node:net';
 import { cloudThread } from '../src/station/cloud/cloud_thread.ts';
 import { memoryLogger } from '../src/station/log.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 import type { SyncState } from '../src/shared/contract/sync.ts';
-import { activarReclamos } from '../src/station/asignacion/reclamo.ts';
-import { iniciarRestauracion } from '../src/station/asignacion/restauracion.ts';
-import { selloPara } from '../src/station/db/sync/sellos.ts';
+import { activarReclamos } from '../src/station/sincronizacion/reclamo.ts';
+import { iniciarRestauracion } from '../src/station/sincronizacion/restauracion.ts';
+import { selloPara } from '../src/station/sincronizacion/motor/sellos.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 

@@ -7,7 +7,7 @@ import { stationDatabaseHelper } from './esquema.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
 import { cloudIsLocal } from './cloud/cloud_description.ts';
 import { cloudThread } from './cloud/cloud_thread.ts';
-import { startMasterDataRefresh } from './main_app.ts';
+import { startMasterDataRefresh } from './sincronizacion/maestros.ts';
 import { createEventBus } from './events.ts';
 import { AccessGuard } from './access.ts';
 import { buildHttpApp, type Handlers } from './http.ts';
@@ -19,7 +19,7 @@ import { tcpPrinterLink } from './impresora/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './pdf/resumen_pdf_thread.ts';
 import { lecturasThread } from './lecturas/lecturas_thread.ts';
-import { startSyncTimers } from './db/sync_run.ts';
+import { startSyncTimers } from './sincronizacion/corridas.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
 import { ensureDispositivosTables } from './network/pairing.ts';
@@ -56,8 +56,8 @@ function checkedLocalCloudFile(dataDir: string): string {
   }
   return file;
 }
-import { activarReclamos, reclamarSiFalta } from './asignacion/reclamo.ts';
-import { iniciarRestauracion } from './asignacion/restauracion.ts';
+import { activarReclamos, reclamarSiFalta } from './sincronizacion/reclamo.ts';
+import { iniciarRestauracion } from './sincronizacion/restauracion.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;

@@ -3,7 +3,7 @@
 // its species; a sample is its id within its reception, so a sample document never moves to
 // another reception, and two gates' samples never mix.
 import type { CloudFields } from '../cloud/cloud_store.ts';
-import type { Entity } from '../db/sync/entities.ts';
+import type { Entity } from '../sincronizacion/motor/entities.ts';
 import { TABLA_CALIBRES, TABLA_DEFECTOS, TABLA_MUESTRAS } from './tablas.ts';
 
 const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;

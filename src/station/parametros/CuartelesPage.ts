@@ -2,7 +2,7 @@ import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { CuartelRow } from '../../shared/rows.ts';
 import type { CuartelesData, CuartelItem, EspecieItem, GrupoProductor, GrupoVariedad, VariedadItem } from '../../shared/contract/parametros.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 

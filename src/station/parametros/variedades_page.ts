@@ -3,7 +3,7 @@ import type { Handlers } from '../http.ts';
 import type { VariedadRow } from '../../shared/rows.ts';
 import type { EspecieConVariedades, EspecieItem, VariedadItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 

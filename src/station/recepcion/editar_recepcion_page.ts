@@ -7,11 +7,11 @@ import type { SettingsStore } from '../db/settings_store.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
 import { asignable, marcarProvisionales, numeroEstacion } from '../asignacion/asignacion.ts';
-import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
-import { exigirRestaurada } from '../asignacion/restauracion.ts';
+import { esperarBloques, reclamarSiFalta } from '../sincronizacion/reclamo.ts';
+import { exigirRestaurada } from '../sincronizacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import { olvidarResumenEnviado } from '../resumen_dia/estado_dia.ts';
 import {

@@ -2,7 +2,7 @@
 // a row becomes a document and back.
 import { createHash } from 'node:crypto';
 import type { CloudFields } from '../../cloud/cloud_store.ts';
-import type { Row, TableName } from '../database_helper.ts';
+import type { Row, TableName } from '../../db/database_helper.ts';
 
 /** Turns cloud values into local ones (time stamps, malformed fields). */
 export interface ValueReader {

@@ -1,11 +1,11 @@
 import { Timestamp } from '@google-cloud/firestore';
 import { status } from '@grpc/grpc-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { marcasDesde, MASTER_COLLECTIONS, sincronizarDatos } from './main_app.ts';
-import { memoryLogger } from './log.ts';
-import { utcStamp } from '../shared/dates.ts';
-import type { CloudStore } from './cloud/cloud_store.ts';
-import { meteredCloudPerFile } from '../../test/peers/metered_cloud.ts';
+import { marcasDesde, MASTER_COLLECTIONS, sincronizarDatos } from './maestros.ts';
+import { memoryLogger } from '../log.ts';
+import { utcStamp } from '../../shared/dates.ts';
+import type { CloudStore } from '../cloud/cloud_store.ts';
+import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 
 const OLD = '2025-03-01T10:00:00.000Z';
 const PER_COLLECTION = 25;

@@ -11,8 +11,8 @@
 // at its next start while its database is still empty.
 import type { StationDeps } from '../deps.ts';
 import { UserError } from '../errors.ts';
-import { anunciarRestauracion, sincronizar, syncState } from '../db/sync_run.ts';
-import { borrarDato, guardarDato, leerDato } from './asignacion.ts';
+import { anunciarRestauracion, sincronizar, syncState } from './corridas.ts';
+import { borrarDato, guardarDato, leerDato } from '../asignacion/asignacion.ts';
 import { reclamarBloques } from './reclamo.ts';
 
 type Estado = 'lista' | 'comprobando' | 'restaurando';

@@ -1,8 +1,8 @@
-import type { CloudStore } from './cloud/cloud_store.ts';
-import type { Logger } from './log.ts';
-import { errorText } from './log.ts';
-import { utcStamp } from '../shared/dates.ts';
-import { OVERLAP_US } from './db/sync_service.ts';
+import type { CloudStore } from '../cloud/cloud_store.ts';
+import type { Logger } from '../log.ts';
+import { errorText } from '../log.ts';
+import { utcStamp } from '../../shared/dates.ts';
+import { OVERLAP_US } from './sync_service.ts';
 
 export const MASTER_COLLECTIONS = [
   'parametros/especies/items',

@@ -7,7 +7,7 @@
 // ever raised above, never lowered.
 import { utcStamp } from '../../../shared/dates.ts';
 import type { Clock } from '../../deps.ts';
-import type { Db, TableName } from '../database_helper.ts';
+import type { Db, TableName } from '../../db/database_helper.ts';
 import { parseStampText, type Micros } from './values.ts';
 
 /** The last stamp given for each database (stations sharing one process keep their own). */

@@ -71,21 +71,21 @@
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
-import type { DatabaseHelper, Db } from './database_helper.ts';
-import { readMark, writeMark } from './sync/changes.ts';
-import { BINS, CUARTELES, ESPECIES, PRODUCTORES, RECEPCIONES, VARIEDADES } from './sync/entities.ts';
+import type { DatabaseHelper, Db } from '../db/database_helper.ts';
+import { readMark, writeMark } from '../db/sync/changes.ts';
+import { BINS, CUARTELES, ESPECIES, PRODUCTORES, RECEPCIONES, VARIEDADES } from './motor/entities.ts';
 import { ENTIDADES_MAESTRAS_CALIDAD, ENTIDADES_MUESTRAS } from '../calidad/entidades.ts';
-import { borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
-import { subirRenumeraciones } from './sync/renumeraciones.ts';
-import { download, downloadRenumeraciones } from './sync/download.ts';
-import { upload } from './sync/upload.ts';
-import { nowMicros, type RunState, type SyncMode } from './sync/run_state.ts';
-import { Slices } from './sync/slices.ts';
-import { parseDate, sqlValue, timeText, type Micros, type StampReader } from './sync/values.ts';
+import { borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from '../db/sync/avisos.ts';
+import { subirRenumeraciones } from '../db/sync/renumeraciones.ts';
+import { download, downloadRenumeraciones } from './motor/download.ts';
+import { upload } from './motor/upload.ts';
+import { nowMicros, type RunState, type SyncMode } from './motor/run_state.ts';
+import { Slices } from './motor/slices.ts';
+import { parseDate, sqlValue, timeText, type Micros, type StampReader } from './motor/values.ts';
 
-export { LATE_UPLOAD_US, OVERLAP_US } from './sync/download.ts';
-export type { SyncMode } from './sync/run_state.ts';
-export type { Micros } from './sync/values.ts';
+export { LATE_UPLOAD_US, OVERLAP_US } from './motor/download.ts';
+export type { SyncMode } from './motor/run_state.ts';
+export type { Micros } from './motor/values.ts';
 
 export interface SyncServiceDeps {
   dbh: DatabaseHelper;

@@ -8,12 +8,12 @@ import { errorText } from '../log.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { CLOUD_TIMEOUT_MS, noRespondio } from '../cloud/cloud_guard.ts';
 import { cloudIsOwn } from '../cloud/cloud_description.ts';
-import { countLocalRecords } from './database_helper.ts';
+import { countLocalRecords } from '../db/database_helper.ts';
 import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
-import { ajustarContadores } from './contadores.ts';
-import { reclamarSiFalta } from '../asignacion/reclamo.ts';
-import { AVISO_RELOJ_LOG_MS, avisoReloj } from './sync/reloj.ts';
-import { describirFalloAlmacenamiento } from './fallos.ts';
+import { ajustarContadores } from '../db/contadores.ts';
+import { reclamarSiFalta } from './reclamo.ts';
+import { AVISO_RELOJ_LOG_MS, avisoReloj } from './motor/reloj.ts';
+import { describirFalloAlmacenamiento } from '../db/fallos.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */

@@ -27,7 +27,7 @@ import {
   RESERVA,
   type ContadorAsignado,
   type Espacio,
-} from './asignacion.ts';
+} from '../asignacion/asignacion.ts';
 
 export interface ReclamoDeps {
   dbh: { database: Db };

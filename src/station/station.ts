@@ -19,7 +19,8 @@ import { tcpPrinterLink } from './impresora/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './pdf/resumen_pdf_thread.ts';
 import { lecturasThread } from './lecturas/lecturas_thread.ts';
-import { startSyncTimers } from './sincronizacion/corridas.ts';
+import { startSyncTimers } from './sincronizacion/temporizadores.ts';
+import { nuevaSincronizacion } from './sincronizacion/estado.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
 import { ensureDispositivosTables } from './network/pairing.ts';
@@ -139,6 +140,8 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
     lecturas: o.lecturas ?? lecturasThread(dbh.file),
+    // The synchronisation's runs, leases, restore and stamps, for as long as this station runs.
+    sync: o.sync ?? nuevaSincronizacion(),
   };
   // What the health page shows of the printer and the mail server: their every answer.
   const salud = crearSalud(deps);

@@ -53,7 +53,7 @@ export const variedadesHandlers: Handlers = {
 
   'variedades.actualizar': ({ codigo, nombre, especieCodigo }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = selloPara(db, deps.clock, 'variedades', 'codigo = ?', codigo);
+    const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'variedades', 'codigo = ?', codigo);
     const r = db
       .prepare('UPDATE variedades SET nombre = ?, especieCodigo = ?, ultimaSincronizacion = ? WHERE codigo = ?')
       .run(nombre, especieCodigo, stamp, codigo);

@@ -51,7 +51,7 @@ export const editarRecepcionHandlers: Handlers = {
       comprobarCabecera(db, args, recepcion);
       // Above whatever stamp the reception holds here: an edit made after one that arrived from
       // another station wins, even when this PC's clock is behind that station's.
-      const stamp = selloPara(db, deps.clock, 'recepciones', 'id = ?', recepcion.id);
+      const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'recepciones', 'id = ?', recepcion.id);
       db.prepare(
         'UPDATE recepciones SET codProductor = ?, codEspecie = ?, codVariedad = ?, codSDP = ?, num_guia = ?, ultimaSincronizacion = ? WHERE id = ?',
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);

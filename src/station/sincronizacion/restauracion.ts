@@ -15,17 +15,9 @@ import { anunciarRestauracion, sincronizar, syncState } from './corridas.ts';
 import { borrarDato, guardarDato, leerDato } from '../asignacion/asignacion.ts';
 import { reclamarBloques } from './reclamo.ts';
 
-type Estado = 'lista' | 'comprobando' | 'restaurando';
+import type { EstadoRestauracion as Restauracion } from './estado.ts';
 
-interface Restauracion {
-  estado: Estado;
-  /** Settles when the first look at the cloud is done. */
-  comprobada: Promise<void>;
-  timer: ReturnType<typeof setTimeout> | null;
-  detenida: boolean;
-}
-
-const estados = new WeakMap<StationDeps, Restauracion>();
+type Estado = Restauracion['estado'];
 
 /** Longest wait of a save for the first look at the cloud; the screen then asks to try again. */
 const ESPERA_COMPROBACION_MS = 5_000;
@@ -41,7 +33,7 @@ function tieneDatos(deps: StationDeps): boolean {
 export function iniciarRestauracion(deps: StationDeps): () => void {
   const db = deps.dbh.database;
   const r: Restauracion = { estado: 'lista', comprobada: Promise.resolve(), timer: null, detenida: false };
-  estados.set(deps, r);
+  deps.sync.restauracion = r;
   const marca = leerDato(db, 'restauracion');
   if (marca === 'hecha') return () => {};
   if (marca !== 'pendiente' && tieneDatos(deps)) {
@@ -108,7 +100,7 @@ function restaurar(deps: StationDeps, r: Restauracion): void {
  * the first look at the cloud.
  */
 export async function exigirRestaurada(deps: StationDeps): Promise<void> {
-  const r = estados.get(deps);
+  const r = deps.sync.restauracion;
   if (!r || r.estado === 'lista') return;
   if (r.estado === 'comprobando') {
     let timer: ReturnType<typeof setTimeout> | undefined;

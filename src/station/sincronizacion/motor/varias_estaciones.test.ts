@@ -7,7 +7,8 @@ import { fotoRecepciones as foto, MASTER_SQL } from '../../../../test/support/re
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../../db/database_helper.ts';
 import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
-import { startSyncChain, syncState } from '../corridas.ts';
+import { syncState } from '../corridas.ts';
+import { startSyncChain } from '../temporizadores.ts';
 import type { Clock } from '../../deps.ts';
 import { numeroEstacion } from '../../asignacion/asignacion.ts';
 import { reclamarBloques } from '../reclamo.ts';

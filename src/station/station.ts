@@ -220,7 +220,7 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     const primerReclamo = setTimeout(() => reclamarSiFalta(deps), CLOUD_LOAD_DELAY_MS);
     primerReclamo.unref();
     stops.push(() => clearTimeout(primerReclamo));
-    stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
+    stops.push(startMasterDataRefresh(deps));
     stops.push(startSyncTimers(deps));
     stops.push(startRespaldoDiario(deps));
     stops.push(startEstadoNube(deps, salud));

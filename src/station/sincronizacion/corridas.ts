@@ -1,6 +1,6 @@
 // The station's synchronisation runs: one at a time for the whole station, whoever asks (the
 // home screen's button, a second browser, the periodic chain). The live state goes out on the
-// event bus as "sync" for the home screens to follow.
+// event bus as "sync" for the home screens to follow; what the runs keep is the station's (estado.ts).
 import type { SyncOutcome, SyncState } from '../../shared/contract/sync.ts';
 import type { StationDeps } from '../deps.ts';
 import { errorText } from '../log.ts';

@@ -1,5 +1,6 @@
 // The claim pass: brings the local mirror of the leases up to date with the cloud, claims the
-// station's number, the blocks used without a lease, and blocks ahead of need (see asignacion.ts).
+// station's number, the blocks used without a lease, and blocks ahead of need (see
+// asignacion/asignacion.ts). What the passes keep is the station's (estado.ts).
 import type { CloudDoc, CloudStore } from '../cloud/cloud_store.ts';
 import { CloudError } from '../cloud/cloud_guard.ts';
 import type { Db } from '../db/database_helper.ts';
@@ -48,7 +49,7 @@ export function valorContador(settings: SettingsStore, c: ContadorAsignado): num
   return leerContador(settings, c, c === 'codigoRecepcion' ? CODIGO_RECEPCION_INICIAL : CODIGO_BINS_INICIAL);
 }
 
-/** Longest wait of a save for a lease it needs; then it goes on provisionally (see asignacion.ts). */
+/** Longest wait of a save for a lease it needs; then it goes on provisionally (see asignacion/asignacion.ts). */
 const ESPERA_BLOQUE_MS = 5_000;
 
 /**

@@ -7,7 +7,7 @@
 // looks whether the cloud holds receptions, "pendiente" from the moment it found some, "hecha" after the first full download, the raising of the
 // counters above everything it brought, and a claim pass for blocks above them. A restart midway
 // goes on restoring. A station whose database already holds receptions or bins needs none; one
-// that cannot reach the cloud at its first start works offline (see asignacion.ts) and asks again
+// that cannot reach the cloud at its first start works offline (see asignacion/asignacion.ts) and asks again
 // at its next start while its database is still empty.
 import type { StationDeps } from '../deps.ts';
 import { UserError } from '../errors.ts';

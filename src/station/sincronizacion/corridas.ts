@@ -105,11 +105,15 @@ export function sincronizar(deps: StationDeps, opts: RunOptions = {}): Promise<S
     return r.current;
   }
   const completa = opts.completa ?? fullDue(deps, r);
-  r.currentCompleta = completa;
   // The run is registered before its first state goes out, so that whoever reacts to that
   // state by asking for a run joins this one.
-  const run = Promise.resolve().then(() => runOnce(deps, r, { ...opts, completa }));
+  return enCurso(r, completa, Promise.resolve().then(() => runOnce(deps, r, { ...opts, completa })));
+}
+
+/** Makes `run` the run under way until it ends. */
+function enCurso(r: Runner, completa: boolean, run: Promise<SyncOutcome>): Promise<SyncOutcome> {
   r.current = run;
+  r.currentCompleta = completa;
   void run.finally(() => {
     if (r.current === run) r.current = null;
   });
@@ -219,7 +223,6 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
     online = false;
   }
   if (!online || r.current) return false;
-  r.currentCompleta = false;
   const run = (async (): Promise<SyncOutcome> => {
     const corrida = r.state.corrida + 1;
     try {
@@ -238,10 +241,6 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
       return { corrida, ok: false, mensaje };
     }
   })();
-  r.current = run;
-  void run.finally(() => {
-    if (r.current === run) r.current = null;
-  });
-  return (await run).ok;
+  return (await enCurso(r, false, run)).ok;
 }
 

@@ -13,6 +13,7 @@ import { LATE_UPLOAD_US, OVERLAP_US, SyncService } from './sync_service.ts';
 import { ajustarContadores } from './contadores.ts';
 import { reclamarSiFalta } from '../asignacion/reclamo.ts';
 import { AVISO_RELOJ_LOG_MS, avisoReloj } from './sync/reloj.ts';
+import { describirFalloAlmacenamiento } from './fallos.ts';
 
 export interface RunOptions {
   /** Wait after each visible progress step (300 ms). */
@@ -37,6 +38,15 @@ export const FIRST_ANSWER_MS = CLOUD_TIMEOUT_MS - 500;
 
 export const SIN_CONEXION = 'Sin conexión. No se puede sincronizar.';
 export const ERROR_PREFIX = 'Error al sincronizar: ';
+
+/**
+ * Why a run failed, for the home screen, the health page and the log: a failure of the station's
+ * own storage (a full disk, a read-only folder) in the gate's words rather than SQLite's. What
+ * earlier steps of the run stored stays stored, so it does not claim that nothing was.
+ */
+function motivo(deps: StationDeps, err: unknown): string {
+  return describirFalloAlmacenamiento(err, deps.config.dataDir)?.replace(/; no se guardó nada$/, '') ?? errorText(err);
+}
 
 interface Runner {
   state: SyncState;
@@ -162,7 +172,7 @@ async function runOnce(deps: StationDeps, r: Runner, opts: RunOptions): Promise<
     outcome = await steps(deps, r, corrida, opts, wait, (p) => set({ progreso: p }));
   } catch (err) {
     // Only a failure of the publication itself can land here.
-    outcome = { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
+    outcome = { corrida, ok: false, mensaje: ERROR_PREFIX + motivo(deps, err) };
   }
   if (outcome.ok) deps.log.info('Sincronización completa');
   else deps.log.info(outcome.mensaje);
@@ -221,7 +231,7 @@ async function steps(
     await wait();
     return { corrida, ok: true, ultimaSincronizacion: end, totalRegistros };
   } catch (err) {
-    return { corrida, ok: false, mensaje: ERROR_PREFIX + errorText(err) };
+    return { corrida, ok: false, mensaje: ERROR_PREFIX + motivo(deps, err) };
   }
 }
 
@@ -354,7 +364,7 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
       deps.events.publish('sync', r.state);
       return outcome;
     } catch (err) {
-      const mensaje = ERROR_PREFIX + errorText(err);
+      const mensaje = ERROR_PREFIX + motivo(deps, err);
       if (r.ultimoFalloVivo !== mensaje) deps.log.info(mensaje);
       r.ultimoFalloVivo = mensaje;
       return { corrida, ok: false, mensaje };

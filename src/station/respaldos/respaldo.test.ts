@@ -159,6 +159,22 @@ describe('a local copy', () => {
     expect(readdirSync(s.destino)).toEqual([path.basename(r.carpeta)]);
   });
 
+  // A disk of its own, small enough to fill: root mounts one, as a USB stick would be.
+  it.skipIf(process.getuid?.() !== 0)('into a folder whose disk fills up says so in words and leaves no part of itself there', async () => {
+    const s = station();
+    recepcionesConBins(s.db, 0, 4000);
+    const disco = path.join(s.dir, 'usb');
+    mkdirSync(disco);
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', disco]).status).toBe(0);
+    cleanups.push(() => void spawnSync('umount', [disco]));
+    const destino = path.join(disco, 'respaldos');
+    const copia = hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino, now: new Date(2026, 11, 20, 19, 30, 5), log: memoryLogger() });
+    await expect(copia).rejects.toThrow(
+      `No se pudo hacer el respaldo en ${destino}: no queda espacio en el disco de esa carpeta: libere espacio o use otro disco (COSECHAL_BACKUP_DIR)`,
+    );
+    expect(readdirSync(destino)).toEqual([]);
+  });
+
   it('rotation keeps the newest of the last 7 days, of the 4 weeks before them, and the last 4 made before emptying', async () => {
     const s = station();
     recepcionesConBins(s.db, 0, 1);

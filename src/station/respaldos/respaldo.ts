@@ -116,8 +116,8 @@ async function copiarBase(origen: string, nube: string, carpeta: string): Promis
   let timer: ReturnType<typeof setTimeout> | undefined;
   const copia = new Promise<void>((resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`la copia no terminó en ${COPIA_MAX_MS / 60_000} minutos (¿disco o carpeta compartida sin respuesta?)`)), COPIA_MAX_MS);
-    worker.once('message', (m: { problemas?: string[]; error?: string }) => {
-      if (m.error) reject(new Error(m.error));
+    worker.once('message', (m: { problemas?: string[]; error?: string; codigo?: unknown }) => {
+      if (m.error) reject(Object.assign(new Error(m.error), { code: m.codigo }));
       else if (m.problemas!.length) reject(new Error(`la copia no pasó la revisión de integridad: ${m.problemas!.slice(0, 3).join('; ')}`));
       else resolve();
     });
@@ -182,6 +182,18 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   }
 }
 
+/**
+ * Why a copy failed, in the words of whoever reads the health page or the warning mail: a copies
+ * folder on a full or read-only disk (SQLite's "database or disk is full" would point at the
+ * station's database), anything else as it came.
+ */
+function motivoCopia(err: unknown): string {
+  const codigo = String((err as { code?: unknown } | null)?.code ?? '');
+  if (/^(SQLITE_FULL|ENOSPC|EDQUOT)/.test(codigo)) return 'no queda espacio en el disco de esa carpeta: libere espacio o use otro disco (COSECHAL_BACKUP_DIR)';
+  if (/^(SQLITE_READONLY|SQLITE_CANTOPEN|EACCES|EPERM|EROFS)/.test(codigo)) return 'no se puede escribir en esa carpeta: revise sus permisos o el disco';
+  return errorText(err);
+}
+
 async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
   const stamp = localStamp(o.now);
   const nombre = `${stamp.slice(0, 10)}_${stamp.slice(11, 19).replaceAll(':', '')}${o.antesDeVaciar ? ANTES_DE_VACIAR : ''}`;
@@ -209,7 +221,7 @@ async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
     await rm(parcial, { recursive: true, force: true }).catch(() => {
       // Removed by a later copy.
     });
-    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${motivoCopia(err)}`);
   }
   let bytes = 0;
   for (const n of await readdir(carpeta)) bytes += (await stat(path.join(carpeta, n))).size;

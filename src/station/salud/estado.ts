@@ -50,7 +50,43 @@ export function tamano(bytes: number): string {
   return `${Math.ceil(bytes / 1024)} kB`;
 }
 
+/** Longest the page waits for a folder's answer (a USB disk or a share that stopped answering). */
+export const CARPETA_MAX_MS = 2000;
+
+/** A folder's question still unanswered, by what it asks: the next pages join it. */
+const enVuelo = new Map<string, Promise<unknown>>();
+
+/**
+ * `pregunta`'s answer, or null when it has not come within `ms`. A question that hangs is asked
+ * once: later pages wait on the same one, so a dead share never takes more of the threads Node
+ * does its file work on, and the page answers anyway.
+ */
+async function aTiempo<T>(clave: string, pregunta: () => Promise<T>, ms = CARPETA_MAX_MS): Promise<{ valor: T } | null> {
+  let p = enVuelo.get(clave) as Promise<T> | undefined;
+  if (!p) {
+    p = pregunta().finally(() => enVuelo.delete(clave));
+    enVuelo.set(clave, p);
+  }
+  const respuesta = p.then((valor) => ({ valor }));
+  // An answer, or a failure, that comes after the page was given needs no one.
+  respuesta.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  try {
+    return await Promise.race([respuesta, limite]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const SIN_RESPUESTA = 'no responde (¿disco USB o carpeta compartida desconectada?)';
+
 async function libre(carpeta: string): Promise<number | null> {
+  const r = await aTiempo(`libre:${carpeta}`, () => libreAhora(carpeta));
+  return r ? r.valor : null;
+}
+
+async function libreAhora(carpeta: string): Promise<number | null> {
   // The copies folder may not exist yet: its disk is that of the nearest folder that does.
   for (let p = carpeta; ; p = path.dirname(p)) {
     try {
@@ -153,9 +189,12 @@ export async function estadoEstacion(f: FuentesSalud): Promise<EstadoEstacion> {
   let ultimaCopia: { nombre: string; bytes: number } | null = null;
   let errorCopias: string | null = null;
   try {
-    const hechas = await copias(config.backupDir);
-    const nombre = hechas.at(-1);
-    if (nombre) ultimaCopia = { nombre, bytes: await tamanoCarpeta(path.join(config.backupDir, nombre)) };
+    const r = await aTiempo(`copias:${config.backupDir}`, async () => {
+      const nombre = (await copias(config.backupDir)).at(-1);
+      return nombre ? { nombre, bytes: await tamanoCarpeta(path.join(config.backupDir, nombre)) } : null;
+    });
+    if (r) ultimaCopia = r.valor;
+    else errorCopias = SIN_RESPUESTA;
   } catch (err) {
     errorCopias = (err as Error).message;
   }

@@ -40,6 +40,8 @@ export interface RespaldoOpciones {
   log: Logger;
   /** Made before emptying the database: kept apart from the daily rotation. */
   antesDeVaciar?: boolean;
+  /** Longest the whole copy may take (COPIA_MAX_MS). */
+  limiteMs?: number;
 }
 
 /** The copies in `destino`, oldest first (names sort as their times). */
@@ -52,6 +54,52 @@ export async function copias(destino: string): Promise<string[]> {
     throw err;
   }
   return nombres.filter((n) => NOMBRE.test(n)).sort();
+}
+
+/** A folder's question still unanswered, by what it asks: whoever asks it again joins it. */
+const enVuelo = new Map<string, Promise<unknown>>();
+
+/**
+ * `pregunta`'s answer, or null when it has not come within `ms`. A question that hangs (a share
+ * or a USB disk that stopped answering) is asked once: whoever asks it again meanwhile waits on
+ * the same one, so a dead folder never takes more of the few threads Node does its file work on
+ * (the station's own files need them too), and the asker goes on anyway.
+ */
+export async function aTiempo<T>(clave: string, pregunta: () => Promise<T>, ms: number): Promise<{ valor: T } | null> {
+  let p = enVuelo.get(clave) as Promise<T> | undefined;
+  if (!p) {
+    p = pregunta().finally(() => enVuelo.delete(clave));
+    enVuelo.set(clave, p);
+  }
+  const respuesta = p.then((valor) => ({ valor }));
+  // An answer, or a failure, that comes after the page was given needs no one.
+  respuesta.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  try {
+    return await Promise.race([respuesta, limite]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function tamanoCarpeta(carpeta: string): Promise<number> {
+  let total = 0;
+  for (const n of await readdir(carpeta)) total += (await stat(path.join(carpeta, n))).size;
+  return total;
+}
+
+/** The copies in `destino` (oldest first) and the size of the newest, asked as aTiempo asks. */
+export function copiasATiempo(destino: string, ms: number): Promise<{ valor: { nombres: string[]; bytesUltima: number | null } } | null> {
+  return aTiempo(
+    `copias:${destino}`,
+    async () => {
+      const nombres = await copias(destino);
+      const ultima = nombres.at(-1);
+      return { nombres, bytesUltima: ultima ? await tamanoCarpeta(path.join(destino, ultima)) : null };
+    },
+    ms,
+  );
 }
 
 /** The Monday of the week of a local date "YYYY-MM-DD": the week's key. */
@@ -168,6 +216,8 @@ async function bloqueoDeCopias(dataDir: string): Promise<Bloqueo> {
   }
 }
 
+const duracion = (ms: number) => (ms < 60_000 ? `${Math.ceil(ms / 1000)} s` : `${Math.round(ms / 60_000)} minutos`);
+
 async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   let bloqueo: Bloqueo;
   try {
@@ -175,10 +225,23 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   } catch (err) {
     throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
   }
+  // A folder that stops answering (a share, a USB disk pulled out) holds its step forever: the
+  // copy is given up at its limit, and the lock stays until that step returns, so no other copy
+  // of the folder runs beside it meanwhile (the next one waits for the lock, up to its own limit).
+  const copia = respaldarConBloqueo(o);
+  void copia.catch(() => {}).finally(() => bloqueo.liberar());
+  const limite = o.limiteMs ?? COPIA_MAX_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const vencida = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`No se pudo hacer el respaldo en ${o.destino}: la copia no terminó en ${duracion(limite)} (¿disco o carpeta compartida sin respuesta?)`)),
+      limite,
+    );
+  });
   try {
-    return await respaldarConBloqueo(o);
+    return await Promise.race([copia, vencida]);
   } finally {
-    bloqueo.liberar();
+    clearTimeout(timer);
   }
 }
 

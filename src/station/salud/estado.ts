@@ -1,7 +1,7 @@
 // "Estado de la estación": each thing a gate needs, green or said in Spanish with what to do.
 // Worked out from what the station already knows (its database, its files, what its peers last
 // answered): no peer is asked here, so the page and GET /api/salud answer at once whatever is down.
-import { stat, statfs, readdir } from 'node:fs/promises';
+import { stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { StationDeps } from '../deps.ts';
 import type { Alerta, EstadoEstacion, LineaSalud } from '../../shared/contract/salud.ts';
@@ -12,7 +12,7 @@ import { numeroEstacion } from '../asignacion/asignacion.ts';
 import { listDevices } from '../network/pairing.ts';
 import { cloudIsOwn } from '../cloud/cloud_description.ts';
 import { LOCAL_CLOUD_FILE } from '../cloud/local_cloud_file.ts';
-import { copias } from '../respaldos/respaldo.ts';
+import { aTiempo, copiasATiempo } from '../respaldos/respaldo.ts';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import { versionEstacion, versionTexto, esMasAntigua, type VersionEstacion } from './version.ts';
 import type { EstacionRemota, Vigia, VistaEstaciones } from './vigia.ts';
@@ -53,36 +53,10 @@ export function tamano(bytes: number): string {
 /** Longest the page waits for a folder's answer (a USB disk or a share that stopped answering). */
 export const CARPETA_MAX_MS = 2000;
 
-/** A folder's question still unanswered, by what it asks: the next pages join it. */
-const enVuelo = new Map<string, Promise<unknown>>();
-
-/**
- * `pregunta`'s answer, or null when it has not come within `ms`. A question that hangs is asked
- * once: later pages wait on the same one, so a dead share never takes more of the threads Node
- * does its file work on, and the page answers anyway.
- */
-async function aTiempo<T>(clave: string, pregunta: () => Promise<T>, ms = CARPETA_MAX_MS): Promise<{ valor: T } | null> {
-  let p = enVuelo.get(clave) as Promise<T> | undefined;
-  if (!p) {
-    p = pregunta().finally(() => enVuelo.delete(clave));
-    enVuelo.set(clave, p);
-  }
-  const respuesta = p.then((valor) => ({ valor }));
-  // An answer, or a failure, that comes after the page was given needs no one.
-  respuesta.catch(() => {});
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  try {
-    return await Promise.race([respuesta, limite]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const SIN_RESPUESTA = 'no responde (¿disco USB o carpeta compartida desconectada?)';
 
 async function libre(carpeta: string): Promise<number | null> {
-  const r = await aTiempo(`libre:${carpeta}`, () => libreAhora(carpeta));
+  const r = await aTiempo(`libre:${carpeta}`, () => libreAhora(carpeta), CARPETA_MAX_MS);
   return r ? r.valor : null;
 }
 
@@ -96,12 +70,6 @@ async function libreAhora(carpeta: string): Promise<number | null> {
       if (path.dirname(p) === p) return null;
     }
   }
-}
-
-async function tamanoCarpeta(carpeta: string): Promise<number> {
-  let total = 0;
-  for (const n of await readdir(carpeta)) total += (await stat(path.join(carpeta, n))).size;
-  return total;
 }
 
 /** "2026-12-20_031500" → its instant, in the station's zone. */
@@ -189,12 +157,10 @@ export async function estadoEstacion(f: FuentesSalud): Promise<EstadoEstacion> {
   let ultimaCopia: { nombre: string; bytes: number } | null = null;
   let errorCopias: string | null = null;
   try {
-    const r = await aTiempo(`copias:${config.backupDir}`, async () => {
-      const nombre = (await copias(config.backupDir)).at(-1);
-      return nombre ? { nombre, bytes: await tamanoCarpeta(path.join(config.backupDir, nombre)) } : null;
-    });
-    if (r) ultimaCopia = r.valor;
-    else errorCopias = SIN_RESPUESTA;
+    const r = await copiasATiempo(config.backupDir, CARPETA_MAX_MS);
+    const nombre = r?.valor.nombres.at(-1);
+    if (nombre) ultimaCopia = { nombre, bytes: r!.valor.bytesUltima ?? 0 };
+    if (!r) errorCopias = SIN_RESPUESTA;
   } catch (err) {
     errorCopias = (err as Error).message;
   }

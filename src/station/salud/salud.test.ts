@@ -1,12 +1,13 @@
 // GET /api/salud with each fault made real: it turns 503 naming what fails, and back to 200 once
 // the fault is mended.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedTestCloud, tempDir, testDeps, testStation } from '../../../test/support/test_station.ts';
 import { startSilentPrinter } from '../../../test/peers/printer_test_peer.ts';
+import { carpetaMuda, hayBindfs } from '../../../test/peers/carpeta_muda.ts';
 import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
 import { tcpPrinterLink } from '../impresora/printer_link.ts';
 import { guardarDato } from '../asignacion/asignacion.ts';
@@ -53,9 +54,6 @@ const puedeMontar = (() => {
   t.cleanup();
   return r.status === 0;
 })();
-
-/** bindfs mirrors a folder through FUSE; stopped, it is a share that no longer answers. */
-const hayBindfs = puedeMontar && spawnSync('sh', ['-c', 'command -v bindfs']).status === 0;
 
 describe('GET /api/salud', () => {
   it('is 200 on a station that lacks nothing, each line saying how it stands, and never shows a secret', async () => {
@@ -205,21 +203,13 @@ describe('GET /api/salud', () => {
   it.skipIf(!hayBindfs)('answers at once, 503, while the copies folder stops answering, and 200 once it answers again', async () => {
     const t = tempDir();
     cleanups.push(() => t.cleanup());
-    const origen = path.join(t.dir, 'servidor');
-    const respaldos = path.join(t.dir, 'compartida');
-    mkdirSync(origen);
-    mkdirSync(respaldos);
-    const share = spawn('bindfs', ['-f', origen, respaldos], { stdio: 'ignore' });
-    cleanups.push(() => {
-      share.kill('SIGCONT');
-      spawnSync('umount', ['-l', respaldos]);
-      share.kill();
-    });
-    await hasta(() => spawnSync('mountpoint', ['-q', respaldos]).status === 0);
+    const share = await carpetaMuda(t.dir);
+    cleanups.push(() => share.cerrar());
+    const respaldos = share.dir;
     const st = await estacion({ env: { COSECHAL_BACKUP_DIR: respaldos } });
     expect((await salud(st)).status).toBe(200);
 
-    share.kill('SIGSTOP');
+    share.detener();
     const muda = await Promise.all([salud(st), salud(st), salud(st)]);
     for (const r of muda) {
       expect(r.status).toBe(503);
@@ -227,7 +217,7 @@ describe('GET /api/salud', () => {
     }
 
     // The questions left waiting get their answers; the page then asks afresh.
-    share.kill('SIGCONT');
+    share.reanudar();
     let buena = await salud(st);
     for (let i = 0; i < 100 && buena.status !== 200; i++) buena = await salud(st);
     expect(buena.status).toBe(200);

@@ -72,7 +72,7 @@ export async function aTiempo<T>(clave: string, pregunta: () => Promise<T>, ms: 
     enVuelo.set(clave, p);
   }
   const respuesta = p.then((valor) => ({ valor }));
-  // An answer, or a failure, that comes after the page was given needs no one.
+  // An answer, or a failure, that comes after the asker went on needs no one.
   respuesta.catch(() => {});
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));

@@ -12,7 +12,7 @@ import { instalarBarreraRaiz } from './atras/raiz.ts';
 import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 import { registrarServiceWorker } from './pwa.ts';
 import { instalarAtras } from './atras/useAtras.ts';
-import { vigilarInicioEstatico } from './inicio/estatico.ts';
+import { quitarInicioEstatico, vigilarInicioEstatico } from './inicio/estatico.ts';
 
 // Before the router listens to the history: screens that ask before being left see a back first.
 instalarAtras();
@@ -23,4 +23,4 @@ if (instalarBarreraRaiz()) {
   vigilarInicioEstatico(raiz);
   createRoot(raiz).render(<MyApp />);
   registrarServiceWorker();
-}
+} else quitarInicioEstatico();

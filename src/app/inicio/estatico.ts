@@ -48,6 +48,11 @@ export function toqueTemprano(): string | null {
   return ruta;
 }
 
+/** Removes the picture now: the app draws nothing on this load. */
+export function quitarInicioEstatico(): void {
+  document.getElementById(ID_INICIO_ESTATICO)?.remove();
+}
+
 /** Removes the picture once the app shows a page of its own (and has drawn it). */
 export function vigilarInicioEstatico(raiz: HTMLElement): void {
   const foto = document.getElementById(ID_INICIO_ESTATICO);

@@ -16,6 +16,9 @@ export interface OpcionesOperacion {
   fallo?: (err: unknown) => string | null;
 }
 
+/** For a call whose failure the screen does not tell (a read the next event will bring anyway). */
+export const SIN_AVISO: OpcionesOperacion = { fallo: () => null };
+
 export interface Operacion {
   /**
    * Waits for `trabajo`. Gives its answer, or `ok: false` when it failed (said in the toast) or the
@@ -29,8 +32,13 @@ export interface Operacion {
   alCargar<T>(trabajo: Promise<T>, alResultado: (valor: T) => void, opciones?: OpcionesOperacion): () => void;
 }
 
-/** `mostrar`: the screen's toast (`useToast().show`), which must stay the same across redraws. */
-export function useOperacion(mostrar: (texto: string) => void): Operacion {
+const CALLAR = () => {};
+
+/**
+ * `mostrar`: the screen's toast (`useToast().show`), which must stay the same across redraws;
+ * without it failures are said nowhere (a part that simply stays away when it cannot ask).
+ */
+export function useOperacion(mostrar: (texto: string) => void = CALLAR): Operacion {
   const alive = useAlive();
   return useMemo(() => {
     const ejecutar = async <T>(trabajo: Promise<T>, opciones: OpcionesOperacion = {}): Promise<Resultado<T>> => {

@@ -74,8 +74,18 @@ export function RecepcionBinsPage() {
     }
     return s;
   }, []);
-  const binsVivos = useMemo(() => ({ get current() { return actual.current.bins; } }), []);
-  const { ajustes: aj, pesoTexto, bins, guardando, enEspera, invalido, dudoso, preguntaSalir, escaneo, escaneado, unidadesTexto, errorUnidades, ultimo, nuevo, editando, editEscaneado, editUnidades, errorEditUnidades, quitado } = estado;
+  // The list as last changed, for the scan queue.
+  const binsVivos = useMemo(
+    () => ({
+      get current() {
+        return actual.current.bins;
+      },
+    }),
+    [],
+  );
+  const { ajustes: aj, pesoTexto, bins, guardando, enEspera, invalido, dudoso, preguntaSalir } = estado;
+  const { escaneo, escaneado, unidadesTexto, errorUnidades, ultimo, nuevo } = estado;
+  const { editando, editEscaneado, editUnidades, errorEditUnidades, quitado } = estado;
   const solicitud = useSolicitud();
   const operacion = useOperacion(toast.show);
   const [visible, setVisible] = useState(true);

@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
 import type { OpResult } from '../shared/contract/index.ts';
-import { ApiError, call, errorMessage } from './api.ts';
+import { ApiError, alEvento, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
@@ -141,7 +141,7 @@ export function HomePage() {
         .catch(() => {});
     let conexiones = 0;
     const es = new EventSource('/api/events');
-    es.addEventListener('sync', (e) => _aplicarEstado(JSON.parse((e as MessageEvent<string>).data) as SyncState));
+    alEvento(es, 'sync', (s) => _aplicarEstado(s));
     es.onopen = () => {
       // After a reconnection the station may have restarted and counts afresh.
       if (++conexiones > 1) {

@@ -103,7 +103,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
 /** What the station answered: the result on success, else the error's Spanish text. */
 export interface Respuesta<K extends OpName> {
   status: number;
-  body: { result: OpResult<K>; error?: string } & Record<string, any>;
+  body: { result: OpResult<K>; error?: string };
 }
 
 /** An operation's input as the contract types it, then request headers. */

@@ -59,7 +59,11 @@ export const debugOps = {
   'debug.cargarEspeciesDesdeCSV': op(archivoCsv, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoCargaCsv>(),
   'debug.cargarVariedadesDesdeCSV': op(archivoCsv, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoCargaCsv>(),
   /** Emptying cannot be undone: the request carries the word the user typed to confirm it. */
-  'debug.vaciarBaseDeDatos': op(z.object({ confirmacion: z.literal(CONFIRMAR_VACIADO) }).strict(), { callers: porteria, proof: true, time: 'long' }).returns<ResultadoDebug>(),
+  'debug.vaciarBaseDeDatos': op(z.object({ confirmacion: z.literal(CONFIRMAR_VACIADO) }).strict(), {
+    callers: porteria,
+    proof: true,
+    time: 'long',
+  }).returns<ResultadoDebug>(),
   /** Bin codes and reception numbers that several receptions hold here (the sync keeps them all). */
   'debug.cargarConflictos': op(noInput, { callers: porteria, proof: true, time: 'long' }).returns<Conflictos>(),
   /** Adds `bins.ultimaSincronizacion`, which databases of older versions lack. */

@@ -74,5 +74,9 @@ export const dispositivosOps = {
   'dispositivos.listar': op(noInput, { callers: porteria, proof: true, time: 'read' }).returns<DispositivoEmparejado[]>(),
   'dispositivos.estadoEmparejamiento': op(noInput, { callers: porteria, proof: true, time: 'read' }).returns<EstadoEmparejamiento>(),
   'dispositivos.revocar': op(z.object({ id: z.number().int().positive() }).strict(), { callers: porteria, proof: true, time: 'write' }).returns<{ ok: boolean }>(),
-  'dispositivos.cambiarRol': op(z.object({ id: z.number().int().positive(), rol: rolDispositivo }).strict(), { callers: porteria, proof: true, time: 'write' }).returns<DispositivoEmparejado>(),
+  'dispositivos.cambiarRol': op(z.object({ id: z.number().int().positive(), rol: rolDispositivo }).strict(), {
+    callers: porteria,
+    proof: true,
+    time: 'write',
+  }).returns<DispositivoEmparejado>(),
 };

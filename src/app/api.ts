@@ -1,6 +1,6 @@
 import { ops, type OpCallArgs, type OpName, type OpResult, type ServerEventName, type ServerEvents } from '../shared/contract/index.ts';
 import type { TimeClass } from '../shared/contract/define.ts';
-import { SOLO_CONSULTA } from '../shared/contract/dispositivos.ts';
+import { SOLO_CONSULTA } from '../shared/dispositivos.ts';
 import { comprobarConexion, marcarConexion, usarSonda } from './conexion/conexion.ts';
 import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
 import { cuentaTableta } from './tableta/cuenta.ts';

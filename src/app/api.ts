@@ -1,5 +1,6 @@
-import { ops, type OpCallArgs, type OpName, type OpResult, type ServerEventName, type ServerEvents } from '../shared/contract/index.ts';
+import type { OpCallArgs, OpName, OpResult, ServerEventName, ServerEvents } from '../shared/contract/index.ts';
 import type { TimeClass } from '../shared/contract/define.ts';
+import clases from 'virtual:clases-de-tiempo';
 import { SOLO_CONSULTA } from '../shared/dispositivos.ts';
 import { comprobarConexion, marcarConexion, usarSonda } from './conexion/conexion.ts';
 import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
@@ -24,7 +25,7 @@ export const SOLO_CONSULTA_EVENTO = 'cosechal:solo-consulta';
 /** Said of a request the station did not answer in time. */
 export const SIN_RESPUESTA = 'La estación no respondió a tiempo';
 
-/** How long a screen waits for each class of operation (the contract gives each operation's class). */
+/** How long a screen waits for each class of operation (each operation's class is the contract's, given at build time). */
 const LIMITE_MS: Record<TimeClass, number> = { check: 5_000, read: 15_000, write: 30_000, long: 120_000 };
 
 /**
@@ -32,7 +33,7 @@ const LIMITE_MS: Record<TimeClass, number> = { check: 5_000, read: 15_000, write
  * request already sent, and a screen waiting on it would wait for ever.
  */
 export function tiempoLimite(name: OpName): number {
-  return LIMITE_MS[ops[name].time];
+  return LIMITE_MS[clases[name]];
 }
 
 export interface CallOpts {

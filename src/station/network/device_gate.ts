@@ -70,7 +70,7 @@ export function clientOf(c: Context, opts: DeviceGateOptions): Cliente {
 }
 
 /** Whether an unpaired tablet may make the operation of this name, as the contract says. */
-export function openToUnpaired(name: string): boolean {
+function openToUnpaired(name: string): boolean {
   return Object.hasOwn(ops, name) && ops[name as OpName].callers.includes('unpaired');
 }
 

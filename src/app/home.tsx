@@ -16,7 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
 import type { OpResult } from '../shared/contract/index.ts';
-import { ApiError, call, errorMessage } from './api.ts';
+import { ApiError, alEvento, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { AlertaAlAbrir, ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
 import { SIN_AVISO, textoDeFallo, useOperacion } from './lectura/useOperacion.ts';
@@ -139,7 +139,7 @@ export function HomePage() {
       lecturas.push(operacion.alCargar(call('sync.estado', {}), (s) => _aplicarEstado(s, alAbrir), SIN_AVISO));
     let conexiones = 0;
     const es = new EventSource('/api/events');
-    es.addEventListener('sync', (e) => _aplicarEstado(JSON.parse((e as MessageEvent<string>).data) as SyncState));
+    alEvento(es, 'sync', (s) => _aplicarEstado(s));
     es.onopen = () => {
       // After a reconnection the station may have restarted and counts afresh.
       if (++conexiones > 1) {

@@ -6,6 +6,7 @@ import { ionicPorPantalla } from './build/ionic_por_pantalla.ts';
 import { comprimir } from './build/comprimir.ts';
 import { precargaIonic } from './build/precarga_ionic.ts';
 import { inicioEstatico } from './build/inicio_estatico.ts';
+import { clasesDeTiempo } from './build/clases_de_tiempo.ts';
 
 /**
  * The installed app: its manifest and a service worker that keeps the UI shell, so the app opens
@@ -49,7 +50,7 @@ const pwa = VitePWA({
 // The web UI lives in src/app; the station serves the built files from dist/web.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/app', import.meta.url)),
-  plugins: [react(), ionicPorPantalla(), precargaIonic(), inicioEstatico(), comprimir(), pwa],
+  plugins: [react(), clasesDeTiempo(), ionicPorPantalla(), precargaIonic(), inicioEstatico(), comprimir(), pwa],
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,

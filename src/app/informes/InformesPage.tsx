@@ -125,7 +125,6 @@ export function InformesPage() {
       conexion.alVolver(() => {
         void _cargarInforme(periodoRef.current());
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 

@@ -173,7 +173,7 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   try {
     bloqueo = await bloqueoDeCopias(o.dataDir);
   } catch (err) {
-    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`, { cause: err });
   }
   try {
     return await respaldarConBloqueo(o);
@@ -209,7 +209,7 @@ async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
     await rm(parcial, { recursive: true, force: true }).catch(() => {
       // Removed by a later copy.
     });
-    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`, { cause: err });
   }
   let bytes = 0;
   for (const n of await readdir(carpeta)) bytes += (await stat(path.join(carpeta, n))).size;

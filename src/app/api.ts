@@ -1,5 +1,5 @@
 import type { OpInput, OpName, OpResult } from '../shared/contract/index.ts';
-import { SOLO_CONSULTA } from '../shared/contract/dispositivos.ts';
+import { SOLO_CONSULTA } from '../shared/dispositivos.ts';
 import { comprobarConexion, marcarConexion, usarSonda } from './conexion/conexion.ts';
 import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
 import { cuentaTableta } from './tableta/cuenta.ts';

@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,7 +18,7 @@ import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
 import type { OpResult } from '../shared/contract/index.ts';
 import { ApiError, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
-import { ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
+import { AlertaAlAbrir, ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
 import { useSoloConsulta } from './pairing/rol.ts';
 import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 import { AlertasLinea } from './salud/AlertasLinea.tsx';
@@ -251,7 +250,7 @@ export function HomePage() {
             {nube && <div style={{ fontSize: 13, color: '#666', marginTop: 4 }}>{nube}</div>}
           </div>
         </div>
-        <IonAlert
+        <AlertaAlAbrir
           isOpen={claveAbierta}
           header="Clave requerida"
           inputs={ENTRADA_CLAVE}

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 // Each screen's code is a file of its own that the browser fetches the first time the screen opens,
 // so that the home screen shows after loading only its own code. Until the file arrives the route
-// renders nothing: the router keeps the previous screen shown until the new page has mounted.
+// renders nothing: the router keeps the previous screen shown until the new page has mounted. A
+// screen whose code is already here (fetched in the background) is drawn at once: a page that
+// suspends, however briefly, is shown by React only after its reveal delay of about 300 ms.
 
 const cargas: (() => Promise<unknown>)[] = [];
 const RECARGADA = 'cosechal.recargadaPorPantalla';
@@ -49,14 +51,16 @@ class SinPantalla extends Component<{ children: ReactNode }, { fallo: boolean }>
 
 /** A screen loaded on first use: `cargar` imports its module, `nombre` is its exported page. */
 export function pantalla<M extends Record<string, unknown>>(cargar: () => Promise<M>, nombre: keyof M & string): ComponentType {
-  const Page = lazy(async () => ({ default: (await cargarOActualizar(cargar))[nombre] as ComponentType }));
-  cargas.push(cargar);
+  let cargada: ComponentType | null = null;
+  const tomar = (m: M) => (cargada = m[nombre] as ComponentType);
+  const Page = lazy(async () => ({ default: tomar(await cargarOActualizar(cargar)) }));
+  cargas.push(() => cargar().then(tomar));
   function Pantalla() {
+    // Chosen once per page: a page never changes from one to the other while it is shown.
+    const [Lista] = useState(() => cargada);
     return (
       <SinPantalla>
-        <Suspense fallback={null}>
-          <Page />
-        </Suspense>
+        <Suspense fallback={null}>{Lista ? <Lista /> : <Page />}</Suspense>
       </SinPantalla>
     );
   }

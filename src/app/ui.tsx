@@ -1,5 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar, type AlertInput } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { IonAlert, IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar, type AlertInput } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 /**
  * An alert's text fields, made once. An alert rebuilds its fields whenever it is handed a new list,
@@ -48,22 +48,69 @@ export interface ToastOptions {
   accion?: { texto: string; onClick: () => void };
 }
 
+/** A function that stays the same across redraws and calls the latest `f`, for props of memoised parts. */
+export function useEvento<A extends unknown[], R>(f: (...a: A) => R): (...a: A) => R {
+  const ultimo = useRef(f);
+  ultimo.current = f;
+  return useCallback((...a: A) => ultimo.current(...a), []);
+}
+
+/**
+ * An Ionic alert that exists from the first time it opens on. A closed one measures its buttons
+ * when its screen is first drawn and at every redraw that gives it new ones, each time laying the
+ * whole page out: on the home screen's start and on a screen that redraws at every scan, that is
+ * time the screen waits for.
+ */
+export function AlertaAlAbrir(props: ComponentProps<typeof IonAlert>) {
+  const [abierta, setAbierta] = useState(false);
+  if (props.isOpen && !abierta) setAbierta(true);
+  return abierta || props.isOpen ? <IonAlert {...props} /> : null;
+}
+
+/** A button of an Ionic alert or toast. */
+export interface BotonAviso {
+  text: string;
+  role?: string;
+  handler?: () => boolean | void;
+}
+
+/**
+ * The buttons of an alert or toast as one array for as long as their texts and roles stay the
+ * same, each calling its latest handler. An Ionic alert given a new array measures its buttons
+ * again, which lays the whole page out: on a screen that redraws at every scan, that is most of
+ * the scan's cost, even while the alert is closed.
+ */
+export function useBotones(botones: BotonAviso[]): BotonAviso[] {
+  const ultimos = useRef(botones);
+  ultimos.current = botones;
+  const forma = botones.map((b) => `${b.text}\u0000${b.role ?? ''}\u0000${b.handler ? 1 : 0}`).join('\u0001');
+  return useMemo(
+    () => ultimos.current.map((b, i) => ({ text: b.text, role: b.role, ...(b.handler ? { handler: () => ultimos.current[i]?.handler?.() } : {}) })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [forma],
+  );
+}
+
 /** Transient messages at the foot of the screen, 4 seconds each unless told otherwise. */
 export function useToast() {
   const [msg, setMsg] = useState<{ text: string; n: number; opts: ToastOptions } | null>(null);
   const counter = useRef(0);
   const show = useCallback((text: string, opts: ToastOptions = {}) => setMsg({ text, n: ++counter.current, opts }), []);
   const accion = msg?.opts.accion;
-  const element = (
-    <IonToast
-      key={msg?.n ?? 0}
-      isOpen={msg !== null}
-      message={msg?.text}
-      duration={msg?.opts.duration ?? 4000}
-      position="bottom"
-      buttons={accion ? [{ text: accion.texto, handler: () => accion.onClick() }] : undefined}
-      onDidDismiss={() => setMsg(null)}
-    />
+  // Drawn again only when the message changes: a screen that redraws often does not redraw it.
+  const element = useMemo(
+    () => (
+      <IonToast
+        key={msg?.n ?? 0}
+        isOpen={msg !== null}
+        message={msg?.text}
+        duration={msg?.opts.duration ?? 4000}
+        position="bottom"
+        buttons={accion ? [{ text: accion.texto, handler: () => accion.onClick() }] : undefined}
+        onDidDismiss={() => setMsg(null)}
+      />
+    ),
+    [msg, accion],
   );
   return { show, element };
 }

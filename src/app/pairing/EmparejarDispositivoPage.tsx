@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonListHeader, IonLabel, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
-import { NOMBRE_ROL, rolDispositivo, type RolDispositivo } from '../../shared/contract/dispositivos.ts';
+import { NOMBRE_ROL, ROLES_DISPOSITIVO, type RolDispositivo } from '../../shared/dispositivos.ts';
 import { useState } from 'react';
 import { call, errorMessage } from '../api.ts';
 import { useToast } from '../ui.tsx';
@@ -81,7 +81,7 @@ export function EmparejarDispositivoPage({ onEmparejado, desvinculada = false }:
               <IonListHeader>
                 <IonLabel>Uso del dispositivo</IonLabel>
               </IonListHeader>
-              {rolDispositivo.options.map((r) => (
+              {ROLES_DISPOSITIVO.map((r) => (
                 <IonItem key={r} style={{ '--min-height': '56px' }}>
                   <IonRadio value={r} justify="start" labelPlacement="end">
                     {NOMBRE_ROL[r]}

@@ -1,6 +1,7 @@
 import { IonButton, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { TEXTO_PASO, type Paso, type PrimerosPasos } from '../../shared/contract/primeros_pasos.ts';
+import type { PrimerosPasos } from '../../shared/contract/primeros_pasos.ts';
+import { TEXTO_PASO, type Paso } from '../../shared/primeros_pasos.ts';
 import { call } from '../api.ts';
 import { paths } from '../routes.ts';
 import { useAlive } from '../ui.tsx';

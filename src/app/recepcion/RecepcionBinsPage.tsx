@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -18,13 +17,12 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
 import { fixed2, realText } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta, PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN, leerPesoTotal, leerUnidades } from '../../shared/weights.ts';
 import { kilosChile } from '../../shared/resumen_dia.ts';
-import { _nextProvisionalCode } from '../../shared/codes.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { call, errorMessage } from '../api.ts';
@@ -34,7 +32,7 @@ import { cuentaTableta } from '../tableta/cuenta.ts';
 import { enviarGuardado } from '../tableta/envios.ts';
 import { atrasPermitido } from '../atras/raiz.ts';
 import { paths } from '../routes.ts';
-import { useToast } from '../ui.tsx';
+import { AlertaAlAbrir, useBotones, useEvento, useToast } from '../ui.tsx';
 import { useWakeLock } from '../wake_lock.ts';
 import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
@@ -45,6 +43,7 @@ import { useBorradorBins } from './useBorradorBins.ts';
 import { useColaEscaneos } from './useColaEscaneos.ts';
 import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo, MarcasBin } from './dialogos_bins.tsx';
 import { claveBin } from './union_bins.ts';
+import { listaBins, siguienteCodigo, type AccionLista, type Lista } from './lista_bins.ts';
 
 interface Ajustes {
   numero: number | null;
@@ -60,6 +59,8 @@ const MENSAJE_INVALIDO =
   'El peso promedio calculado es menor o igual a 0.\nRevisa el peso total, los kilos por bin, los kilos por unidad y las unidades ingresadas.';
 
 const binsSinGuardar = (n: number) => `${n} ${n === 1 ? 'bin' : 'bins'} sin guardar`;
+
+const BOTONES_INVALIDO = ['Aceptar'];
 
 export const GUARDADO_SIN_CONEXION = 'Sin conexión: se guardará al volver la conexión';
 
@@ -82,12 +83,13 @@ export function RecepcionBinsPage() {
   const ajRef = useRef(aj);
   ajRef.current = aj;
   const [pesoTexto, setPesoTexto] = useState('');
-  const [bins, setBinsState] = useState<BinEntrada[]>([]);
+  const [bins, setBinsState] = useState<Lista>([]);
   // The list as last set, for work that runs between redraws (queued scans, the save).
-  const binsRef = useRef<BinEntrada[]>([]);
-  const setBins = (f: (prev: BinEntrada[]) => BinEntrada[]) => {
-    binsRef.current = f(binsRef.current);
+  const binsRef = useRef<Lista>([]);
+  const cambiarLista = (accion: AccionLista) => {
+    binsRef.current = listaBins(binsRef.current, accion);
     setBinsState(binsRef.current);
+    return binsRef.current;
   };
   const [guardando, setGuardando] = useState(false);
   // A save kept on the tablet, waiting for the station.
@@ -153,9 +155,13 @@ export function RecepcionBinsPage() {
   const lecturaPeso = leerPesoTotal(pesoTexto);
   const pesoTotal = lecturaPeso.ok ? lecturaPeso.valor : 0;
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
-  const promedio = _calcularPesoPromedioFruta(pesoTotal, bins, taras);
+  // What the page shows of the list follows the scan dialog: the frame that answers a scan
+  // ("Código asignado") is drawn first, and the new row and average right after it, without
+  // holding the next scan back (a change in the page lays out the whole list).
+  const filas = useDeferredValue(bins);
+  const promedio = _calcularPesoPromedioFruta(pesoTotal, filas, taras);
   const unidadesPorDefecto = () => String(Math.trunc(ajRef.current.unidadPorBins));
-  const asignado = _nextProvisionalCode(aj.contador, bins);
+  const asignado = siguienteCodigo(aj.contador, bins);
 
   const enfocarEscaneo = () => void campoEscaneo.current?.setFocus();
 
@@ -171,21 +177,17 @@ export function RecepcionBinsPage() {
     // Checked when the code was queued (see unidadesListas).
     const lectura = leerUnidades(unidadesRef.current);
     const unidades = lectura.ok ? lectura.valor : 0;
-    const creadoEn = localStamp(new Date());
-    let asignadoNuevo = '';
-    setBins((prev) => {
-      asignadoNuevo = String(_nextProvisionalCode(ajRef.current.contador, prev));
-      return [...prev, { codigo: asignadoNuevo, codigoEscaneado: codigo || '0', unidades, creadoEn }];
-    });
-    setNuevo(asignadoNuevo);
-    setUltimo(codigo || '0');
+    const lista = cambiarLista({ tipo: 'agregar', codigoEscaneado: codigo, unidades, creadoEn: localStamp(new Date()), contador: ajRef.current.contador });
+    const bin = lista[lista.length - 1];
+    setNuevo(bin.codigo);
+    setUltimo(bin.codigoEscaneado);
     setUnidadesTexto(unidadesPorDefecto());
-    return claveBin({ codigo: asignadoNuevo, creadoEn });
+    return claveBin(bin);
   };
 
   const borrador = useBorradorBins(id, bins, pesoTexto, {
     alRecuperar: (b) => {
-      setBins(() => b.bins);
+      cambiarLista({ tipo: 'reemplazar', bins: b.bins });
       setPesoTexto(b.pesoTexto);
     },
     alQuedarListo: () => {
@@ -201,7 +203,7 @@ export function RecepcionBinsPage() {
     bins: binsRef,
     puedeAgregar: () => borrador.listoRef.current && !guardandoRef.current,
     agregar: agregarBin,
-    quitar: (clave) => setBins((prev) => prev.filter((b) => claveBin(b) !== clave)),
+    quitar: (clave) => cambiarLista({ tipo: 'quitarClave', clave }),
     alFallar: toast.show,
   });
 
@@ -232,12 +234,6 @@ export function RecepcionBinsPage() {
     setEscaneado('');
     cola.encolar(codigo);
   }, visible);
-
-  // The new line is brought into view.
-  useEffect(() => {
-    if (!nuevo) return;
-    document.querySelector(`[data-bin="${CSS.escape(nuevo)}"]`)?.scrollIntoView({ block: 'nearest' });
-  }, [nuevo, bins]);
 
   // Back to the saved bins: one step back when that is where the history leads, otherwise (the
   // screen opened by its address, or the home screen made the first one since) straight there.
@@ -280,28 +276,28 @@ export function RecepcionBinsPage() {
   };
 
   const _editarBinDialog = (i: number) => {
-    setEditEscaneado(bins[i].codigoEscaneado ?? '0');
-    setEditUnidades(String(bins[i].unidades ?? 0));
+    const b = binsRef.current[i];
+    setEditEscaneado(b.codigoEscaneado ?? '0');
+    setEditUnidades(String(b.unidades ?? 0));
     setErrorEditUnidades(null);
     setEditando(i);
   };
 
   const guardarEdicion = () => {
     if (editando === null) return;
-    const i = editando;
     const unidades = leerUnidades(editUnidades);
     if (!unidades.ok) {
       setErrorEditUnidades(unidades.error);
       return;
     }
-    setBins((prev) => prev.map((b, j) => (j === i ? { ...b, codigoEscaneado: editEscaneado.trim(), unidades: unidades.valor } : b)));
+    cambiarLista({ tipo: 'editar', indice: editando, codigoEscaneado: editEscaneado, unidades: unidades.valor });
     setEditando(null);
   };
 
   const eliminar = (i: number) => {
     const entrada = binsRef.current[i];
     if (!entrada) return;
-    setBins((prev) => prev.filter((_, j) => j !== i));
+    cambiarLista({ tipo: 'quitar', indice: i });
     setQuitado((q) => ({ entrada, indice: i, n: (q?.n ?? 0) + 1 }));
   };
 
@@ -309,12 +305,8 @@ export function RecepcionBinsPage() {
     if (!quitado) return;
     const { entrada, indice } = quitado;
     setQuitado(null);
-    setBins((prev) => {
-      // Its code may have been offered to a bin added meanwhile: it then takes the next free one.
-      const libre = !prev.some((b) => b.codigo === entrada.codigo);
-      const e = libre ? entrada : { ...entrada, codigo: String(_nextProvisionalCode(ajRef.current.contador, prev)) };
-      return [...prev.slice(0, indice), e, ...prev.slice(indice)];
-    });
+    // Its code may have been offered to a bin added meanwhile: it then takes the next free one.
+    cambiarLista({ tipo: 'reponer', entrada, indice, contador: ajRef.current.contador });
   };
 
   /** `confirmado`: the average outside the plausible range was accepted as it is. */
@@ -385,7 +377,7 @@ export function RecepcionBinsPage() {
     solicitud.terminada();
     setEnEspera(false);
     // Stored: nothing of it is left for a second tap to send again.
-    setBins(() => []);
+    cambiarLista({ tipo: 'reemplazar', bins: [] });
     guardandoRef.current = false;
     setGuardando(false);
     // The station gives other codes to bins whose codes another tablet took meanwhile.
@@ -407,8 +399,114 @@ export function RecepcionBinsPage() {
   };
 
   const numQuitado = quitado?.n ?? 0;
+  const nuevaFila = useDeferredValue(nuevo);
+  const { sinVerificar } = cola;
   // During an outage each bin the station does not hold yet says so.
-  const soloAqui = enLinea ? new Set<string>() : new Set(bins.filter((b) => !borrador.enEstacion.has(claveBin(b))).map(claveBin));
+  const { enEstacion } = borrador;
+  const soloEnTableta = useMemo(() => (enLinea ? [] : bins.filter((b) => !enEstacion.has(claveBin(b))).map((b) => b.codigo)), [bins, enEstacion, enLinea]);
+  // The rows' buttons call the screen's current handlers through these, so a row is drawn again
+  // only when its own bin or marks change.
+  // A row names its bin by key: the rows may be a moment behind the list.
+  const indiceDe = (clave: string) => binsRef.current.findIndex((b) => claveBin(b) === clave);
+  const porClave = (f: (i: number) => void) => (clave: string) => {
+    const i = indiceDe(clave);
+    if (i >= 0) f(i);
+  };
+  const acciones = useRef<AccionesFila>({ editar: porClave(_editarBinDialog), eliminar: porClave(eliminar) });
+  acciones.current = { editar: porClave(_editarBinDialog), eliminar: porClave(eliminar) };
+  const lista = useMemo(
+    () =>
+      filas.length === 0 ? (
+        <div className="vacio-centro" style={{ marginTop: 60 }}>
+          Sin bins ingresados
+        </div>
+      ) : (
+        <IonList className="lista-bins">
+          {filas.map((b) => (
+            <FilaBin
+              key={b.codigo}
+              bin={b}
+              nuevo={b.codigo === nuevaFila}
+              sinVerificar={sinVerificar.has(claveBin(b))}
+              soloAqui={!enLinea && !enEstacion.has(claveBin(b))}
+              guardando={guardando}
+              acciones={acciones}
+            />
+          ))}
+        </IonList>
+      ),
+    [filas, nuevaFila, sinVerificar, enLinea, enEstacion, guardando],
+  );
+  const botonesOferta = useBotones([
+    { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
+    { text: 'Recuperar', handler: borrador.recuperar },
+  ]);
+  const botonesSalir = useBotones([
+    { text: 'Seguir', role: 'cancel' },
+    { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
+  ]);
+  const botonesQuitado = useBotones([{ text: 'Deshacer', handler: deshacer }]);
+  const botonesDudoso = useBotones([
+    { text: 'Revisar', role: 'cancel' },
+    { text: 'Guardar igual', handler: () => void _guardarBins(true) },
+  ]);
+  const cerrarEdicion = useEvento(() => setEditando(null));
+  const alCambiarEditUnidades = useEvento((v: string) => {
+    setEditUnidades(v);
+    setErrorEditUnidades(null);
+  });
+  const alGuardarEdicion = useEvento(guardarEdicion);
+  const responderDuplicado = useEvento((agregar: boolean) => cola.responderDuplicado(agregar));
+  const duplicadoCerrado = useEvento(() => cola.duplicadoCerrado());
+  // The alerts and the undo message, drawn again only when one of them changes (not at each scan).
+  const textoSalir = preguntaSalir ? `¿Descartar ${binsSinGuardar(bins.length)}?` : '';
+  const avisos = useMemo(
+    () => (
+      <>
+        <AlertaAlAbrir
+          isOpen={borrador.recuperable !== null}
+          backdropDismiss={false}
+          header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
+          message="Quedaron de una visita anterior a esta pantalla, en este u otro equipo."
+          buttons={botonesOferta}
+        />
+
+        <AlertaAlAbrir
+          isOpen={preguntaSalir}
+          header={textoSalir}
+          buttons={botonesSalir}
+          onDidDismiss={() => setPreguntaSalir(false)}
+        />
+
+        <AlertaAlAbrir
+          isOpen={dudoso !== null}
+          header={dudoso === null ? '' : `¿Peso promedio por bin ${kilosChile(dudoso)} kg? Revisa el peso total`}
+          buttons={botonesDudoso}
+          onDidDismiss={() => setDudoso(null)}
+        />
+
+        <AlertaAlAbrir
+          isOpen={invalido}
+          cssClass="alerta-multilinea"
+          header="Peso promedio inválido"
+          message={MENSAJE_INVALIDO}
+          buttons={BOTONES_INVALIDO}
+          onDidDismiss={() => setInvalido(false)}
+        />
+
+        <IonToast
+          key={numQuitado}
+          isOpen={quitado !== null}
+          message={quitado ? `Bin ${quitado.entrada.codigo} eliminado` : ''}
+          duration={5000}
+          position="bottom"
+          buttons={botonesQuitado}
+          onDidDismiss={() => setQuitado((q) => (q?.n === numQuitado ? null : q))}
+        />
+      </>
+    ),
+    [borrador.recuperable, preguntaSalir, textoSalir, dudoso, invalido, quitado, numQuitado, botonesOferta, botonesSalir, botonesDudoso, botonesQuitado],
+  );
   return (
     <IonPage>
       <IonHeader>
@@ -454,30 +552,7 @@ export function RecepcionBinsPage() {
           Kilos por bin: {realText(aj.kilosPorBin)}
           {'  •  '}Kilos por unidad: {realText(aj.kilosPorUnidad)}
         </div>
-        {bins.length === 0 ? (
-          <div className="vacio-centro" style={{ marginTop: 60 }}>
-            Sin bins ingresados
-          </div>
-        ) : (
-          <IonList>
-            {bins.map((b, i) => (
-              <IonItem key={b.codigo} data-bin={b.codigo}>
-                <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-                <IonLabel>
-                  <h2>Bin: {b.codigo}</h2>
-                  <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
-                  <MarcasBin sinVerificar={cola.sinVerificar.has(claveBin(b))} soloAqui={soloAqui.has(claveBin(b))} />
-                </IonLabel>
-                <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={guardando} onClick={() => _editarBinDialog(i)}>
-                  <IonIcon slot="icon-only" icon={createOutline} />
-                </IonButton>
-                <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={guardando} onClick={() => eliminar(i)}>
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>
-              </IonItem>
-            ))}
-          </IonList>
-        )}
+        {lista}
 
         <DialogoEscaneo
           abierto={escaneo}
@@ -491,7 +566,7 @@ export function RecepcionBinsPage() {
           onUnidades={setUnidadesTexto}
           errorUnidades={errorUnidades}
           cuenta={bins.length}
-          soloEnTableta={bins.filter((b) => soloAqui.has(claveBin(b))).map((b) => b.codigo)}
+          soloEnTableta={soloEnTableta}
           onPresentado={enfocarEscaneo}
           onCerrar={() => setEscaneo(false)}
           onAgregar={() => encolar(escaneado)}
@@ -502,68 +577,63 @@ export function RecepcionBinsPage() {
           escaneado={editEscaneado}
           onEscaneado={setEditEscaneado}
           unidades={editUnidades}
-          onUnidades={(v) => {
-            setEditUnidades(v);
-            setErrorEditUnidades(null);
-          }}
+          onUnidades={alCambiarEditUnidades}
           errorUnidades={errorEditUnidades}
-          onCerrar={() => setEditando(null)}
-          onGuardar={guardarEdicion}
+          onCerrar={cerrarEdicion}
+          onGuardar={alGuardarEdicion}
         />
 
-        <AvisoDuplicado duplicado={cola.duplicado} responder={cola.responderDuplicado} onCerrado={cola.duplicadoCerrado} />
+        <AvisoDuplicado duplicado={cola.duplicado} responder={responderDuplicado} onCerrado={duplicadoCerrado} />
 
-        <IonAlert
-          isOpen={borrador.recuperable !== null}
-          backdropDismiss={false}
-          header={borrador.recuperable ? `Hay ${binsSinGuardar(borrador.recuperable.bins.length)}` : ''}
-          message="Quedaron de una visita anterior a esta pantalla, en este u otro equipo."
-          buttons={[
-            { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
-            { text: 'Recuperar', handler: borrador.recuperar },
-          ]}
-        />
-
-        <IonAlert
-          isOpen={preguntaSalir}
-          header={`¿Descartar ${binsSinGuardar(bins.length)}?`}
-          buttons={[
-            { text: 'Seguir', role: 'cancel' },
-            { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
-          ]}
-          onDidDismiss={() => setPreguntaSalir(false)}
-        />
-
-        <IonAlert
-          isOpen={dudoso !== null}
-          header={dudoso === null ? '' : `¿Peso promedio por bin ${kilosChile(dudoso)} kg? Revisa el peso total`}
-          buttons={[
-            { text: 'Revisar', role: 'cancel' },
-            { text: 'Guardar igual', handler: () => void _guardarBins(true) },
-          ]}
-          onDidDismiss={() => setDudoso(null)}
-        />
-
-        <IonAlert
-          isOpen={invalido}
-          cssClass="alerta-multilinea"
-          header="Peso promedio inválido"
-          message={MENSAJE_INVALIDO}
-          buttons={['Aceptar']}
-          onDidDismiss={() => setInvalido(false)}
-        />
-
-        <IonToast
-          key={numQuitado}
-          isOpen={quitado !== null}
-          message={quitado ? `Bin ${quitado.entrada.codigo} eliminado` : ''}
-          duration={5000}
-          position="bottom"
-          buttons={[{ text: 'Deshacer', handler: deshacer }]}
-          onDidDismiss={() => setQuitado((q) => (q?.n === numQuitado ? null : q))}
-        />
+        {avisos}
         {toast.element}
       </IonContent>
     </IonPage>
   );
 }
+
+
+interface AccionesFila {
+  editar(clave: string): void;
+  eliminar(clave: string): void;
+}
+
+/** One bin of the list; drawn again only when its own props change. */
+const FilaBin = memo(function FilaBin(p: {
+  bin: BinEntrada;
+  /** The bin just added: brought into view. */
+  nuevo: boolean;
+  sinVerificar: boolean;
+  soloAqui: boolean;
+  guardando: boolean;
+  acciones: { current: AccionesFila };
+}) {
+  const { bin: b, acciones } = p;
+  const fila = useRef<HTMLIonItemElement>(null);
+  useEffect(() => {
+    if (!p.nuevo) return;
+    // After the frame that shows the scan: bringing the row into view lays the list out.
+    let vivo = true;
+    const id = requestAnimationFrame(() => setTimeout(() => vivo && fila.current?.scrollIntoView({ block: 'nearest' }), 0));
+    return () => {
+      vivo = false;
+      cancelAnimationFrame(id);
+    };
+  }, [p.nuevo]);
+  return (
+    <IonItem ref={fila} data-bin={b.codigo}>
+      <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+      <IonLabel>
+        <h2>Bin: {b.codigo}</h2>
+        <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
+        <MarcasBin sinVerificar={p.sinVerificar} soloAqui={p.soloAqui} />
+      </IonLabel>
+      <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={p.guardando} onClick={() => acciones.current.editar(claveBin(b))}>
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+      <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={p.guardando} onClick={() => acciones.current.eliminar(claveBin(b))}>
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </IonItem>
+  );
+});

@@ -189,6 +189,40 @@ describe('the tablet’s copy of the list', () => {
     expect(s.enviados.map((e) => e.codigos)).toEqual([['1000', '1001'], ['1000', '1001', '2000']]);
   });
 
+  it('is written after the frame, the latest of a run of scans once; a save or a hidden page writes what waits at once', async () => {
+    const s = estacionLenta();
+    const puestos: string[][] = [];
+    const copia = {
+      poner: async (b: BorradorBins) => void puestos.push(b.bins.map((x) => x.codigo)),
+      quitar: async () => void puestos.push([]),
+    };
+    // Frames drawn only when the test says so.
+    let cuadro: (() => void)[] = [];
+    const w = crearEscritorBorrador('1', s.envio, 300, copia, (f) => void cuadro.push(f));
+    w.cambiar(lista('1000'));
+    w.cambiar(lista('1000', '1001'));
+    w.cambiar(lista('1000', '1001', '1002'));
+    await tick();
+    expect(puestos).toEqual([]);
+    for (const f of cuadro.splice(0)) f();
+    await tick();
+    expect(puestos).toEqual([['1000', '1001', '1002']]);
+    // A scan, then the page hides before its frame: written then.
+    w.cambiar(lista('1000', '1001', '1002', '1003'));
+    w.vaciar(true);
+    await tick();
+    expect(puestos.at(-1)).toEqual(['1000', '1001', '1002', '1003']);
+    // A scan, then the save stops the writer: the waiting copy is written before it resolves,
+    // and the frame that comes later writes nothing over what the save does next.
+    w.cambiar(lista('1000', '1001', '1002', '1003', '1004'));
+    await w.detener();
+    expect(puestos.at(-1)).toEqual(['1000', '1001', '1002', '1003', '1004']);
+    const antes = puestos.length;
+    for (const f of cuadro.splice(0)) f();
+    await tick();
+    expect(puestos.length).toBe(antes);
+  });
+
   it('is removed with the draft when the list is discarded, even before the station answers', async () => {
     const s = estacionLenta();
     const { c, copia } = copiaEnMemoria();

@@ -1,7 +1,9 @@
-// Writing the bin recording screen's draft: first to the tablet itself, at every change, then to the
-// station after a short pause that joins a quick run of changes into one write (at once when the
-// page is hidden or left), one write at a time and in order, so that an older list never lands
-// after a newer one. The tablet's copy goes once the station holds the list as it last stood.
+// Writing the bin recording screen's draft: first to the tablet itself, right after the screen has
+// drawn the change (a run of changes while a write is under way becomes one write of the latest),
+// then to the station after a short pause that joins a quick run of changes into one write (at
+// once when the page is hidden or left), one write at a time and in order, so that an older list
+// never lands after a newer one. The tablet's copy goes once the station holds the list as it last
+// stood.
 import type { BorradorBins } from '../../shared/contract/borradores.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { claveBin } from './union_bins.ts';
@@ -49,13 +51,29 @@ export interface EscritorBorrador {
 const ESPERA_MS = 300;
 const REINTENTO_MS = 3000;
 
+/** Runs `f` after the frame being drawn, off the path from a key to the screen. */
+export type Programador = (f: () => void) => void;
+
+// A page that draws no frames (hidden, or no page at all) runs it at once.
+const trasElCuadro: Programador = (f) => {
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
+    requestAnimationFrame(() => setTimeout(f, 0));
+  } else f();
+};
+
 function nuevaSesion(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 const SIN_COPIA: CopiaTableta = { poner: async () => undefined, quitar: async () => undefined };
 
-export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador, esperaMs = ESPERA_MS, copia: CopiaTableta = SIN_COPIA): EscritorBorrador {
+export function crearEscritorBorrador(
+  recepcionId: string,
+  envio: EnvioBorrador,
+  esperaMs = ESPERA_MS,
+  copia: CopiaTableta = SIN_COPIA,
+  programar: Programador = trasElCuadro,
+): EscritorBorrador {
   const sesion = nuevaSesion();
   let rev = 0;
   // Changes counted as they reach the tablet, and the list as it last stood there.
@@ -63,8 +81,25 @@ export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador,
   let ultimo: BorradorBins | null = null;
   let enEstacion = new Set<string>();
   let colaTableta: Promise<void> = Promise.resolve();
+  // Each write of the copy holds the whole list or removes it, so only the latest one waiting
+  // needs to run.
+  let copiaPendiente: (() => Promise<void>) | null = null;
+  let copiaEnCola = false;
+  const correrCopia = () => {
+    if (copiaEnCola || !copiaPendiente) return;
+    copiaEnCola = true;
+    colaTableta = colaTableta
+      .then(() => {
+        copiaEnCola = false;
+        const f = copiaPendiente;
+        copiaPendiente = null;
+        return f?.();
+      })
+      .catch((err) => copia.alFallar?.(err));
+  };
   const enTableta = (f: () => Promise<void>) => {
-    colaTableta = colaTableta.then(f).catch((err) => copia.alFallar?.(err));
+    copiaPendiente = f;
+    programar(correrCopia);
   };
   let pendiente: BorradorBins | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -75,7 +110,7 @@ export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador,
     if (timer) clearTimeout(timer);
     timer = null;
   };
-  const programar = (ms: number) => {
+  const programarEscritura = (ms: number) => {
     cancelar();
     timer = setTimeout(() => escribir(false), ms);
   };
@@ -100,7 +135,7 @@ export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador,
     const fallo = () => {
       if (!pendiente && !detenido) {
         pendiente = borrador;
-        programar(REINTENTO_MS);
+        programarEscritura(REINTENTO_MS);
       }
     };
     if (keepalive) {
@@ -122,9 +157,10 @@ export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador,
       ultimo = b;
       enTableta(() => copia.poner({ ...b, enEstacion: [...enEstacion] }));
       pendiente = b;
-      programar(esperaMs);
+      programarEscritura(esperaMs);
     },
     vaciar(keepalive = false) {
+      correrCopia();
       escribir(keepalive);
     },
     descartar() {
@@ -143,6 +179,7 @@ export function crearEscritorBorrador(recepcionId: string, envio: EnvioBorrador,
       detenido = true;
       cancelar();
       pendiente = null;
+      correrCopia();
       await cola;
       await colaTableta;
     },

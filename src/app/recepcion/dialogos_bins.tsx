@@ -1,8 +1,9 @@
 // The dialogs of the bin recording screen: scanning, editing one bin, and the duplicate warning.
-import { IonAlert, IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { checkmarkCircle, qrCodeOutline, scanOutline } from 'ionicons/icons';
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import type { Duplicado } from './useColaEscaneos.ts';
+import { AlertaAlAbrir, useBotones } from '../ui.tsx';
 
 function CampoUnidades({ valor, onCambio, error }: { valor: string; onCambio(v: string): void; error?: string | null }) {
   return (
@@ -91,7 +92,7 @@ export function DialogoEscaneo(p: {
   );
 }
 
-export function DialogoEdicion(p: {
+export const DialogoEdicion = memo(function DialogoEdicion(p: {
   codigo: string | null;
   escaneado: string;
   onEscaneado(v: string): void;
@@ -122,25 +123,26 @@ export function DialogoEdicion(p: {
       <Botones cerrar="Cancelar" onCerrar={p.onCerrar} accion="Guardar" onAccion={p.onGuardar} />
     </IonModal>
   );
-}
+});
 
 /** "Código ya escaneado (bin 1003)", in its own colours; it is answered by its buttons only. */
-export function AvisoDuplicado(p: { duplicado: Duplicado | null; responder(agregar: boolean): void; onCerrado(): void }) {
+export const AvisoDuplicado = memo(function AvisoDuplicado(p: { duplicado: Duplicado | null; responder(agregar: boolean): void; onCerrado(): void }) {
+  const botones = useBotones([
+    { text: 'No agregar', role: 'cancel', handler: () => p.responder(false) },
+    { text: 'Agregar igual', handler: () => p.responder(true) },
+  ]);
   return (
-    <IonAlert
+    <AlertaAlAbrir
       isOpen={p.duplicado !== null}
       cssClass="alerta-duplicado"
       backdropDismiss={false}
       header={p.duplicado ? `Código ya escaneado (bin ${p.duplicado.bin})` : ''}
       message={p.duplicado ? `${p.duplicado.escaneado}: ${p.duplicado.donde} ¿Agregarlo de todos modos?` : ''}
-      buttons={[
-        { text: 'No agregar', role: 'cancel', handler: () => p.responder(false) },
-        { text: 'Agregar igual', handler: () => p.responder(true) },
-      ]}
+      buttons={botones}
       onDidDismiss={p.onCerrado}
     />
   );
-}
+});
 
 /** What a bin line says of a bin not yet checked or not yet on the station. */
 export function MarcasBin(p: { sinVerificar: boolean; soloAqui: boolean }) {

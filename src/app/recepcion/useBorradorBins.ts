@@ -1,7 +1,7 @@
 // The bin recording screen's draft, kept on the tablet and on the station: both are read when the
 // screen opens and offered back together, then every change of the list or of the weight is
 // written to the tablet at once and to the station shortly after (at once when the page is hidden).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import type { BorradorGuardado } from '../../shared/contract/borradores.ts';
 import { call, errorMessage } from '../api.ts';
@@ -52,7 +52,8 @@ export function useBorradorBins(recepcionId: string, bins: BinEntrada[], pesoTex
             return tableta.quitarLista(recepcionId);
           },
           alConfirmar: (en) => {
-            setEnEstacion(en);
+            // Only the marks of an outage change: drawn when nothing more urgent (a scan) waits.
+            startTransition(() => setEnEstacion(en));
             cuentaTableta.lista(recepcionId, actual.current.bins.filter((b) => !en.has(claveBin(b))).length);
           },
           alFallar: (err) => op.current.alFallar('No se pudo guardar la lista en la tableta: ' + errorMessage(err)),

@@ -3,11 +3,11 @@
 // the user answers its warning (the ones behind it wait). The station's check of codes saved before
 // never holds a scan back: the bin is added at once, marked "sin verificar" until the station
 // answers, and a late answer that finds the code saved asks then whether to keep the bin.
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { BinEntrada } from '../../shared/contract/recepcion.ts';
+import { startTransition, useEffect, useRef, useState, type RefObject } from 'react';
 import { call, errorMessage, sinConexion } from '../api.ts';
 import { conexion } from '../conexion/conexion.ts';
 import { sonarAviso } from '../escaner/sonido.ts';
+import { binConEscaneado, type Lista } from './lista_bins.ts';
 
 /** A scanned code found before: where, and under which assigned code. */
 const REVISAR_DE_NUEVO_MS = 3000;
@@ -20,7 +20,7 @@ export interface Duplicado {
 
 interface Opciones {
   recepcionId: string;
-  bins: RefObject<BinEntrada[]>;
+  bins: RefObject<Lista>;
   /** False while the draft question is open or a save runs: the codes wait. */
   puedeAgregar(): boolean;
   /** Adds the bin and gives its key (`claveBin`); an empty code is a bin without a scanned code. */
@@ -53,13 +53,14 @@ export function useColaEscaneos(opciones: Opciones) {
     if (codigo === null) m.delete(clave);
     else m.set(clave, codigo);
     sinVerificarRef.current = m;
-    setSinVerificar(m);
+    // A mark on one row: drawn when nothing more urgent (the next scan) waits.
+    startTransition(() => setSinVerificar(m));
   };
 
   /** The same code already in this list; null when new there. */
   const enLista = (codigo: string): Duplicado | null => {
-    const b = (op.current.bins.current ?? []).find((x) => x.codigoEscaneado.trim() === codigo);
-    return b ? { escaneado: codigo, bin: b.codigo, donde: 'Ya está en esta lista.' } : null;
+    const bin = binConEscaneado(op.current.bins.current ?? [], codigo);
+    return bin !== null ? { escaneado: codigo, bin, donde: 'Ya está en esta lista.' } : null;
   };
 
   /** Asks the station about a bin just added; a code saved before asks whether to keep it. */

@@ -1,21 +1,10 @@
 import { z } from 'zod';
 import { noInput, lectura, op } from './define.ts';
+import { ROLES_DISPOSITIVO, type RolDispositivo } from '../dispositivos.ts';
 
-/**
- * What a paired device may do: "porteria" everything, "oficina" only consultations (the
- * operations marked read-only); the station's own machine keeps every right.
- */
-export const rolDispositivo = z.enum(['porteria', 'oficina']);
-export type RolDispositivo = z.infer<typeof rolDispositivo>;
+export { NOMBRE_ROL, ROLES_DISPOSITIVO, SOLO_CONSULTA, type RolDispositivo } from '../dispositivos.ts';
 
-/** The screen texts of the roles. */
-export const NOMBRE_ROL: Record<RolDispositivo, string> = {
-  porteria: 'Portería',
-  oficina: 'Oficina (solo consulta)',
-};
-
-/** The station's answer to anything but a consultation from an office device. */
-export const SOLO_CONSULTA = 'Este dispositivo es de solo consulta';
+export const rolDispositivo = z.enum(ROLES_DISPOSITIVO);
 
 /** What the UI needs to know about the caller before it shows anything. */
 export interface EstadoDispositivo {

@@ -1,21 +1,8 @@
 import { lectura, noInput, op } from './define.ts';
 
-/** What a new gate still needs before its first printed label and mailed summary, in order. */
-export const PASOS = ['impresora', 'codigoPacking', 'membrete', 'correo', 'taras', 'productores', 'especies', 'variedades', 'cuarteles'] as const;
-export type Paso = (typeof PASOS)[number];
+import type { Paso } from '../primeros_pasos.ts';
 
-/** The words of the first-steps card, one per step. */
-export const TEXTO_PASO: Record<Paso, string> = {
-  impresora: 'impresora',
-  codigoPacking: 'código packing',
-  membrete: 'membrete',
-  correo: 'correo',
-  taras: 'taras',
-  productores: 'productores',
-  especies: 'especies',
-  variedades: 'variedades',
-  cuarteles: 'cuarteles',
-};
+export { PASOS, TEXTO_PASO, type Paso } from '../primeros_pasos.ts';
 
 export interface PrimerosPasos {
   /** The steps still to do, in the order of PASOS; empty once the gate is ready. */

@@ -87,6 +87,24 @@ test.describe('maintenance screen', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM especies').get()).toEqual({ n: 2 });
   });
 
+  test('imports defects and sizes, listing the lines left out as for species', async ({ page, startStation }) => {
+    const st = await startStation({ env: { COSECHAL_ACCESS_CODE: '4321' } });
+    const db = st.db();
+    db.exec(`INSERT INTO especies (codigo, nombre) VALUES ('C', 'Cereza')`);
+    await openDebug(page, st.url);
+    const omitidas = page.getByRole('list', { name: 'Líneas omitidas' });
+
+    await chooseFile(page, 'Cargar Defectos desde CSV', 'defectos.csv', 'Especie;Código;Nombre;Grave\nC;PA;Partidura;S\nX;PI;Pitting;S\n');
+    await expect(page.getByText('Se cargaron 1 defectos desde CSV. Se omitieron 2 líneas (1 y 3).')).toBeVisible();
+    await expect(omitidas.getByText('Líneas omitidas de defectos.csv: 2')).toBeVisible();
+    await expect(omitidas.getByText('Línea 3: la especie X no existe')).toBeVisible();
+
+    await chooseFile(page, 'Cargar Calibres desde CSV', 'calibres.csv', 'C;J;Jumbo;26;28\nC;XL;Extra;27;30\n');
+    await expect(omitidas.getByText('Línea 2: el rango 27–30 mm se cruza con el calibre J (26–28 mm)')).toBeVisible();
+    await expect(omitidas.getByText('Líneas omitidas de calibres.csv: 1')).toBeVisible();
+    expect(db.prepare('SELECT codigo FROM calidad_defectos UNION ALL SELECT codigo FROM calidad_calibres').pluck().all()).toEqual(['PA', 'J']);
+  });
+
   test('empties the database and repairs the bins column', async ({ page, startStation }) => {
     const st = await startStation({
       env: { COSECHAL_ACCESS_CODE: '4321' },

@@ -73,7 +73,9 @@ test('editing a reception: warned of the new codes, every label printed again, a
   expect(st.db().prepare('SELECT codigo FROM bins ORDER BY id').all()).toEqual([{ codigo: '6000' }, { codigo: '6001' }]);
   expect(st.db().prepare("SELECT num_guia FROM recepciones WHERE id = '1741651200000'").get()).toEqual({ num_guia: '88' });
 
-  // Back on the list: the new grower, and the summary no longer counts as sent.
+  // Back on the list: the new grower, and the summary no longer counts as sent. (The labels can be
+  // out before the edit screen has finished giving way to the bins.)
+  await expect(page.getByText('Editar Recepción #1000')).toHaveCount(0);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByText('Reetiquetado de Recepciones')).toBeVisible();
   await expect(tarjeta.getByText('Productor: P2 - Agrícola Dos')).toBeVisible();

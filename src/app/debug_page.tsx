@@ -200,24 +200,22 @@ export function DebugPage() {
   };
 
   /** An import: its message in a toast, and the lines it left out listed on the screen. */
-  const importar = (accion: 'especies' | 'variedades', op: 'debug.cargarEspeciesDesdeCSV' | 'debug.cargarVariedadesDesdeCSV') => (e: ChangeEvent<HTMLInputElement>) => {
-    const file = archivoElegido(e);
-    if (!file) return;
-    setOmitidas(null);
-    void ejecutar(accion, async () => {
-      const resultado = await call(op, await _leerArchivoCsv(file));
-      if (resultado.totalOmitidas > 0) setOmitidas({ archivo: file.name, resultado });
-      return resultado.mensaje;
-    });
-  };
+  const importar =
+    (accion: 'especies' | 'variedades' | 'defectos' | 'calibres', op: 'debug.cargarEspeciesDesdeCSV' | 'debug.cargarVariedadesDesdeCSV' | 'debug.cargarDefectosDesdeCSV' | 'debug.cargarCalibresDesdeCSV') =>
+    (e: ChangeEvent<HTMLInputElement>) => {
+      const file = archivoElegido(e);
+      if (!file) return;
+      setOmitidas(null);
+      void ejecutar(accion, async () => {
+        const resultado = await call(op, await _leerArchivoCsv(file));
+        if (resultado.totalOmitidas > 0) setOmitidas({ archivo: file.name, resultado });
+        return resultado.mensaje;
+      });
+    };
   const _cargarEspeciesDesdeCSV = importar('especies', 'debug.cargarEspeciesDesdeCSV');
   const _cargarVariedadesDesdeCSV = importar('variedades', 'debug.cargarVariedadesDesdeCSV');
-
-  const _cargarCalidadDesdeCSV = (op: 'debug.cargarDefectosDesdeCSV' | 'debug.cargarCalibresDesdeCSV', accion: Accion) => (e: ChangeEvent<HTMLInputElement>) => {
-    const file = archivoElegido(e);
-    if (!file) return;
-    void ejecutar(accion, async () => (await call(op, await _leerArchivoCsv(file))).mensaje);
-  };
+  const _cargarDefectosDesdeCSV = importar('defectos', 'debug.cargarDefectosDesdeCSV');
+  const _cargarCalibresDesdeCSV = importar('calibres', 'debug.cargarCalibresDesdeCSV');
 
   /** Emptying cannot be undone: it runs only once the word has been typed. */
   const _vaciarBaseDeDatos = (escrito: string) => {
@@ -293,8 +291,8 @@ export function DebugPage() {
         />
         <input ref={especiesInput} type="file" accept=".csv" hidden onChange={_cargarEspeciesDesdeCSV} />
         <input ref={variedadesInput} type="file" accept=".csv" hidden onChange={_cargarVariedadesDesdeCSV} />
-        <input ref={defectosInput} type="file" accept=".csv" hidden onChange={_cargarCalidadDesdeCSV('debug.cargarDefectosDesdeCSV', 'defectos')} />
-        <input ref={calibresInput} type="file" accept=".csv" hidden onChange={_cargarCalidadDesdeCSV('debug.cargarCalibresDesdeCSV', 'calibres')} />
+        <input ref={defectosInput} type="file" accept=".csv" hidden onChange={_cargarDefectosDesdeCSV} />
+        <input ref={calibresInput} type="file" accept=".csv" hidden onChange={_cargarCalibresDesdeCSV} />
         {toast.element}
       </IonContent>
     </IonPage>

@@ -188,7 +188,8 @@ describe('maintenance screen operations', () => {
   });
 
   describe('files that cannot be read change nothing', () => {
-    const ops = ['debug.cargarEspeciesDesdeCSV', 'debug.cargarVariedadesDesdeCSV'];
+    const ops = ['debug.cargarEspeciesDesdeCSV', 'debug.cargarVariedadesDesdeCSV', 'debug.cargarDefectosDesdeCSV', 'debug.cargarCalibresDesdeCSV'];
+    const tablas = () => ['especies', 'variedades', 'calidad_defectos', 'calidad_calibres'].map((t) => db().prepare(`SELECT * FROM ${t}`).all());
     const cases = [
       { name: 'invalid UTF-8', data: Buffer.from([...Buffer.from('1;1;Manzana\n2;2;Pa'), 0xf1, ...Buffer.from('a\n')]), status: 400, error: 'Error leyendo CSV: el archivo no es texto UTF-8 válido' },
       { name: 'an unclosed quote after good records', data: Buffer.from('1;1;Manzana\n2;2;"Pera\n'), status: 400, error: 'Error leyendo CSV: comillas sin cerrar (línea 2)' },
@@ -212,10 +213,10 @@ describe('maintenance screen operations', () => {
       db().exec("INSERT INTO especies (codigo, nombre) VALUES ('1', 'Manzana'); INSERT INTO bins (recepcionId, codigo) VALUES (1, '7000')");
       st.deps.settings.setInt('codigoBinsProceso', 1000);
       const settings = path.join(st.deps.config.dataDir, 'settings.json');
-      const antes = [db().prepare('SELECT * FROM especies').all(), db().prepare('SELECT * FROM variedades').all(), readFileSync(settings, 'utf8')];
+      const antes = [...tablas(), readFileSync(settings, 'utf8')];
       const r = await call(op, archivo(data));
       expect(r).toEqual({ status, body: { error } });
-      expect([db().prepare('SELECT * FROM especies').all(), db().prepare('SELECT * FROM variedades').all(), readFileSync(settings, 'utf8')]).toEqual(antes);
+      expect([...tablas(), readFileSync(settings, 'utf8')]).toEqual(antes);
     });
 
     it('a file of exactly 5 MB is accepted', async () => {

@@ -25,13 +25,13 @@ export function bytesDelArchivo(contenidoBase64: string): Buffer {
 /** A file name as it may appear on one log line. */
 const nombreParaLog = (nombre: string) => JSON.stringify(nombre);
 
-/** One import: the file read and checked in slices, its rows written together. */
-async function cargarCsv(
+/** One import: the file read and checked in slices, its rows written together under one stamp. */
+export async function cargarCsv(
   deps: StationDeps,
   tipo: TipoImportacion,
   { nombreArchivo, contenidoBase64 }: { nombreArchivo: string; contenidoBase64: string },
+  stamp = utcStamp(deps.clock.now()),
 ): Promise<ResultadoCargaCsv> {
-  const stamp = utcStamp(deps.clock.now());
   const r = await importarCsv(deps.dbh.database, tipo, bytesDelArchivo(contenidoBase64), stamp);
   ajustarContadores(deps.dbh.database, deps.settings, deps.log, 'tras cargar un CSV');
   deps.log.info(`Carga de ${tipo.plural} desde ${nombreParaLog(nombreArchivo)}: ${r.cargadas} guardadas, ${r.omitidas.length} líneas omitidas`);

@@ -1,20 +1,22 @@
 import { z } from 'zod';
 import { lectura, noInput, op } from './define.ts';
-import { codigoCortoCampo, nombreCampo, solicitudIdCampo } from './campos.ts';
+import { codigoCortoCampo, codigoElegido, nombreCampo, solicitudIdCampo, texto } from './campos.ts';
 import type { EspecieItem } from './parametros.ts';
 import { archivoCsv, type ResultadoCargaCsv } from './debug.ts';
 import type { CalibreCalidad, DefectoCalidad } from '../calidad/calidad.ts';
-import { MAX_CODIGO } from '../reglas.ts';
 
 // The quality of what arrives: the defects and size classes of each species (Parámetros →
 // "Calidad") and the samples of each reception ("Muestra de calidad").
 
-const especieElegida = z.string().min(1, 'falta elegir la especie').max(MAX_CODIGO, `tiene más de ${MAX_CODIGO} caracteres`);
-const mm = z.number().finite('debe ser un número').min(0, 'no puede ser negativo').max(1_000, 'no puede pasar de 1.000 mm');
+const especieElegida = codigoElegido.min(1, 'falta elegir la especie');
+/** A reception's id as the station gave it. */
+const recepcionIdCampo = texto(40).min(1, 'falta la recepción');
+/** One end of a size class's range. */
+export const mmCampo = z.number().finite('debe ser un número').min(0, 'no puede ser negativo').max(1_000, 'no puede pasar de 1.000 mm');
 
 export const defectoInput = z.object({ especieCodigo: especieElegida, codigo: codigoCortoCampo, nombre: nombreCampo, grave: z.boolean() }).strict();
 export const calibreInput = z
-  .object({ especieCodigo: especieElegida, codigo: codigoCortoCampo, nombre: nombreCampo, mmDesde: mm, mmHasta: mm, embalaje: z.boolean() })
+  .object({ especieCodigo: especieElegida, codigo: codigoCortoCampo, nombre: nombreCampo, mmDesde: mmCampo, mmHasta: mmCampo, embalaje: z.boolean() })
   .strict()
   .refine((c) => c.mmHasta > c.mmDesde, { message: 'el rango en mm debe ir de menor a mayor', path: ['mmHasta'] });
 
@@ -27,15 +29,29 @@ export interface CalidadData {
   calibres: CalibreCalidad[];
 }
 
-/** Fruit counts by code; a count left empty is not sent. */
-const cuentas = z.record(z.string().min(1).max(MAX_CODIGO), z.number()).refine((r) => Object.keys(r).length <= 200, 'demasiados códigos');
+const codigoContado = codigoElegido.min(1, 'no puede estar vacío');
+/**
+ * Fruit counts by code; a count left empty is not sent. A code is checked here rather than as
+ * the record's key, so the message names the field and never repeats the key's characters.
+ */
+const cuentas = z.record(z.string(), z.number()).superRefine((r, ctx) => {
+  const codigos = Object.keys(r);
+  if (codigos.length > 200) ctx.addIssue({ code: 'custom', message: 'demasiados códigos' });
+  for (const c of codigos) {
+    const mal = codigoContado.safeParse(c);
+    if (!mal.success) {
+      ctx.addIssue({ code: 'custom', message: `un código ${mal.error.issues[0]?.message ?? 'no es válido'}` });
+      return;
+    }
+  }
+});
 const lecturaOpcional = z.number().finite('debe ser un número').nullable();
 
 /** A sample as the screen sends it; `id` is made by the device, so a save sent twice stores it once. */
 export const muestraInput = z
   .object({
     id: solicitudIdCampo,
-    recepcionId: z.string().min(1).max(40),
+    recepcionId: recepcionIdCampo,
     frutos: z.number(),
     pesoKg: z.number(),
     defectos: cuentas,
@@ -74,7 +90,7 @@ export const calidadOps = {
   /** Size classes file: species code; code; name; from mm; to mm; packed (S/N, S when absent). */
   'debug.cargarCalibresDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
 
-  'calidad.muestras': op(z.object({ recepcionId: z.string().min(1).max(40) }).strict(), lectura).returns<MuestrasDeRecepcion>(),
+  'calidad.muestras': op(z.object({ recepcionId: recepcionIdCampo }).strict(), lectura).returns<MuestrasDeRecepcion>(),
   /** Stores one more sample of the reception; an `id` already stored gives the reception's samples and stores nothing. */
   'calidad.guardarMuestra': op(muestraInput).returns<MuestrasDeRecepcion>(),
 };

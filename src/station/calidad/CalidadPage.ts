@@ -3,7 +3,8 @@
 import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
-import { utcStamp } from '../../shared/dates.ts';
+import type { Clock } from '../deps.ts';
+import { sello } from '../db/sync/sellos.ts';
 import type { EspecieItem } from '../../shared/contract/parametros.ts';
 import type { CalibreCalidad, DefectoCalidad, MaestrosCalidad } from '../../shared/calidad/calidad.ts';
 import { TABLA_CALIBRES, TABLA_DEFECTOS } from './tablas.ts';
@@ -70,23 +71,35 @@ function especieExiste(db: Db, codigo: string): void {
   if (!db.prepare('SELECT 1 FROM especies WHERE codigo = ? LIMIT 1').get(codigo)) throw new UserError(`La especie ${codigo} no existe`, 404);
 }
 
-/** Adds the record or, when the species already has its code, updates its latest row. Gives whether it was added. */
-export function guardarMaestro(db: Db, tabla: string, valores: Record<string, unknown>, stamp: string): boolean {
-  const existente = db.prepare(`SELECT MAX(rowid) AS r FROM ${tabla} WHERE codigo = ? AND especieCodigo = ?`).get(valores.codigo, valores.especieCodigo) as {
-    r: number | null;
-  };
+/**
+ * Adds the record or, when the species already has its code, updates its latest row. The stamp is
+ * above every stamp the record holds here, so an edit made after another station's wins whatever
+ * either clock says. Gives whether it was added.
+ */
+export function guardarMaestro(db: Db, clock: Clock, tabla: string, valores: Record<string, unknown>): boolean {
+  const filas = db.prepare(`SELECT rowid AS r, ultimaSincronizacion AS s FROM ${tabla} WHERE codigo = ? AND especieCodigo = ? ORDER BY rowid`).all(valores.codigo, valores.especieCodigo) as {
+    r: number;
+    s: unknown;
+  }[];
+  const stamp = sello(db, clock, ...filas.map((f) => f.s));
   const campos = Object.keys(valores).filter((c) => c !== 'codigo' && c !== 'especieCodigo');
-  if (existente.r !== null) {
+  if (filas.length > 0) {
     db.prepare(`UPDATE ${tabla} SET ${campos.map((c) => `${c} = ?`).join(', ')}, ultimaSincronizacion = ? WHERE rowid = ?`).run(
       ...campos.map((c) => valores[c]),
       stamp,
-      existente.r,
+      filas[filas.length - 1].r,
     );
     return false;
   }
   const todas = [...Object.keys(valores), 'fechaCreacion', 'ultimaSincronizacion'];
   db.prepare(`INSERT INTO ${tabla} (${todas.join(', ')}) VALUES (${todas.map(() => '?').join(', ')})`).run(...Object.values(valores), stamp, stamp);
   return true;
+}
+
+/** A fruit falls in one size class: the species' size that a range overlaps (touching is not), other than `codigo` itself, as the refusal says it. */
+export function rangoCruzado(calibres: readonly { codigo: string; mmDesde: number; mmHasta: number }[], codigo: string, mmDesde: number, mmHasta: number): string | null {
+  const otro = calibres.find((c) => c.codigo !== codigo && c.mmDesde < mmHasta && mmDesde < c.mmHasta);
+  return otro ? `El rango ${mm(mmDesde)}–${mm(mmHasta)} mm se cruza con el calibre ${otro.codigo} (${mm(otro.mmDesde)}–${mm(otro.mmHasta)} mm)` : null;
 }
 
 export const calidadPageHandlers: Handlers = {
@@ -103,24 +116,20 @@ export const calidadPageHandlers: Handlers = {
 
   'calidad.guardarDefecto': ({ especieCodigo, codigo, nombre, grave }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
     db.transaction(() => {
       especieExiste(db, especieCodigo);
-      guardarMaestro(db, TABLA_DEFECTOS, { codigo, especieCodigo, nombre, grave: grave ? 1 : 0 }, stamp);
+      guardarMaestro(db, deps.clock, TABLA_DEFECTOS, { codigo, especieCodigo, nombre, grave: grave ? 1 : 0 });
     })();
     return { especieCodigo, codigo, nombre, grave };
   },
 
   'calidad.guardarCalibre': ({ especieCodigo, codigo, nombre, mmDesde, mmHasta, embalaje }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = utcStamp(deps.clock.now());
     db.transaction(() => {
       especieExiste(db, especieCodigo);
-      // A fruit falls in one size class: the ranges of one species may touch, not overlap.
-      const otro = maestrosDeEspecie(db, especieCodigo).calibres.find((c) => c.codigo !== codigo && c.mmDesde < mmHasta && mmDesde < c.mmHasta);
-      if (otro)
-        throw new UserError(`El rango ${mm(mmDesde)}–${mm(mmHasta)} mm se cruza con el calibre ${otro.codigo} (${mm(otro.mmDesde)}–${mm(otro.mmHasta)} mm)`, 422);
-      guardarMaestro(db, TABLA_CALIBRES, { codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje: embalaje ? 1 : 0 }, stamp);
+      const cruzado = rangoCruzado(maestrosDeEspecie(db, especieCodigo).calibres, codigo, mmDesde, mmHasta);
+      if (cruzado) throw new UserError(cruzado, 422);
+      guardarMaestro(db, deps.clock, TABLA_CALIBRES, { codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje: embalaje ? 1 : 0 });
     })();
     return { especieCodigo, codigo, nombre, mmDesde, mmHasta, embalaje };
   },

@@ -1,17 +1,18 @@
-// Bulk loading of the quality master data from the maintenance screen, in the species file's way:
-// semicolon-separated UTF-8 without a header, a short or blank row skipped, a code the species
-// already has (or a species that does not exist) logged and skipped while the rest is stored.
+// Bulk loading of the quality master data from the maintenance screen, the species file's way:
+// semicolon-separated UTF-8 without a header, read in slices and written in one transaction, each
+// field checked as the "Calidad" dialogs check it and each line left out named with its reason.
 import type { Db } from '../db/database_helper.ts';
 import type { Handlers } from '../http.ts';
-import { bytesDelArchivo } from '../debug_page.ts';
-import { leerCsv } from '../debug/csv_import.ts';
-import { utcStamp } from '../../shared/dates.ts';
-import { errorText, type Logger } from '../log.ts';
+import { cargarCsv } from '../debug_page.ts';
+import { sello } from '../db/sync/sellos.ts';
+import { problema, type TipoImportacion } from '../debug/csv_import.ts';
+import { codigoCortoCampo, nombreCampo } from '../../shared/contract/campos.ts';
+import { mmCampo } from '../../shared/contract/calidad.ts';
 import { parseStrictReal } from '../../shared/numbers.ts';
 import { TABLA_CALIBRES, TABLA_DEFECTOS } from './tablas.ts';
-import { MAX_CODIGO_CORTO, MAX_NOMBRE } from '../../shared/reglas.ts';
+import { maestrosDeEspecie, rangoCruzado } from './CalidadPage.ts';
 
-/** "S", "Sí", "si", "1" → true; "N", "No", "0" and blank → false; anything else is not a flag. */
+/** "S", "Sí", "si", "1" → true; "N", "No", "0" and blank → `siVacio`; anything else is not a flag. */
 function sino(texto: string | undefined, siVacio: boolean): boolean | null {
   const t = (texto ?? '').trim().toLowerCase();
   if (t === '') return siVacio;
@@ -20,89 +21,101 @@ function sino(texto: string | undefined, siVacio: boolean): boolean | null {
   return null;
 }
 
-interface Tipo {
-  tabla: string;
-  que: string;
-  minimo: number;
-  /** The row's values after species and code, or the reason it is skipped. */
-  valores(r: string[]): Record<string, unknown> | string;
+const noEsSiNo = (que: string, valor: string) => `${que} «${valor}» no es S ni N`;
+
+/** Species code, code and name: the fields both files start with. */
+const revisarClave = ([especie, codigo, nombre]: string[]) =>
+  problema(codigoCortoCampo, especie, 'el código de especie') ?? problema(codigoCortoCampo, codigo, 'el código') ?? problema(nombreCampo, nombre, 'el nombre');
+
+/** A code is unique within its species. */
+const clave = ([especie, codigo]: string[]) => `${codigo} de la especie ${especie}`;
+
+/** A range's end as the file writes it ("28,5" or 28.5), or the reason it cannot be one. */
+function medida(texto: string, que: string): number | string {
+  const n = parseStrictReal(texto);
+  if (n === null) return `${que} «${texto}» no es un número`;
+  return problema(mmCampo, n, que) ?? n;
 }
 
-const DEFECTOS: Tipo = {
-  tabla: TABLA_DEFECTOS,
-  que: 'defecto',
-  minimo: 3,
-  valores: (r) => {
-    const grave = sino(r[3], false);
-    if (grave === null) return `«${r[3]}» no es S ni N`;
-    return { nombre: r[2].trim(), grave: grave ? 1 : 0 };
-  },
-};
-
-const CALIBRES: Tipo = {
-  tabla: TABLA_CALIBRES,
-  que: 'calibre',
-  minimo: 5,
-  valores: (r) => {
-    const desde = parseStrictReal(r[3]);
-    const hasta = parseStrictReal(r[4]);
-    if (desde === null || hasta === null || desde < 0 || hasta > 1_000 || hasta <= desde) return `el rango «${r[3]}–${r[4]}» mm no va de menor a mayor`;
-    const embalaje = sino(r[5], true);
-    if (embalaje === null) return `«${r[5]}» no es S ni N`;
-    return { nombre: r[2].trim(), mmDesde: desde, mmHasta: hasta, embalaje: embalaje ? 1 : 0 };
-  },
-};
-
-function importar(db: Db, t: Tipo, registros: string[][], stamp: string, log: Logger): number {
+/**
+ * The rows of one slice that may be stored, checked against what is stored then: the species
+ * must exist and must not have the code yet. Each row's reason, or null for a row to store.
+ */
+function comprobar(db: Db, tabla: string, que: string): (especie: string, codigo: string) => string | null {
   const especie = db.prepare('SELECT 1 FROM especies WHERE codigo = ? LIMIT 1');
-  const existe = db.prepare(`SELECT 1 FROM ${t.tabla} WHERE codigo = ? AND especieCodigo = ? LIMIT 1`);
-  return db.transaction(() => {
-    let n = 0;
-    for (const r of registros) {
-      if (r.length < t.minimo) continue;
-      const especieCodigo = r[0].trim();
-      const codigo = r[1].trim();
-      if (especieCodigo === '' || codigo === '' || r[2].trim() === '') continue;
-      const fallo =
-        codigo.length > MAX_CODIGO_CORTO || r[2].trim().length > MAX_NOMBRE
-          ? 'código o nombre demasiado largo'
-          : !especie.get(especieCodigo)
-            ? `la especie ${especieCodigo} no existe`
-            : existe.get(codigo, especieCodigo)
-              ? 'ya existe'
-              : null;
-      const valores = fallo ?? t.valores(r);
-      if (typeof valores === 'string') {
-        log.error(`Error insertando ${t.que} ${codigo} de la especie ${especieCodigo}: ${valores}`);
-        continue;
-      }
-      const todas = { codigo, especieCodigo, ...valores, fechaCreacion: stamp, ultimaSincronizacion: stamp };
-      try {
-        db.prepare(`INSERT INTO ${t.tabla} (${Object.keys(todas).join(', ')}) VALUES (${Object.keys(todas).map(() => '?').join(', ')})`).run(...Object.values(todas));
-        n++;
-      } catch (err) {
-        if (!db.inTransaction) throw err;
-        log.error(`Error insertando ${t.que} ${codigo}: ${errorText(err)}`);
-      }
-    }
-    return n;
-  })();
+  const existe = db.prepare(`SELECT 1 FROM ${tabla} WHERE codigo = ? AND especieCodigo = ? LIMIT 1`);
+  const especies = new Map<string, boolean>();
+  return (e, codigo) => {
+    let hay = especies.get(e);
+    if (hay === undefined) especies.set(e, (hay = especie.get(e) !== undefined));
+    if (!hay) return `la especie ${e} no existe`;
+    return existe.get(codigo, e) ? `el ${que} ${codigo} ya existe en la especie ${e}` : null;
+  };
 }
 
 /** Defects file: species code; code; name; serious (S/N, N when blank). */
-export const importarDefectos = (db: Db, registros: string[][], stamp: string, log: Logger) => importar(db, DEFECTOS, registros, stamp, log);
+export const DEFECTOS: TipoImportacion = {
+  plural: 'defectos',
+  campos: 3,
+  formato: 'código especie;código;nombre;grave (S/N)',
+  revisar: (c) => revisarClave(c) ?? (sino(c[3], false) === null ? noEsSiNo('grave', c[3]) : null),
+  clave,
+  preparar(db, stamp) {
+    const motivo = comprobar(db, TABLA_DEFECTOS, 'defecto');
+    const insertar = db.prepare(
+      `INSERT INTO ${TABLA_DEFECTOS} (codigo, especieCodigo, nombre, grave, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    return (tanda) =>
+      tanda.map(([especie, codigo, nombre, grave]) => {
+        const m = motivo(especie, codigo);
+        if (m === null) insertar.run(codigo, especie, nombre, sino(grave, false) ? 1 : 0, stamp, stamp);
+        return m;
+      });
+  },
+};
+
 /** Size classes file: species code; code; name; from mm; to mm; packed (S/N, S when blank). */
-export const importarCalibres = (db: Db, registros: string[][], stamp: string, log: Logger) => importar(db, CALIBRES, registros, stamp, log);
+export const CALIBRES: TipoImportacion = {
+  plural: 'calibres',
+  campos: 5,
+  formato: 'código especie;código;nombre;desde mm;hasta mm;embalaje (S/N)',
+  revisar(c) {
+    const mal = revisarClave(c);
+    if (mal) return mal;
+    const desde = medida(c[3], 'el desde');
+    if (typeof desde === 'string') return desde;
+    const hasta = medida(c[4], 'el hasta');
+    if (typeof hasta === 'string') return hasta;
+    if (hasta <= desde) return `el rango ${c[3]}–${c[4]} mm debe ir de menor a mayor`;
+    return sino(c[5], true) === null ? noEsSiNo('embalaje', c[5]) : null;
+  },
+  clave,
+  preparar(db, stamp) {
+    const motivo = comprobar(db, TABLA_CALIBRES, 'calibre');
+    // The ranges of each species named in the file: those stored and those the file adds, so that
+    // a range crossing either is left out as the screen refuses it.
+    const rangos = new Map<string, { codigo: string; mmDesde: number; mmHasta: number }[]>();
+    const insertar = db.prepare(
+      `INSERT INTO ${TABLA_CALIBRES} (codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje, fechaCreacion, ultimaSincronizacion) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return (tanda) =>
+      tanda.map(([especie, codigo, nombre, d, h, embalaje]) => {
+        const m = motivo(especie, codigo);
+        if (m !== null) return m;
+        const mmDesde = parseStrictReal(d)!;
+        const mmHasta = parseStrictReal(h)!;
+        let deEspecie = rangos.get(especie);
+        if (!deEspecie) rangos.set(especie, (deEspecie = maestrosDeEspecie(db, especie).calibres));
+        const cruzado = rangoCruzado(deEspecie, codigo, mmDesde, mmHasta);
+        if (cruzado) return cruzado.charAt(0).toLowerCase() + cruzado.slice(1);
+        deEspecie.push({ codigo, mmDesde, mmHasta });
+        insertar.run(codigo, especie, nombre, mmDesde, mmHasta, sino(embalaje, true) ? 1 : 0, stamp, stamp);
+        return null;
+      });
+  },
+};
 
 export const calidadCsvHandlers: Handlers = {
-  'debug.cargarDefectosDesdeCSV': ({ nombreArchivo, contenidoBase64 }, { deps }) => {
-    const n = importarDefectos(deps.dbh.database, leerCsv(bytesDelArchivo(contenidoBase64)), utcStamp(deps.clock.now()), deps.log);
-    deps.log.info(`Defectos cargados desde ${JSON.stringify(nombreArchivo)}: ${n}`);
-    return { cargadas: n, mensaje: 'Se cargaron ' + n + ' defectos desde CSV.', omitidas: [], totalOmitidas: 0 };
-  },
-  'debug.cargarCalibresDesdeCSV': ({ nombreArchivo, contenidoBase64 }, { deps }) => {
-    const n = importarCalibres(deps.dbh.database, leerCsv(bytesDelArchivo(contenidoBase64)), utcStamp(deps.clock.now()), deps.log);
-    deps.log.info(`Calibres cargados desde ${JSON.stringify(nombreArchivo)}: ${n}`);
-    return { cargadas: n, mensaje: 'Se cargaron ' + n + ' calibres desde CSV.', omitidas: [], totalOmitidas: 0 };
-  },
+  'debug.cargarDefectosDesdeCSV': (archivo, { deps }) => cargarCsv(deps, DEFECTOS, archivo, sello(deps.dbh.database, deps.clock)),
+  'debug.cargarCalibresDesdeCSV': (archivo, { deps }) => cargarCsv(deps, CALIBRES, archivo, sello(deps.dbh.database, deps.clock)),
 };

@@ -67,6 +67,29 @@ describe('what the samples give', () => {
     expect(pagina).toContain('Exportable del productor: 80,3 %');
   });
 
+  it('prints a defect name of 50,000 characters within its lines, under the packhouse’s letterhead, in the summary and the statements', async () => {
+    // Another device's record: the screens and the files would refuse such a name.
+    t.db.prepare(`UPDATE calidad_defectos SET nombre = ? WHERE codigo = 'PA'`).run(`Partidura${'x'.repeat(50_000 - 9)}`);
+    t.settings.setText('nombre_packing', 'Packing Los Robles');
+    t.settings.setText('membrete_direccion', 'Camino Real 123');
+    try {
+      const pdf = (await t.st.call('informes.descargarPdf', { desde: '2025-03-11', hasta: '2025-03-11' })).body.result;
+      const documentos = [[await resumen(R1)], await pagesOf(Buffer.from(pdf.base64, 'base64'))];
+      for (const [paginas, final] of [[documentos[0], 'Exportable: 85,5 %'], [documentos[1], 'Exportable del productor: 80,3 %']] as const) {
+        const texto = paginas.join(' ');
+        expect(paginas).toHaveLength(1);
+        expect(texto).toMatch(/^Packing Los Robles Camino Real 123/);
+        expect(texto).toMatch(/Partidurax+( x+){0,2}…/);
+        // The name takes its few lines and the rest of the section still follows it.
+        expect(texto.length).toBeLessThan(5_000);
+        expect(texto).toContain(final);
+      }
+    } finally {
+      t.settings.remove('nombre_packing');
+      t.settings.remove('membrete_direccion');
+    }
+  });
+
   it('gives the period CSV quality columns per reception, and says which has no sample', async () => {
     const r = (await t.st.call('informes.exportarCsv', { desde: '2025-03-11', hasta: '2025-03-11' })).body.result;
     const rows = parse(Buffer.from(r.contenido, 'utf8'), { bom: true, delimiter: ';' }) as string[][];

@@ -54,6 +54,26 @@ describe('quality samples of a reception', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM muestras_calidad').pluck().get()).toBe(1);
   });
 
+  it.each([
+    ['calidad.guardarDefecto', 'especieCodigo', { especieCodigo: 'C\u0000', codigo: 'XX', nombre: 'Nuevo', grave: false }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarDefecto', 'codigo', { especieCodigo: 'C', codigo: 'X\u0007', nombre: 'Nuevo', grave: false }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarDefecto', 'nombre', { especieCodigo: 'C', codigo: 'MA', nombre: '\u200B\u200D', grave: false }, 'no puede estar vacío'],
+    ['calidad.guardarDefecto', 'nombre', { especieCodigo: 'C', codigo: 'MA', nombre: 'Machu\uD800cón', grave: false }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarCalibre', 'nombre', { especieCodigo: 'C', codigo: 'J', nombre: 'Jumbo\u001b[2J', mmDesde: 26, mmHasta: 28, embalaje: true }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarCalibre', 'especieCodigo', { especieCodigo: '\uDC00', codigo: '2J', nombre: 'Doble', mmDesde: 30, mmHasta: 32, embalaje: true }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarMuestra', 'recepcionId', { ...muestrasDelFixture()[0], recepcionId: `${R1}\u0000` }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarMuestra', 'defectos', { ...muestrasDelFixture()[0], defectos: { 'P\u0000A': 2 } }, 'tiene caracteres no permitidos (de control o inválidos)'],
+    ['calidad.guardarMuestra', 'calibres', { ...muestrasDelFixture()[0], calibres: { '\uD83D': 2 } }, 'tiene caracteres no permitidos (de control o inválidos)'],
+  ])('%s refuses a hostile %s in Spanish and changes nothing', async (op, campo, input, mensaje) => {
+    const tablas = () => ['calidad_defectos', 'calidad_calibres', 'muestras_calidad'].map((x) => t.db.prepare(`SELECT * FROM ${x}`).all());
+    const antes = tablas();
+    const r = await t.st.call(op, input);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toContain(campo);
+    expect(r.body.error).toContain(mensaje);
+    expect(tablas()).toEqual(antes);
+  });
+
   it('samples a species without master data for fruits and weight only', async () => {
     t.db.exec(`UPDATE recepciones SET codEspecie = '3' WHERE id = '${R3}'; INSERT INTO especies (codigo, nombre) VALUES ('3', 'Manzana')`);
     const r = await t.st.call('calidad.guardarMuestra', { id: 'muestra-r3-0', recepcionId: R3, frutos: 30, pesoKg: 4.2, defectos: {}, calibres: {}, brix: 12.5, firmeza: 16, temperatura: null });
@@ -81,7 +101,18 @@ describe('quality samples of a reception', () => {
     const cookie = await proofCookie(t.st);
     const csv = (texto: string) => ({ nombreArchivo: 'x.csv', contenidoBase64: Buffer.from(texto).toString('base64') });
     const def = await t.st.call('debug.cargarDefectosDesdeCSV', csv('C;PA;Partidura;S\nC;MA;Machucón\nC;PA;Otra vez;N\nX;PA;Sin especie;S\nC;PI;Pitting;quizás\nC;;Sin código;S\nC;SP\n'), { cookie });
-    expect(def.body.result).toEqual({ cargadas: 2, mensaje: 'Se cargaron 2 defectos desde CSV.' });
+    expect(def.body.result).toEqual({
+      cargadas: 2,
+      mensaje: 'Se cargaron 2 defectos desde CSV. Se omitieron 5 líneas (3, 4, 5, 6 y 7).',
+      omitidas: [
+        { linea: 3, motivo: 'el código PA de la especie C ya está en la línea 1' },
+        { linea: 4, motivo: 'la especie X no existe' },
+        { linea: 5, motivo: 'grave «quizás» no es S ni N' },
+        { linea: 6, motivo: 'el código no puede estar vacío' },
+        { linea: 7, motivo: 'faltan campos: cada línea lleva código especie;código;nombre;grave (S/N)' },
+      ],
+      totalOmitidas: 5,
+    });
     const cal = await t.st.call('debug.cargarCalibresDesdeCSV', csv('C;J;Jumbo;26;28\nC;P;Precalibre;0;26;N\nC;XL;Extra;"28,5";30\nC;Z;Al revés;30;28\n'), { cookie });
     expect(cal.body.result.cargadas).toBe(3);
     expect(t.db.prepare('SELECT codigo, nombre, grave FROM calidad_defectos ORDER BY rowid').all()).toEqual([

@@ -10,11 +10,12 @@ afterAll(async () => {
   for (const s of closing) await s.close();
 });
 
-async function dos() {
+/** Two stations on one cloud, on one clock or each on its own. */
+async function dos(enA = '2025-03-11T14:05:09.120Z', enB?: string) {
   const [ca, cb] = await sharedTestCloud(2);
-  const clock = fixedClock('2025-03-11T14:05:09.120Z');
+  const clock = fixedClock(enA);
   const a = await testStation({ overrides: { cloud: ca, clock, network: { hasNetwork: async () => true } } });
-  const b = await testStation({ overrides: { cloud: cb, clock, network: { hasNetwork: async () => true } } });
+  const b = await testStation({ overrides: { cloud: cb, clock: enB ? fixedClock(enB) : clock, network: { hasNetwork: async () => true } } });
   closing.push(a, b);
   const ok = async (st: St, op: string, input: unknown = {}) => {
     const r = await st.call(op, input);
@@ -58,5 +59,35 @@ describe('quality across stations', () => {
     await ok(a, 'sync.iniciar');
     await ok(b, 'sync.iniciar');
     expect(b.deps.dbh.database.prepare(`SELECT nombre FROM calidad_defectos WHERE codigo = 'MA'`).pluck().all()).toEqual(['Machucón leve']);
+  });
+
+  it.each([
+    { caso: 'the second editor’s clock 20 minutes behind the first’s', enA: '2025-03-11T14:25:00.000Z', enB: '2025-03-11T14:05:00.000Z' },
+    { caso: 'the second editor’s clock 20 minutes ahead of the first’s', enA: '2025-03-11T14:05:00.000Z', enB: '2025-03-11T14:25:00.000Z' },
+  ])('an edit of a defect or a size made after the other station’s wins on both: $caso', async ({ enA, enB }) => {
+    const { a, b, ok } = await dos(enA, enB);
+    sembrarCalidad(a.deps.dbh.database);
+    b.deps.dbh.database.exec(`INSERT INTO especies (codigo, nombre) VALUES ('C', 'Cereza')`);
+    const nombres = (st: St) => ({
+      defecto: st.deps.dbh.database.prepare(`SELECT nombre FROM calidad_defectos WHERE codigo = 'MA'`).pluck().all(),
+      calibre: st.deps.dbh.database.prepare(`SELECT nombre FROM calidad_calibres WHERE codigo = 'J'`).pluck().all(),
+    });
+    const editar = async (st: St, defecto: string, calibre: string) => {
+      await ok(st, 'calidad.guardarDefecto', { especieCodigo: 'C', codigo: 'MA', nombre: defecto, grave: false });
+      await ok(st, 'calidad.guardarCalibre', { especieCodigo: 'C', codigo: 'J', nombre: calibre, mmDesde: 26, mmHasta: 28, embalaje: true });
+    };
+    await editar(a, 'Machucón A', 'Jumbo A');
+    await ok(a, 'sync.iniciar');
+    await ok(b, 'sync.iniciar');
+    expect(nombres(b)).toEqual({ defecto: ['Machucón A'], calibre: ['Jumbo A'] });
+
+    // B edits after A, then A again after B: each time the later edit is the one both keep.
+    for (const [st, otra, lado] of [[b, a, 'B'], [a, b, 'A2']] as const) {
+      await editar(st, `Machucón ${lado}`, `Jumbo ${lado}`);
+      await ok(st, 'sync.iniciar');
+      await ok(otra, 'sync.iniciar');
+      const quedo = { defecto: [`Machucón ${lado}`], calibre: [`Jumbo ${lado}`] };
+      expect([nombres(a), nombres(b)]).toEqual([quedo, quedo]);
+    }
   });
 });

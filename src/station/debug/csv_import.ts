@@ -1,4 +1,5 @@
-// Bulk loading of species and varieties from semicolon-separated UTF-8 files without a header.
+// Bulk loading of master data (species, varieties, the quality tables) from semicolon-separated
+// UTF-8 files without a header.
 //
 // A file of a season's size (100,000 lines) is read a slice of lines at a time, handing the
 // station's thread back between slices so that labels and saves go on meanwhile. What the file
@@ -157,8 +158,8 @@ function esFilaDeTitulos(campos: string[]): boolean {
   return TITULO_CODIGO.test(t[0] ?? '') || t.slice(1).some((c) => TITULO_NOMBRE.test(c));
 }
 
-/** The first problem of a field by its rule, as "código: tiene más de 3 caracteres", or null. */
-function problema(schema: z.ZodType<string>, valor: string, nombre: string): string | null {
+/** The first problem of a field by its rule, as "el código tiene más de 3 caracteres", or null. */
+export function problema<T>(schema: z.ZodType<T>, valor: T, nombre: string): string | null {
   const r = schema.safeParse(valor);
   return r.success ? null : `${nombre} ${r.error.issues[0]?.message ?? 'no es válido'}`;
 }
@@ -184,14 +185,14 @@ interface Fila {
 }
 
 export interface TipoImportacion {
-  /** "especies" / "variedades", for the messages. */
+  /** "especies", "variedades", "defectos" …, for the messages. */
   plural: string;
   /** Fields a record needs, and how they are written (for the reason of a short line). */
   campos: number;
   formato: string;
   /** The problem of a record's trimmed fields by the screens' rules, or null. */
   revisar(campos: string[]): string | null;
-  /** The field that must be unique over the file (the code). */
+  /** What must be unique over the file (the code; a code within its species), as the message names it. */
   clave(campos: string[]): string;
   /**
    * Run inside the final transaction, a slice of rows at a time: checks them against what is

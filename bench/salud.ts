@@ -10,7 +10,7 @@ import { openStationDatabase } from '../src/station/esquema.ts';
 import { createStation } from '../src/station/station.ts';
 import { loadConfig } from '../src/station/config.ts';
 import { memoryLogger } from '../src/station/log.ts';
-import { ensureDispositivosTables, newPairingCode, pairDevice } from '../src/station/network/pairing.ts';
+import { newPairingCode, pairDevice } from '../src/station/network/pairing.ts';
 import { guardarDato } from '../src/station/asignacion/asignacion.ts';
 import { publicarEstado } from '../src/station/estaciones/estado_nube.ts';
 import { ESTADO_CADA_MS } from '../src/station/estaciones/estado_nube.ts';
@@ -48,7 +48,6 @@ function sembrar(dir: string) {
   })();
   // A day's work not yet uploaded (27 receptions and their bins); the rest went up.
   db.exec(`DELETE FROM sync_pendientes WHERE n <= (SELECT MAX(n) FROM sync_pendientes) - ${27 * (BINS + 1)}`);
-  ensureDispositivosTables(db);
   for (let i = 0; i < 12; i++) pairDevice(db, newPairingCode(db, new Date()).codigo, `Tablet ${i + 1}`, 'porteria', new Date());
   guardarDato(db, 'numero', '1');
   db.close();

@@ -209,3 +209,19 @@ test('every screen: readable contrast, touch targets of 48 px, buttons as writte
   }
   expect(problemas).toEqual([]);
 });
+
+test('the top-bar buttons of the gate show the word the guides use under their icon', async ({ page, startStation }) => {
+  const st = await startStation({ sql: SEED });
+  await page.clock.setFixedTime(new Date('2025-03-11T15:00:00-03:00'));
+  for (const [ruta, botones] of [
+    ['/recepciones', [['Buscar bin', 'Buscar'], ['Exportar día', 'Exportar'], ['Agregar', 'Nueva']]],
+    [`/recepciones/${REC}/bins`, [['Enviar PDF por correo', 'Enviar PDF'], ['Agregar bins', 'Agregar bins']]],
+    [`/recepciones/${REC}/bins/agregar`, [['Guardar bins', 'Guardar'], ['Escanear / Agregar bins', 'Escanear']]],
+  ] as const) {
+    await page.goto(st.url + ruta);
+    for (const [nombre, palabra] of botones) {
+      await expect(page.getByRole('button', { name: nombre, exact: true })).toBeVisible();
+      await expect(page.locator(`ion-button[aria-label="${nombre}"]`).getByText(palabra, { exact: true })).toBeVisible();
+    }
+  }
+});

@@ -111,7 +111,8 @@ test.describe('maintenance screen', () => {
       sql: `INSERT INTO especies (codigo, nombre) VALUES ('1','Manzana');
             INSERT INTO bins (recepcionId, codigo) VALUES (1, '5000');
             DROP INDEX IF EXISTS bins_recepcion_estado;
-            ALTER TABLE bins DROP COLUMN ultimaSincronizacion;`,
+            ALTER TABLE bins DROP COLUMN ultimaSincronizacion;
+            DROP TABLE esquema_migraciones; -- as a file from before the column has no record of the schema's history`,
       settings: { codigoRecepcion: { type: 'int', value: 1001 } },
     });
     await openDebug(page, st.url);

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { loadConfigOrExit } from '../src/station/config.ts';
 import { DB_FILE } from '../src/station/db/database_helper.ts';
 import { openStationDatabase } from '../src/station/esquema.ts';
-import { ensureDispositivosTables, newPairingCode } from '../src/station/network/pairing.ts';
+import { newPairingCode } from '../src/station/network/pairing.ts';
 import { pairingAddress } from '../src/station/network/dispositivos.ts';
 import { namesResolvingHere, tabletAddresses } from '../src/station/network/tablet_addresses.ts';
 import { systemAddresses } from '../src/station/network/addresses.ts';
@@ -39,7 +39,6 @@ origin ??= tabletAddresses(config, systemAddresses, config.port, await namesReso
 const db = openStationDatabase(path.join(config.dataDir, DB_FILE));
 let code;
 try {
-  ensureDispositivosTables(db);
   code = newPairingCode(db, new Date());
 } finally {
   db.close();

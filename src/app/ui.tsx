@@ -1,4 +1,4 @@
-import { IonAlert, IonBackButton, IonButtons, IonHeader, IonTitle, IonToast, IonToolbar, type AlertInput } from '@ionic/react';
+import { IonAlert, IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToast, IonToolbar, type AlertInput } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 /**
@@ -184,4 +184,26 @@ export function useAlive() {
     };
   }, []);
   return alive;
+}
+
+/**
+ * A top-bar button with its icon and, under or beside it, a word a gate user reads: a tooltip is
+ * invisible on a touch screen. `nombre` is its accessible name and tooltip (the name the guides
+ * use); `palabra` the short word shown.
+ */
+export function BotonBarra({
+  nombre,
+  palabra,
+  icono,
+  ocupado = false,
+  ...props
+}: { nombre: string; palabra: string; icono: string; ocupado?: boolean } & Omit<ComponentProps<typeof IonButton>, 'children' | 'title'>) {
+  return (
+    <IonButton {...props} aria-label={nombre} title={nombre} className="boton-barra">
+      <span className="boton-barra-cuerpo">
+        {ocupado ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={icono} aria-hidden="true" />}
+        <span className="boton-barra-palabra">{palabra}</span>
+      </span>
+    </IonButton>
+  );
 }

@@ -345,6 +345,14 @@ describe('the column repair on an older database', () => {
     expect(st.deps.dbh.database.prepare("SELECT ultimaSincronizacion IS NOT NULL AS s FROM bins WHERE codigo = '5001'").get()).toEqual({ s: 1 });
   });
 
+  it('a column taken away while the station runs is added again by the button, which says so', async () => {
+    const db = st.deps.dbh.database;
+    db.exec('DROP INDEX IF EXISTS bins_recepcion_estado; ALTER TABLE bins DROP COLUMN ultimaSincronizacion');
+    expect((await repair()).body.result).toEqual({ mensaje: 'Columna ultimaSincronizacion agregada exitosamente.' });
+    expect(columnsOf(db, 'bins').at(-1)).toBe('ultimaSincronizacion');
+    expect((await repair()).body.result).toEqual({ mensaje: 'La columna ultimaSincronizacion ya existe.' });
+  });
+
   it('any other failure is shown as "Error: " and its description', async () => {
     st.deps.dbh.database.exec('DROP TABLE bins');
     expect(await repair()).toEqual({ status: 422, body: { error: 'Error: no such table: bins' } });

@@ -9,6 +9,7 @@ import { errorText } from './log.ts';
 import { ESPECIES, importarCsv, mensajeImportacion, VARIEDADES, type TipoImportacion } from './debug/csv_import.ts';
 import type { StationDeps } from './deps.ts';
 import { ajustarContadores } from './db/contadores.ts';
+import { agregarUltimaSincronizacion } from './db/database_helper.ts';
 import { cargarConflictos } from './db/sync/conflictos.ts';
 import { hacerRespaldo } from './respaldos/respaldo.ts';
 
@@ -72,18 +73,17 @@ export const debugHandlers: Handlers = {
 
   'debug.cargarConflictos': (_args, { deps }) => cargarConflictos(deps.dbh.database),
 
-  // Databases from before the modification stamp on bins lack the column; the upgrade step never
-  // adds it.
+  // The step of the schema's history that gives bins its modification stamp, run again by hand:
+  // the opening applies it to an older file, so here it finds the column unless something took it
+  // away since.
   'debug.agregarUltimaSincronizacion': (_args, { deps }) => {
+    let agregada: boolean;
     try {
-      deps.dbh.database.exec('ALTER TABLE bins ADD COLUMN ultimaSincronizacion TEXT');
+      agregada = agregarUltimaSincronizacion(deps.dbh.database);
     } catch (err) {
-      const texto = errorText(err);
-      if (texto.includes('duplicate column name') || texto.includes('already exists')) {
-        return { mensaje: 'La columna ultimaSincronizacion ya existe.' };
-      }
-      throw new UserError('Error: ' + texto, 422);
+      throw new UserError('Error: ' + errorText(err), 422);
     }
+    if (!agregada) return { mensaje: 'La columna ultimaSincronizacion ya existe.' };
     deps.log.info('Columna bins.ultimaSincronizacion agregada');
     return { mensaje: 'Columna ultimaSincronizacion agregada exitosamente.' };
   },

@@ -22,7 +22,6 @@ import { lecturasThread } from './lecturas/lecturas_thread.ts';
 import { startSyncTimers } from './db/sync_run.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
-import { ensureDispositivosTables } from './network/pairing.ts';
 import { certificateApp } from './network/certificate_page.ts';
 import { listen, networkTls, startTlsRenewal, type Listener } from './network/listeners.ts';
 import { namesResolvingHere, tabletAddresses, type TabletAddresses } from './network/tablet_addresses.ts';
@@ -146,8 +145,6 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
   deps.printer = impresoraVigilada(deps.printer, salud.vigia, () => deps.clock.now());
   deps.mail = correoVigilado(deps.mail, salud.vigia, () => deps.clock.now());
   if (!config.accessCode) log.info('COSECHAL_ACCESS_CODE no está definido: la pantalla de mantenimiento no se puede abrir');
-
-  ensureDispositivosTables(dbh.database);
 
   const access = new AccessGuard(config.accessCode);
   const own = opts.addresses ?? systemAddresses;

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { ribbonOutline } from 'ionicons/icons';
 import { paths } from '../routes.ts';
+import { BotonBarra } from '../ui.tsx';
 
 /** Opens "Muestra de calidad" of a reception: an icon in a screen's bar, or a labelled button on a card. */
 export function BotonMuestraCalidad({ recepcionId, conTexto = false }: { recepcionId: string; conTexto?: boolean }) {
@@ -13,9 +14,5 @@ export function BotonMuestraCalidad({ recepcionId, conTexto = false }: { recepci
         Muestra de calidad
       </IonButton>
     );
-  return (
-    <IonButton aria-label="Muestra de calidad" title="Muestra de calidad" onClick={abrir}>
-      <IonIcon slot="icon-only" icon={ribbonOutline} />
-    </IonButton>
-  );
+  return <BotonBarra nombre="Muestra de calidad" palabra="Calidad" icono={ribbonOutline} onClick={abrir} />;
 }

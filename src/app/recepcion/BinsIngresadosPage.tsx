@@ -22,7 +22,7 @@ import { _totalPeso, _totalUnidades } from '../../shared/weights.ts';
 import type { BinRow, RecepcionRow } from '../../shared/rows.ts';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader, useAlive, useToast } from '../ui.tsx';
+import { BotonBarra, PageHeader, useAlive, useToast } from '../ui.tsx';
 import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 import { useSoloConsulta } from '../pairing/rol.ts';
 import { useLectura } from '../lectura/useLectura.ts';
@@ -140,12 +140,16 @@ export function BinsIngresadosPage() {
             <BotonMuestraCalidad recepcionId={id} />
             {!soloConsulta && (
             <>
-              <IonButton aria-label="Enviar PDF por correo" title="Enviar PDF por correo" disabled={enviando} aria-busy={enviando} onClick={() => void enviarPdf()}>
-                {enviando ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={documentOutline} />}
-              </IonButton>
-              <IonButton aria-label="Agregar bins" title="Agregar bins" onClick={() => router.push(paths.recepcionBins(id))}>
-                <IonIcon slot="icon-only" icon={addOutline} />
-              </IonButton>
+              <BotonBarra
+                nombre="Enviar PDF por correo"
+                palabra="Enviar PDF"
+                icono={documentOutline}
+                ocupado={enviando}
+                disabled={enviando}
+                aria-busy={enviando}
+                onClick={() => void enviarPdf()}
+              />
+              <BotonBarra nombre="Agregar bins" palabra="Agregar bins" icono={addOutline} onClick={() => router.push(paths.recepcionBins(id))} />
             </>
             )}
           </>

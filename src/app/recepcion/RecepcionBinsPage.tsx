@@ -32,7 +32,7 @@ import { cuentaTableta } from '../tableta/cuenta.ts';
 import { enviarGuardado } from '../tableta/envios.ts';
 import { atrasPermitido } from '../atras/raiz.ts';
 import { paths } from '../routes.ts';
-import { AlertaAlAbrir, useBotones, useEvento, useToast } from '../ui.tsx';
+import { AlertaAlAbrir, BotonBarra, useBotones, useEvento, useToast } from '../ui.tsx';
 import { useWakeLock } from '../wake_lock.ts';
 import { useSolicitud } from '../solicitud.ts';
 import { useEscaner } from '../escaner/useEscaner.ts';
@@ -513,15 +513,11 @@ export function RecepcionBinsPage() {
         <IonToolbar>
           {/* The save button stands where other screens have the back arrow. */}
           <IonButtons slot="start">
-            <IonButton aria-label="Guardar bins" title="Guardar bins" disabled={bins.length === 0 || guardando} onClick={() => void _guardarBins()}>
-              <IonIcon slot="icon-only" icon={saveOutline} />
-            </IonButton>
+            <BotonBarra nombre="Guardar bins" palabra="Guardar" icono={saveOutline} disabled={bins.length === 0 || guardando} onClick={() => void _guardarBins()} />
           </IonButtons>
           <IonTitle>{`Recepción #${aj.numero ?? ''}`}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Escanear / Agregar bins" title="Escanear / Agregar bins" disabled={guardando} onClick={_scanBinDialog}>
-              <IonIcon slot="icon-only" icon={scanOutline} />
-            </IonButton>
+            <BotonBarra nombre="Escanear / Agregar bins" palabra="Escanear" icono={scanOutline} disabled={guardando} onClick={_scanBinDialog} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -16,7 +16,7 @@ import { BotonMuestraCalidad } from '../calidad/BotonMuestraCalidad.tsx';
 import { EstadoTarjeta, TotalesDia } from '../resumen_dia/ResumenDia.tsx';
 import { call, errorMessage } from '../api.ts';
 import { paths } from '../routes.ts';
-import { PageHeader, useToast } from '../ui.tsx';
+import { BotonBarra, PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from './comun.tsx';
 import { exportarDia } from '../exportacion/descargar.ts';
 import { useSoloConsulta } from '../pairing/rol.ts';
@@ -99,21 +99,9 @@ export function RecepcionesPage() {
         back={paths.home}
         end={
           <>
-            <IonButton aria-label="Buscar bin" title="Buscar bin" onClick={() => router.push(paths.buscarBin)}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-            <IonButton aria-label="Exportar día" title="Exportar día" disabled={exportando} onClick={() => void _exportar()}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
-            </IonButton>
-            {!soloConsulta && (
-              <IonButton
-                aria-label="Agregar"
-                title="Agregar"
-                onClick={() => router.push(paths.recepcionTipo)}
-              >
-                <IonIcon slot="icon-only" icon={addOutline} />
-              </IonButton>
-            )}
+            <BotonBarra nombre="Buscar bin" palabra="Buscar" icono={searchOutline} onClick={() => router.push(paths.buscarBin)} />
+            <BotonBarra nombre="Exportar día" palabra="Exportar" icono={downloadOutline} ocupado={exportando} disabled={exportando} onClick={() => void _exportar()} />
+            {!soloConsulta && <BotonBarra nombre="Agregar" palabra="Nueva" icono={addOutline} onClick={() => router.push(paths.recepcionTipo)} />}
           </>
         }
       />

@@ -106,7 +106,8 @@ describe('opening a database made before drafts existed', () => {
     try {
       const file = path.join(d.dir, 'local_data.db');
       const db = openStationDatabase(file);
-      db.exec("DROP TABLE borradores_bins; DROP INDEX bins_codigoEscaneado; INSERT INTO bins (codigo) VALUES ('1000')");
+      // (a file that old has no record of the schema's history either)
+      db.exec("DROP TABLE borradores_bins; DROP INDEX bins_codigoEscaneado; DROP TABLE esquema_migraciones; INSERT INTO bins (codigo) VALUES ('1000')");
       db.close();
       const again = openStationDatabase(file);
       const names = (again.prepare("SELECT name FROM sqlite_master WHERE name IN ('borradores_bins', 'bins_codigoEscaneado')").all() as { name: string }[]).map((r) => r.name);

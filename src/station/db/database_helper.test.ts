@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { columnsOf, countLocalRecords, DatabaseHelper, openDatabase } from './database_helper.ts';
+import type { Migracion } from './migraciones.ts';
 import { tempDir } from '../../../test/support/test_station.ts';
 
 const EXPECTED: Record<string, string[]> = {
@@ -71,21 +72,29 @@ describe('DatabaseHelper', () => {
   it("runs the features' tables handed to it in their order, inside the opening's one transaction", () => {
     const file = path.join(dir(), 'local_data.db');
     const ran: string[] = [];
-    const own = (name: string) => (db: Database.Database) => {
-      ran.push(name);
-      db.exec(`CREATE TABLE IF NOT EXISTS ${name} (x)`);
+    const own = (name: string, numero: number): Migracion => ({
+      numero,
+      nombre: name,
+      aplicar: (db) => {
+        ran.push(name);
+        db.exec(`CREATE TABLE IF NOT EXISTS ${name} (x)`);
+      },
+    });
+    const failing: Migracion = {
+      numero: 5,
+      nombre: 'falla',
+      aplicar: () => {
+        throw new Error('disco lleno');
+      },
     };
-    const failing = () => {
-      throw new Error('disco lleno');
-    };
-    expect(() => openDatabase(file, undefined, [own('primera'), failing])).toThrow(/disco lleno/);
+    expect(() => openDatabase(file, undefined, [own('primera', 4), failing])).toThrow(/disco lleno/);
     const left = new Database(file);
     // Nothing of the failed opening stayed: no table, no version, so the next start begins afresh.
     expect(left.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
     expect(left.pragma('user_version', { simple: true })).toBe(0);
     left.close();
     ran.length = 0;
-    const db = openDatabase(file, undefined, [own('segunda'), own('primera')]);
+    const db = openDatabase(file, undefined, [own('segunda', 4), own('primera', 5)]);
     expect(ran).toEqual(['segunda', 'primera']);
     expect(columnsOf(db, 'primera')).toEqual(['x']);
     db.close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ErrorDeArranque } from '../errors.ts';
 import type { Logger } from '../log.ts';
 import { carpetaSinEscritura } from './fallos.ts';
+import { aplicarMigraciones, migracionesAplicadas, revisarLista, type Migracion } from './migraciones.ts';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -74,30 +75,60 @@ const CREATE: Record<TableName, string> = {
   )`,
 };
 
-function onCreate(db: Db): void {
-  for (const t of TABLES) db.exec(CREATE[t]);
-}
-
-function onUpgrade(db: Db, oldVersion: number): void {
-  if (oldVersion < 4) db.exec('ALTER TABLE recepciones ADD COLUMN num_guia TEXT');
-}
-
 /** The columns each table has at this version (their order may differ in upgraded files). */
 export const COLUMNAS: Record<TableName, string[]> = Object.fromEntries(
   TABLES.map((t) => [t, [...CREATE[t].matchAll(/^\s+(\w+) [A-Z]/gm)].map((m) => m[1])]),
 ) as Record<TableName, string[]>;
 
-/** A column older versions may lack that is safe to add: rows without it count as never stamped. */
-const REPARABLES: Record<string, string> = {
-  'bins.ultimaSincronizacion': 'ALTER TABLE bins ADD COLUMN ultimaSincronizacion TEXT',
-};
+/**
+ * Adds the modification stamp to a bins table from before it, when missing (its rows count as
+ * never stamped). Gives whether it added it. The maintenance screen's button runs it too.
+ */
+export function agregarUltimaSincronizacion(db: Db): boolean {
+  if (columnsOf(db, 'bins').includes('ultimaSincronizacion')) return false;
+  db.exec('ALTER TABLE bins ADD COLUMN ultimaSincronizacion TEXT');
+  return true;
+}
 
 /**
- * Creates what one feature keeps in the file beside the six tables (its own tables, indexes,
- * triggers) when missing, and leaves what is there. The features declare them; the opener only
- * runs the list it is given, so it knows none of them.
+ * The six tables' history. Files of versions 1 to 5 met before the record existed may lack any of
+ * the tables (early installations made them as they were first used), `recepciones.num_guia`
+ * (before version 4) and `bins.ultimaSincronizacion` (any of them): each step adds only what is
+ * missing.
  */
-export type TableSetUp = (db: Db) => void;
+export const MIGRACIONES_BASE: readonly Migracion[] = [
+  {
+    numero: 1,
+    nombre: 'las seis tablas',
+    aplicar: (db, archivo) => {
+      const habia = TABLES.filter((t) => columnsOf(db, t).length > 0);
+      const faltan = TABLES.filter((t) => !habia.includes(t));
+      for (const t of faltan) db.exec(CREATE[t]);
+      return habia.length ? faltan.map((t) => `Tabla ${t} creada: faltaba en ${archivo}`) : [];
+    },
+  },
+  {
+    numero: 2,
+    nombre: 'recepciones.num_guia',
+    aplicar: (db) => {
+      if (!columnsOf(db, 'recepciones').includes('num_guia')) db.exec('ALTER TABLE recepciones ADD COLUMN num_guia TEXT');
+    },
+  },
+  {
+    numero: 3,
+    nombre: 'bins.ultimaSincronizacion',
+    aplicar: (db) =>
+      agregarUltimaSincronizacion(db)
+        ? ['Columna bins.ultimaSincronizacion agregada: la base de datos era de una versión anterior (sus filas quedan sin marca de sincronización)']
+        : [],
+  },
+];
+
+/** Columns a step adds: a file may lack one while that step is not recorded, if its version is below `antesDe`. */
+const AGREGADAS: readonly { numero: number; columna: string; antesDe: number }[] = [
+  { numero: 2, columna: 'recepciones.num_guia', antesDe: 4 },
+  { numero: 3, columna: 'bins.ultimaSincronizacion', antesDe: Infinity },
+];
 
 function sqliteCode(err: unknown): string {
   const c = (err as { code?: unknown })?.code;
@@ -122,54 +153,66 @@ function motivoApertura(err: unknown, file: string): ErrorDeArranque {
 
 /**
  * What a file of an earlier or this version must have before anything is written to it: a
- * version this station knows, a sound file, and the columns of every table. Gives the tables
- * missing altogether and the repairable columns missing.
+ * version and a history this station knows, a sound file, and the columns of every table but
+ * those a step still to apply adds.
  */
-function revisar(db: Db, file: string, version: number): { tablas: TableName[]; reparar: string[] } {
+function revisar(db: Db, file: string, version: number, migraciones: readonly Migracion[]): void {
   if (version > SCHEMA_VERSION) {
     throw new ErrorDeArranque(
       `La base de datos es de una versión más nueva (${version}) que esta estación (${SCHEMA_VERSION}): no se abrió para no dañarla.`,
     );
   }
-  if (version === 0) return { tablas: [], reparar: [] };
+  if (version === 0) return;
   const check = db.pragma('quick_check(1)', { simple: true });
   // SQLite's own report is English and may run over several lines: the start says it in one.
   if (check !== 'ok') {
     throw new ErrorDeArranque(`${file} está dañado (la comprobación encontró páginas con errores): restáurelo desde una copia; no se modificó`);
   }
-  const tablas: TableName[] = [];
-  const reparar: string[] = [];
+  const aplicadas = migracionesAplicadas(db);
+  const ultima = Math.max(0, ...aplicadas);
+  const conocida = migraciones.at(-1)?.numero ?? 0;
+  if (ultima > conocida) {
+    throw new ErrorDeArranque(
+      `La base de datos ya tiene cambios de una versión más nueva de la estación (migración ${ultima}; esta conoce hasta la ${conocida}): no se abrió para no dañarla.`,
+    );
+  }
   const faltan: string[] = [];
   for (const t of TABLES) {
     const cols = new Set(columnsOf(db, t));
     if (cols.size === 0) {
-      tablas.push(t);
+      // Only a file from before its tables were recorded may lack one.
+      if (aplicadas.has(1)) faltan.push(`la tabla ${t}`);
       continue;
     }
-    const esperadas = COLUMNAS[t].filter((c) => !(version < 4 && t === 'recepciones' && c === 'num_guia'));
-    for (const c of esperadas) {
+    for (const c of COLUMNAS[t]) {
       if (cols.has(c)) continue;
-      if (REPARABLES[`${t}.${c}`]) reparar.push(`${t}.${c}`);
-      else faltan.push(`${t}.${c}`);
+      const agregada = AGREGADAS.find((a) => a.columna === `${t}.${c}`);
+      if (agregada && !aplicadas.has(agregada.numero) && version < agregada.antesDe) continue;
+      faltan.push(`${t}.${c}`);
     }
   }
   if (faltan.length) {
-    throw new ErrorDeArranque(
-      `${file} no tiene ${faltan.length === 1 ? 'la columna' : 'las columnas'} ${faltan.join(', ')} de la versión ${version}: ` +
-        'restáurelo desde una copia; no se modificó',
-    );
+    const columnas = faltan.filter((f) => !f.startsWith('la tabla '));
+    const tablas = faltan.filter((f) => f.startsWith('la tabla '));
+    const partes = [
+      ...tablas,
+      ...(columnas.length ? [`${columnas.length === 1 ? 'la columna' : 'las columnas'} ${columnas.join(', ')}`] : []),
+    ];
+    throw new ErrorDeArranque(`${file} no tiene ${partes.join(', ')} de la versión ${version}: restáurelo desde una copia; no se modificó`);
   }
-  return { tablas, reparar };
 }
 
 /**
- * Opens (or creates) the database file and brings it to the current schema version, kept in
- * PRAGMA user_version. The file is checked before anything is written to it (see `revisar`): a
- * file this station cannot use safely is refused with one Spanish line and left exactly as it
- * was. Creation, upgrade, repairs and `ownTables` (in their order) run in one transaction: a failed
- * upgrade leaves the file as it was. `log` hears of every repair.
+ * Opens (or creates) the database file and brings it up through the schema's history: the six
+ * tables' steps, then `migraciones` (the features', numbered after them). The file is checked
+ * before anything is written to it (see `revisar`): a file this station cannot use safely, or
+ * one a newer station already took further, is refused with one Spanish line and left exactly
+ * as it was. Every step still to apply runs in the opening's one transaction: a failed step
+ * leaves the file as it was. `log` hears of every repair.
  */
-export function openDatabase(file: string, log?: Logger, ownTables: readonly TableSetUp[] = []): Db {
+export function openDatabase(file: string, log?: Logger, migraciones: readonly Migracion[] = []): Db {
+  const historia = [...MIGRACIONES_BASE, ...migraciones];
+  revisarLista(historia);
   const dir = path.dirname(file);
   try {
     mkdirSync(dir, { recursive: true });
@@ -188,19 +231,15 @@ export function openDatabase(file: string, log?: Logger, ownTables: readonly Tab
   keepStatements(db);
   try {
     const version = db.pragma('user_version', { simple: true }) as number;
-    const { tablas, reparar } = revisar(db, file, version);
+    revisar(db, file, version, historia);
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      if (version === 0) onCreate(db);
-      else if (version < SCHEMA_VERSION) onUpgrade(db, version);
-      for (const t of tablas) db.exec(CREATE[t]);
-      for (const c of reparar) db.exec(REPARABLES[c]);
-      for (const setUp of ownTables) setUp(db);
+    const lineas = db.transaction(() => {
+      const l = aplicarMigraciones(db, file, historia, new Date());
       if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      return l;
     })();
-    for (const t of tablas) log?.info(`Tabla ${t} creada: faltaba en ${file}`);
-    for (const c of reparar) log?.info(`Columna ${c} agregada: la base de datos era de una versión anterior (sus filas quedan sin marca de sincronización)`);
+    for (const l of lineas) log?.info(l);
   } catch (err) {
     db.close();
     if (err instanceof ErrorDeArranque) throw err;
@@ -244,14 +283,14 @@ function keepStatements(db: Db): void {
 
 /**
  * Owner of the one shared connection to `local_data.db`. Opened on first use and kept open for
- * the life of the station; `ownTables` are the features' tables the opening completes.
+ * the life of the station; `migraciones` are the features' steps the opening applies after the six tables'.
  */
 export class DatabaseHelper {
   private db: Db | null = null;
   constructor(
     readonly dataDir: string,
     private readonly log?: Logger,
-    private readonly ownTables: readonly TableSetUp[] = [],
+    private readonly migraciones: readonly Migracion[] = [],
   ) {}
 
   get file(): string {
@@ -259,7 +298,7 @@ export class DatabaseHelper {
   }
 
   get database(): Db {
-    if (!this.db) this.db = openDatabase(this.file, this.log, this.ownTables);
+    if (!this.db) this.db = openDatabase(this.file, this.log, this.migraciones);
     return this.db;
   }
 

@@ -1,9 +1,9 @@
 import type { Db } from './database_helper.ts';
 
 // An index for each query a screen, the label, the summary or the sync runs, so that none of them
-// reads a whole table of a season (200,000 bins) to find a few rows. Indexes are not part of the
-// schema version: they are created when missing each time the database opens, a file written by an
-// older station simply gains them, and an older station opening a newer file ignores them.
+// reads a whole table of a season (200,000 bins) to find a few rows. They are one step of the
+// schema's history (esquema.ts); a new index goes at the end of this list with a new step that
+// runs `ensureIndexes` again, so files that already took the first one gain it too.
 export const INDEXES: readonly string[] = [
   // A reception's bins (saved-bins screen, summary, renumbering, bin save). Also the narrowest
   // index of `bins`, which SQLite counts instead of the table for the home screen's record count.

@@ -23,7 +23,7 @@ export interface Device {
  * token (the token itself lives only in the device's cookie), and the pending pairing codes by
  * their hash. `npm run pair` writes codes here while the station runs.
  */
-export function ensureDispositivosTables(db: Db): void {
+export function crearTablasDispositivos(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS dispositivos (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     nombre TEXT NOT NULL,
@@ -32,14 +32,23 @@ export function ensureDispositivosTables(db: Db): void {
     ultimoUso TEXT NOT NULL,
     rol TEXT NOT NULL DEFAULT 'porteria'
   )`);
-  // Devices paired before roles existed keep the rights they had.
-  const columnas = db.prepare('PRAGMA table_info(dispositivos)').all() as { name: string }[];
-  if (!columnas.some((c) => c.name === 'rol')) db.exec("ALTER TABLE dispositivos ADD COLUMN rol TEXT NOT NULL DEFAULT 'porteria'");
   db.exec(`CREATE TABLE IF NOT EXISTS codigos_emparejamiento (
     codigoHash TEXT PRIMARY KEY,
     creadoEn TEXT NOT NULL,
     venceEn TEXT NOT NULL
   )`);
+}
+
+/** Devices paired before roles existed keep the rights they had. */
+export function ensureRolDispositivos(db: Db): void {
+  const columnas = db.prepare('PRAGMA table_info(dispositivos)').all() as { name: string }[];
+  if (!columnas.some((c) => c.name === 'rol')) db.exec("ALTER TABLE dispositivos ADD COLUMN rol TEXT NOT NULL DEFAULT 'porteria'");
+}
+
+/** Both steps at once, on a connection opened without the station's history. */
+export function ensureDispositivosTables(db: Db): void {
+  crearTablasDispositivos(db);
+  ensureRolDispositivos(db);
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');

@@ -102,7 +102,8 @@ describe('an older database', () => {
     cleanups.push(() => store.close(), t.cleanup);
     const file = path.join(t.dir, 'local_data.db');
     const old = openDatabase(file);
-    old.exec(`DROP TABLE bins;
+    // (a file that old has no record of the schema's history either)
+    old.exec(`DROP TABLE bins; DROP TABLE esquema_migraciones;
       CREATE TABLE bins (id INTEGER PRIMARY KEY AUTOINCREMENT, recepcionId INTEGER, codigo TEXT, codigoEscaneado TEXT, unidades INTEGER, peso TEXT, creadoEn TEXT);
       INSERT INTO bins (recepcionId, codigo, peso) VALUES (${REC}, '1', '5.00');`);
     old.close();

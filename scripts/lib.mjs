@@ -88,7 +88,7 @@ const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'i
  * The programs the tests run besides Node, each with the Debian package that brings it: Chromium
  * for the UI journeys, the PDF renderer and bar-code reader that check that printed bars scan
  * (the station's summary test and the label preview's journey), and libfaketime for the stations
- * whose clocks the synchronisation tests move.
+ * whose clocks the synchronisation tests move, and bindfs for a copies share that stops answering.
  */
 export function testTools(suite) {
   const tools = [
@@ -96,6 +96,8 @@ export function testTools(suite) {
     { name: 'zbarimg', pkg: 'zbar-tools', present: () => onPath('zbarimg') },
     // Moves the clock of the stations that the tests of drifting PC clocks start.
     { name: 'faketime', pkg: 'faketime', present: () => onPath('faketime') },
+    // Mirrors a folder through FUSE; stopped, it plays a copies share that no longer answers.
+    { name: 'bindfs', pkg: 'bindfs', present: () => onPath('bindfs') },
   ];
   if (suite !== 'unit') tools.unshift({ name: 'chromium', pkg: 'chromium', present: () => findChromium() !== null });
   return tools;

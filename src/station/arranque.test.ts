@@ -68,6 +68,9 @@ describe('start-up refuses a file it cannot use safely, in one line, touching no
     ...[
       { key: 'codigoRecepcion', value: { type: 'real', value: 1000.5 }, want: 'debe ser un número entero y tiene {"type":"real","value":1000.5}' },
       { key: 'codigoBinsProceso', value: true, want: 'debe ser un número entero y tiene true' },
+      // A counter may be stored as its text, but only as the text of a whole number.
+      { key: 'codigoRecepcion', value: 'mil', want: 'debe ser un número entero y tiene "mil"' },
+      { key: 'codigoBinsComercial', value: { type: 'text', value: '99999999999999999999' }, want: 'debe ser un número entero y tiene {"type":"text","value":"9999999999999999…' },
       { key: 'ultimaSincronizacion', value: '2025-03-11', want: 'debe ser un número entero y tiene "2025-03-11"' },
       { key: 'kilos_por_bin', value: '27', want: 'debe ser un número y tiene "27"' },
       { key: 'emails_destino', value: 'jefe@x.cl', want: 'debe ser una lista de textos y tiene "jefe@x.cl"' },

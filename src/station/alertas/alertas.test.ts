@@ -81,6 +81,24 @@ describe('warnings by mail', () => {
     expect(smtp.messages).toHaveLength(6);
   });
 
+  it('mails a warning once even while the database cannot note it (a full or read-only disk), and notes it once it can', async () => {
+    const db = st.deps.dbh.database;
+    clock.set('2027-01-06T09:00:00-03:00');
+    st.deps.settings.setInt('ultimaSincronizacion', clock.now().getTime() - 3 * 3_600_000);
+    db.prepare("INSERT INTO especies (codigo, nombre, ultimaSincronizacion) VALUES ('10', 'Caquis', '2027-01-06T12:00:00Z')").run();
+    db.pragma('query_only = ON');
+    try {
+      expect(await pasada()).toEqual(['Cosechal, estación N° 2: sin sincronizar con la nube']);
+      expect(await pasada()).toEqual([]);
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    expect(await pasada()).toEqual([]);
+    expect(db.prepare("SELECT dia, activa FROM alertas_enviadas WHERE tipo = 'sincronizacion'").get()).toEqual({ dia: '2027-01-06', activa: 1 });
+    db.exec('DELETE FROM sync_pendientes');
+    expect(await pasada()).toEqual(['Cosechal, estación N° 2: resuelto, sin sincronizar con la nube']);
+  });
+
   it('mails as mended, at the next pass, a warning that ended while the station was stopped', async () => {
     const db = st.deps.dbh.database;
     db.prepare("INSERT INTO alertas_enviadas (tipo, dia, activa, texto) VALUES ('nubeLocal', '2027-01-05', 1, 'x') ON CONFLICT(tipo) DO UPDATE SET activa = 1").run();

@@ -38,15 +38,35 @@ interface Enviada {
   texto: string;
 }
 
+/**
+ * What was mailed but could not be written down (the database on a full or read-only disk, the
+ * very case some warnings are about): kept for the life of the process, and written at the next
+ * pass that can, so a warning is not mailed again at every pass meanwhile.
+ */
+const sinAnotar = new WeakMap<Db, Map<TipoAlerta, Enviada>>();
+
 /** One pass: mails what started (unless mailed today) and what was mended; gives what it mailed. */
 export async function revisarAlertas(deps: StationDeps, salud: SaludEstacion): Promise<string[]> {
   const db = deps.dbh.database;
   const { alertas } = await salud.estado();
   const hoy = localStamp(deps.clock.now()).slice(0, 10);
-  const previas = new Map((db.prepare('SELECT tipo, dia, activa, texto FROM alertas_enviadas').all() as Enviada[]).map((e) => [e.tipo, e]));
-  const guardar = db.prepare(
+  const insertar = db.prepare(
     'INSERT INTO alertas_enviadas (tipo, dia, activa, texto) VALUES (?, ?, ?, ?) ON CONFLICT(tipo) DO UPDATE SET dia = excluded.dia, activa = excluded.activa, texto = excluded.texto',
   );
+  const pendientes = sinAnotar.get(db) ?? new Map<TipoAlerta, Enviada>();
+  sinAnotar.set(db, pendientes);
+  const guardar = (tipo: TipoAlerta, dia: string, activa: number, texto: string) => {
+    try {
+      insertar.run(tipo, dia, activa, texto);
+      pendientes.delete(tipo);
+    } catch (err) {
+      if (!pendientes.has(tipo)) deps.log.error(`No se pudo anotar el aviso "${ASUNTO[tipo]}" en la base de datos: ${errorText(err)}`);
+      pendientes.set(tipo, { tipo, dia, activa, texto });
+    }
+  };
+  for (const e of [...pendientes.values()]) guardar(e.tipo, e.dia, e.activa, e.texto);
+  const previas = new Map((db.prepare('SELECT tipo, dia, activa, texto FROM alertas_enviadas').all() as Enviada[]).map((e) => [e.tipo, e]));
+  for (const e of pendientes.values()) previas.set(e.tipo, e);
   const destino = deps.settings.getList('emails_destino') ?? [];
   const puedeEnviar = !!deps.config.smtp.host && destino.length > 0;
   const numero = numeroEstacion(db);
@@ -69,17 +89,17 @@ export async function revisarAlertas(deps: StationDeps, salud: SaludEstacion): P
     const previa = previas.get(a.tipo);
     if (previa?.dia === hoy) {
       // Mailed today already: back again after being mended, it waits for tomorrow.
-      if (!previa.activa) guardar.run(a.tipo, hoy, 1, a.texto);
+      if (!previa.activa) guardar(a.tipo, hoy, 1, a.texto);
       continue;
     }
     const asunto = `Cosechal, ${estacion}: ${ASUNTO[a.tipo]}`;
     const cuerpo = `${a.texto}.\n\nVea Parámetros → Estado de la estación en Cosechal para saber qué hacer. Este aviso se repite una vez al día mientras dure, y llega otro cuando se resuelva.`;
-    if (await enviar(asunto, cuerpo)) guardar.run(a.tipo, hoy, 1, a.texto);
+    if (await enviar(asunto, cuerpo)) guardar(a.tipo, hoy, 1, a.texto);
   }
   for (const previa of previas.values()) {
     if (!previa.activa || activas.has(previa.tipo)) continue;
     const asunto = `Cosechal, ${estacion}: resuelto, ${ASUNTO[previa.tipo]}`;
-    if (await enviar(asunto, `Resuelto: ${previa.texto}.`)) guardar.run(previa.tipo, previa.dia, 0, previa.texto);
+    if (await enviar(asunto, `Resuelto: ${previa.texto}.`)) guardar(previa.tipo, previa.dia, 0, previa.texto);
   }
   return enviados;
 }

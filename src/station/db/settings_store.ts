@@ -4,6 +4,7 @@ import { ErrorDeArranque } from '../errors.ts';
 import { errorText } from '../log.ts';
 import { lineaDe, posicionDelError } from './json_posicion.ts';
 import { carpetaSinEscritura } from './fallos.ts';
+import { parseStrictInt } from '../../shared/numbers.ts';
 
 /** Every key of the station's settings. */
 export const SETTING_KEYS = [
@@ -124,7 +125,9 @@ function mostrar(v: unknown): string {
  */
 function valorDe(file: string, key: SettingKey, v: unknown): SettingValue {
   const valor = validValue(v) ? v : valorSinTipo(v);
-  if (!valor || !TIPOS[key].tipos.includes(valor.type)) {
+  // A counter's text that is no whole number would be read as missing: the counter would start over.
+  const contadorIlegible = valor?.type === 'text' && TIPOS[key].tipos.includes('int') && parseStrictInt(valor.value) === null;
+  if (!valor || !TIPOS[key].tipos.includes(valor.type) || contadorIlegible) {
     throw new ErrorDeArranque(`${file} está dañado ("${key}" debe ser ${TIPOS[key].nombre} y tiene ${mostrar(v)}): corríjalo o restáurelo; no se modificó`);
   }
   return valor;

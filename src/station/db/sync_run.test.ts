@@ -64,10 +64,22 @@ describe('a synchronisation run', () => {
       mensaje: 'Error al sincronizar: el productor P7 tiene especies que no son una lista JSON válida (no es json)',
       bar: [0, 0.3, 'fin'],
     },
-  ])('$name: the message, and the last-sync time left alone', async ({ network, sql, mensaje, bar: expected }) => {
+    {
+      // The database cannot grow, as on a full disk: said as the gate reads it, not in SQLite's words.
+      name: 'a database that cannot grow',
+      network: undefined,
+      llena: true,
+      mensaje: expect.stringMatching(/^Error al sincronizar: No queda espacio en el disco de la carpeta de datos \S+: libere espacio e intente de nuevo$/),
+      bar: [0, 0.3, 'fin'],
+    },
+  ])('$name: the message, and the last-sync time left alone', async ({ network, sql, llena, mensaje, bar: expected }) => {
     const { deps, db, cloud, bar } = await setup(network ? { network } : {});
     deps.settings.setInt('ultimaSincronizacion', 1234);
     if (sql) db.exec(sql);
+    if (llena) {
+      for (let i = 0; i < 300; i++) await cloud.add('parametros/especies/items', { codigo: String(i), nombre: `Especie ${i} ${'x'.repeat(100)}`, ultimaSincronizacion: '2025-03-01T00:00:00.000Z' });
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    }
     const out = await sincronizar(deps, fast);
     expect(out).toEqual({ corrida: 1, ok: false, mensaje });
     expect(bar()).toEqual(expected);
@@ -93,7 +105,7 @@ describe('a synchronisation run', () => {
     expect(out).toEqual({
       corrida: 1,
       ok: false,
-      mensaje: `Error al sincronizar: La base de datos ${file} está dañada: detenga la estación y restáurela desde una copia; no se guardó nada`,
+      mensaje: `Error al sincronizar: La base de datos ${file} está dañada: detenga la estación y restáurela desde una copia`,
     });
   });
 

@@ -39,9 +39,13 @@ export const FIRST_ANSWER_MS = CLOUD_TIMEOUT_MS - 500;
 export const SIN_CONEXION = 'Sin conexión. No se puede sincronizar.';
 export const ERROR_PREFIX = 'Error al sincronizar: ';
 
-/** A run's failure for the home screen: a damaged or full database in the screens' words, not SQLite's. */
-function fallo(deps: StationDeps, err: unknown): string {
-  return ERROR_PREFIX + (describirFalloAlmacenamiento(err, deps.config.dataDir) ?? errorText(err));
+/**
+ * Why a run failed, for the home screen, the health page and the log: a failure of the station's
+ * own storage (a full disk, a read-only folder) in the gate's words rather than SQLite's. What
+ * earlier steps of the run stored stays stored, so it does not claim that nothing was.
+ */
+function motivo(deps: StationDeps, err: unknown): string {
+  return describirFalloAlmacenamiento(err, deps.config.dataDir)?.replace(/; no se guardó nada$/, '') ?? errorText(err);
 }
 
 interface Runner {
@@ -168,7 +172,7 @@ async function runOnce(deps: StationDeps, r: Runner, opts: RunOptions): Promise<
     outcome = await steps(deps, r, corrida, opts, wait, (p) => set({ progreso: p }));
   } catch (err) {
     // Only a failure of the publication itself can land here.
-    outcome = { corrida, ok: false, mensaje: fallo(deps, err) };
+    outcome = { corrida, ok: false, mensaje: ERROR_PREFIX + motivo(deps, err) };
   }
   if (outcome.ok) deps.log.info('Sincronización completa');
   else deps.log.info(outcome.mensaje);
@@ -227,7 +231,7 @@ async function steps(
     await wait();
     return { corrida, ok: true, ultimaSincronizacion: end, totalRegistros };
   } catch (err) {
-    return { corrida, ok: false, mensaje: fallo(deps, err) };
+    return { corrida, ok: false, mensaje: ERROR_PREFIX + motivo(deps, err) };
   }
 }
 
@@ -360,7 +364,7 @@ export async function sincronizarEnVivo(deps: StationDeps): Promise<boolean> {
       deps.events.publish('sync', r.state);
       return outcome;
     } catch (err) {
-      const mensaje = fallo(deps, err);
+      const mensaje = ERROR_PREFIX + motivo(deps, err);
       if (r.ultimoFalloVivo !== mensaje) deps.log.info(mensaje);
       r.ultimoFalloVivo = mensaje;
       return { corrida, ok: false, mensaje };

@@ -72,4 +72,19 @@ describe('the log kept in the data folder', () => {
     expect(podarRegistro(carpeta, 30, new Date()).sort()).toEqual(['estacion-2026-12-04.1.log']);
     expect(readFileSync(path.join(carpeta, 'notas.log'), 'utf8')).toBe('x\n');
   });
+
+  it('lets the station go on when its folder cannot be made, leaving what stands in its place as it was', async () => {
+    const enSuLugar = path.join(tmp.dir, 'registro');
+    writeFileSync(enSuLugar, 'no es una carpeta\n');
+    const dicho = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const reg = abrirRegistro(tmp.dir);
+      reg.escribir('una línea');
+      await reg.cerrar();
+      expect(dicho.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^No se pudo escribir el registro en .*registro: /)]);
+    } finally {
+      dicho.mockRestore();
+    }
+    expect(readFileSync(enSuLugar, 'utf8')).toBe('no es una carpeta\n');
+  });
 });

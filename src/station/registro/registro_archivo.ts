@@ -65,7 +65,14 @@ export function podarRegistro(carpeta: string, dias: number, now: Date): string[
 export function abrirRegistro(dataDir: string, opts: OpcionesRegistro = {}): RegistroArchivo {
   const carpeta = path.join(dataDir, CARPETA_REGISTRO);
   const dias = opts.dias ?? 30;
-  mkdirSync(carpeta, { recursive: true, mode: 0o750 });
+  try {
+    mkdirSync(carpeta, { recursive: true, mode: 0o750 });
+  } catch (err) {
+    // A folder that cannot be made (a file or a link to an absent disk in its place) costs the
+    // file's lines, never the start: the terminal and the service's journal still get them.
+    console.error(`No se pudo escribir el registro en ${carpeta}: ${(err as Error).message}`);
+    return { carpeta, escribir: () => {}, cerrar: () => Promise.resolve() };
+  }
   const stream: RotatingFileStream = createStream(nombre, {
     path: carpeta,
     size: opts.tamano ?? '10M',

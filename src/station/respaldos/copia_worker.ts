@@ -54,5 +54,6 @@ async function copiar(): Promise<string[]> {
 
 copiar().then(
   (problemas) => parentPort!.postMessage({ problemas }),
-  (err) => parentPort!.postMessage({ error: err instanceof Error ? err.message : String(err) }),
+  // The code goes too: the station says a full or read-only copies folder in words.
+  (err) => parentPort!.postMessage({ error: err instanceof Error ? err.message : String(err), codigo: (err as { code?: unknown })?.code }),
 );

@@ -4,22 +4,29 @@
 import type { StationDeps } from '../deps.ts';
 import { localStamp } from '../../shared/dates.ts';
 import { errorText } from '../log.ts';
-import { ANTES_DE_VACIAR, copias, hacerRespaldo } from './respaldo.ts';
+import { ANTES_DE_VACIAR, copiasATiempo, hacerRespaldo } from './respaldo.ts';
 
 /** After start-up, leaving the first screens and the start-up synchronisation their time. */
 const PRIMERA_REVISION_MS = 5 * 60_000;
 const CADA_MS = 60 * 60_000;
+/** Longest the check waits for the copies folder's list (a slow share answers well within it). */
+const LISTA_MAX_MS = 30_000;
 
 /** Makes today's copy unless there is one; true when it made one. */
-export async function respaldoDelDia(deps: StationDeps): Promise<boolean> {
+export async function respaldoDelDia(deps: StationDeps, listaMs = LISTA_MAX_MS): Promise<boolean> {
   const now = deps.clock.now();
   const hoy = localStamp(now).slice(0, 10);
   let hechas: string[] = [];
+  let respuesta: Awaited<ReturnType<typeof copiasATiempo>> | undefined;
   try {
-    hechas = await copias(deps.config.backupDir);
+    respuesta = await copiasATiempo(deps.config.backupDir, listaMs);
+    hechas = respuesta?.valor.nombres ?? [];
   } catch {
     // Unreadable: the copy itself says why.
   }
+  // A folder that does not answer is not asked more (each question would hold one of Node's file
+  // threads until it answers): a failure, told and tried again at the next check.
+  if (respuesta === null) throw new Error(`No se pudo hacer el respaldo en ${deps.config.backupDir}: la carpeta no responde (¿disco USB o carpeta compartida desconectada?)`);
   if (hechas.some((n) => n.startsWith(hoy) && !n.endsWith(ANTES_DE_VACIAR))) return false;
   await hacerRespaldo({ dbFile: deps.dbh.file, dataDir: deps.config.dataDir, destino: deps.config.backupDir, now, log: deps.log });
   return true;

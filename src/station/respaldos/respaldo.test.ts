@@ -15,6 +15,7 @@ import { LOCAL_CLOUD_FILE, readJournal, rewriteJournal } from '../cloud/local_cl
 import { startEmulatorThread } from '../cloud/local_emulator.ts';
 import { emulatorClient } from '../cloud/cloud_store.ts';
 import { respaldoDelDia, startRespaldoDiario } from './diario.ts';
+import { carpetaMuda, hayBindfs } from '../../../test/peers/carpeta_muda.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -157,6 +158,42 @@ describe('a local copy', () => {
     otra.liberar();
     const r = await copia;
     expect(readdirSync(s.destino)).toEqual([path.basename(r.carpeta)]);
+  });
+
+  // A disk of its own, small enough to fill: root mounts one, as a USB stick would be.
+  it.skipIf(process.getuid?.() !== 0)('into a folder whose disk fills up says so in words and leaves no part of itself there', async () => {
+    const s = station();
+    recepcionesConBins(s.db, 0, 4000);
+    const disco = path.join(s.dir, 'usb');
+    mkdirSync(disco);
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', disco]).status).toBe(0);
+    cleanups.push(() => void spawnSync('umount', [disco]));
+    const destino = path.join(disco, 'respaldos');
+    const copia = hacerRespaldo({ dbFile: s.dbh.file, dataDir: s.dir, destino, now: new Date(2026, 11, 20, 19, 30, 5), log: memoryLogger() });
+    await expect(copia).rejects.toThrow(
+      `No se pudo hacer el respaldo en ${destino}: no queda espacio en el disco de esa carpeta: libere espacio o use otro disco (COSECHAL_BACKUP_DIR)`,
+    );
+    expect(readdirSync(destino)).toEqual([]);
+  });
+
+  it.skipIf(!hayBindfs)('into a share that stops answering fails at its limit instead of waiting for it, asking the folder no more', async () => {
+    const t = tempDir('cosechal-compartida-');
+    cleanups.push(t.cleanup);
+    const share = await carpetaMuda(t.dir);
+    cleanups.push(() => share.cerrar());
+    const { deps, cleanup } = await testDeps({}, { COSECHAL_BACKUP_DIR: share.dir });
+    cleanups.push(cleanup);
+    const noResponde = `No se pudo hacer el respaldo en ${share.dir}: la carpeta no responde (¿disco USB o carpeta compartida desconectada?)`;
+
+    share.detener();
+    // The daily check, twice: both fail at their limit, the second without a question of its own.
+    await expect(respaldoDelDia(deps, 300)).rejects.toThrow(noResponde);
+    await expect(respaldoDelDia(deps, 300)).rejects.toThrow(noResponde);
+    // A copy asked for directly (before emptying) is given up at its limit.
+    const colgada = hacerRespaldo({ dbFile: deps.dbh.file, dataDir: deps.config.dataDir, destino: share.dir, now: new Date(2026, 11, 20, 19, 30, 5), log: memoryLogger(), limiteMs: 500 });
+    await expect(colgada).rejects.toThrow(`No se pudo hacer el respaldo en ${share.dir}: la copia no terminó en 1 s (¿disco o carpeta compartida sin respuesta?)`);
+
+    share.reanudar();
   });
 
   it('rotation keeps the newest of the last 7 days, of the 4 weeks before them, and the last 4 made before emptying', async () => {

@@ -40,6 +40,8 @@ export interface RespaldoOpciones {
   log: Logger;
   /** Made before emptying the database: kept apart from the daily rotation. */
   antesDeVaciar?: boolean;
+  /** Longest the whole copy may take (COPIA_MAX_MS). */
+  limiteMs?: number;
 }
 
 /** The copies in `destino`, oldest first (names sort as their times). */
@@ -52,6 +54,52 @@ export async function copias(destino: string): Promise<string[]> {
     throw err;
   }
   return nombres.filter((n) => NOMBRE.test(n)).sort();
+}
+
+/** A folder's question still unanswered, by what it asks: whoever asks it again joins it. */
+const enVuelo = new Map<string, Promise<unknown>>();
+
+/**
+ * `pregunta`'s answer, or null when it has not come within `ms`. A question that hangs (a share
+ * or a USB disk that stopped answering) is asked once: whoever asks it again meanwhile waits on
+ * the same one, so a dead folder never takes more of the few threads Node does its file work on
+ * (the station's own files need them too), and the asker goes on anyway.
+ */
+export async function aTiempo<T>(clave: string, pregunta: () => Promise<T>, ms: number): Promise<{ valor: T } | null> {
+  let p = enVuelo.get(clave) as Promise<T> | undefined;
+  if (!p) {
+    p = pregunta().finally(() => enVuelo.delete(clave));
+    enVuelo.set(clave, p);
+  }
+  const respuesta = p.then((valor) => ({ valor }));
+  // An answer, or a failure, that comes after the asker went on needs no one.
+  respuesta.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  try {
+    return await Promise.race([respuesta, limite]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function tamanoCarpeta(carpeta: string): Promise<number> {
+  let total = 0;
+  for (const n of await readdir(carpeta)) total += (await stat(path.join(carpeta, n))).size;
+  return total;
+}
+
+/** The copies in `destino` (oldest first) and the size of the newest, asked as aTiempo asks. */
+export function copiasATiempo(destino: string, ms: number): Promise<{ valor: { nombres: string[]; bytesUltima: number | null } } | null> {
+  return aTiempo(
+    `copias:${destino}`,
+    async () => {
+      const nombres = await copias(destino);
+      const ultima = nombres.at(-1);
+      return { nombres, bytesUltima: ultima ? await tamanoCarpeta(path.join(destino, ultima)) : null };
+    },
+    ms,
+  );
 }
 
 /** The Monday of the week of a local date "YYYY-MM-DD": the week's key. */
@@ -116,8 +164,8 @@ async function copiarBase(origen: string, nube: string, carpeta: string): Promis
   let timer: ReturnType<typeof setTimeout> | undefined;
   const copia = new Promise<void>((resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`la copia no terminó en ${COPIA_MAX_MS / 60_000} minutos (¿disco o carpeta compartida sin respuesta?)`)), COPIA_MAX_MS);
-    worker.once('message', (m: { problemas?: string[]; error?: string }) => {
-      if (m.error) reject(new Error(m.error));
+    worker.once('message', (m: { problemas?: string[]; error?: string; codigo?: unknown }) => {
+      if (m.error) reject(Object.assign(new Error(m.error), { code: m.codigo }));
       else if (m.problemas!.length) reject(new Error(`la copia no pasó la revisión de integridad: ${m.problemas!.slice(0, 3).join('; ')}`));
       else resolve();
     });
@@ -168,6 +216,8 @@ async function bloqueoDeCopias(dataDir: string): Promise<Bloqueo> {
   }
 }
 
+const duracion = (ms: number) => (ms < 60_000 ? `${Math.ceil(ms / 1000)} s` : `${Math.round(ms / 60_000)} minutos`);
+
 async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   let bloqueo: Bloqueo;
   try {
@@ -175,11 +225,36 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   } catch (err) {
     throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`, { cause: err });
   }
+  // A folder that stops answering (a share, a USB disk pulled out) holds its step forever: the
+  // copy is given up at its limit, and the lock stays until that step returns, so no other copy
+  // of the folder runs beside it meanwhile (the next one waits for the lock, up to its own limit).
+  const copia = respaldarConBloqueo(o);
+  void copia.catch(() => {}).finally(() => bloqueo.liberar());
+  const limite = o.limiteMs ?? COPIA_MAX_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const vencida = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`No se pudo hacer el respaldo en ${o.destino}: la copia no terminó en ${duracion(limite)} (¿disco o carpeta compartida sin respuesta?)`)),
+      limite,
+    );
+  });
   try {
-    return await respaldarConBloqueo(o);
+    return await Promise.race([copia, vencida]);
   } finally {
-    bloqueo.liberar();
+    clearTimeout(timer);
   }
+}
+
+/**
+ * Why a copy failed, in the words of whoever reads the health page or the warning mail: a copies
+ * folder on a full or read-only disk (SQLite's "database or disk is full" would point at the
+ * station's database), anything else as it came.
+ */
+function motivoCopia(err: unknown): string {
+  const codigo = String((err as { code?: unknown } | null)?.code ?? '');
+  if (/^(SQLITE_FULL|ENOSPC|EDQUOT)/.test(codigo)) return 'no queda espacio en el disco de esa carpeta: libere espacio o use otro disco (COSECHAL_BACKUP_DIR)';
+  if (/^(SQLITE_READONLY|SQLITE_CANTOPEN|EACCES|EPERM|EROFS)/.test(codigo)) return 'no se puede escribir en esa carpeta: revise sus permisos o el disco';
+  return errorText(err);
 }
 
 async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
@@ -209,7 +284,7 @@ async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
     await rm(parcial, { recursive: true, force: true }).catch(() => {
       // Removed by a later copy.
     });
-    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`, { cause: err });
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${motivoCopia(err)}`, { cause: err });
   }
   let bytes = 0;
   for (const n of await readdir(carpeta)) bytes += (await stat(path.join(carpeta, n))).size;

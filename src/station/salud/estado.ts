@@ -1,7 +1,7 @@
 // "Estado de la estación": each thing a gate needs, green or said in Spanish with what to do.
 // Worked out from what the station already knows (its database, its files, what its peers last
 // answered): no peer is asked here, so the page and GET /api/salud answer at once whatever is down.
-import { stat, statfs, readdir } from 'node:fs/promises';
+import { stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { StationDeps } from '../deps.ts';
 import type { Alerta, EstadoEstacion, LineaSalud } from '../../shared/contract/salud.ts';
@@ -12,7 +12,7 @@ import { numeroEstacion } from '../asignacion/asignacion.ts';
 import { listDevices } from '../network/pairing.ts';
 import { cloudIsOwn } from '../cloud/cloud_description.ts';
 import { LOCAL_CLOUD_FILE } from '../cloud/local_cloud_file.ts';
-import { copias } from '../respaldos/respaldo.ts';
+import { aTiempo, copiasATiempo } from '../respaldos/respaldo.ts';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import { versionEstacion, versionTexto, esMasAntigua, type VersionEstacion } from './version.ts';
 import type { EstacionRemota, Vigia, VistaEstaciones } from './vigia.ts';
@@ -50,7 +50,17 @@ export function tamano(bytes: number): string {
   return `${Math.ceil(bytes / 1024)} kB`;
 }
 
+/** Longest the page waits for a folder's answer (a USB disk or a share that stopped answering). */
+export const CARPETA_MAX_MS = 2000;
+
+const SIN_RESPUESTA = 'no responde (¿disco USB o carpeta compartida desconectada?)';
+
 async function libre(carpeta: string): Promise<number | null> {
+  const r = await aTiempo(`libre:${carpeta}`, () => libreAhora(carpeta), CARPETA_MAX_MS);
+  return r ? r.valor : null;
+}
+
+async function libreAhora(carpeta: string): Promise<number | null> {
   // The copies folder may not exist yet: its disk is that of the nearest folder that does.
   for (let p = carpeta; ; p = path.dirname(p)) {
     try {
@@ -60,12 +70,6 @@ async function libre(carpeta: string): Promise<number | null> {
       if (path.dirname(p) === p) return null;
     }
   }
-}
-
-async function tamanoCarpeta(carpeta: string): Promise<number> {
-  let total = 0;
-  for (const n of await readdir(carpeta)) total += (await stat(path.join(carpeta, n))).size;
-  return total;
 }
 
 /** "2026-12-20_031500" → its instant, in the station's zone. */
@@ -153,9 +157,10 @@ export async function estadoEstacion(f: FuentesSalud): Promise<EstadoEstacion> {
   let ultimaCopia: { nombre: string; bytes: number } | null = null;
   let errorCopias: string | null = null;
   try {
-    const hechas = await copias(config.backupDir);
-    const nombre = hechas.at(-1);
-    if (nombre) ultimaCopia = { nombre, bytes: await tamanoCarpeta(path.join(config.backupDir, nombre)) };
+    const r = await copiasATiempo(config.backupDir, CARPETA_MAX_MS);
+    const nombre = r?.valor.nombres.at(-1);
+    if (nombre) ultimaCopia = { nombre, bytes: r!.valor.bytesUltima ?? 0 };
+    if (!r) errorCopias = SIN_RESPUESTA;
   } catch (err) {
     errorCopias = (err as Error).message;
   }

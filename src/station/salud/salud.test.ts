@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedTestCloud, tempDir, testDeps, testStation } from '../../../test/support/test_station.ts';
 import { startSilentPrinter } from '../../../test/peers/printer_test_peer.ts';
+import { carpetaMuda, hayBindfs } from '../../../test/peers/carpeta_muda.ts';
 import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
 import { tcpPrinterLink } from '../impresora/printer_link.ts';
 import { guardarDato } from '../asignacion/asignacion.ts';
@@ -197,5 +198,29 @@ describe('GET /api/salud', () => {
     const buena = await salud(st);
     expect(buena.status).toBe(200);
     expect(linea(buena.body, 'respaldo').texto).toMatch(new RegExp(`^Último: .* en ${respaldos} \\(\\d`));
+  });
+
+  it.skipIf(!hayBindfs)('answers at once, 503, while the copies folder stops answering, and 200 once it answers again', async () => {
+    const t = tempDir();
+    cleanups.push(() => t.cleanup());
+    const share = await carpetaMuda(t.dir);
+    cleanups.push(() => share.cerrar());
+    const respaldos = share.dir;
+    const st = await estacion({ env: { COSECHAL_BACKUP_DIR: respaldos } });
+    expect((await salud(st)).status).toBe(200);
+
+    share.detener();
+    const muda = await Promise.all([salud(st), salud(st), salud(st)]);
+    for (const r of muda) {
+      expect(r.status).toBe(503);
+      expect(linea(r.body, 'respaldo').texto).toBe(`No se puede leer la carpeta de respaldos ${respaldos}: no responde (¿disco USB o carpeta compartida desconectada?)`);
+    }
+
+    // The questions left waiting get their answers; the page then asks afresh.
+    share.reanudar();
+    let buena = await salud(st);
+    for (let i = 0; i < 100 && buena.status !== 200; i++) buena = await salud(st);
+    expect(buena.status).toBe(200);
+    expect(linea(buena.body, 'respaldo').texto).toBe(`Aún ningún respaldo en ${respaldos}`);
   });
 });

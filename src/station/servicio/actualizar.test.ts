@@ -95,10 +95,17 @@ describe('npm run actualizar', () => {
       },
       /^No se actualizó: la rama main tiene commits propios que origin\/main no tiene/,
     ],
-  ])('refuses, leaving everything as it was, with %s', async (_n, tocar, mensaje) => {
+    [
+      // Not a commit of its own: a file in the way, named as the new version names one of its own.
+      'a file made by hand under a name the new version brings',
+      (raiz: string) => writeFileSync(path.join(raiz, 'LEAME.txt'), 'a mano\n'),
+      /^No se actualizó: la versión nueva trae archivos que ya están en .* sin ser de la versión actual:\nLEAME\.txt\nMuévalos a otra carpeta o bórrelos y vuelva a intentar\.$/,
+      'LEAME.txt',
+    ],
+  ])('refuses, leaving everything as it was, with %s', async (_n, tocar, mensaje, archivo?: string) => {
     const r = repos();
     cleanups.push(r.t.cleanup);
-    r.nueva('0.2.0');
+    r.nueva('0.2.0', archivo);
     tocar(r.porteria);
     const head = git(r.porteria, 'rev-parse', 'HEAD');
     const readme = readFileSync(path.join(r.porteria, 'README.md'), 'utf8');

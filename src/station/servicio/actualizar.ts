@@ -40,8 +40,17 @@ export async function actualizar(o: OpcionesActualizar): Promise<boolean> {
   git(raiz, 'fetch', '--quiet');
   const merge = spawnSync('git', ['merge', '--ff-only', '--quiet', '@{u}'], { cwd: raiz, encoding: 'utf8' });
   if (merge.status !== 0) {
+    const detalle = (merge.stderr || merge.stdout).trim();
+    const propios = spawnSync('git', ['merge-base', '--is-ancestor', 'HEAD', '@{u}'], { cwd: raiz, encoding: 'utf8' }).status !== 0;
+    if (propios) {
+      throw new ActualizacionRechazada(`No se actualizó: la rama ${rama} tiene commits propios que ${upstream.stdout.trim()} no tiene (${detalle}).`);
+    }
+    // Files put there by hand, under names the new version brings: git lists them indented.
+    const estorban = detalle.split('\n').filter((l) => l.startsWith('\t')).map((l) => l.trim());
     throw new ActualizacionRechazada(
-      `No se actualizó: la rama ${rama} tiene commits propios que ${upstream.stdout.trim()} no tiene (${(merge.stderr || merge.stdout).trim()}).`,
+      estorban.length
+        ? `No se actualizó: la versión nueva trae archivos que ya están en ${raiz} sin ser de la versión actual:\n${estorban.join('\n')}\nMuévalos a otra carpeta o bórrelos y vuelva a intentar.`
+        : `No se actualizó: git no pudo llevar ${raiz} a la versión nueva (${detalle}).`,
     );
   }
   const hasta = git(raiz, 'rev-parse', 'HEAD');

@@ -101,7 +101,7 @@ try {
   const directo: number[] = [];
   for (let i = 0; i < 200; i++) {
     const t0 = performance.now();
-    guardarMuestra(db, st.deps.clock, entrada(n++));
+    guardarMuestra(st.deps.sync.sellos, db, st.deps.clock, entrada(n++));
     directo.push(performance.now() - t0);
   }
   fila('the same save at the database (with its answer)', directo.slice(20), 'p50 ≤ 5');

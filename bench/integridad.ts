@@ -9,7 +9,7 @@ import { openStationDatabase } from '../src/station/esquema.ts';
 import { fileSettingsStore } from '../src/station/db/settings_store.ts';
 import { ajustarContadores, codigoOcupado, primerNumeroLibre } from '../src/station/db/contadores.ts';
 import { asignable, bloquesDe, idRecepcion, marcarBloque } from '../src/station/asignacion/asignacion.ts';
-import { reclamarBloques } from '../src/station/asignacion/reclamo.ts';
+import { reclamarBloques } from '../src/station/sincronizacion/reclamo.ts';
 import { testDeps } from '../test/support/test_station.ts';
 import { asignarCodigos, primerCodigoLibre } from '../src/shared/codes.ts';
 import { memoryLogger } from '../src/station/log.ts';

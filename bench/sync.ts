@@ -19,17 +19,19 @@ import path from 'node:path';
 import { startMeteredCloud } from '../test/peers/metered_cloud.ts';
 import { countLocalRecords, type DatabaseHelper } from '../src/station/db/database_helper.ts';
 import { stationDatabaseHelper } from '../src/station/esquema.ts';
-import { SyncService } from '../src/station/db/sync_service.ts';
-import { chainOverlapUs, sincronizar } from '../src/station/db/sync_run.ts';
+import { SyncService } from '../src/station/sincronizacion/sync_service.ts';
+import { sincronizar } from '../src/station/sincronizacion/corridas.ts';
+import { chainOverlapUs } from '../src/station/sincronizacion/temporizadores.ts';
 import { testDeps, testStation } from '../test/support/test_station.ts';
 import net from 'node:net';
 import { cloudThread } from '../src/station/cloud/cloud_thread.ts';
 import { memoryLogger } from '../src/station/log.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
 import type { SyncState } from '../src/shared/contract/sync.ts';
-import { activarReclamos } from '../src/station/asignacion/reclamo.ts';
-import { iniciarRestauracion } from '../src/station/asignacion/restauracion.ts';
-import { selloPara } from '../src/station/db/sync/sellos.ts';
+import { activarReclamos } from '../src/station/sincronizacion/reclamo.ts';
+import { iniciarRestauracion } from '../src/station/sincronizacion/restauracion.ts';
+import { selloPara } from '../src/station/sincronizacion/motor/sellos.ts';
+import { nuevaSincronizacion } from '../src/station/sincronizacion/estado.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -136,8 +138,9 @@ async function main() {
       const sdb = st.dbh.database;
       const ids = (sdb.prepare('SELECT id FROM recepciones ORDER BY id LIMIT 10').all() as { id: string }[]).map((r) => r.id);
       const clock = { now: () => new Date() };
+      const sellos = nuevaSincronizacion().sellos;
       const edit = sdb.prepare('UPDATE recepciones SET num_guia = ?, ultimaSincronizacion = ? WHERE id = ?');
-      for (const id of ids) edit.run('EDIT', forma === 'today' ? utcStamp(new Date()) : selloPara(sdb, clock, 'recepciones', 'id = ?', id), id);
+      for (const id of ids) edit.run('EDIT', forma === 'today' ? utcStamp(new Date()) : selloPara(sellos, sdb, clock, 'recepciones', 'id = ?', id), id);
       await measure(`live run after 10 receptions edited (${forma === 'today' ? "today's stamps" : 'raised stamps'})`, forma === 'raised' ? '≤ today' : '—', () => st.svc.syncAll());
       await measure(`full pass, nothing changed (${forma === 'today' ? "today's stamps" : 'raised stamps'})`, forma === 'raised' ? '≤ today' : '—', () => st.svc.syncAll({ completa: true }));
       st.dbh.close();

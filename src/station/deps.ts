@@ -9,6 +9,7 @@ import type { TextosResumen } from '../shared/resumen.ts';
 import type { Balanza } from './balanza/balanza.ts';
 import type { TextosEstadoProductor } from '../shared/informes.ts';
 import type { SaludEstacion } from './salud/vigia.ts';
+import type { Sincronizacion } from './sincronizacion/estado.ts';
 
 /** The clock; tests hand in a fixed one. */
 export interface Clock {
@@ -80,6 +81,8 @@ export interface StationDeps {
   events: EventBus;
   resumenPdf: ResumenPdfBuilder;
   lecturas: LecturasPesadas;
+  /** What the synchronisation keeps while the station runs: its runs, leases, restore and stamps. */
+  sync: Sincronizacion;
   /** The scale's connection, when one is configured. */
   balanza?: Balanza;
   /** What the health page shows (made by the station; absent in tests that build their own peers). */

@@ -6,7 +6,7 @@ import { recepcionHandlers } from './recepcion/index.ts';
 import { reetiquetadoHandlers } from './recepcion/reetiquetado_page.ts';
 import { etiquetaHandlers } from './utils/zebra_printer.ts';
 import { pdfHandlers } from './utils/envio_pdf_email.ts';
-import { syncHandlers } from './db/sync_run.ts';
+import { syncHandlers } from './sincronizacion/rutas.ts';
 import { debugHandlers } from './debug_page.ts';
 import { etiquetaVistaHandlers } from './etiqueta_vista/etiqueta_vista.ts';
 import { busquedaHandlers } from './busqueda/busqueda.ts';

@@ -7,7 +7,7 @@ import { stationDatabaseHelper } from './esquema.ts';
 import { fileSettingsStore } from './db/settings_store.ts';
 import { cloudIsLocal } from './cloud/cloud_description.ts';
 import { cloudThread } from './cloud/cloud_thread.ts';
-import { startMasterDataRefresh } from './main_app.ts';
+import { startMasterDataRefresh } from './sincronizacion/maestros.ts';
 import { createEventBus } from './events.ts';
 import { AccessGuard } from './access.ts';
 import { buildHttpApp, type Handlers } from './http.ts';
@@ -19,7 +19,8 @@ import { tcpPrinterLink } from './impresora/printer_link.ts';
 import { smtpMailTransport } from './utils/mail_transport.ts';
 import { resumenPdfThread } from './pdf/resumen_pdf_thread.ts';
 import { lecturasThread } from './lecturas/lecturas_thread.ts';
-import { startSyncTimers } from './db/sync_run.ts';
+import { startSyncTimers } from './sincronizacion/temporizadores.ts';
+import { nuevaSincronizacion } from './sincronizacion/estado.ts';
 import { hostCheck } from './network/host_guard.ts';
 import { isOwnMachine, systemAddresses, type AddressSource } from './network/addresses.ts';
 import { certificateApp } from './network/certificate_page.ts';
@@ -55,8 +56,8 @@ function checkedLocalCloudFile(dataDir: string): string {
   }
   return file;
 }
-import { activarReclamos, reclamarSiFalta } from './asignacion/reclamo.ts';
-import { iniciarRestauracion } from './asignacion/restauracion.ts';
+import { activarReclamos, reclamarSiFalta } from './sincronizacion/reclamo.ts';
+import { iniciarRestauracion } from './sincronizacion/restauracion.ts';
 
 /** How long after the station listens its cloud thread starts (unless a call needs it sooner). */
 const CLOUD_LOAD_DELAY_MS = 1500;
@@ -138,6 +139,8 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     events: o.events ?? createEventBus(),
     resumenPdf: o.resumenPdf ?? resumenPdfThread(),
     lecturas: o.lecturas ?? lecturasThread(dbh.file),
+    // The synchronisation's runs, leases, restore and stamps, for as long as this station runs.
+    sync: o.sync ?? nuevaSincronizacion(),
   };
   // What the health page shows of the printer and the mail server: their every answer.
   const salud = crearSalud(deps);
@@ -214,7 +217,7 @@ async function startOn(opts: StationOptions, log: Logger, carpeta: UsoCarpetaDat
     const primerReclamo = setTimeout(() => reclamarSiFalta(deps), CLOUD_LOAD_DELAY_MS);
     primerReclamo.unref();
     stops.push(() => clearTimeout(primerReclamo));
-    stops.push(startMasterDataRefresh(cloud, log, config.syncIntervalS, () => deps.clock.now().getTime()));
+    stops.push(startMasterDataRefresh(deps));
     stops.push(startSyncTimers(deps));
     stops.push(startRespaldoDiario(deps));
     stops.push(startEstadoNube(deps, salud));

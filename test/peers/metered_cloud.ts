@@ -3,9 +3,10 @@
 // also be told to refuse every call, as a project whose access rules deny the station would.
 import { Server, ServerCredentials, status, type ServiceError } from '@grpc/grpc-js';
 import { afterAll, beforeAll } from 'vitest';
-import { FirestoreState, FirestoreStateCollection, FirestoreStateDocument } from '@firestore-emulator/server';
+import { FirestoreState } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from '../../src/station/cloud/cloud_store.ts';
+import { indexDocumentsInPlace } from '../../src/station/cloud/emulador_en_sitio.ts';
 
 export interface CloudBill {
   /** gRPC calls served, every method together. */
@@ -39,22 +40,8 @@ export interface MeteredCloud {
 
 let seq = 0;
 
-// The emulator copies a collection's whole map of documents (an immutable update) each time a
-// document is added, which makes filling a season's 50,000 bins take most of an hour. Adding in
-// place gives the same documents, in the same order, in linear time.
-type Coll = { documents: Record<string, FirestoreStateDocument>; emitter: unknown; database: unknown };
-(FirestoreStateCollection.prototype as unknown as { getDocument(name: string): FirestoreStateDocument }).getDocument = function (
-  this: Coll,
-  name: string,
-) {
-  if (Object.isFrozen(this.documents)) this.documents = { ...this.documents };
-  let doc = this.documents[name];
-  if (!doc) {
-    const Doc = FirestoreStateDocument as unknown as new (...a: unknown[]) => FirestoreStateDocument;
-    doc = this.documents[name] = new Doc(this.emitter, this.database, this, name, {}, {});
-  }
-  return doc;
-};
+// Filling a season's bins takes linear time, as in the station's own cloud.
+indexDocumentsInPlace();
 
 /** "projects/p/databases/(default)/documents/parametros/especies/items/ID" → "parametros/especies/items". */
 function collectionOf(docPath: string): string {

@@ -16,6 +16,7 @@ import { resumenPdfThread } from '../../src/station/pdf/resumen_pdf_thread.ts';
 import { lecturasThread } from '../../src/station/lecturas/lecturas_thread.ts';
 import type { Clock, ResumenPdfBuilder, StationDeps } from '../../src/station/deps.ts';
 import { createStation, type Station, type StationOptions } from '../../src/station/station.ts';
+import { nuevaSincronizacion } from '../../src/station/sincronizacion/estado.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -84,6 +85,7 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
     // One summary thread for the tests of a file: idle between summaries, it does not hold the process.
     resumenPdf: (sharedPdf ??= resumenPdfThread()),
     lecturas,
+    sync: nuevaSincronizacion(),
     ...over,
   };
   return {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testCloud, testDeps } from '../../../test/support/test_station.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { asignableDe, bloquesDe, capacidad, marcarBloque, numeroEstacion, RESERVA, type BloqueLocal } from './asignacion.ts';
-import { reclamarBloques } from './reclamo.ts';
+import { reclamarBloques } from '../sincronizacion/reclamo.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

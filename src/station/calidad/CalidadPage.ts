@@ -4,7 +4,8 @@ import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import type { Clock } from '../deps.ts';
-import { sello } from '../db/sync/sellos.ts';
+import { sello } from '../sincronizacion/motor/sellos.ts';
+import type { EstadoSellos } from '../sincronizacion/estado.ts';
 import type { EspecieItem } from '../../shared/contract/parametros.ts';
 import type { CalibreCalidad, DefectoCalidad, MaestrosCalidad } from '../../shared/calidad/calidad.ts';
 import { TABLA_CALIBRES, TABLA_DEFECTOS } from './tablas.ts';
@@ -76,12 +77,12 @@ function especieExiste(db: Db, codigo: string): void {
  * above every stamp the record holds here, so an edit made after another station's wins whatever
  * either clock says. Gives whether it was added.
  */
-export function guardarMaestro(db: Db, clock: Clock, tabla: string, valores: Record<string, unknown>): boolean {
+export function guardarMaestro(sellos: EstadoSellos, db: Db, clock: Clock, tabla: string, valores: Record<string, unknown>): boolean {
   const filas = db.prepare(`SELECT rowid AS r, ultimaSincronizacion AS s FROM ${tabla} WHERE codigo = ? AND especieCodigo = ? ORDER BY rowid`).all(valores.codigo, valores.especieCodigo) as {
     r: number;
     s: unknown;
   }[];
-  const stamp = sello(db, clock, ...filas.map((f) => f.s));
+  const stamp = sello(sellos, clock, ...filas.map((f) => f.s));
   const campos = Object.keys(valores).filter((c) => c !== 'codigo' && c !== 'especieCodigo');
   if (filas.length > 0) {
     db.prepare(`UPDATE ${tabla} SET ${campos.map((c) => `${c} = ?`).join(', ')}, ultimaSincronizacion = ? WHERE rowid = ?`).run(
@@ -118,7 +119,7 @@ export const calidadPageHandlers: Handlers = {
     const db = deps.dbh.database;
     db.transaction(() => {
       especieExiste(db, especieCodigo);
-      guardarMaestro(db, deps.clock, TABLA_DEFECTOS, { codigo, especieCodigo, nombre, grave: grave ? 1 : 0 });
+      guardarMaestro(deps.sync.sellos, db, deps.clock, TABLA_DEFECTOS, { codigo, especieCodigo, nombre, grave: grave ? 1 : 0 });
     })();
     return { especieCodigo, codigo, nombre, grave };
   },
@@ -129,7 +130,7 @@ export const calidadPageHandlers: Handlers = {
       especieExiste(db, especieCodigo);
       const cruzado = rangoCruzado(maestrosDeEspecie(db, especieCodigo).calibres, codigo, mmDesde, mmHasta);
       if (cruzado) throw new UserError(cruzado, 422);
-      guardarMaestro(db, deps.clock, TABLA_CALIBRES, { codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje: embalaje ? 1 : 0 });
+      guardarMaestro(deps.sync.sellos, db, deps.clock, TABLA_CALIBRES, { codigo, especieCodigo, nombre, mmDesde, mmHasta, embalaje: embalaje ? 1 : 0 });
     })();
     return { especieCodigo, codigo, nombre, mmDesde, mmHasta, embalaje };
   },

@@ -4,7 +4,8 @@ import type { Handlers } from '../http.ts';
 import type { Db } from '../db/database_helper.ts';
 import { UserError } from '../errors.ts';
 import type { Clock } from '../deps.ts';
-import { sello } from '../db/sync/sellos.ts';
+import { sello } from '../sincronizacion/motor/sellos.ts';
+import type { EstadoSellos } from '../sincronizacion/estado.ts';
 import { faltaEnMuestra } from '../../shared/calidad/muestra.ts';
 import { figurasCalidad, lineaCalidad, sumarMuestras } from '../../shared/calidad/calidad.ts';
 import type { MuestraEntrada, MuestrasDeRecepcion } from '../../shared/contract/calidad.ts';
@@ -61,7 +62,7 @@ export function muestrasDeRecepcion(db: Db, id: string): MuestrasDeRecepcion {
 const sinCeros = (c: Record<string, number>) => Object.fromEntries(Object.entries(c).filter(([, n]) => n !== 0));
 
 /** Checks and stores one sample; gives the reception's samples after it. */
-export function guardarMuestra(db: Db, clock: Clock, m: MuestraEntrada): MuestrasDeRecepcion {
+export function guardarMuestra(sellos: EstadoSellos, db: Db, clock: Clock, m: MuestraEntrada): MuestrasDeRecepcion {
   db.transaction(() => {
     const previa = db.prepare(`SELECT recepcionId FROM ${TABLA_MUESTRAS} WHERE id = ? LIMIT 1`).get(m.id) as { recepcionId: string } | undefined;
     if (previa) {
@@ -72,7 +73,7 @@ export function guardarMuestra(db: Db, clock: Clock, m: MuestraEntrada): Muestra
     const conteo = { ...m, defectos: sinCeros(m.defectos), calibres: sinCeros(m.calibres) };
     const falta = faltaEnMuestra(conteo, maestrosDeEspecie(db, r.codEspecie), linea(r.codEspecie, r.nombreEspecie));
     if (falta) throw new UserError(falta, 422);
-    const stamp = sello(db, clock);
+    const stamp = sello(sellos, clock);
     db.prepare(
       `INSERT INTO ${TABLA_MUESTRAS} (id, recepcionId, frutos, pesoKg, defectos, calibres, brix, firmeza, temperatura, creadaEn, ultimaSincronizacion)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -95,5 +96,5 @@ export function guardarMuestra(db: Db, clock: Clock, m: MuestraEntrada): Muestra
 
 export const muestraCalidadHandlers: Handlers = {
   'calidad.muestras': ({ recepcionId }, { deps }) => muestrasDeRecepcion(deps.dbh.database, recepcionId),
-  'calidad.guardarMuestra': (m, { deps }) => guardarMuestra(deps.dbh.database, deps.clock, m),
+  'calidad.guardarMuestra': (m, { deps }) => guardarMuestra(deps.sync.sellos, deps.dbh.database, deps.clock, m),
 };

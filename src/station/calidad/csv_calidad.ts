@@ -4,7 +4,7 @@
 import type { Db } from '../db/database_helper.ts';
 import type { Handlers } from '../http.ts';
 import { cargarCsv } from '../debug_page.ts';
-import { sello } from '../db/sync/sellos.ts';
+import { sello } from '../sincronizacion/motor/sellos.ts';
 import { problema, type TipoImportacion } from '../debug/csv_import.ts';
 import { codigoCortoCampo, nombreCampo } from '../../shared/contract/campos.ts';
 import { mmCampo } from '../../shared/contract/calidad.ts';
@@ -116,6 +116,6 @@ export const CALIBRES: TipoImportacion = {
 };
 
 export const calidadCsvHandlers: Handlers = {
-  'debug.cargarDefectosDesdeCSV': (archivo, { deps }) => cargarCsv(deps, DEFECTOS, archivo, sello(deps.dbh.database, deps.clock)),
-  'debug.cargarCalibresDesdeCSV': (archivo, { deps }) => cargarCsv(deps, CALIBRES, archivo, sello(deps.dbh.database, deps.clock)),
+  'debug.cargarDefectosDesdeCSV': (archivo, { deps }) => cargarCsv(deps, DEFECTOS, archivo, sello(deps.sync.sellos, deps.clock)),
+  'debug.cargarCalibresDesdeCSV': (archivo, { deps }) => cargarCsv(deps, CALIBRES, archivo, sello(deps.sync.sellos, deps.clock)),
 };

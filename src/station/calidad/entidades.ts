@@ -2,18 +2,8 @@
 // this station's kind that older devices neither read nor write. Master data is its code within
 // its species; a sample is its id within its reception, so a sample document never moves to
 // another reception, and two gates' samples never mix.
-import type { CloudFields } from '../cloud/cloud_store.ts';
-import type { Entity } from '../db/sync/entities.ts';
+import { pick, same, withoutCodigo, type Entity } from '../sincronizacion/motor/entities.ts';
 import { TABLA_CALIBRES, TABLA_DEFECTOS, TABLA_MUESTRAS } from './tablas.ts';
-
-const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;
-const same = (f: CloudFields): CloudFields => f;
-
-function pick(row: Record<string, unknown>, names: readonly string[]): CloudFields {
-  const out: CloudFields = {};
-  for (const n of names) out[n] = row[n] ?? null;
-  return out;
-}
 
 /** A flag stored as 0/1 here and as a boolean in the cloud. */
 const flag = (v: unknown) => (v === null || v === undefined ? null : v === true || v === 1 || v === '1' ? 1 : 0);
@@ -55,15 +45,16 @@ export const CALIBRES: Entity = {
 };
 
 const MUESTRA_COLS = ['recepcionId', 'frutos', 'pesoKg', 'defectos', 'calibres', 'brix', 'firmeza', 'temperatura', 'creadaEn'];
+const MUESTRA_COLUMNAS = ['id', ...MUESTRA_COLS, 'ultimaSincronizacion'];
 export const MUESTRAS: Entity = {
   table: TABLA_MUESTRAS,
   collection: 'muestras_calidad',
   key: 'id',
   master: false,
   scope: 'recepcionId',
-  toCloud: (row) => pick(row, ['id', ...MUESTRA_COLS, 'ultimaSincronizacion']),
+  toCloud: (row) => pick(row, MUESTRA_COLUMNAS),
   onUpdate: same,
-  columns: ['id', ...MUESTRA_COLS, 'ultimaSincronizacion'],
+  columns: MUESTRA_COLUMNAS,
   fromCloud: (f, key, stamp, s) => [key, ...MUESTRA_COLS.map((c) => (c === 'recepcionId' ? (f[c] == null ? null : String(s.sqlValue(f[c]))) : s.sqlValue(f[c]))), stamp],
 };
 

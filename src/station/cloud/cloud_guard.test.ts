@@ -2,7 +2,7 @@ import { createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { status } from '@grpc/grpc-js';
 import { startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
-import { sincronizar, syncState } from '../db/sync_run.ts';
+import { sincronizar, syncState } from '../sincronizacion/corridas.ts';
 import { testCloud, testStation } from '../../../test/support/test_station.ts';
 import { emulatorClient, firestoreCloudStore, type CloudStore } from './cloud_store.ts';
 import { CloudError, cloudFailure, cloudGuard } from './cloud_guard.ts';

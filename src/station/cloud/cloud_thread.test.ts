@@ -9,7 +9,7 @@ import { emulatorClient, firestoreCloudStore } from './cloud_store.ts';
 import { closedPort, connects } from '../../../test/support/ports.ts';
 import { meteredCloudPerFile, startMeteredCloud } from '../../../test/peers/metered_cloud.ts';
 import { fixedClock, testDeps } from '../../../test/support/test_station.ts';
-import { sincronizar } from '../db/sync_run.ts';
+import { sincronizar } from '../sincronizacion/corridas.ts';
 import { SUBIDAS } from '../db/sync/avisos.ts';
 
 const opts = () => ({ projectId: null, emulatorHost: null, log: memoryLogger() });

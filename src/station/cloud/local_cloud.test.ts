@@ -10,7 +10,7 @@ import { openLocalCloud } from './local_cloud_server.ts';
 import grpc from '@grpc/grpc-js';
 import { createStation, type Station } from '../station.ts';
 import { memoryLogger } from '../log.ts';
-import { sincronizar } from '../db/sync_run.ts';
+import { sincronizar } from '../sincronizacion/corridas.ts';
 import { tempDir, testConfig } from '../../../test/support/test_station.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];

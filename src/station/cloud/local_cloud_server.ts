@@ -8,34 +8,11 @@ import { CommitResponse, UnimplementedFirestoreService, type CommitRequest } fro
 import { Write, type WriteResult } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
 import { Document } from '@firestore-emulator/proto/dist/google/firestore/v1/document.js';
 import { errorText } from '../log.ts';
+import { indexDocumentsInPlace } from './emulador_en_sitio.ts';
 import { LocalCloudFileError, openJournal, readJournal, rewriteJournal, setAsideTornTail, type JournalRecord, type JournalWriter } from './local_cloud_file.ts';
 
 type State = InstanceType<typeof emulator.FirestoreState>;
 type StateDocument = InstanceType<typeof emulator.FirestoreStateDocument>;
-
-/**
- * The emulator copies a collection's whole table of documents (an immutable update) each time it
- * meets a new document id, so loading or adding n documents costs n² (10,000 bins: 27 s). The
- * table is kept mutable instead, with the same result: the document of that id, made when missing.
- */
-function indexDocumentsInPlace(): void {
-  type Table = Record<string, StateDocument>;
-  const proto = emulator.FirestoreStateCollection.prototype as unknown as {
-    getDocument(name: string): StateDocument;
-    __inPlace?: true;
-  };
-  if (proto.__inPlace) return;
-  proto.getDocument = function (this: { documents: Table; emitter: unknown; database: unknown }, name: string) {
-    if (Object.isFrozen(this.documents)) this.documents = Object.assign(Object.create(null) as Table, this.documents);
-    let doc = this.documents[name];
-    if (!doc) {
-      const Doc = emulator.FirestoreStateDocument as unknown as new (...a: unknown[]) => StateDocument;
-      doc = this.documents[name] = new Doc(this.emitter, this.database, this, name, {}, {});
-    }
-    return doc;
-  };
-  proto.__inPlace = true;
-}
 
 const nameOf = (w: Write) => (w.has_delete ? w.delete : w.update.name);
 

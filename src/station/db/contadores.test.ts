@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixedClock, testCloud, testDeps } from '../../../test/support/test_station.ts';
 import { ajustarContadores } from './contadores.ts';
 import { marcarBloque } from '../asignacion/asignacion.ts';
-import { sincronizar } from './sync_run.ts';
+import { sincronizar } from '../sincronizacion/corridas.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

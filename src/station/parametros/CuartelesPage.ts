@@ -2,7 +2,7 @@ import { unaVez } from '../db/solicitudes.ts';
 import type { Handlers } from '../http.ts';
 import type { CuartelRow } from '../../shared/rows.ts';
 import type { CuartelesData, CuartelItem, EspecieItem, GrupoProductor, GrupoVariedad, VariedadItem } from '../../shared/contract/parametros.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -86,7 +86,7 @@ export const cuartelesHandlers: Handlers = {
     const now = deps.clock.now();
     return unaVez(db, 'cuarteles.agregar', solicitudId, now, () => {
       // A block's document is found by its code: another block of this code here is the same record there.
-      const stamp = selloPara(db, deps.clock, 'cuarteles', 'codigo = ?', a.codigo);
+      const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'cuarteles', 'codigo = ?', a.codigo);
       const r = db
         .prepare(
           `INSERT INTO cuarteles (codigo, nombre, sdp, productorCodigo, especieCodigo, variedadCodigo, ultimaSincronizacion)
@@ -99,7 +99,7 @@ export const cuartelesHandlers: Handlers = {
 
   'cuarteles.actualizar': (a, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = selloPara(db, deps.clock, 'cuarteles', 'id = ? OR codigo = ?', a.id, a.codigo);
+    const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'cuarteles', 'id = ? OR codigo = ?', a.id, a.codigo);
     const r = db
       .prepare(
         `UPDATE cuarteles SET codigo = ?, nombre = ?, sdp = ?, productorCodigo = ?, especieCodigo = ?, variedadCodigo = ?,

@@ -3,7 +3,7 @@ import type { Handlers } from '../http.ts';
 import type { ProductorRow } from '../../shared/rows.ts';
 import type { EspecieItem, ProductorItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -94,7 +94,7 @@ export const productoresHandlers: Handlers = {
     if (codigo !== codigoOriginal.trim()) throw new UserError('El código de un productor no se puede cambiar', 409);
     return db.transaction(() => {
       if (hayConflicto(db, codigo, csg, codigoOriginal)) throw new UserError(CONFLICTO, 409);
-      const stamp = selloPara(db, deps.clock, 'productores', 'codigo = ?', codigoOriginal);
+      const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'productores', 'codigo = ?', codigoOriginal);
       const antes = decodificarEspecies(productorPorCodigo(db, codigoOriginal)?.especies ?? null);
       const r = db
         .prepare('UPDATE productores SET nombre = ?, csg = ?, especies = ?, ultimaSincronizacion = ? WHERE codigo = ?')

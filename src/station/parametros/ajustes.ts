@@ -7,7 +7,7 @@ import type { TipoContador } from '../../shared/contract/settings.ts';
 import type { ClaveContadorBins } from '../../shared/codes.ts';
 import { mayorNumero, mayoresCodigos } from '../db/contadores.ts';
 import { bloqueActual } from '../asignacion/asignacion.ts';
-import { reclamarSiFalta } from '../asignacion/reclamo.ts';
+import { reclamarSiFalta } from '../sincronizacion/reclamo.ts';
 import {
   CODIGO_BINS_INICIAL,
   CODIGO_RECEPCION_INICIAL,

@@ -3,7 +3,7 @@ import type { Handlers } from '../http.ts';
 import type { EspecieRow } from '../../shared/rows.ts';
 import type { EspecieItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -37,7 +37,7 @@ export const especiesHandlers: Handlers = {
 
   'especies.actualizar': ({ codigo, nombre }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = selloPara(db, deps.clock, 'especies', 'codigo = ?', codigo);
+    const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'especies', 'codigo = ?', codigo);
     const r = db.prepare('UPDATE especies SET nombre = ?, ultimaSincronizacion = ? WHERE codigo = ?').run(nombre, stamp, codigo);
     // The row may have gone (the database was emptied meanwhile): say so instead of a false success.
     if (r.changes === 0) throw new UserError('La especie ' + codigo + ' ya no existe', 404);

@@ -3,7 +3,7 @@ import type { Handlers } from '../http.ts';
 import type { VariedadRow } from '../../shared/rows.ts';
 import type { EspecieConVariedades, EspecieItem, VariedadItem } from '../../shared/contract/parametros.ts';
 import { utcStamp } from '../../shared/dates.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { UserError } from '../errors.ts';
 import type { Db } from '../db/database_helper.ts';
 
@@ -53,7 +53,7 @@ export const variedadesHandlers: Handlers = {
 
   'variedades.actualizar': ({ codigo, nombre, especieCodigo }, { deps }) => {
     const db = deps.dbh.database;
-    const stamp = selloPara(db, deps.clock, 'variedades', 'codigo = ?', codigo);
+    const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'variedades', 'codigo = ?', codigo);
     const r = db
       .prepare('UPDATE variedades SET nombre = ?, especieCodigo = ?, ultimaSincronizacion = ? WHERE codigo = ?')
       .run(nombre, especieCodigo, stamp, codigo);

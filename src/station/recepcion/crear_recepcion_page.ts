@@ -9,8 +9,8 @@ import { mensajeNumeroCambiado } from '../../shared/codes.ts';
 import { CODIGO_RECEPCION_INICIAL } from '../../shared/settings_rules.ts';
 import { leerContador, numeroOcupado, primerNumeroLibre } from '../db/contadores.ts';
 import { asignable, idRecepcion, marcarProvisionales } from '../asignacion/asignacion.ts';
-import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
-import { exigirRestaurada } from '../asignacion/restauracion.ts';
+import { esperarBloques, reclamarSiFalta } from '../sincronizacion/reclamo.ts';
+import { exigirRestaurada } from '../sincronizacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { diaDesdeTexto } from './recepciones_page.ts';
 

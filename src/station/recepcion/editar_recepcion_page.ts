@@ -7,11 +7,11 @@ import type { SettingsStore } from '../db/settings_store.ts';
 import type { RecepcionRow } from '../../shared/rows.ts';
 import { codigoOcupado, leerContador } from '../db/contadores.ts';
 import { asignable, marcarProvisionales, numeroEstacion } from '../asignacion/asignacion.ts';
-import { esperarBloques, reclamarSiFalta } from '../asignacion/reclamo.ts';
-import { exigirRestaurada } from '../asignacion/restauracion.ts';
+import { esperarBloques, reclamarSiFalta } from '../sincronizacion/reclamo.ts';
+import { exigirRestaurada } from '../sincronizacion/restauracion.ts';
 import { unaVez } from '../db/solicitudes.ts';
 import { registrarRenumeracion } from '../db/sync/renumeraciones.ts';
-import { selloPara } from '../db/sync/sellos.ts';
+import { selloPara } from '../sincronizacion/motor/sellos.ts';
 import { leerRecepcion } from './recepciones_page.ts';
 import { olvidarResumenEnviado } from '../resumen_dia/estado_dia.ts';
 import {
@@ -51,7 +51,7 @@ export const editarRecepcionHandlers: Handlers = {
       comprobarCabecera(db, args, recepcion);
       // Above whatever stamp the reception holds here: an edit made after one that arrived from
       // another station wins, even when this PC's clock is behind that station's.
-      const stamp = selloPara(db, deps.clock, 'recepciones', 'id = ?', recepcion.id);
+      const stamp = selloPara(deps.sync.sellos, db, deps.clock, 'recepciones', 'id = ?', recepcion.id);
       db.prepare(
         'UPDATE recepciones SET codProductor = ?, codEspecie = ?, codVariedad = ?, codSDP = ?, num_guia = ?, ultimaSincronizacion = ? WHERE id = ?',
       ).run(args.codProductor, args.codEspecie, args.codVariedad, args.codSDP, args.num_guia.trim(), stamp, recepcion.id);

@@ -11,7 +11,7 @@ import { carpetaMuda, hayBindfs } from '../../../test/peers/carpeta_muda.ts';
 import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
 import { tcpPrinterLink } from '../impresora/printer_link.ts';
 import { guardarDato } from '../asignacion/asignacion.ts';
-import { sincronizar } from '../db/sync_run.ts';
+import { sincronizar } from '../sincronizacion/corridas.ts';
 import { startRespaldoDiario } from '../respaldos/diario.ts';
 import { ESTACIONES, publicarEstado } from '../estaciones/estado_nube.ts';
 import { crearSalud } from './salud.ts';

@@ -1,7 +1,7 @@
 // The station's health, made once at start-up: what it saw of its peers, what it read of the
 // other stations, and the page's lines worked out on demand.
 import type { StationDeps } from '../deps.ts';
-import { syncState } from '../db/sync_run.ts';
+import { syncState } from '../sincronizacion/corridas.ts';
 import { estadoEstacion } from './estado.ts';
 import { nuevaVigia, type SaludEstacion } from './vigia.ts';
 

@@ -2,16 +2,10 @@
 // since they were last sent, and from which instant each collection is next read. These tables
 // live beside the six synchronised ones and never leave the station.
 import type { Db, TableName } from '../database_helper.ts';
+import { ENTITIES } from '../../sincronizacion/motor/entities.ts';
 
-/** The key column of each synchronised table. */
-export const KEY_COLUMN: Record<TableName, string> = {
-  especies: 'codigo',
-  variedades: 'codigo',
-  productores: 'codigo',
-  cuarteles: 'codigo',
-  recepciones: 'id',
-  bins: 'codigo',
-};
+/** The key column of each of the six synchronised tables, as its entity names it. */
+export const KEY_COLUMN = Object.fromEntries(ENTITIES.map((e) => [e.table, e.key])) as Record<TableName, string>;
 
 /**
  * Creates the change log, its triggers and the read marks when missing. The triggers append the

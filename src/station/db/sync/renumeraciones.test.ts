@@ -3,7 +3,7 @@ import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
 import type { Row } from '../database_helper.ts';
-import { sincronizar } from '../sync_run.ts';
+import { sincronizar } from '../../sincronizacion/corridas.ts';
 import { aplicarRenumeraciones } from './renumeraciones.ts';
 import { cargarConflictos } from './conflictos.ts';
 

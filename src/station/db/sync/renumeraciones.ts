@@ -25,11 +25,11 @@ import { randomUUID } from 'node:crypto';
 import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../../cloud/cloud_limits.ts';
 import type { CloudStore, CloudWrite } from '../../cloud/cloud_store.ts';
 import type { Db, Row } from '../database_helper.ts';
-import { BIN_COLS, BINS } from './entities.ts';
+import { BIN_COLS, BINS } from '../../sincronizacion/motor/entities.ts';
 import { aviso } from './avisos.ts';
 import { clearAfter, isPending, lastMark, markKey } from './changes.ts';
 import { registrarEdicionSimultanea } from './conflictos.ts';
-import { parseStampText } from './values.ts';
+import { parseStampText } from '../../sincronizacion/motor/values.ts';
 
 export const RENUMERACIONES = 'renumeraciones';
 

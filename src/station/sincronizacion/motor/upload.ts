@@ -3,9 +3,9 @@
 import { MAX_BATCH_WRITES, MAX_IN_VALUES } from '../../cloud/cloud_limits.ts';
 import type { CloudDoc, CloudWrite } from '../../cloud/cloud_store.ts';
 import { CloudError } from '../../cloud/cloud_guard.ts';
-import type { Db, Row } from '../database_helper.ts';
-import { aviso } from './avisos.ts';
-import { clearKeys, clearTable, lastMark, pendingKeys } from './changes.ts';
+import type { Db, Row } from '../../db/database_helper.ts';
+import { aviso } from '../../db/sync/avisos.ts';
+import { clearKeys, clearTable, lastMark, pendingKeys } from '../../db/sync/changes.ts';
 import { documentId, keyText, recordKey, type Entity } from './entities.ts';
 import { differingKeys } from './full_pass.ts';
 import type { CloudStamps, RunState, SyncMode } from './run_state.ts';

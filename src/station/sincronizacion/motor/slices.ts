@@ -1,7 +1,7 @@
 // The slicing of a run's local work: a run writes, reads and compares rows in short stretches
 // with a turn of the event loop between them, so the station keeps answering (a label, a screen)
 // while a season's rows go through.
-import type { Db } from '../database_helper.ts';
+import type { Db } from '../../db/database_helper.ts';
 import type { Entity } from './entities.ts';
 
 /**

@@ -1,6 +1,6 @@
 // The full pass's side of the upload: which keys the reconciliation of every row against every
 // document must send. What only this pass catches is said at the head of sync_service.ts.
-import type { Db } from '../database_helper.ts';
+import type { Db } from '../../db/database_helper.ts';
 import { keyText, recordKey, type Entity } from './entities.ts';
 import { addStamp, type RunState } from './run_state.ts';
 import { eachRow } from './slices.ts';

@@ -10,7 +10,7 @@ import { startChildStation } from '../../../../test/peers/child_station.ts';
 import { faketimeEnv } from '../../../../test/peers/faketime.ts';
 import { fotoRecepciones } from '../../../../test/support/recepcion_fixture.ts';
 import { tempDir } from '../../../../test/support/test_station.ts';
-import { DB_FILE } from '../database_helper.ts';
+import { DB_FILE } from '../../db/database_helper.ts';
 import { utcStamp } from '../../../shared/dates.ts';
 import { numeroEstacion } from '../../asignacion/asignacion.ts';
 

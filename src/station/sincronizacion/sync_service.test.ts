@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudFields, CloudStore } from '../cloud/cloud_store.ts';
 import { meteredCloudPerFile, type CloudBill } from '../../../test/peers/metered_cloud.ts';
 import { fixedClock, testCloud, testDeps } from '../../../test/support/test_station.ts';
-import type { Db, Row } from './database_helper.ts';
+import type { Db, Row } from '../db/database_helper.ts';
 import { SyncService } from './sync_service.ts';
 
 const NOW = '2025-03-20T12:00:00.000Z';

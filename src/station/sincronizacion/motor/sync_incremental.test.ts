@@ -4,7 +4,7 @@ import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { fixedClock, testDeps } from '../../../../test/support/test_station.ts';
 import path from 'node:path';
-import { openDatabase, type Db, type Row } from '../database_helper.ts';
+import { openDatabase, type Db, type Row } from '../../db/database_helper.ts';
 import { SyncService } from '../sync_service.ts';
 
 const NOW = '2025-03-20T12:00:00.000Z';

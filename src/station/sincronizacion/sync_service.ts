@@ -4,13 +4,13 @@
 //
 // A run is incremental or full.
 //
-// Incremental: the upload sends only the rows the change log (sync/changes.ts) names, looked up
-// 30 keys to a query and written with a notice of what it wrote (sync/avisos.ts) in one commit.
+// Incremental: the upload sends only the rows the change log (db/sync/changes.ts) names, looked up
+// 30 keys to a query and written with a notice of what it wrote (db/sync/avisos.ts) in one commit.
 // The download reads the notices since its last read and, per collection, the documents whose
 // stamp is not before the collection's read mark less an overlap (one "or" query: text stamps and
 // Firestore time stamps; OVERLAP_US for the live runs, more for the periodic chain, see
 // LATE_UPLOAD_US) together with the documents the notices name; and the renumberings
-// recorded since its last read (sync/renumeraciones.ts).
+// recorded since its last read (db/sync/renumeraciones.ts).
 //
 // Full: the reconciliation of every row against every document. The download reads each
 // collection whole; the upload compares every local row with what that download read and sends,
@@ -57,35 +57,36 @@
 // is, to this station, the bin of that reception (downloaded or updated as such); the bin of the
 // reception it was moved from keeps its row here, and the next full pass (the button, start-up and
 // the daily one) adds its document again. Nothing this station holds is lost; the codes held by
-// two receptions are listed on the maintenance screen (sync/conflictos.ts).
+// two receptions are listed on the maintenance screen (db/sync/conflictos.ts).
 //
 // Stamps: the later one wins whatever the clocks, because a station never stamps a change below
-// the stamp the record already holds here (sync/sellos.ts); two stations' clocks may still differ
-// by minutes, and each run measures this PC's against the cloud's (sync/reloj.ts). Edits of one
+// the stamp the record already holds here (motor/sellos.ts); two stations' clocks may still differ
+// by minutes, and each run measures this PC's against the cloud's (motor/reloj.ts). Edits of one
 // reception that renumbered its bins on two stations at once keep the later one's codes
-// (sync/renumeraciones.ts).
+// (db/sync/renumeraciones.ts).
 //
-// The parts, under sync/: the upload (upload.ts), the download (download.ts), the full pass's
+// The parts, under motor/: the upload (upload.ts), the download (download.ts), the full pass's
 // comparison (full_pass.ts), the slicing of a run's local work (slices.ts), and what a run keeps
-// (run_state.ts); this module runs them in order.
+// (run_state.ts); this module runs them in order. The synchronisation's own tables (the change
+// log, the notices, the renumberings, the conflicts) stay with the database, in db/sync/.
 import type { CloudStore } from '../cloud/cloud_store.ts';
 import { aunSinRespuesta } from '../cloud/cloud_guard.ts';
 import type { Clock } from '../deps.ts';
-import type { DatabaseHelper, Db } from './database_helper.ts';
-import { readMark, writeMark } from './sync/changes.ts';
-import { BINS, CUARTELES, ESPECIES, PRODUCTORES, RECEPCIONES, VARIEDADES } from './sync/entities.ts';
+import type { DatabaseHelper, Db } from '../db/database_helper.ts';
+import { readMark, writeMark } from '../db/sync/changes.ts';
+import { BINS, CUARTELES, ESPECIES, PRODUCTORES, RECEPCIONES, VARIEDADES } from './motor/entities.ts';
 import { ENTIDADES_MAESTRAS_CALIDAD, ENTIDADES_MUESTRAS } from '../calidad/entidades.ts';
-import { borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from './sync/avisos.ts';
-import { subirRenumeraciones } from './sync/renumeraciones.ts';
-import { download, downloadRenumeraciones } from './sync/download.ts';
-import { upload } from './sync/upload.ts';
-import { nowMicros, type RunState, type SyncMode } from './sync/run_state.ts';
-import { Slices } from './sync/slices.ts';
-import { parseDate, sqlValue, timeText, type Micros, type StampReader } from './sync/values.ts';
+import { borrarPorDescargar, guardarPorDescargar, leerAvisos, SUBIDAS, tomarPorDescargar } from '../db/sync/avisos.ts';
+import { subirRenumeraciones } from '../db/sync/renumeraciones.ts';
+import { download, downloadRenumeraciones } from './motor/download.ts';
+import { upload } from './motor/upload.ts';
+import { nowMicros, type RunState, type SyncMode } from './motor/run_state.ts';
+import { Slices } from './motor/slices.ts';
+import { parseDate, sqlValue, timeText, type Micros, type StampReader } from './motor/values.ts';
 
-export { LATE_UPLOAD_US, OVERLAP_US } from './sync/download.ts';
-export type { SyncMode } from './sync/run_state.ts';
-export type { Micros } from './sync/values.ts';
+export { LATE_UPLOAD_US, OVERLAP_US } from './motor/download.ts';
+export type { SyncMode } from './motor/run_state.ts';
+export type { Micros } from './motor/values.ts';
 
 export interface SyncServiceDeps {
   dbh: DatabaseHelper;
@@ -213,7 +214,7 @@ export class SyncService implements StampReader {
   _syncRecepcionesFromFirebase = (db: Db, mode: SyncMode = {}) => download(this.run, db, RECEPCIONES, mode);
   _syncBinsFromFirebase = (db: Db, mode: SyncMode = {}) => download(this.run, db, BINS, mode);
 
-  /** One stored time value as an instant (see parseDate in sync/values.ts). */
+  /** One stored time value as an instant (see parseDate in motor/values.ts). */
   _parseDate(value: unknown): Micros | null {
     return parseDate(this.cloud, value);
   }

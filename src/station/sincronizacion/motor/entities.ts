@@ -2,7 +2,7 @@
 // a row becomes a document and back.
 import { createHash } from 'node:crypto';
 import type { CloudFields } from '../../cloud/cloud_store.ts';
-import type { Row, TableName } from '../database_helper.ts';
+import type { Row, TableName } from '../../db/database_helper.ts';
 
 /** Turns cloud values into local ones (time stamps, malformed fields). */
 export interface ValueReader {
@@ -70,42 +70,45 @@ export function documentId(e: Entity, key: string, scope: unknown): string {
   return `${e.table}-h-${createHash('sha256').update(recordKey(e, key, scope)).digest('hex')}`;
 }
 
-const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;
-const same = (f: CloudFields): CloudFields => f;
+/** A master record's update leaves its code as the document has it. */
+export const withoutCodigo = ({ codigo: _c, ...rest }: CloudFields): CloudFields => rest;
+export const same = (f: CloudFields): CloudFields => f;
 
 /** `fechaCreacion` as stored locally: the empty text when the document has none. */
 function creationText(v: unknown, s: ValueReader): string {
   return v === undefined || v === null ? '' : s.timeText(v);
 }
 
-function pick(row: Row, names: string[]): CloudFields {
+/** The named columns of a row as document fields, SQL NULL and missing alike as null. */
+export function pick(row: Row, names: readonly string[]): CloudFields {
   const out: CloudFields = {};
   for (const n of names) out[n] = row[n] ?? null;
   return out;
 }
+
+const ESPECIE_COLS = ['codigo', 'nombre', 'fechaCreacion', 'ultimaSincronizacion'];
 
 export const ESPECIES: Entity = {
   table: 'especies',
   collection: 'parametros/especies/items',
   key: 'codigo',
   master: true,
-  toCloud: (row, key) => ({ ...pick(row, ['codigo', 'nombre', 'fechaCreacion', 'ultimaSincronizacion']), codigo: key }),
+  toCloud: (row, key) => ({ ...pick(row, ESPECIE_COLS), codigo: key }),
   onUpdate: withoutCodigo,
-  columns: ['codigo', 'nombre', 'fechaCreacion', 'ultimaSincronizacion'],
+  columns: ESPECIE_COLS,
   fromCloud: (f, key, stamp, s) => [key, s.sqlValue(f.nombre), creationText(f.fechaCreacion, s), stamp],
 };
+
+const VARIEDAD_COLS = ['codigo', 'nombre', 'especieCodigo', 'fechaCreacion', 'ultimaSincronizacion'];
 
 export const VARIEDADES: Entity = {
   table: 'variedades',
   collection: 'parametros/variedades/items',
   key: 'codigo',
   master: true,
-  toCloud: (row, key) => ({
-    ...pick(row, ['codigo', 'nombre', 'especieCodigo', 'fechaCreacion', 'ultimaSincronizacion']),
-    codigo: key,
-  }),
+  toCloud: (row, key) => ({ ...pick(row, VARIEDAD_COLS), codigo: key }),
   onUpdate: withoutCodigo,
-  columns: ['codigo', 'nombre', 'especieCodigo', 'fechaCreacion', 'ultimaSincronizacion'],
+  columns: VARIEDAD_COLS,
   fromCloud: (f, key, stamp, s) => [key, s.sqlValue(f.nombre), s.sqlValue(f.especieCodigo), creationText(f.fechaCreacion, s), stamp],
 };
 

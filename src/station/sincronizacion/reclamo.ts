@@ -1,11 +1,13 @@
 // The claim pass: brings the local mirror of the leases up to date with the cloud, claims the
-// station's number, the blocks used without a lease, and blocks ahead of need (see asignacion.ts).
+// station's number, the blocks used without a lease, and blocks ahead of need (see
+// asignacion/asignacion.ts). What the passes keep is the station's (estado.ts).
 import type { CloudDoc, CloudStore } from '../cloud/cloud_store.ts';
 import { CloudError } from '../cloud/cloud_guard.ts';
 import type { Db } from '../db/database_helper.ts';
 import type { SettingsStore } from '../db/settings_store.ts';
 import type { Clock } from '../deps.ts';
 import type { Logger } from '../log.ts';
+import type { Sincronizacion } from './estado.ts';
 import { errorText } from '../log.ts';
 import { leerContador } from '../db/contadores.ts';
 import { CODIGO_BINS_INICIAL, CODIGO_RECEPCION_INICIAL } from '../../shared/settings_rules.ts';
@@ -27,7 +29,7 @@ import {
   RESERVA,
   type ContadorAsignado,
   type Espacio,
-} from './asignacion.ts';
+} from '../asignacion/asignacion.ts';
 
 export interface ReclamoDeps {
   dbh: { database: Db };
@@ -35,6 +37,7 @@ export interface ReclamoDeps {
   settings: SettingsStore;
   clock: Clock;
   log: Logger;
+  sync: Pick<Sincronizacion, 'reclamos'>;
 }
 
 /** Claims tried in one pass before it gives up for now (a cloud full of others' blocks). */
@@ -46,14 +49,7 @@ export function valorContador(settings: SettingsStore, c: ContadorAsignado): num
   return leerContador(settings, c, c === 'codigoRecepcion' ? CODIGO_RECEPCION_INICIAL : CODIGO_BINS_INICIAL);
 }
 
-const pasadas = new WeakMap<object, Promise<void>>();
-/**
- * Stations whose last pass failed: an offline gate does not make its saves wait for the cloud
- * again until a pass (started after each save and each run) gets through.
- */
-const sinNube = new WeakSet<object>();
-
-/** Longest wait of a save for a lease it needs; then it goes on provisionally (see asignacion.ts). */
+/** Longest wait of a save for a lease it needs; then it goes on provisionally (see asignacion/asignacion.ts). */
 const ESPERA_BLOQUE_MS = 5_000;
 
 /**
@@ -62,30 +58,29 @@ const ESPERA_BLOQUE_MS = 5_000;
  * per kind of failure.
  */
 export function reclamarBloques(deps: ReclamoDeps): Promise<void> {
-  const previa = pasadas.get(deps);
-  if (previa) return previa;
+  const r = deps.sync.reclamos;
+  if (r.pasada) return r.pasada;
   const p = pasada(deps)
-    .then(() => void sinNube.delete(deps))
+    .then(() => void (r.sinNube = false))
     .catch((err: unknown) => {
-      sinNube.add(deps);
+      r.sinNube = true;
       const texto = `Asignación de códigos: ${errorText(err)}`;
-      if (ultimoFallo.get(deps) !== texto) deps.log.info(texto);
-      ultimoFallo.set(deps, texto);
+      if (r.ultimoFallo !== texto) deps.log.info(texto);
+      r.ultimoFallo = texto;
     })
-    .finally(() => pasadas.delete(deps));
-  pasadas.set(deps, p);
+    .finally(() => {
+      if (r.pasada === p) r.pasada = null;
+    });
+  r.pasada = p;
   return p;
 }
-const ultimoFallo = new WeakMap<object, string>();
-
-const activas = new WeakSet<object>();
 
 /**
  * Lets the station claim by itself, after allocations and synchronisations (the running station
  * does; a station brought up without its timers only claims when asked).
  */
 export function activarReclamos(deps: ReclamoDeps): void {
-  activas.add(deps);
+  deps.sync.reclamos.activos = true;
 }
 
 /** Whether there is anything to claim: a pass that has nothing to do asks the cloud nothing. */
@@ -105,10 +100,10 @@ function hayQueReclamar(deps: ReclamoDeps): boolean {
  * pass, at most ESPERA_BLOQUE_MS, unless the last pass found no cloud.
  */
 export async function esperarBloques(deps: ReclamoDeps, contador: ContadorAsignado, cuantos = 1): Promise<void> {
-  if (!activas.has(deps)) return;
+  if (!deps.sync.reclamos.activos) return;
   if (capacidad(deps.dbh.database, contador, valorContador(deps.settings, contador)) >= cuantos) return;
   if (!hayQueReclamar(deps)) return;
-  if (sinNube.has(deps)) return;
+  if (deps.sync.reclamos.sinNube) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([reclamarBloques(deps), new Promise<void>((r) => (timer = setTimeout(r, ESPERA_BLOQUE_MS)))]);
   clearTimeout(timer);
@@ -116,7 +111,7 @@ export async function esperarBloques(deps: ReclamoDeps, contador: ContadorAsigna
 
 /** Starts a pass in the background when there is something to claim (after an allocation or a run). */
 export function reclamarSiFalta(deps: ReclamoDeps): void {
-  if (activas.has(deps) && hayQueReclamar(deps)) void reclamarBloques(deps);
+  if (deps.sync.reclamos.activos && hayQueReclamar(deps)) void reclamarBloques(deps);
 }
 
 async function pasada(deps: ReclamoDeps): Promise<void> {
@@ -133,7 +128,7 @@ async function pasada(deps: ReclamoDeps): Promise<void> {
       verBloque(deps, yo, d);
     }
   }
-  ultimoFallo.delete(deps);
+  deps.sync.reclamos.ultimoFallo = null;
 
   if (numeroEstacion(db) === null) await reclamarNumero(deps, yo, estacionesTomadas);
 

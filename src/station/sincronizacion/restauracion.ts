@@ -7,25 +7,17 @@
 // looks whether the cloud holds receptions, "pendiente" from the moment it found some, "hecha" after the first full download, the raising of the
 // counters above everything it brought, and a claim pass for blocks above them. A restart midway
 // goes on restoring. A station whose database already holds receptions or bins needs none; one
-// that cannot reach the cloud at its first start works offline (see asignacion.ts) and asks again
+// that cannot reach the cloud at its first start works offline (see asignacion/asignacion.ts) and asks again
 // at its next start while its database is still empty.
 import type { StationDeps } from '../deps.ts';
 import { UserError } from '../errors.ts';
-import { anunciarRestauracion, sincronizar, syncState } from '../db/sync_run.ts';
-import { borrarDato, guardarDato, leerDato } from './asignacion.ts';
+import { anunciarRestauracion, sincronizar, syncState } from './corridas.ts';
+import { borrarDato, guardarDato, leerDato } from '../asignacion/asignacion.ts';
 import { reclamarBloques } from './reclamo.ts';
 
-type Estado = 'lista' | 'comprobando' | 'restaurando';
+import type { EstadoRestauracion as Restauracion } from './estado.ts';
 
-interface Restauracion {
-  estado: Estado;
-  /** Settles when the first look at the cloud is done. */
-  comprobada: Promise<void>;
-  timer: ReturnType<typeof setTimeout> | null;
-  detenida: boolean;
-}
-
-const estados = new WeakMap<StationDeps, Restauracion>();
+type Estado = Restauracion['estado'];
 
 /** Longest wait of a save for the first look at the cloud; the screen then asks to try again. */
 const ESPERA_COMPROBACION_MS = 5_000;
@@ -41,7 +33,7 @@ function tieneDatos(deps: StationDeps): boolean {
 export function iniciarRestauracion(deps: StationDeps): () => void {
   const db = deps.dbh.database;
   const r: Restauracion = { estado: 'lista', comprobada: Promise.resolve(), timer: null, detenida: false };
-  estados.set(deps, r);
+  deps.sync.restauracion = r;
   const marca = leerDato(db, 'restauracion');
   if (marca === 'hecha') return () => {};
   if (marca !== 'pendiente' && tieneDatos(deps)) {
@@ -108,7 +100,7 @@ function restaurar(deps: StationDeps, r: Restauracion): void {
  * the first look at the cloud.
  */
 export async function exigirRestaurada(deps: StationDeps): Promise<void> {
-  const r = estados.get(deps);
+  const r = deps.sync.restauracion;
   if (!r || r.estado === 'lista') return;
   if (r.estado === 'comprobando') {
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,11 +1,13 @@
 import { Timestamp } from '@google-cloud/firestore';
 import { status } from '@grpc/grpc-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { marcasDesde, MASTER_COLLECTIONS, sincronizarDatos } from './main_app.ts';
-import { memoryLogger } from './log.ts';
-import { utcStamp } from '../shared/dates.ts';
-import type { CloudStore } from './cloud/cloud_store.ts';
-import { meteredCloudPerFile } from '../../test/peers/metered_cloud.ts';
+import { marcasDesde, MASTER_COLLECTIONS, paraLaDescarga, sincronizarDatos } from './maestros.ts';
+import { tomarPorDescargar } from '../db/sync/avisos.ts';
+import { testDeps } from '../../../test/support/test_station.ts';
+import { memoryLogger } from '../log.ts';
+import { utcStamp } from '../../shared/dates.ts';
+import type { CloudStore } from '../cloud/cloud_store.ts';
+import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 
 const OLD = '2025-03-01T10:00:00.000Z';
 const PER_COLLECTION = 25;
@@ -78,5 +80,33 @@ describe('master-data refresh', () => {
     await sincronizarDatos(cloud, log, marcas);
     expect(log.lines.at(-1)).toBe('Sincronización completa');
     expect(bill.documents).toBe(1);
+  });
+});
+
+describe('what the refresh reads', () => {
+  it('goes to the download when this station lacks it or holds it older; what it holds as it is, or newer, stays', async () => {
+    const cloud = metered().store();
+    closing.push(cloud);
+    const t = await testDeps({ cloud });
+    try {
+      const db = t.deps.dbh.database;
+      const at = (s: number) => utcStamp(new Date(Date.now() - s * 1000));
+      const [hace50, hace40, hace30] = [at(50), at(40), at(30)];
+      // code → [the row here (null: none), the document's stamp]
+      const casos: Record<string, [string | null, string]> = {
+        '1': [null, hace40], // missing here
+        '2': [hace50, hace40], // older here
+        '3': [hace40, hace40], // this station's own upload
+        '4': [hace30, hace40], // changed here since
+      };
+      for (const [codigo, [local, nube]] of Object.entries(casos)) {
+        if (local) db.prepare("INSERT INTO especies (codigo, nombre, fechaCreacion, ultimaSincronizacion) VALUES (?, 'E', '', ?)").run(codigo, local);
+        await cloud.commit([{ op: 'add', collection: 'parametros/especies/items', fields: { codigo, nombre: 'E', ultimaSincronizacion: nube } }]);
+      }
+      await sincronizarDatos(cloud, t.log, marcasDesde(Date.now() - 60_000), paraLaDescarga(db, cloud));
+      expect([...(tomarPorDescargar(db, new Map()).get('parametros/especies/items') ?? [])].sort()).toEqual(['1', '2']);
+    } finally {
+      await t.cleanup();
+    }
   });
 });

@@ -6,7 +6,8 @@ import { meteredCloudPerFile } from '../../../test/peers/metered_cloud.ts';
 import type { NetworkStatus, StationDeps } from '../deps.ts';
 import { fixedClock, testDeps, testStation } from '../../../test/support/test_station.ts';
 import { interfaceNetworkStatus } from '../cloud/network_status.ts';
-import { sincronizar, sincronizarEnVivo, startLiveSync, startSyncChain, syncState } from './sync_run.ts';
+import { sincronizar, sincronizarEnVivo, syncState } from './corridas.ts';
+import { startLiveSync, startSyncChain } from './temporizadores.ts';
 
 const END = '2025-03-20T15:30:00.000Z';
 const fast = { stepWaitMs: 0, pauseMs: 0 };

@@ -5,12 +5,13 @@ import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { fotoRecepciones as foto, MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
 import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
-import type { Row } from '../database_helper.ts';
+import type { Row } from '../../db/database_helper.ts';
 import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
-import { startSyncChain, syncState } from '../sync_run.ts';
+import { syncState } from '../corridas.ts';
+import { startSyncChain } from '../temporizadores.ts';
 import type { Clock } from '../../deps.ts';
 import { numeroEstacion } from '../../asignacion/asignacion.ts';
-import { reclamarBloques } from '../../asignacion/reclamo.ts';
+import { reclamarBloques } from '../reclamo.ts';
 import { utcStamp } from '../../../shared/dates.ts';
 import { parseStampText } from './values.ts';
 

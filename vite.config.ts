@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ionicPorPantalla } from './build/ionic_por_pantalla.ts';
 import { comprimir } from './build/comprimir.ts';
 import { precargaIonic } from './build/precarga_ionic.ts';
+import { clasesDeTiempo } from './build/clases_de_tiempo.ts';
 
 /**
  * The installed app: its manifest and a service worker that keeps the UI shell, so the app opens
@@ -48,7 +49,7 @@ const pwa = VitePWA({
 // The web UI lives in src/app; the station serves the built files from dist/web.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/app', import.meta.url)),
-  plugins: [react(), ionicPorPantalla(), precargaIonic(), comprimir(), pwa],
+  plugins: [react(), clasesDeTiempo(), ionicPorPantalla(), precargaIonic(), comprimir(), pwa],
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,

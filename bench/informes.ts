@@ -32,7 +32,7 @@ try {
   st.deps.settings.setText('codigo_packing', 'CSP-123');
   const llamar = async (op: string, input: object) => {
     const t0 = performance.now();
-    const r = await st.call(op, input);
+    const r = await st.callRaw(op, input);
     if (r.status !== 200) throw new Error(`${op}: ${JSON.stringify(r.body)}`);
     return { ms: performance.now() - t0, result: r.body.result };
   };

@@ -99,7 +99,7 @@ async function medir(): Promise<Figuras> {
     const idle = async (ms: number) => etiquetas(new Promise((r) => setTimeout(r, ms)));
     const aLaVez = async (op: string, input: object) => {
       const t0 = performance.now();
-      const rs = await Promise.all(Array.from({ length: AT_ONCE }, () => st.call(op, input)));
+      const rs = await Promise.all(Array.from({ length: AT_ONCE }, () => st.callRaw(op, input)));
       const bad = rs.filter((r) => r.status !== 200);
       if (bad.length > 0) log(`  ${op}: ${bad.length} of ${AT_ONCE} answered ${bad[0].status} ${JSON.stringify(bad[0].body).slice(0, 200)}`);
       return performance.now() - t0;

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, networkEnv, pairTablet, runPair, stationCa } from './netns.ts';
 import { MASTER, guardarUnBin, llenarRecepcion } from './recepcion_helpers.ts';
-import { ops } from '../src/shared/contract/index.ts';
+import { ops, type OpName } from '../src/shared/contract/index.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
 /** Statuses of POST /api/<op> sent by the page itself, so from the tablet's own address. */
@@ -39,7 +39,7 @@ test.describe('tablets on the station’s network', () => {
     await page.goto(st.url);
     await expect(page.getByText('Emparejar dispositivo')).toBeVisible();
 
-    const closed = Object.keys(ops).filter((n) => n !== 'dispositivos.estado' && n !== 'dispositivos.emparejar');
+    const closed = (Object.keys(ops) as OpName[]).filter((n) => !ops[n].callers.includes('unpaired'));
     const statuses = await statusesFromTablet(page, closed);
     expect(Object.entries(statuses).filter(([, s]) => s !== 401)).toEqual([]);
 

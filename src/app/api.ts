@@ -1,4 +1,6 @@
-import type { OpInput, OpName, OpResult } from '../shared/contract/index.ts';
+import type { OpCallArgs, OpName, OpResult, ServerEventName, ServerEvents } from '../shared/contract/index.ts';
+import type { TimeClass } from '../shared/contract/define.ts';
+import clases from 'virtual:clases-de-tiempo';
 import { SOLO_CONSULTA } from '../shared/dispositivos.ts';
 import { comprobarConexion, marcarConexion, usarSonda } from './conexion/conexion.ts';
 import { PENDIENTES_TABLETA } from '../shared/contract/salud.ts';
@@ -23,21 +25,20 @@ export const SOLO_CONSULTA_EVENTO = 'cosechal:solo-consulta';
 /** Said of a request the station did not answer in time. */
 export const SIN_RESPUESTA = 'La estación no respondió a tiempo';
 
-// Work that takes the station long by its nature: mail, imports, exports, a synchronisation start.
-const LARGAS = /^(pdf\.|debug\.|sync\.iniciar$|recepcion\.exportarDia$|etiqueta\.imprimir$|informes\.(enviarPdf|descargarPdf|exportarCsv)$)/;
-// The checks a screen makes while the user works: an answer later than this is no answer.
-const CHEQUEOS = /^(bins\.buscarEscaneado|dispositivos\.estado|borradores\.leer|recepcion\.iniciarBins|recepcion\.guiaRepetida)$/;
-const ESCRITURAS = /\.(guardar|agregar|actualizar|crear|eliminar|descartar|revocar|emparejar|nuevoCodigo|vaciar|verificarClave|accesoDebug)/;
+/** How long a screen waits for each class of operation (each operation's class is the contract's, given at build time). */
+const LIMITE_MS: Record<TimeClass, number> = { check: 5_000, read: 15_000, write: 30_000, long: 120_000 };
 
 /**
  * How long a call may wait for the station: a tablet whose Wi-Fi drops gets no error for a
  * request already sent, and a screen waiting on it would wait for ever.
  */
-export function tiempoLimite(name: string): number {
-  if (LARGAS.test(name)) return 120_000;
-  if (CHEQUEOS.test(name)) return 5_000;
-  if (ESCRITURAS.test(name)) return 30_000;
-  return 15_000;
+export function tiempoLimite(name: OpName): number {
+  return LIMITE_MS[clases[name]];
+}
+
+export interface CallOpts {
+  keepalive?: boolean;
+  tiempoMs?: number;
 }
 
 /**
@@ -46,11 +47,7 @@ export function tiempoLimite(name: string): number {
  * Every call has a time limit (`tiempoLimite`); a call the station did not answer fails with
  * status 0.
  */
-export async function call<K extends OpName>(
-  name: K,
-  input: OpInput<K> = {} as OpInput<K>,
-  opts: { keepalive?: boolean; tiempoMs?: number } = {},
-): Promise<OpResult<K>> {
+export async function call<K extends OpName>(name: K, ...[input, opts = {}]: OpCallArgs<K, CallOpts>): Promise<OpResult<K>> {
   let res: Response;
   const corte = new AbortController();
   const limite = setTimeout(() => corte.abort(), opts.tiempoMs ?? tiempoLimite(name));
@@ -91,6 +88,11 @@ export async function call<K extends OpName>(
   if (res.status === 403 && body?.error === SOLO_CONSULTA) window.dispatchEvent(new Event(SOLO_CONSULTA_EVENTO));
   if (!res.ok) throw new ApiError(body?.error ?? `Error ${res.status} de la estación`, res.status);
   return body?.result as OpResult<K>;
+}
+
+/** Follows one of the station's events on its stream: `fn` gets each one's data, typed as the contract says. */
+export function alEvento<K extends ServerEventName>(es: EventSource, type: K, fn: (data: ServerEvents[K]) => void): void {
+  es.addEventListener(type, (e) => fn(JSON.parse((e as MessageEvent<string>).data) as ServerEvents[K]));
 }
 
 /** The text to show for any failure. */

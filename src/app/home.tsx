@@ -16,9 +16,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDateTime } from '../shared/dates.ts';
 import type { SyncOutcome, SyncState } from '../shared/contract/sync.ts';
 import type { OpResult } from '../shared/contract/index.ts';
-import { ApiError, call, errorMessage } from './api.ts';
+import { ApiError, alEvento, call, errorMessage } from './api.ts';
 import { paths } from './routes.ts';
 import { AlertaAlAbrir, ENTRADA_CLAVE, useLongPress, useToast } from './ui.tsx';
+import { SIN_AVISO, textoDeFallo, useOperacion } from './lectura/useOperacion.ts';
 import { useSoloConsulta } from './pairing/rol.ts';
 import { PrimerosPasosCard } from './primeros_pasos/PrimerosPasosCard.tsx';
 import { AlertasLinea } from './salud/AlertasLinea.tsx';
@@ -77,16 +78,16 @@ export function HomePage() {
   const version = useRef(-1);
   const corridaVista = useRef(0);
 
+  const operacion = useOperacion(showToast);
+
   const _cargar = useCallback(async () => {
-    try {
-      const info = await leerInfo();
-      setTotal(info.totalRegistros);
-      if (info.ultimaSincronizacion !== null) setUltima(info.ultimaSincronizacion);
-      setNube(info.nube);
-    } catch (err) {
-      toast.show('Error: ' + (err instanceof Error ? err.message : String(err)));
-    }
-  }, [toast]);
+    const r = await operacion.ejecutar(leerInfo());
+    if (!r.ok) return;
+    const info = r.valor;
+    setTotal(info.totalRegistros);
+    if (info.ultimaSincronizacion !== null) setUltima(info.ultimaSincronizacion);
+    setNube(info.nube);
+  }, [operacion]);
 
   // Figures are read when the screen is created (a new home screen reads them afresh), not when
   // the user comes back to it.
@@ -133,28 +134,26 @@ export function HomePage() {
 
   // Runs started by anyone (this button, another screen, the station's own schedule) are shown live.
   useEffect(() => {
-    let vivo = true;
+    const lecturas: (() => void)[] = [];
     const leerEstado = (alAbrir: boolean) =>
-      call('sync.estado', {})
-        .then((s) => vivo && _aplicarEstado(s, alAbrir))
-        .catch(() => {});
+      lecturas.push(operacion.alCargar(call('sync.estado', {}), (s) => _aplicarEstado(s, alAbrir), SIN_AVISO));
     let conexiones = 0;
     const es = new EventSource('/api/events');
-    es.addEventListener('sync', (e) => _aplicarEstado(JSON.parse((e as MessageEvent<string>).data) as SyncState));
+    alEvento(es, 'sync', (s) => _aplicarEstado(s));
     es.onopen = () => {
       // After a reconnection the station may have restarted and counts afresh.
       if (++conexiones > 1) {
         version.current = -1;
         corridaVista.current = 0;
-        void leerEstado(true);
+        leerEstado(true);
       }
     };
-    void leerEstado(true);
+    leerEstado(true);
     return () => {
-      vivo = false;
+      for (const dejar of lecturas) dejar();
       es.close();
     };
-  }, [_aplicarEstado]);
+  }, [_aplicarEstado, operacion]);
 
   const _sincronizar = async () => {
     setSincronizando(true);
@@ -163,26 +162,24 @@ export function HomePage() {
       setSincronizando(false);
       setProgreso(null);
     };
-    try {
-      _alTerminar(await call('sync.iniciar', {}));
-    } catch (err) {
-      showToast('Error al sincronizar: ' + errorMessage(err));
+    const r = await operacion.ejecutar(call('sync.iniciar', {}), { fallo: (err) => 'Error al sincronizar: ' + errorMessage(err) });
+    if (!r.ok) {
       ocultar();
       return;
     }
+    _alTerminar(r.valor);
     // The event stream normally got there first; this covers a stream that is down.
     await call('sync.estado', {}).then((s) => _aplicarEstado(s), ocultar);
   };
 
   const _aceptarClave = async (clave: string) => {
-    try {
-      const r = await call('home.verificarClave', { clave });
-      if (r.ok) router.push(paths.debug);
-      else showToast('Clave incorrecta');
-    } catch (err) {
-      // A wait after too many attempts must be read as the station words it.
-      showToast(err instanceof ApiError && err.status === 429 ? err.message : 'Error: ' + errorMessage(err));
-    }
+    // A wait after too many attempts must be read as the station words it.
+    const r = await operacion.ejecutar(call('home.verificarClave', { clave }), {
+      fallo: (err) => (err instanceof ApiError && err.status === 429 ? err.message : textoDeFallo(err)),
+    });
+    if (!r.ok) return;
+    if (r.valor.ok) router.push(paths.debug);
+    else showToast('Clave incorrecta');
   };
 
   const soloConsulta = useSoloConsulta();

@@ -3,7 +3,7 @@
 
 /**
  * What a paired device may do: "porteria" everything, "oficina" only consultations (the
- * operations marked read-only); the station's own machine keeps every right.
+ * operations whose callers include office devices); the station's own machine keeps every right.
  */
 export const ROLES_DISPOSITIVO = ['porteria', 'oficina'] as const;
 export type RolDispositivo = (typeof ROLES_DISPOSITIVO)[number];

@@ -16,14 +16,14 @@ const archivo = (s: string | Uint8Array, nombreArchivo = 'datos.csv') => ({ nomb
 describe('maintenance screen operations', () => {
   let st: St;
   let cookie: string;
-  let call: (op: string, input?: unknown) => ReturnType<St['call']>;
+  let call: (op: string, input?: unknown) => ReturnType<St['callRaw']>;
   const db = () => st.deps.dbh.database;
   const especies = () => db().prepare('SELECT id, codigo, nombre FROM especies ORDER BY rowid').all();
 
   beforeAll(async () => {
     st = await testStation({ env: ENV, overrides: { clock: fixedClock(STAMP) } });
     cookie = await proofCookie(st);
-    call = (op, input = {}) => st.call(op, input, { cookie });
+    call = (op, input = {}) => st.callRaw(op, input, { cookie });
   });
   afterAll(() => st.close());
   beforeEach(() => {
@@ -383,7 +383,7 @@ describe('every maintenance operation needs the access proof', () => {
   ]);
 
   it.each(cases)('$op with $how → 403, nothing done', async ({ op, headers }) => {
-    const r = await st.call(op, inputs[op] ?? {}, headers);
+    const r = await st.callRaw(op, inputs[op] ?? {}, headers);
     expect(r).toEqual({ status: 403, body: { error: 'Acceso denegado: se requiere la clave' } });
     const db = st.deps.dbh.database;
     expect(db.prepare('SELECT codigo FROM especies').all()).toEqual([{ codigo: '1' }]);

@@ -75,7 +75,7 @@ describe('a bad value is refused where it enters, and changes nothing', () => {
     { op: 'ajustes.guardarIpImpresora', input: { ip: '10.0.0.9\u0000' }, error: MSG_IP },
   ])('$op $input', async ({ op, input, error }) => {
     const antes = estado();
-    const r = await t.st.call(op, input);
+    const r = await t.st.callRaw(op, input);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.body.error).toBe(error);
     expect(estado()).toBe(antes);
@@ -100,7 +100,7 @@ describe('a bad value is refused where it enters, and changes nothing', () => {
     { op: 'recepcion.crear', input: [] },
   ])('$op $input answers in Spanish', async ({ op, input }) => {
     const antes = estado();
-    const r = await t.st.call(op, input);
+    const r = await t.st.callRaw(op, input);
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/^Datos inválidos/);
     expect(r.body.error).not.toMatch(INGLES);

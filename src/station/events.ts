@@ -1,13 +1,11 @@
 // A small publish/subscribe bus for live state the UI follows over server-sent events.
+import type { ServerEvent, ServerEventName, ServerEvents } from '../shared/contract/index.ts';
 
-export interface StationEvent {
-  /** Event name, e.g. "sync". */
-  type: string;
-  data: unknown;
-}
+/** One event, named and typed as the contract's map says. */
+export type StationEvent = ServerEvent;
 
 export interface EventBus {
-  publish(type: string, data: unknown): void;
+  publish<K extends ServerEventName>(type: K, data: ServerEvents[K]): void;
   subscribe(fn: (e: StationEvent) => void): () => void;
 }
 
@@ -17,7 +15,7 @@ export function createEventBus(): EventBus {
     publish(type, data) {
       for (const fn of [...subs]) {
         try {
-          fn({ type, data });
+          fn({ type, data } as StationEvent);
         } catch {
           // A broken subscriber must not stop the others.
         }

@@ -1,4 +1,5 @@
 import type { Handlers } from './http.ts';
+import { register } from '../shared/contract/register.ts';
 import { homeHandlers } from './home.ts';
 import { parametrosHandlers } from './parametros/index.ts';
 import { settingsHandlers } from './parametros/ajustes.ts';
@@ -20,24 +21,25 @@ import { saludHandlers } from './salud/salud_handlers.ts';
 import { calidadHandlers } from './calidad/index.ts';
 
 /** Every feature's handlers, by operation name. */
-export const allHandlers: Handlers = {
-  ...homeHandlers,
-  ...parametrosHandlers,
-  ...settingsHandlers,
-  ...recepcionHandlers,
-  ...reetiquetadoHandlers,
-  ...etiquetaHandlers,
-  ...pdfHandlers,
-  ...syncHandlers,
-  ...debugHandlers,
-  ...etiquetaVistaHandlers,
-  ...busquedaHandlers,
-  ...exportacionHandlers,
-  ...borradoresHandlers,
-  ...dispositivosHandlers,
-  ...balanzaHandlers,
-  ...informesHandlers,
-  ...primerosPasosHandlers,
-  ...saludHandlers,
-  ...calidadHandlers,
-};
+export const allHandlers: Handlers = register(
+  'Manejadores',
+  homeHandlers,
+  parametrosHandlers,
+  settingsHandlers,
+  recepcionHandlers,
+  reetiquetadoHandlers,
+  etiquetaHandlers,
+  pdfHandlers,
+  syncHandlers,
+  debugHandlers,
+  etiquetaVistaHandlers,
+  busquedaHandlers,
+  exportacionHandlers,
+  borradoresHandlers,
+  dispositivosHandlers,
+  balanzaHandlers,
+  informesHandlers,
+  primerosPasosHandlers,
+  saludHandlers,
+  calidadHandlers,
+);

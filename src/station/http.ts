@@ -90,7 +90,7 @@ export function buildHttpApp({ deps, handlers, access, hosts, gate, extra }: Htt
     const cliente = clientOf(c, gate);
     anotarPendientes(deps, cliente, c.req.header(PENDIENTES_TABLETA), deps.clock.now());
     // Before anything is read of the body: a refused write leaves no trace.
-    if (!def.readOnly && onlyConsults(cliente)) return c.json({ error: SOLO_CONSULTA }, 403);
+    if (onlyConsults(cliente) && !def.callers.includes('office')) return c.json({ error: SOLO_CONSULTA }, 403);
     const handler = handlers[name as OpName] as Handler<OpName> | undefined;
     if (!handler) return c.json({ error: 'Función no disponible en esta estación' }, 501);
 

@@ -1,8 +1,11 @@
 // What the screens send and what a reception row holds, for the tests that drive stations as
 // tablets do.
+import type { OpInput } from '../../src/shared/contract/index.ts';
+
+type TipoRecepcion = OpInput<'recepcion.crear'>['tipo'];
 
 /** The creation form as the screen sends it, on the master data of MASTER_SQL. */
-export const formRecepcion = (numero: number, tipo: string) => ({
+export const formRecepcion = (numero: number, tipo: TipoRecepcion): OpInput<'recepcion.crear'> => ({
   numero,
   tipo,
   fecha: '2025-03-11',

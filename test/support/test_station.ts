@@ -17,6 +17,7 @@ import { lecturasThread } from '../../src/station/lecturas/lecturas_thread.ts';
 import type { Clock, ResumenPdfBuilder, StationDeps } from '../../src/station/deps.ts';
 import { createStation, type Station, type StationOptions } from '../../src/station/station.ts';
 import { nuevaSincronizacion } from '../../src/station/sincronizacion/estado.ts';
+import type { OpCallArgs, OpName, OpResult } from '../../src/shared/contract/index.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
@@ -101,25 +102,42 @@ export async function testDeps(over: Partial<StationDeps> = {}, env: Record<stri
   };
 }
 
+/** What the station answered: the result on success, else the error's Spanish text. */
+export interface Respuesta<K extends OpName> {
+  status: number;
+  body: { result: OpResult<K>; error?: string };
+}
+
+/** An operation's input as the contract types it, then request headers. */
+export type CallArgs<K extends OpName> = OpCallArgs<K, Record<string, string>>;
+
+export interface TestStation extends Station {
+  /** Calls an operation as the screens do, its input checked against the contract. */
+  call<K extends OpName>(op: K, ...args: CallArgs<K>): Promise<Respuesta<K>>;
+  /** Sends any body to any name: for the station's answer to what no screen would send. */
+  callRaw(op: string, input?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  dir: string;
+}
+
 /** The whole station on a free loopback port, with real peers unless overridden. */
-export async function testStation(opts: Partial<StationOptions> & { env?: Record<string, string> } = {}): Promise<
-  Station & { call(op: string, input?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>; dir: string }
-> {
+export async function testStation(opts: Partial<StationOptions> & { env?: Record<string, string> } = {}): Promise<TestStation> {
   const t = tempDir();
   const config = opts.config ?? testConfig(t.dir, opts.env);
   const cloud = opts.overrides?.cloud ?? (await testCloud());
   const st = await createStation({ timers: false, log: memoryLogger(), ...opts, config, overrides: { cloud, ...opts.overrides } });
+  const callRaw = async (op: string, input: unknown = {}, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${st.url}/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(input),
+    });
+    return { status: res.status, body: await res.json().catch(() => null) };
+  };
   return {
     ...st,
     dir: t.dir,
-    async call(op, input = {}, headers = {}) {
-      const res = await fetch(`${st.url}/api/${op}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify(input),
-      });
-      return { status: res.status, body: await res.json().catch(() => null) };
-    },
+    call: (op, ...[input, headers]) => callRaw(op, input, headers),
+    callRaw,
     async close() {
       await st.close();
       t.cleanup();

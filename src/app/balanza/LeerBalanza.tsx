@@ -3,6 +3,7 @@ import { scaleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { localStamp } from '../../shared/dates.ts';
 import { call, errorMessage } from '../api.ts';
+import { useOperacion } from '../lectura/useOperacion.ts';
 
 type Aviso = { tipo: 'lectura' | 'fallo'; texto: string } | null;
 
@@ -19,17 +20,9 @@ export function LeerBalanza({ disabled, onPeso }: { disabled: boolean; onPeso: (
   const [leyendo, setLeyendo] = useState(false);
   const [aviso, setAviso] = useState<Aviso>(null);
 
-  useEffect(() => {
-    let vivo = true;
-    // Without an answer the button stays away: the weight is typed as always.
-    call('balanza.estado', {}).then(
-      (e) => vivo && setHay(e.configurada),
-      () => {},
-    );
-    return () => {
-      vivo = false;
-    };
-  }, []);
+  // Without an answer the button stays away: the weight is typed as always.
+  const operacion = useOperacion();
+  useEffect(() => operacion.alCargar(call('balanza.estado', {}), (e) => setHay(e.configurada)), [operacion]);
 
   if (!hay) return null;
 

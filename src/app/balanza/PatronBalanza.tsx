@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { MAX_PATRON_BALANZA, type PatronBalanza as Estado } from '../../shared/contract/balanza.ts';
 import { localStamp } from '../../shared/dates.ts';
 import { call, errorMessage } from '../api.ts';
+import { useOperacion } from '../lectura/useOperacion.ts';
 
 const hora = (stamp: string) => localStamp(new Date(stamp)).slice(11, 19);
 const kg = (n: number) => String(n).replace('.', ',');
@@ -18,22 +19,20 @@ export function PatronBalanza({ avisar }: { avisar: (texto: string) => void }) {
   const [texto, setTexto] = useState('');
   const [guardando, setGuardando] = useState(false);
 
-  useEffect(() => {
-    let vivo = true;
-    call('balanza.estado', {})
-      .then((e) => (e.configurada ? call('balanza.leerPatron', {}) : null))
-      .then(
+  const operacion = useOperacion(avisar);
+  useEffect(
+    () =>
+      operacion.alCargar(
+        call('balanza.estado', {}).then((e) => (e.configurada ? call('balanza.leerPatron', {}) : null)),
         (p) => {
-          if (!vivo || !p) return;
+          if (!p) return;
           setEstado(p);
           setTexto(p.patron);
         },
-        (err) => vivo && avisar(errorMessage(err)),
-      );
-    return () => {
-      vivo = false;
-    };
-  }, [avisar]);
+        { fallo: errorMessage },
+      ),
+    [operacion],
+  );
 
   if (!estado) return null;
 

@@ -18,6 +18,7 @@ import { formatStoredDateTime, formatStoredDay } from '../../shared/dates.ts';
 import { mensajeRenumerado, tituloRecepcion } from '../../shared/recepcion_format.ts';
 import type { BinHallado, RecepcionHallada, ResultadoBusqueda } from '../../shared/contract/busqueda.ts';
 import { call, errorMessage } from '../api.ts';
+import { textoDeFallo } from '../lectura/useOperacion.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { EstadoTarjeta } from '../resumen_dia/ResumenDia.tsx';
@@ -104,7 +105,7 @@ export function BuscarBinPage() {
       // The next scan replaces the text instead of being added to it.
       (await campo.current?.getInputElement())?.select();
     } catch (err) {
-      if (n === pedido.current) toast.show('Error: ' + errorMessage(err));
+      if (n === pedido.current) toast.show(textoDeFallo(err));
     } finally {
       if (n === pedido.current) setBuscando(false);
     }

@@ -5,6 +5,7 @@ import type { MuestrasDeRecepcion } from '../../shared/contract/calidad.ts';
 import { decimal1 } from '../../shared/calidad/calidad.ts';
 import { formatStoredDateTime } from '../../shared/dates.ts';
 import { ApiError, call, errorMessage, sinConexion } from '../api.ts';
+import { textoDeFallo } from '../lectura/useOperacion.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useAlive, useToast } from '../ui.tsx';
 import { nuevaSolicitudId } from '../solicitud.ts';
@@ -130,7 +131,7 @@ export function MuestraCalidadPage() {
       if (!vigente.current) return;
       // Refused: the sample is back in the form as typed, with the reason.
       listo.current = true;
-      toast.show(err instanceof ApiError ? err.message : 'Error: ' + errorMessage(err));
+      toast.show(err instanceof ApiError ? err.message : textoDeFallo(err));
     } finally {
       if (vigente.current) setGuardando(false);
       void contarPendientes();

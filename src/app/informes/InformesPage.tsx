@@ -6,7 +6,8 @@ import { kilosChile } from '../../shared/resumen_dia.ts';
 import { lineaFiguras, type Informe } from '../../shared/informes.ts';
 import { CalidadProductor } from '../calidad/CalidadProductor.tsx';
 import type { ProductorItem } from '../../shared/contract/parametros.ts';
-import { call, errorMessage } from '../api.ts';
+import { call } from '../api.ts';
+import { useOperacion } from '../lectura/useOperacion.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { FechaDia } from '../recepcion/comun.tsx';
@@ -79,6 +80,7 @@ function pedidoDe(desde: Day | null, hasta: Day | null, productor: string) {
 
 export function InformesPage() {
   const toast = useToast();
+  const operacion = useOperacion(toast.show);
   // An office device downloads the statements; mailing them is the gate's.
   const soloConsulta = useSoloConsulta();
   const [desde, setDesde] = useState<Day | null>(null);
@@ -130,9 +132,7 @@ export function InformesPage() {
 
   useEffect(() => {
     void _cargarInforme(periodo());
-    call('productores.cargar', {})
-      .then((r) => setProductores(r.productores))
-      .catch((err) => toast.show('Error: ' + errorMessage(err)));
+    return operacion.alCargar(call('productores.cargar', {}), (r) => setProductores(r.productores));
     // Loaded once when the screen opens; each change of the period loads again below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -155,14 +155,9 @@ export function InformesPage() {
   /** A job started from the buttons: one at a time, its words shown while it runs. */
   const trabajo = async (texto: string, hacer: () => Promise<string | null>) => {
     setTrabajando(texto);
-    try {
-      const aviso = await hacer();
-      if (aviso) toast.show(aviso);
-    } catch (err) {
-      toast.show('Error: ' + errorMessage(err));
-    } finally {
-      setTrabajando(null);
-    }
+    const r = await operacion.ejecutar(hacer());
+    if (r.ok && r.valor) toast.show(r.valor);
+    setTrabajando(null);
   };
   const _exportarCsv = () =>
     trabajo('Exportando…', async () => {

@@ -27,6 +27,7 @@ import { VistaEtiqueta } from '../etiqueta_vista/VistaEtiqueta.tsx';
 import { useSoloConsulta } from '../pairing/rol.ts';
 import { useLectura } from '../lectura/useLectura.ts';
 import { SinCarga } from '../lectura/SinCarga.tsx';
+import { useOperacion } from '../lectura/useOperacion.ts';
 import { tomarReimpresion } from './resultado.ts';
 import { BotonMuestraCalidad } from '../calidad/BotonMuestraCalidad.tsx';
 
@@ -58,6 +59,7 @@ export function BinsIngresadosPage() {
   // Opened by an edit's "Guardar y reimprimir": every label is printed once the bins are read.
   const [reimprimir, setReimprimir] = useState(false);
   const alive = useAlive();
+  const operacion = useOperacion(toast.show);
 
   /** One label; gives when the printer took it. */
   const _imprimirUno = async (bin: BinRow) => {
@@ -74,12 +76,8 @@ export function BinsIngresadosPage() {
 
   const imprimir = async (bin: BinRow) => {
     if (enCurso.current.has(bin.id) || loteEnCurso.current) return;
-    try {
-      await _imprimirUno(bin);
-      if (alive.current) toast.show('Etiqueta impresa');
-    } catch (err) {
-      if (alive.current) toast.show('Error al imprimir: ' + errorMessage(err));
-    }
+    const r = await operacion.ejecutar(_imprimirUno(bin), { fallo: (err) => 'Error al imprimir: ' + errorMessage(err) });
+    if (r.ok) toast.show('Etiqueta impresa');
   };
 
   /**
@@ -119,14 +117,9 @@ export function BinsIngresadosPage() {
   const enviarPdf = async () => {
     if (enviando) return;
     setEnviando(true);
-    try {
-      const r = await call('pdf.enviarResumen', { recepcionId: id });
-      toast.show(r.mensaje);
-    } catch (err) {
-      toast.show('Error: ' + errorMessage(err));
-    } finally {
-      setEnviando(false);
-    }
+    const r = await operacion.ejecutar(call('pdf.enviarResumen', { recepcionId: id }));
+    if (r.ok) toast.show(r.valor.mensaje);
+    setEnviando(false);
   };
 
   const numero = recepcion?.numero == null ? '?' : String(recepcion.numero);

@@ -5,7 +5,8 @@ import { useParams } from 'react-router-dom';
 import { cascadaInicial } from '../../shared/cascada.ts';
 import { dayKey, storedDay } from '../../shared/dates.ts';
 import type { ProductorRow, RecepcionRow } from '../../shared/rows.ts';
-import { call, errorMessage } from '../api.ts';
+import { call } from '../api.ts';
+import { useOperacion } from '../lectura/useOperacion.ts';
 import { paths } from '../routes.ts';
 import { PageHeader, useToast } from '../ui.tsx';
 import { CampoGuia, CamposRecepcion, seleccionCompleta, useCascada, useGuardarYSalir, useGuiaRepetida } from './comun.tsx';
@@ -17,6 +18,7 @@ export function EditarRecepcionPage() {
   const { id = '' } = useParams();
   const router = useIonRouter();
   const toast = useToast();
+  const operacion = useOperacion(toast.show);
   const [recepcion, setRecepcion] = useState<RecepcionRow | null>(null);
   const [productores, setProductores] = useState<ProductorRow[]>([]);
   const { st, cambiarCampo, reiniciar, cargando } = useCascada(cascadaInicial(), toast.show);
@@ -29,22 +31,19 @@ export function EditarRecepcionPage() {
   const [avisoCodigos, setAvisoCodigos] = useState(false);
 
   useEffect(() => {
-    call('reetiquetado.iniciarEdicion', { id }).then(
-      (r) => {
-        const rec = r.recepcion;
-        setRecepcion(rec);
-        setProductores(r.productores);
-        setNBins(r.bins);
-        setGuia(rec.num_guia ?? '');
-        reiniciar({
-          ...cascadaInicial({ productor: rec.codProductor, especie: rec.codEspecie, variedad: rec.codVariedad, sdp: rec.codSDP }),
-          especies: r.especies,
-          variedades: r.variedades,
-          cuarteles: r.cuarteles,
-        });
-      },
-      (err) => toast.show('Error: ' + errorMessage(err)),
-    );
+    return operacion.alCargar(call('reetiquetado.iniciarEdicion', { id }), (r) => {
+      const rec = r.recepcion;
+      setRecepcion(rec);
+      setProductores(r.productores);
+      setNBins(r.bins);
+      setGuia(rec.num_guia ?? '');
+      reiniciar({
+        ...cascadaInicial({ productor: rec.codProductor, especie: rec.codEspecie, variedad: rec.codVariedad, sdp: rec.codSDP }),
+        especies: r.especies,
+        variedades: r.variedades,
+        cuarteles: r.cuarteles,
+      });
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 

@@ -17,15 +17,15 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
 import { fixed2, realText } from '../../shared/numbers.ts';
-import { _calcularPesoPromedioFruta, PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN, leerPesoTotal, leerUnidades } from '../../shared/weights.ts';
+import { _calcularPesoPromedioFruta, leerPesoTotal, leerUnidades } from '../../shared/weights.ts';
 import { kilosChile } from '../../shared/resumen_dia.ts';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
-import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
-import { call, errorMessage } from '../api.ts';
+import { call } from '../api.ts';
+import { textoDeFallo, useOperacion } from '../lectura/useOperacion.ts';
 import { conexion, esperarVuelta, useEnLinea } from '../conexion/conexion.ts';
 import { tableta } from '../tableta/almacen.ts';
 import { cuentaTableta } from '../tableta/cuenta.ts';
@@ -43,17 +43,8 @@ import { useBorradorBins } from './useBorradorBins.ts';
 import { useColaEscaneos } from './useColaEscaneos.ts';
 import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo, MarcasBin } from './dialogos_bins.tsx';
 import { claveBin } from './union_bins.ts';
-import { listaBins, siguienteCodigo, type AccionLista, type Lista } from './lista_bins.ts';
-
-interface Ajustes {
-  numero: number | null;
-  contador: number;
-  kilosPorBin: number;
-  kilosPorUnidad: number;
-  unidadPorBins: number;
-  pesoPromedioMin: number;
-  pesoPromedioMax: number;
-}
+import { siguienteCodigo } from './lista_bins.ts';
+import { ESTADO_INICIAL, pantallaBins, revisarGuardado, type AccionBins } from './pantalla_bins.ts';
 
 const MENSAJE_INVALIDO =
   'El peso promedio calculado es menor o igual a 0.\nRevisa el peso total, los kilos por bin, los kilos por unidad y las unidades ingresadas.';
@@ -71,86 +62,57 @@ export function RecepcionBinsPage() {
   const aviso = useAvisoGlobal();
   useWakeLock();
   const enLinea = useEnLinea();
-  const [aj, setAj] = useState<Ajustes>({
-    numero: null,
-    contador: 1000,
-    kilosPorBin: 0,
-    kilosPorUnidad: 0,
-    unidadPorBins: 0,
-    pesoPromedioMin: PESO_PROMEDIO_MIN,
-    pesoPromedioMax: PESO_PROMEDIO_MAX,
-  });
-  const ajRef = useRef(aj);
-  ajRef.current = aj;
-  const [pesoTexto, setPesoTexto] = useState('');
-  const [bins, setBinsState] = useState<Lista>([]);
-  // The list as last set, for work that runs between redraws (queued scans, the save).
-  const binsRef = useRef<Lista>([]);
-  const cambiarLista = (accion: AccionLista) => {
-    binsRef.current = listaBins(binsRef.current, accion);
-    setBinsState(binsRef.current);
-    return binsRef.current;
-  };
-  const [guardando, setGuardando] = useState(false);
-  // A save kept on the tablet, waiting for the station.
-  const [enEspera, setEnEspera] = useState(false);
-  const guardandoRef = useRef(false);
+  // The screen's state; `actual` is it as last changed, for work that runs between redraws
+  // (queued scans, the save).
+  const [estado, setEstado] = useState(ESTADO_INICIAL);
+  const actual = useRef(estado);
+  const enviar = useCallback((accion: AccionBins) => {
+    const s = pantallaBins(actual.current, accion);
+    if (s !== actual.current) {
+      actual.current = s;
+      setEstado(s);
+    }
+    return s;
+  }, []);
+  // The list as last changed, for the scan queue.
+  const binsVivos = useMemo(
+    () => ({
+      get current() {
+        return actual.current.bins;
+      },
+    }),
+    [],
+  );
+  const { ajustes: aj, pesoTexto, bins, guardando, enEspera, invalido, dudoso, preguntaSalir } = estado;
+  const { escaneo, escaneado, unidadesTexto, errorUnidades, ultimo, nuevo } = estado;
+  const { editando, editEscaneado, editUnidades, errorEditUnidades, quitado } = estado;
   const solicitud = useSolicitud();
-  const [invalido, setInvalido] = useState(false);
-  // The average outside the plausible range, asked about before the save.
-  const [dudoso, setDudoso] = useState<number | null>(null);
-  const [errorUnidades, setErrorUnidades] = useState<string | null>(null);
-  const [errorEditUnidades, setErrorEditUnidades] = useState<string | null>(null);
+  const operacion = useOperacion(toast.show);
   const [visible, setVisible] = useState(true);
   useIonViewWillEnter(() => setVisible(true));
   useIonViewWillLeave(() => setVisible(false));
   // Set once the user chose to leave: no question, no further draft writes.
   const saliendo = useRef(false);
-  const [preguntaSalir, setPreguntaSalir] = useState(false);
-
-  // Scan dialog
-  const [escaneo, setEscaneo] = useState(false);
-  const [escaneado, setEscaneado] = useState('');
-  const [unidadesTexto, setUnidadesTextoState] = useState('0');
-  const unidadesRef = useRef('0');
-  const setUnidadesTexto = (v: string) => {
-    unidadesRef.current = v;
-    setUnidadesTextoState(v);
-    setErrorUnidades(null);
-  };
-  const [ultimo, setUltimo] = useState<string | null>(null);
-  const [nuevo, setNuevo] = useState<string | null>(null);
   const campoEscaneo = useRef<HTMLIonInputElement>(null);
 
-  // Edit dialog
-  const [editando, setEditando] = useState<number | null>(null);
-  const [editEscaneado, setEditEscaneado] = useState('');
-  const [editUnidades, setEditUnidades] = useState('');
-
-  // The last removed line, which "Deshacer" puts back for 5 seconds.
-  const [quitado, setQuitado] = useState<{ entrada: BinEntrada; indice: number; n: number } | null>(null);
-
-  useEffect(() => {
-    let vivo = true;
-    call('recepcion.iniciarBins', { recepcionId: id }).then(
-      (r) =>
-        vivo &&
-        setAj({
-          numero: r.recepcion.numero,
-          contador: r.contador,
-          kilosPorBin: r.kilosPorBin,
-          kilosPorUnidad: r.kilosPorUnidad,
-          unidadPorBins: r.unidadPorBins,
-          pesoPromedioMin: r.pesoPromedioMin,
-          pesoPromedioMax: r.pesoPromedioMax,
+  useEffect(
+    () =>
+      operacion.alCargar(call('recepcion.iniciarBins', { recepcionId: id }), (r) =>
+        enviar({
+          tipo: 'ajustes',
+          ajustes: {
+            numero: r.recepcion.numero,
+            contador: r.contador,
+            kilosPorBin: r.kilosPorBin,
+            kilosPorUnidad: r.kilosPorUnidad,
+            unidadPorBins: r.unidadPorBins,
+            pesoPromedioMin: r.pesoPromedioMin,
+            pesoPromedioMax: r.pesoPromedioMax,
+          },
         }),
-      (err) => vivo && toast.show('Error: ' + errorMessage(err)),
-    );
-    return () => {
-      vivo = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+      ),
+    [id, operacion, enviar],
+  );
 
   const lecturaPeso = leerPesoTotal(pesoTexto);
   const pesoTotal = lecturaPeso.ok ? lecturaPeso.valor : 0;
@@ -160,36 +122,20 @@ export function RecepcionBinsPage() {
   // holding the next scan back (a change in the page lays out the whole list).
   const filas = useDeferredValue(bins);
   const promedio = _calcularPesoPromedioFruta(pesoTotal, filas, taras);
-  const unidadesPorDefecto = () => String(Math.trunc(ajRef.current.unidadPorBins));
   const asignado = siguienteCodigo(aj.contador, bins);
 
   const enfocarEscaneo = () => void campoEscaneo.current?.setFocus();
 
-  const _scanBinDialog = () => {
-    if (escaneo) return;
-    setEscaneado('');
-    setUnidadesTexto(unidadesPorDefecto());
-    setEscaneo(true);
-  };
+  const _scanBinDialog = () => enviar({ tipo: 'abrirEscaneo' });
 
-  /** Appends one bin with the units now in the dialog; an empty code is read as "0". */
+  /** Appends one bin with the units now in the dialog and gives its key. */
   const agregarBin = (codigo: string) => {
-    // Checked when the code was queued (see unidadesListas).
-    const lectura = leerUnidades(unidadesRef.current);
-    const unidades = lectura.ok ? lectura.valor : 0;
-    const lista = cambiarLista({ tipo: 'agregar', codigoEscaneado: codigo, unidades, creadoEn: localStamp(new Date()), contador: ajRef.current.contador });
-    const bin = lista[lista.length - 1];
-    setNuevo(bin.codigo);
-    setUltimo(bin.codigoEscaneado);
-    setUnidadesTexto(unidadesPorDefecto());
-    return claveBin(bin);
+    const { bins: lista } = enviar({ tipo: 'agregar', codigoEscaneado: codigo, creadoEn: localStamp(new Date()) });
+    return claveBin(lista[lista.length - 1]);
   };
 
   const borrador = useBorradorBins(id, bins, pesoTexto, {
-    alRecuperar: (b) => {
-      cambiarLista({ tipo: 'reemplazar', bins: b.bins });
-      setPesoTexto(b.pesoTexto);
-    },
+    alRecuperar: (b) => enviar({ tipo: 'recuperar', bins: b.bins, pesoTexto: b.pesoTexto }),
     alQuedarListo: () => {
       if (cola.pendientes() > 0) _scanBinDialog();
       cola.procesar();
@@ -200,24 +146,24 @@ export function RecepcionBinsPage() {
 
   const cola = useColaEscaneos({
     recepcionId: id,
-    bins: binsRef,
-    puedeAgregar: () => borrador.listoRef.current && !guardandoRef.current,
+    bins: binsVivos,
+    puedeAgregar: () => borrador.listoRef.current && !actual.current.guardando,
     agregar: agregarBin,
-    quitar: (clave) => cambiarLista({ tipo: 'quitarClave', clave }),
+    quitar: (clave) => enviar({ tipo: 'lista', accion: { tipo: 'quitarClave', clave } }),
     alFallar: toast.show,
   });
 
   /** Whether the units field holds a whole number; otherwise it says so and nothing is added. */
   const unidadesListas = () => {
-    const r = leerUnidades(unidadesRef.current);
-    if (!r.ok) setErrorUnidades(r.error);
+    const r = leerUnidades(actual.current.unidadesTexto);
+    if (!r.ok) enviar({ tipo: 'errorUnidades', error: r.error });
     return r.ok;
   };
 
   /** A code scanned or typed with Enter, or "Agregar" (its field's text, maybe empty). */
   const encolar = (texto: string) => {
     if (!unidadesListas()) return;
-    setEscaneado('');
+    enviar({ tipo: 'escaneado', texto: '' });
     cola.encolar(texto);
     setTimeout(enfocarEscaneo, 0);
   };
@@ -225,13 +171,13 @@ export function RecepcionBinsPage() {
   // A scanner's code, wherever the focus was: into the edit dialog's field when that is open,
   // otherwise a new bin (opening the scan dialog if needed).
   useEscaner((codigo) => {
-    if (editando !== null) {
-      setEditEscaneado(codigo);
+    if (actual.current.editando !== null) {
+      enviar({ tipo: 'editEscaneado', texto: codigo });
       return;
     }
-    if (borrador.listoRef.current && !guardandoRef.current) _scanBinDialog();
+    if (borrador.listoRef.current && !actual.current.guardando) _scanBinDialog();
     if (!unidadesListas()) return;
-    setEscaneado('');
+    enviar({ tipo: 'escaneado', texto: '' });
     cola.encolar(codigo);
   }, visible);
 
@@ -245,13 +191,14 @@ export function RecepcionBinsPage() {
   // System back: closes what is open on top first; with unsaved bins, asks before leaving.
   useAtras(() => {
     if (saliendo.current) return false;
+    const s = actual.current;
     if (cola.duplicado) cola.responderDuplicado(false);
-    else if (borrador.recuperable || guardando) {
+    else if (borrador.recuperable || s.guardando) {
       // The question must be answered; a save under way must finish.
-    } else if (preguntaSalir) setPreguntaSalir(false);
-    else if (editando !== null) setEditando(null);
-    else if (escaneo) setEscaneo(false);
-    else if (binsRef.current.length > 0) setPreguntaSalir(true);
+    } else if (s.preguntaSalir) enviar({ tipo: 'preguntarSalir', abierta: false });
+    else if (s.editando !== null) enviar({ tipo: 'cerrarEdicion' });
+    else if (s.escaneo) enviar({ tipo: 'cerrarEscaneo' });
+    else if (s.bins.length > 0) enviar({ tipo: 'preguntarSalir', abierta: true });
     else return false;
     return true;
   });
@@ -262,94 +209,49 @@ export function RecepcionBinsPage() {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       e.preventDefault();
-      setEscaneo(false);
+      enviar({ tipo: 'cerrarEscaneo' });
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [escaneo, cola.duplicado]);
+  }, [escaneo, cola.duplicado, enviar]);
 
   const descartarYSalir = async () => {
     saliendo.current = true;
-    setPreguntaSalir(false);
+    enviar({ tipo: 'preguntarSalir', abierta: false });
     await escritor.descartar();
     volver();
   };
 
-  const _editarBinDialog = (i: number) => {
-    const b = binsRef.current[i];
-    setEditEscaneado(b.codigoEscaneado ?? '0');
-    setEditUnidades(String(b.unidades ?? 0));
-    setErrorEditUnidades(null);
-    setEditando(i);
-  };
-
-  const guardarEdicion = () => {
-    if (editando === null) return;
-    const unidades = leerUnidades(editUnidades);
-    if (!unidades.ok) {
-      setErrorEditUnidades(unidades.error);
-      return;
-    }
-    cambiarLista({ tipo: 'editar', indice: editando, codigoEscaneado: editEscaneado, unidades: unidades.valor });
-    setEditando(null);
-  };
-
-  const eliminar = (i: number) => {
-    const entrada = binsRef.current[i];
-    if (!entrada) return;
-    cambiarLista({ tipo: 'quitar', indice: i });
-    setQuitado((q) => ({ entrada, indice: i, n: (q?.n ?? 0) + 1 }));
-  };
-
-  const deshacer = () => {
-    if (!quitado) return;
-    const { entrada, indice } = quitado;
-    setQuitado(null);
-    // Its code may have been offered to a bin added meanwhile: it then takes the next free one.
-    cambiarLista({ tipo: 'reponer', entrada, indice, contador: ajRef.current.contador });
-  };
-
   /** `confirmado`: the average outside the plausible range was accepted as it is. */
   const _guardarBins = async (confirmado = false) => {
-    if (binsRef.current.length === 0 || guardandoRef.current) return;
     // The save works on the list as it stands now.
-    const lista = binsRef.current;
-    if (!lecturaPeso.ok) {
-      toast.show(lecturaPeso.error);
-      return;
+    const revision = revisarGuardado(actual.current, confirmado);
+    switch (revision.tipo) {
+      case 'nada':
+        return;
+      case 'aviso':
+        toast.show(revision.mensaje);
+        return;
+      case 'invalido':
+        enviar({ tipo: 'invalido', abierto: true });
+        return;
+      case 'dudoso':
+        enviar({ tipo: 'dudoso', promedio: revision.promedio });
+        return;
     }
-    const promedioLista = _calcularPesoPromedioFruta(pesoTotal, lista, taras);
-    const problema = problemaPromedio(promedioLista);
-    if (problema?.tipo === 'invalido') {
-      setInvalido(true);
-      return;
-    }
-    if (problema) {
-      toast.show(problema.mensaje);
-      return;
-    }
-    const fuera = lista.find((b) => !unidadesValidas(b.unidades));
-    if (fuera) {
-      toast.show(`Las unidades del bin ${fuera.codigo} deben estar entre 0 y ${miles(MAX_UNIDADES)}`);
-      return;
-    }
-    if (!confirmado && (promedioLista < aj.pesoPromedioMin || promedioLista > aj.pesoPromedioMax)) {
-      setDudoso(promedioLista);
-      return;
-    }
-    guardandoRef.current = true;
-    setGuardando(true);
+    const { pesoTotal: peso, bins: lista } = revision;
+    enviar({ tipo: 'guardando' });
     // Known to be unreachable: said at once (a draft write under way may still have to run out
     // its time limit first), and the save is tried all the same.
     let avisado = false;
     if (!conexion.enLinea()) {
       toast.show(GUARDADO_SIN_CONEXION);
-      setEnEspera(true);
+      enviar({ tipo: 'enEspera' });
       avisado = true;
     }
     // No draft write may land after the save, which removes the draft itself.
     await escritor.detener();
-    const pendiente = { solicitudId: solicitud.id(), recepcionId: id, pesoTotal, bins: lista };
+    const pendiente = { solicitudId: solicitud.id(), recepcionId: id, pesoTotal: peso, bins: lista };
     // Kept on the tablet before it is sent: should the answer never come (the link drops, the
     // tablet restarts), the same save goes again with the same request id.
     await tableta.guardarEnLugarDeLista(pendiente).catch(() => undefined);
@@ -360,35 +262,27 @@ export function RecepcionBinsPage() {
       while (!(r = await enviarGuardado(pendiente))) {
         if (!avisado) toast.show(GUARDADO_SIN_CONEXION);
         avisado = true;
-        setEnEspera(true);
+        enviar({ tipo: 'enEspera' });
         await esperarVuelta(5000);
       }
     } catch (err) {
-      setEnEspera(false);
       // Refused by the station: the list stays on the screen (and on the tablet) as it was.
-      guardandoRef.current = false;
-      setGuardando(false);
+      const s = enviar({ tipo: 'rechazado' });
       escritor.reanudar();
-      escritor.cambiar({ bins: binsRef.current, pesoTexto });
-      toast.show('Error: ' + errorMessage(err));
+      escritor.cambiar({ bins: s.bins, pesoTexto: s.pesoTexto });
+      toast.show(textoDeFallo(err));
       cola.procesar();
       return;
     }
     solicitud.terminada();
-    setEnEspera(false);
-    // Stored: nothing of it is left for a second tap to send again.
-    cambiarLista({ tipo: 'reemplazar', bins: [] });
-    guardandoRef.current = false;
-    setGuardando(false);
     // The station gives other codes to bins whose codes another tablet took meanwhile.
     const mensaje = r.mensaje ?? 'Bins guardados exitosamente';
-    if (cola.pendientes() > 0) {
-      // Scans that arrived during the save start a new list on the same screen; the weight
-      // typed was that of the bins just saved.
+    // Stored: nothing of it is left for a second tap to send again. Scans that arrived during the
+    // save start a new list on the same screen.
+    const sigue = cola.pendientes() > 0;
+    enviar({ tipo: 'guardado', contador: sigue ? r.contador : null });
+    if (sigue) {
       toast.show(mensaje);
-      ajRef.current = { ...ajRef.current, contador: r.contador };
-      setAj(ajRef.current);
-      setPesoTexto('');
       escritor.reanudar();
       cola.procesar();
       return;
@@ -407,13 +301,15 @@ export function RecepcionBinsPage() {
   // The rows' buttons call the screen's current handlers through these, so a row is drawn again
   // only when its own bin or marks change.
   // A row names its bin by key: the rows may be a moment behind the list.
-  const indiceDe = (clave: string) => binsRef.current.findIndex((b) => claveBin(b) === clave);
+  const indiceDe = (clave: string) => actual.current.bins.findIndex((b) => claveBin(b) === clave);
   const porClave = (f: (i: number) => void) => (clave: string) => {
     const i = indiceDe(clave);
     if (i >= 0) f(i);
   };
-  const acciones = useRef<AccionesFila>({ editar: porClave(_editarBinDialog), eliminar: porClave(eliminar) });
-  acciones.current = { editar: porClave(_editarBinDialog), eliminar: porClave(eliminar) };
+  const editar = porClave((indice) => enviar({ tipo: 'abrirEdicion', indice }));
+  const eliminar = porClave((indice) => enviar({ tipo: 'eliminar', indice }));
+  const acciones = useRef<AccionesFila>({ editar, eliminar });
+  acciones.current = { editar, eliminar };
   const lista = useMemo(
     () =>
       filas.length === 0 ? (
@@ -445,17 +341,15 @@ export function RecepcionBinsPage() {
     { text: 'Seguir', role: 'cancel' },
     { text: 'Descartar', role: 'destructive', handler: () => void descartarYSalir() },
   ]);
-  const botonesQuitado = useBotones([{ text: 'Deshacer', handler: deshacer }]);
+  const botonesQuitado = useBotones([{ text: 'Deshacer', handler: () => void enviar({ tipo: 'deshacer' }) }]);
   const botonesDudoso = useBotones([
     { text: 'Revisar', role: 'cancel' },
     { text: 'Guardar igual', handler: () => void _guardarBins(true) },
   ]);
-  const cerrarEdicion = useEvento(() => setEditando(null));
-  const alCambiarEditUnidades = useEvento((v: string) => {
-    setEditUnidades(v);
-    setErrorEditUnidades(null);
-  });
-  const alGuardarEdicion = useEvento(guardarEdicion);
+  const cerrarEdicion = useEvento(() => void enviar({ tipo: 'cerrarEdicion' }));
+  const alCambiarEditEscaneado = useEvento((texto: string) => void enviar({ tipo: 'editEscaneado', texto }));
+  const alCambiarEditUnidades = useEvento((texto: string) => void enviar({ tipo: 'editUnidades', texto }));
+  const alGuardarEdicion = useEvento(() => void enviar({ tipo: 'guardarEdicion' }));
   const responderDuplicado = useEvento((agregar: boolean) => cola.responderDuplicado(agregar));
   const duplicadoCerrado = useEvento(() => cola.duplicadoCerrado());
   // The alerts and the undo message, drawn again only when one of them changes (not at each scan).
@@ -475,14 +369,14 @@ export function RecepcionBinsPage() {
           isOpen={preguntaSalir}
           header={textoSalir}
           buttons={botonesSalir}
-          onDidDismiss={() => setPreguntaSalir(false)}
+          onDidDismiss={() => enviar({ tipo: 'preguntarSalir', abierta: false })}
         />
 
         <AlertaAlAbrir
           isOpen={dudoso !== null}
           header={dudoso === null ? '' : `¿Peso promedio por bin ${kilosChile(dudoso)} kg? Revisa el peso total`}
           buttons={botonesDudoso}
-          onDidDismiss={() => setDudoso(null)}
+          onDidDismiss={() => enviar({ tipo: 'dudoso', promedio: null })}
         />
 
         <AlertaAlAbrir
@@ -491,7 +385,7 @@ export function RecepcionBinsPage() {
           header="Peso promedio inválido"
           message={MENSAJE_INVALIDO}
           buttons={BOTONES_INVALIDO}
-          onDidDismiss={() => setInvalido(false)}
+          onDidDismiss={() => enviar({ tipo: 'invalido', abierto: false })}
         />
 
         <IonToast
@@ -501,11 +395,11 @@ export function RecepcionBinsPage() {
           duration={5000}
           position="bottom"
           buttons={botonesQuitado}
-          onDidDismiss={() => setQuitado((q) => (q?.n === numQuitado ? null : q))}
+          onDidDismiss={() => enviar({ tipo: 'quitadoCerrado', n: numQuitado })}
         />
       </>
     ),
-    [borrador.recuperable, preguntaSalir, textoSalir, dudoso, invalido, quitado, numQuitado, botonesOferta, botonesSalir, botonesDudoso, botonesQuitado],
+    [borrador.recuperable, preguntaSalir, textoSalir, dudoso, invalido, quitado, numQuitado, botonesOferta, botonesSalir, botonesDudoso, botonesQuitado, enviar],
   );
   return (
     <IonPage>
@@ -533,9 +427,9 @@ export function RecepcionBinsPage() {
           // Nothing typed is dropped: text that is not a weight is shown and refused, never read as another number.
           errorText={lecturaPeso.ok ? undefined : lecturaPeso.error}
           className={lecturaPeso.ok ? undefined : 'ion-invalid ion-touched'}
-          onIonInput={(e) => setPesoTexto(String(e.detail.value ?? ''))}
+          onIonInput={(e) => enviar({ tipo: 'peso', texto: String(e.detail.value ?? '') })}
         />
-        <LeerBalanza disabled={guardando} onPeso={setPesoTexto} />
+        <LeerBalanza disabled={guardando} onPeso={(texto) => enviar({ tipo: 'peso', texto })} />
         {enEspera && (
           <p className="guardado-en-espera" role="status">
             {GUARDADO_SIN_CONEXION}
@@ -554,24 +448,24 @@ export function RecepcionBinsPage() {
           abierto={escaneo}
           campo={campoEscaneo}
           escaneado={escaneado}
-          onEscaneado={setEscaneado}
+          onEscaneado={(texto) => enviar({ tipo: 'escaneado', texto })}
           onEnter={encolar}
           ultimo={ultimo}
           asignado={asignado}
           unidades={unidadesTexto}
-          onUnidades={setUnidadesTexto}
+          onUnidades={(texto) => enviar({ tipo: 'unidades', texto })}
           errorUnidades={errorUnidades}
           cuenta={bins.length}
           soloEnTableta={soloEnTableta}
           onPresentado={enfocarEscaneo}
-          onCerrar={() => setEscaneo(false)}
+          onCerrar={() => enviar({ tipo: 'cerrarEscaneo' })}
           onAgregar={() => encolar(escaneado)}
         />
 
         <DialogoEdicion
           codigo={editando !== null ? (bins[editando]?.codigo ?? '') : null}
           escaneado={editEscaneado}
-          onEscaneado={setEditEscaneado}
+          onEscaneado={alCambiarEditEscaneado}
           unidades={editUnidades}
           onUnidades={alCambiarEditUnidades}
           errorUnidades={errorEditUnidades}

@@ -16,7 +16,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDays, dayKey, formatDay, localDay, parseDayKey, type Day } from '../../shared/dates.ts';
 import { aplicarCarga, cambiar, type Campo, type Carga, type Cascada, type Lista, type Seleccion } from '../../shared/cascada.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../../shared/rows.ts';
-import { call, errorMessage } from '../api.ts';
+import { call } from '../api.ts';
+import { textoDeFallo, useOperacion } from '../lectura/useOperacion.ts';
 import type { OpInput } from '../../shared/contract/index.ts';
 import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
 import { MAX_GUIA } from '../../shared/reglas.ts';
@@ -110,7 +111,7 @@ export function useGuardarYSalir(mostrar: (text: string) => void) {
       aviso(exito(r));
       salir();
     } catch (err) {
-      mostrar('Error: ' + errorMessage(err));
+      mostrar(textoDeFallo(err));
       setGuardando(false);
     }
   };
@@ -240,7 +241,7 @@ export function useCascada(inicial: CascadaFilas, onError: (text: string) => voi
         },
         (err) => {
           fin();
-          onError('Error: ' + errorMessage(err));
+          onError(textoDeFallo(err));
         },
       );
     },
@@ -259,16 +260,8 @@ export function seleccionCompleta({ productor, especie, variedad, sdp }: Selecci
 /** The master lists that are empty on the station, asked once per form (null until known). */
 function useMaestrosVacios(): ReadonlySet<Paso> | null {
   const [vacios, setVacios] = useState<ReadonlySet<Paso> | null>(null);
-  useEffect(() => {
-    let vivo = true;
-    call('primerosPasos.estado', {}).then(
-      (e) => vivo && setVacios(new Set(e.faltan)),
-      () => {},
-    );
-    return () => {
-      vivo = false;
-    };
-  }, []);
+  const operacion = useOperacion();
+  useEffect(() => operacion.alCargar(call('primerosPasos.estado', {}), (e) => setVacios(new Set(e.faltan))), [operacion]);
   return vacios;
 }
 

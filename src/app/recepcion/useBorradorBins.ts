@@ -5,6 +5,7 @@ import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import type { BorradorGuardado } from '../../shared/contract/borradores.ts';
 import { call, errorMessage } from '../api.ts';
+import { textoDeFallo } from '../lectura/useOperacion.ts';
 import { conexion, esperarVuelta } from '../conexion/conexion.ts';
 import { tableta } from '../tableta/almacen.ts';
 import { cuentaTableta } from '../tableta/cuenta.ts';
@@ -94,7 +95,7 @@ export function useBorradorBins(recepcionId: string, bins: BinEntrada[], pesoTex
       if (est.ok) escritor.conocer(deEstacion);
       else {
         escritor.conocer(tab ? tab.bins.filter((b) => tab.enEstacion.includes(claveBin(b))) : []);
-        op.current.alFallar('Error: ' + errorMessage(est.err));
+        op.current.alFallar(textoDeFallo(est.err));
         escritor.esperar(unirAlVolver(() => vivo));
       }
       const union = tab ? unirListas(tab.bins, deEstacion) : deEstacion;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, op } from './define.ts';
+import { noInput, op, porteria } from './define.ts';
 import { texto } from './campos.ts';
 
 export interface EstadoBalanza {
@@ -32,13 +32,13 @@ export interface PatronBalanza {
 export const MAX_PATRON_BALANZA = 300;
 
 export const balanzaOps = {
-  'balanza.estado': op(noInput).returns<EstadoBalanza>(),
+  'balanza.estado': op(noInput, { callers: porteria, time: 'read' }).returns<EstadoBalanza>(),
   /**
    * The scale's stable weight now: at once when it is steady, otherwise the first stable reading
    * within 3 s. Fails (503) with the reason in Spanish: unreachable, unstable, silent, unreadable.
    */
-  'balanza.leer': op(noInput).returns<LecturaBalanza>(),
-  'balanza.leerPatron': op(noInput, { proof: true }).returns<PatronBalanza>(),
+  'balanza.leer': op(noInput, { callers: porteria, time: 'read' }).returns<LecturaBalanza>(),
+  'balanza.leerPatron': op(noInput, { callers: porteria, proof: true, time: 'read' }).returns<PatronBalanza>(),
   /** Saves the pattern of the scale's lines; an empty one goes back to the common indicators'. */
-  'balanza.guardarPatron': op(z.object({ patron: texto(MAX_PATRON_BALANZA) }).strict(), { proof: true }).returns<PatronBalanza>(),
+  'balanza.guardarPatron': op(z.object({ patron: texto(MAX_PATRON_BALANZA) }).strict(), { callers: porteria, proof: true, time: 'write' }).returns<PatronBalanza>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lectura, op } from './define.ts';
+import { consulta, op, porteria } from './define.ts';
 import { binEntrada } from './recepcion.ts';
 
 const recepcionId = z.string().min(1).max(40);
@@ -26,7 +26,7 @@ export interface BinEscaneado {
 
 export const borradoresOps = {
   /** The unsaved bins of a reception, kept on the station so that any device can pick them up. */
-  'borradores.leer': op(z.object({ recepcionId })).returns<{ borrador: BorradorGuardado | null }>(),
+  'borradores.leer': op(z.object({ recepcionId }), { callers: porteria, time: 'check' }).returns<{ borrador: BorradorGuardado | null }>(),
   /**
    * Replaces the reception's draft; an empty list removes it. `sesion` names one open screen and
    * `rev` counts its writes: a write older than one already stored from the same screen is ignored.
@@ -38,8 +38,9 @@ export const borradoresOps = {
       rev: z.number().int().min(0),
       borrador: borradorBins,
     }),
+    { callers: porteria, time: 'write' },
   ).returns<{ guardado: boolean }>(),
-  'borradores.descartar': op(z.object({ recepcionId })).returns<{ descartado: boolean }>(),
+  'borradores.descartar': op(z.object({ recepcionId }), { callers: porteria, time: 'write' }).returns<{ descartado: boolean }>(),
   /** The latest saved bin, of any reception, that carries this scanned code ("0" and empty never match). */
-  'bins.buscarEscaneado': op(z.object({ codigoEscaneado: z.string().max(200) }), lectura).returns<{ bin: BinEscaneado | null }>(),
+  'bins.buscarEscaneado': op(z.object({ codigoEscaneado: z.string().max(200) }), { callers: consulta, time: 'check' }).returns<{ bin: BinEscaneado | null }>(),
 };

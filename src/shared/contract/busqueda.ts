@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lectura, op } from './define.ts';
+import { consulta, op } from './define.ts';
 import type { EstadoRecepcion, RecepcionDelDia } from './recepcion.ts';
 
 /** Longest text the search takes (a scanned tag is far shorter; anything longer is not a code). */
@@ -55,5 +55,5 @@ export const busquedaOps = {
    * and receptions whose number or guide number is the text: exact matches only. A blank text
    * finds nothing.
    */
-  'busqueda.buscar': op(z.object({ texto: z.string().max(MAX_TEXTO_BUSQUEDA) }), lectura).returns<ResultadoBusqueda>(),
+  'busqueda.buscar': op(z.object({ texto: z.string().max(MAX_TEXTO_BUSQUEDA) }), { callers: consulta, time: 'read' }).returns<ResultadoBusqueda>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lectura, noInput, op } from './define.ts';
+import { consulta, noInput, op, porteria } from './define.ts';
 import { codigoCortoCampo, codigoElegido, nombreCampo, solicitudIdCampo, texto } from './campos.ts';
 import type { EspecieItem } from './parametros.ts';
 import { archivoCsv, type ResultadoCargaCsv } from './debug.ts';
@@ -80,17 +80,17 @@ export interface MuestrasDeRecepcion {
 }
 
 export const calidadOps = {
-  'calidad.cargar': op(noInput, lectura).returns<CalidadData>(),
+  'calidad.cargar': op(noInput, { callers: consulta, time: 'read' }).returns<CalidadData>(),
   /** Adds the defect, or changes the name and seriousness of the species' defect of that code. */
-  'calidad.guardarDefecto': op(defectoInput).returns<DefectoCalidad>(),
+  'calidad.guardarDefecto': op(defectoInput, { callers: porteria, time: 'write' }).returns<DefectoCalidad>(),
   /** Adds the size class, or changes the one of that code of the species. */
-  'calidad.guardarCalibre': op(calibreInput).returns<CalibreCalidad>(),
+  'calidad.guardarCalibre': op(calibreInput, { callers: porteria, time: 'write' }).returns<CalibreCalidad>(),
   /** Defects file: species code; code; name; serious (S/N). */
-  'debug.cargarDefectosDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
+  'debug.cargarDefectosDesdeCSV': op(archivoCsv, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoCargaCsv>(),
   /** Size classes file: species code; code; name; from mm; to mm; packed (S/N, S when absent). */
-  'debug.cargarCalibresDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
+  'debug.cargarCalibresDesdeCSV': op(archivoCsv, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoCargaCsv>(),
 
-  'calidad.muestras': op(z.object({ recepcionId: recepcionIdCampo }).strict(), lectura).returns<MuestrasDeRecepcion>(),
+  'calidad.muestras': op(z.object({ recepcionId: recepcionIdCampo }).strict(), { callers: consulta, time: 'read' }).returns<MuestrasDeRecepcion>(),
   /** Stores one more sample of the reception; an `id` already stored gives the reception's samples and stores nothing. */
-  'calidad.guardarMuestra': op(muestraInput).returns<MuestrasDeRecepcion>(),
+  'calidad.guardarMuestra': op(muestraInput, { callers: porteria, time: 'write' }).returns<MuestrasDeRecepcion>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, op } from './define.ts';
+import { noInput, op, porteria } from './define.ts';
 
 /** Largest CSV file the maintenance imports accept (bytes of the file itself). */
 export const MAX_CSV_BYTES = 5 * 1024 * 1024;
@@ -56,12 +56,16 @@ export interface Conflictos {
 
 // Every maintenance operation needs the proof given by the access code.
 export const debugOps = {
-  'debug.cargarEspeciesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
-  'debug.cargarVariedadesDesdeCSV': op(archivoCsv, { proof: true }).returns<ResultadoCargaCsv>(),
+  'debug.cargarEspeciesDesdeCSV': op(archivoCsv, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoCargaCsv>(),
+  'debug.cargarVariedadesDesdeCSV': op(archivoCsv, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoCargaCsv>(),
   /** Emptying cannot be undone: the request carries the word the user typed to confirm it. */
-  'debug.vaciarBaseDeDatos': op(z.object({ confirmacion: z.literal(CONFIRMAR_VACIADO) }).strict(), { proof: true }).returns<ResultadoDebug>(),
+  'debug.vaciarBaseDeDatos': op(z.object({ confirmacion: z.literal(CONFIRMAR_VACIADO) }).strict(), {
+    callers: porteria,
+    proof: true,
+    time: 'long',
+  }).returns<ResultadoDebug>(),
   /** Bin codes and reception numbers that several receptions hold here (the sync keeps them all). */
-  'debug.cargarConflictos': op(noInput, { proof: true }).returns<Conflictos>(),
+  'debug.cargarConflictos': op(noInput, { callers: porteria, proof: true, time: 'long' }).returns<Conflictos>(),
   /** Adds `bins.ultimaSincronizacion`, which databases of older versions lack. */
-  'debug.agregarUltimaSincronizacion': op(noInput, { proof: true }).returns<ResultadoDebug>(),
+  'debug.agregarUltimaSincronizacion': op(noInput, { callers: porteria, proof: true, time: 'long' }).returns<ResultadoDebug>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, lectura, op } from './define.ts';
+import { consulta, noInput, op, porteria } from './define.ts';
 import { ROLES_DISPOSITIVO, type RolDispositivo } from '../dispositivos.ts';
 
 export { NOMBRE_ROL, ROLES_DISPOSITIVO, SOLO_CONSULTA, type RolDispositivo } from '../dispositivos.ts';
@@ -49,18 +49,23 @@ export interface EstadoEmparejamiento {
 
 export const dispositivosOps = {
   /** Answered to unpaired callers too. */
-  'dispositivos.estado': op(noInput, lectura).returns<EstadoDispositivo>(),
+  'dispositivos.estado': op(noInput, { callers: ['unpaired', 'office', 'gate'], time: 'check' }).returns<EstadoDispositivo>(),
   /** Answered to unpaired callers too; on success the response sets the device's cookie. */
   'dispositivos.emparejar': op(
     // A pairing screen loaded before roles existed sends none: the device gets today's rights.
     z.object({ codigo: z.string().max(20), nombre: z.string().max(200), rol: rolDispositivo.default('porteria') }).strict(),
+    { callers: ['unpaired', 'gate'], time: 'write' },
   ).returns<{
     nombre: string;
     rol: RolDispositivo;
   }>(),
-  'dispositivos.nuevoCodigo': op(noInput, { proof: true }).returns<CodigoEmparejamiento>(),
-  'dispositivos.listar': op(noInput, { proof: true }).returns<DispositivoEmparejado[]>(),
-  'dispositivos.estadoEmparejamiento': op(noInput, { proof: true }).returns<EstadoEmparejamiento>(),
-  'dispositivos.revocar': op(z.object({ id: z.number().int().positive() }).strict(), { proof: true }).returns<{ ok: boolean }>(),
-  'dispositivos.cambiarRol': op(z.object({ id: z.number().int().positive(), rol: rolDispositivo }).strict(), { proof: true }).returns<DispositivoEmparejado>(),
+  'dispositivos.nuevoCodigo': op(noInput, { callers: porteria, proof: true, time: 'write' }).returns<CodigoEmparejamiento>(),
+  'dispositivos.listar': op(noInput, { callers: porteria, proof: true, time: 'read' }).returns<DispositivoEmparejado[]>(),
+  'dispositivos.estadoEmparejamiento': op(noInput, { callers: porteria, proof: true, time: 'read' }).returns<EstadoEmparejamiento>(),
+  'dispositivos.revocar': op(z.object({ id: z.number().int().positive() }).strict(), { callers: porteria, proof: true, time: 'write' }).returns<{ ok: boolean }>(),
+  'dispositivos.cambiarRol': op(z.object({ id: z.number().int().positive(), rol: rolDispositivo }).strict(), {
+    callers: porteria,
+    proof: true,
+    time: 'write',
+  }).returns<DispositivoEmparejado>(),
 };

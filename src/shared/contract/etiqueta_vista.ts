@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lectura, op } from './define.ts';
+import { consulta, op } from './define.ts';
 
 export interface VistaEtiqueta {
   binId: number;
@@ -12,5 +12,5 @@ export interface VistaEtiqueta {
 
 export const etiquetaVistaOps = {
   /** The label of one saved bin as it would print, without touching the printer. */
-  'etiqueta.vista': op(z.object({ binId: z.number().int() }), lectura).returns<VistaEtiqueta>(),
+  'etiqueta.vista': op(z.object({ binId: z.number().int() }), { callers: consulta, time: 'read' }).returns<VistaEtiqueta>(),
 };

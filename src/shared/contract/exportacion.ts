@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lectura, op } from './define.ts';
+import { consulta, op } from './define.ts';
 import { diaSchema } from './recepcion.ts';
 
 export interface ArchivoExportado {
@@ -13,5 +13,5 @@ export interface ArchivoExportado {
 
 export const exportacionOps = {
   /** The receptions of one day and their bins as a CSV file for a spreadsheet. */
-  'recepcion.exportarDia': op(z.object({ fecha: diaSchema }), lectura).returns<ArchivoExportado>(),
+  'recepcion.exportarDia': op(z.object({ fecha: diaSchema }), { callers: consulta, time: 'long' }).returns<ArchivoExportado>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, lectura, op } from './define.ts';
+import { consulta, noInput, op, porteria } from './define.ts';
 
 export interface HomeInfo {
   /** Sum of the rows of the six tables. */
@@ -11,9 +11,9 @@ export interface HomeInfo {
 }
 
 export const homeOps = {
-  'home.info': op(noInput, lectura).returns<HomeInfo>(),
+  'home.info': op(noInput, { callers: consulta, time: 'read' }).returns<HomeInfo>(),
   /** Checks the maintenance access code; on success the response sets the proof cookie. */
-  'home.verificarClave': op(z.object({ clave: z.string().max(100) })).returns<{ ok: boolean }>(),
+  'home.verificarClave': op(z.object({ clave: z.string().max(100) }), { callers: porteria, time: 'write' }).returns<{ ok: boolean }>(),
   /** Whether the caller holds a valid maintenance proof (used when /debug is opened directly). */
-  'home.accesoDebug': op(noInput, lectura).returns<{ ok: boolean }>(),
+  'home.accesoDebug': op(noInput, { callers: consulta, time: 'read' }).returns<{ ok: boolean }>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lectura, op } from './define.ts';
+import { consulta, op, porteria } from './define.ts';
 import { diaSchema } from './recepcion.ts';
 import type { ArchivoExportado } from './exportacion.ts';
 import type { Informe } from '../informes.ts';
@@ -27,11 +27,11 @@ export interface PdfDescargado {
 
 export const informesOps = {
   /** The period by grower, species, variety and block, with each grower's totals and the grand total. Reads only. */
-  'informes.cargar': op(periodoInput, lectura).returns<Informe>(),
+  'informes.cargar': op(periodoInput, { callers: consulta, time: 'read' }).returns<Informe>(),
   /** The period's receptions and bins as a CSV file, in the day export's format. Reads only. */
-  'informes.exportarCsv': op(periodoInput, lectura).returns<ArchivoExportado>(),
+  'informes.exportarCsv': op(periodoInput, { callers: consulta, time: 'long' }).returns<ArchivoExportado>(),
   /** Each grower's statement of the period, one page per grower, as a PDF to save. Reads only. */
-  'informes.descargarPdf': op(periodoInput, lectura).returns<PdfDescargado>(),
+  'informes.descargarPdf': op(periodoInput, { callers: consulta, time: 'long' }).returns<PdfDescargado>(),
   /** The same statements mailed to the summary's recipients: "PDF enviado a: …" or "Error al enviar PDF: …". */
-  'informes.enviarPdf': op(periodoInput).returns<{ mensaje: string }>(),
+  'informes.enviarPdf': op(periodoInput, { callers: porteria, time: 'long' }).returns<{ mensaje: string }>(),
 };

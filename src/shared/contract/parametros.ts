@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, lectura, op } from './define.ts';
+import { consulta, noInput, op, porteria } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, VariedadRow } from '../rows.ts';
 import { codigoCampo, codigoCortoCampo, nombreCampo, solicitudIdCampo, texto } from './campos.ts';
 import { MAX_CODIGO, MAX_ESPECIES_POR_PRODUCTOR } from '../reglas.ts';
@@ -111,24 +111,24 @@ export interface CuartelesData {
 }
 
 export const parametrosOps = {
-  'especies.listar': op(noInput, lectura).returns<EspecieItem[]>(),
-  'especies.agregar': op(especieInput.extend(unaVez)).returns<EspecieRow>(),
+  'especies.listar': op(noInput, { callers: consulta, time: 'read' }).returns<EspecieItem[]>(),
+  'especies.agregar': op(especieInput.extend(unaVez), { callers: porteria, time: 'write' }).returns<EspecieRow>(),
   /** Changes the name; the code is the key and never changes. */
-  'especies.actualizar': op(especieInput).returns<EspecieRow>(),
+  'especies.actualizar': op(especieInput, { callers: porteria, time: 'write' }).returns<EspecieRow>(),
 
-  'variedades.cargar': op(noInput, lectura).returns<VariedadesData>(),
-  'variedades.agregar': op(variedadInput.extend(unaVez)).returns<VariedadRow>(),
+  'variedades.cargar': op(noInput, { callers: consulta, time: 'read' }).returns<VariedadesData>(),
+  'variedades.agregar': op(variedadInput.extend(unaVez), { callers: porteria, time: 'write' }).returns<VariedadRow>(),
   /** Changes name and species; the code is the key and never changes. */
-  'variedades.actualizar': op(variedadInput).returns<VariedadRow>(),
+  'variedades.actualizar': op(variedadInput, { callers: porteria, time: 'write' }).returns<VariedadRow>(),
 
-  'productores.cargar': op(noInput, lectura).returns<ProductoresData>(),
-  'productores.agregar': op(productorInput.extend(unaVez)).returns<ProductorRow>(),
+  'productores.cargar': op(noInput, { callers: consulta, time: 'read' }).returns<ProductoresData>(),
+  'productores.agregar': op(productorInput.extend(unaVez), { callers: porteria, time: 'write' }).returns<ProductorRow>(),
   /** `codigoOriginal` is the code the grower had when the dialog opened. */
-  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) })).returns<ProductorRow>(),
+  'productores.actualizar': op(productorInput.extend({ codigoOriginal: z.string().max(MAX_CODIGO) }), { callers: porteria, time: 'write' }).returns<ProductorRow>(),
 
-  'cuarteles.cargar': op(noInput, lectura).returns<CuartelesData>(),
+  'cuarteles.cargar': op(noInput, { callers: consulta, time: 'read' }).returns<CuartelesData>(),
   /** The blocks of one grower's entry (null: the blocks without a grower), by variety in order of first occurrence. */
-  'cuarteles.grupo': op(z.object({ productorCodigo: z.string().max(100).nullable() }).strict(), lectura).returns<GrupoVariedad[]>(),
-  'cuarteles.agregar': op(z.object({ ...cuartelFields, ...unaVez }).strict()).returns<CuartelRow>(),
-  'cuarteles.actualizar': op(z.object({ id: z.number().int(), ...cuartelFields }).strict()).returns<CuartelRow>(),
+  'cuarteles.grupo': op(z.object({ productorCodigo: z.string().max(100).nullable() }).strict(), { callers: consulta, time: 'read' }).returns<GrupoVariedad[]>(),
+  'cuarteles.agregar': op(z.object({ ...cuartelFields, ...unaVez }).strict(), { callers: porteria, time: 'write' }).returns<CuartelRow>(),
+  'cuarteles.actualizar': op(z.object({ id: z.number().int(), ...cuartelFields }).strict(), { callers: porteria, time: 'write' }).returns<CuartelRow>(),
 };

@@ -1,4 +1,4 @@
-import { lectura, noInput, op } from './define.ts';
+import { consulta, noInput, op } from './define.ts';
 
 import type { Paso } from '../primeros_pasos.ts';
 
@@ -14,5 +14,5 @@ export interface PrimerosPasos {
 export const primerosPasosOps = {
   // A consultation: home asks it before the app knows the device's role, and a refusal there would
   // take the buttons away from a device that has not tried to write.
-  'primerosPasos.estado': op(noInput, lectura).returns<PrimerosPasos>(),
+  'primerosPasos.estado': op(noInput, { callers: consulta, time: 'read' }).returns<PrimerosPasos>(),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { noInput, lectura, op } from './define.ts';
+import { consulta, noInput, op, porteria } from './define.ts';
 import type { BinRow, CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
 import { MAX_DIGITOS_CODIGO_BIN, normalizarCodigoBin, type CodigoCambiado } from '../codes.ts';
 import type { GuiaRepetida } from '../guia_repetida.ts';
@@ -78,17 +78,17 @@ export type BinEntrada = z.infer<typeof binEntrada>;
 
 export const recepcionOps = {
   /** What RecepcionesPage and ReetiquetadoPage show of a day when they open or come back. */
-  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema }), lectura).returns<{ recepciones: (RecepcionDelDia & EstadoRecepcion)[] }>(),
+  'recepcion.cargarTodo': op(z.object({ fecha: diaSchema }), { callers: consulta, time: 'read' }).returns<{ recepciones: (RecepcionDelDia & EstadoRecepcion)[] }>(),
   /** The receptions of one day (a day picked in the date picker). */
-  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema }), lectura).returns<(RecepcionDelDia & EstadoRecepcion)[]>(),
+  'recepcion.cargarRecepciones': op(z.object({ fecha: diaSchema }), { callers: consulta, time: 'read' }).returns<(RecepcionDelDia & EstadoRecepcion)[]>(),
   /** One reception by its id (404 when it does not exist). */
-  'recepcion.obtener': op(z.object({ id: recepcionId }), lectura).returns<RecepcionRow>(),
+  'recepcion.obtener': op(z.object({ id: recepcionId }), { callers: consulta, time: 'read' }).returns<RecepcionRow>(),
 
   /** The number of the new reception and the growers (CrearRecepcionPage). */
-  'recepcion.iniciarCreacion': op(noInput).returns<{ numero: number; productores: ProductorRow[] }>(),
-  'recepcion.especiesDelProductor': op(z.object({ productor: codigo }), lectura).returns<EspecieRow[]>(),
-  'recepcion.variedades': op(z.object({ especie: codigo }), lectura).returns<VariedadRow[]>(),
-  'recepcion.cuarteles': op(z.object({ productor: codigo, especie: codigo, variedad: codigo }), lectura).returns<CuartelRow[]>(),
+  'recepcion.iniciarCreacion': op(noInput, { callers: porteria, time: 'read' }).returns<{ numero: number; productores: ProductorRow[] }>(),
+  'recepcion.especiesDelProductor': op(z.object({ productor: codigo }), { callers: consulta, time: 'read' }).returns<EspecieRow[]>(),
+  'recepcion.variedades': op(z.object({ especie: codigo }), { callers: consulta, time: 'read' }).returns<VariedadRow[]>(),
+  'recepcion.cuarteles': op(z.object({ productor: codigo, especie: codigo, variedad: codigo }), { callers: consulta, time: 'read' }).returns<CuartelRow[]>(),
   /**
    * Stores a new reception and advances the reception counter. `numero` is the number the form
    * showed: it is kept while no other reception has it, otherwise the next free number is given
@@ -106,6 +106,7 @@ export const recepcionOps = {
       codSDP: codigo,
       num_guia: guiaCampo,
     }),
+    { callers: porteria, time: 'write' },
   ).returns<{ id: string; numero: number; mensaje: string | null }>(),
 
   /**
@@ -115,20 +116,20 @@ export const recepcionOps = {
    */
   'recepcion.guiaRepetida': op(
     z.object({ num_guia: guiaCampo, codProductor: codigo, fecha: diaSchema, excluir: recepcionId.nullable().optional() }).strict(),
-    lectura,
+    { callers: consulta, time: 'check' },
   ).returns<GuiaRepetida | null>(),
 
   /**
    * The reception and its saved bins, newest first, with when each bin's label was last printed
    * (bin code → UTC stamp; a bin never printed is absent) (BinsIngresadosPage).
    */
-  'recepcion.binsIngresados': op(z.object({ recepcionId }), lectura).returns<{
+  'recepcion.binsIngresados': op(z.object({ recepcionId }), { callers: consulta, time: 'read' }).returns<{
     recepcion: RecepcionRow;
     bins: BinRow[];
     impresas: Record<string, string>;
   }>(),
   /** What the bin recording screen reads when it opens: the reception, its counter and the tares. */
-  'recepcion.iniciarBins': op(z.object({ recepcionId })).returns<{
+  'recepcion.iniciarBins': op(z.object({ recepcionId }), { callers: porteria, time: 'check' }).returns<{
     recepcion: RecepcionRow;
     contador: number;
     kilosPorBin: number;
@@ -154,5 +155,6 @@ export const recepcionOps = {
       pesoTotal: z.union([pesoTotalCampo, z.string().max(50, 'tiene más de 50 caracteres')]),
       bins: z.array(binEntrada).min(1).max(MAX_BINS_POR_GUARDADO, `más de ${MAX_BINS_POR_GUARDADO} bins en un guardado`),
     }),
+    { callers: porteria, time: 'write' },
   ).returns<{ guardados: number; peso: string; contador: number; codigos: string[]; cambios: CodigoCambiado[]; mensaje: string | null }>(),
 };

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { op } from './define.ts';
+import { op, porteria } from './define.ts';
 import type { CuartelRow, EspecieRow, ProductorRow, RecepcionRow, VariedadRow } from '../rows.ts';
 import { codigoElegido as codigo, guiaCampo, solicitudIdCampo } from './campos.ts';
 
 export const reetiquetadoOps = {
   /** The reception and the option lists of its saved selections (EditarRecepcionPage). */
-  'reetiquetado.iniciarEdicion': op(z.object({ id: z.string().min(1).max(40) })).returns<{
+  'reetiquetado.iniciarEdicion': op(z.object({ id: z.string().min(1).max(40) }), { callers: porteria, time: 'read' }).returns<{
     recepcion: RecepcionRow;
     productores: ProductorRow[];
     especies: EspecieRow[];
@@ -29,5 +29,6 @@ export const reetiquetadoOps = {
       codSDP: codigo,
       num_guia: guiaCampo,
     }),
+    { callers: porteria, time: 'write' },
   ).returns<{ renumerados: number; contador: number }>(),
 };

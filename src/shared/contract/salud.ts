@@ -1,4 +1,4 @@
-import { lectura, noInput, op } from './define.ts';
+import { consulta, noInput, op } from './define.ts';
 
 /** ok: nothing to do; aviso: worth knowing, nothing is lost; falla: something needs doing. */
 export type NivelSalud = 'ok' | 'aviso' | 'falla';
@@ -40,6 +40,6 @@ export const PENDIENTES_TABLETA = 'X-Cosechal-Pendientes';
 
 export const saludOps = {
   // A consultation: the office looks at the gate's health too; nothing in it is a setting or a secret.
-  'salud.estado': op(noInput, lectura).returns<EstadoEstacion>(),
-  'salud.alertas': op(noInput, lectura).returns<{ alertas: Alerta[] }>(),
+  'salud.estado': op(noInput, { callers: consulta, time: 'read' }).returns<EstadoEstacion>(),
+  'salud.alertas': op(noInput, { callers: consulta, time: 'read' }).returns<{ alertas: Alerta[] }>(),
 };

@@ -1,4 +1,4 @@
-import { noInput, lectura, op } from './define.ts';
+import { consulta, noInput, op, porteria } from './define.ts';
 
 /** How one synchronisation run ended. `corrida` numbers the station's runs from 1. */
 export type SyncOutcome =
@@ -43,6 +43,6 @@ export interface SyncState {
 
 export const syncOps = {
   /** Starts a run, or joins the one under way; gives how it ended. */
-  'sync.iniciar': op(noInput).returns<SyncOutcome>(),
-  'sync.estado': op(noInput, lectura).returns<SyncState>(),
+  'sync.iniciar': op(noInput, { callers: porteria, time: 'long' }).returns<SyncOutcome>(),
+  'sync.estado': op(noInput, { callers: consulta, time: 'read' }).returns<SyncState>(),
 };

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../shared/contract/sync.ts';
 import type { CloudStore } from '../cloud/cloud_store.ts';
-import { sharedTestCloud, tempDir, testConfig, testStation } from '../../../test/support/test_station.ts';
+import { sharedTestCloud, tempDir, testConfig, testStation, type CallArgs } from '../../../test/support/test_station.ts';
+import type { OpName } from '../../shared/contract/index.ts';
 import { stationDatabaseHelper } from '../esquema.ts';
 import { closedPort } from '../../../test/support/ports.ts';
 import { emulatorClient, firestoreCloudStore } from '../cloud/cloud_store.ts';
@@ -32,8 +33,8 @@ async function estacion(cloud: CloudStore, master = true): Promise<Estacion> {
   return st;
 }
 
-async function ok(st: Estacion, op: string, input: unknown = {}) {
-  const r = await st.call(op, input);
+async function ok<K extends OpName>(st: Estacion, op: K, ...args: CallArgs<K>) {
+  const r = await st.call(op, ...args);
   expect(r.status, `${op}: ${JSON.stringify(r.body)}`).toBe(200);
   return r.body.result;
 }
@@ -45,7 +46,7 @@ const form = formRecepcion;
  * codes. Gives the reception's id; `mensajes` collects what the saves told the screens.
  */
 const mensajes: (string | null)[] = [];
-async function recepcionConBins(st: Estacion, tipo: string, n: number) {
+async function recepcionConBins(st: Estacion, tipo: 'proceso' | 'comercial', n: number) {
   const { numero } = await ok(st, 'recepcion.iniciarCreacion');
   const { id } = await ok(st, 'recepcion.crear', form(numero, tipo));
   const { contador } = await ok(st, 'recepcion.iniciarBins', { recepcionId: id });
@@ -56,7 +57,7 @@ async function recepcionConBins(st: Estacion, tipo: string, n: number) {
 
 async function sincronizar(st: Estacion) {
   const fin = await ok(st, 'sync.iniciar');
-  expect(fin.ok, fin.mensaje).toBe(true);
+  expect(fin.ok, fin.ok ? '' : fin.mensaje).toBe(true);
 }
 
 /** Bins per reception id, and every code, as a station holds them. */

@@ -32,7 +32,7 @@ describe('drafts of unsaved bins', () => {
     expect(await leer()).toEqual({ ...borrador('1000', '1001', '1002'), actualizadoEn: '2025-03-11T14:05:09.120Z' });
     // Another device that recovered the draft carries on from its own count.
     await guardar('b', 1, borrador('1000'));
-    expect((await leer()).bins.map((b: { codigo: string }) => b.codigo)).toEqual(['1000']);
+    expect((await leer())!.bins.map((b) => b.codigo)).toEqual(['1000']);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('drafts of unsaved bins', () => {
     await guardar('a', 1, borrador('2000'), OTRA);
     await quitar();
     expect(await leer()).toBeNull();
-    expect((await leer(OTRA)).bins).toHaveLength(1);
+    expect((await leer(OTRA))!.bins).toHaveLength(1);
   });
 
   it('refuses a reception that does not exist', async () => {

@@ -11,7 +11,7 @@ const archivo = (s: string) => ({ nombreArchivo: 'calidad.csv', contenidoBase64:
 
 describe('quality master data from CSV', () => {
   let st: St;
-  let call: (op: string, input?: unknown) => ReturnType<St['call']>;
+  let call: (op: string, input?: unknown) => ReturnType<St['callRaw']>;
   const db = () => st.deps.dbh.database;
   const defectos = () => db().prepare('SELECT especieCodigo, codigo, nombre, grave FROM calidad_defectos ORDER BY rowid').raw().all();
   const calibres = () => db().prepare('SELECT especieCodigo, codigo, nombre, mmDesde, mmHasta, embalaje FROM calidad_calibres ORDER BY rowid').raw().all();
@@ -19,7 +19,7 @@ describe('quality master data from CSV', () => {
   beforeAll(async () => {
     st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321' }, overrides: { clock: fixedClock('2025-03-11T14:05:09.120Z') } });
     const cookie = await proofCookie(st);
-    call = (op, input = {}) => st.call(op, input, { cookie });
+    call = (op, input = {}) => st.callRaw(op, input, { cookie });
   });
   afterAll(() => st.close());
   beforeEach(() => {

@@ -30,14 +30,14 @@ describe('quality samples of a reception', () => {
     ]);
 
     const cards = (await t.st.call('recepcion.cargarTodo', { fecha: '2025-03-11' })).body.result.recepciones;
-    expect(Object.fromEntries(cards.map((r: { id: string; calidad: string | null }) => [r.id, r.calidad ?? null]))).toEqual({ [R1]: LINEA_R1, [R2]: LINEA_R2, [R3]: null });
+    expect(Object.fromEntries(cards.map((r) => [r.id, r.calidad ?? null]))).toEqual({ [R1]: LINEA_R1, [R2]: LINEA_R2, [R3]: null });
 
     // One sample held twice (two devices' rows of one record): only its latest row counts, on the
     // card and in the period.
     t.db.prepare(`INSERT INTO muestras_calidad SELECT * FROM muestras_calidad WHERE id = ?`).run(c.id);
     t.db.prepare(`UPDATE muestras_calidad SET defectos = '{"PI":10}' WHERE rowid = (SELECT MAX(rowid) FROM muestras_calidad)`).run();
     const otraVez = (await t.st.call('recepcion.cargarTodo', { fecha: '2025-03-11' })).body.result.recepciones;
-    expect(otraVez.find((r: { id: string }) => r.id === R2).calidad).toBe('Calidad: 20,0 % defectos (20,0 % graves) · calibre J 44 %');
+    expect(otraVez.find((r) => r.id === R2)!.calidad).toBe('Calidad: 20,0 % defectos (20,0 % graves) · calibre J 44 %');
     expect((await t.st.call('calidad.muestras', { recepcionId: R2 })).body.result.muestras).toHaveLength(1);
   });
 
@@ -67,7 +67,7 @@ describe('quality samples of a reception', () => {
   ])('%s refuses a hostile %s in Spanish and changes nothing', async (op, campo, input, mensaje) => {
     const tablas = () => ['calidad_defectos', 'calidad_calibres', 'muestras_calidad'].map((x) => t.db.prepare(`SELECT * FROM ${x}`).all());
     const antes = tablas();
-    const r = await t.st.call(op, input);
+    const r = await t.st.callRaw(op, input);
     expect(r.status).toBe(400);
     expect(r.body.error).toContain(campo);
     expect(r.body.error).toContain(mensaje);

@@ -1,7 +1,8 @@
 // Two gate stations on one cloud: the quality master data and the samples of each travel to the
 // other, each sample under its own reception.
 import { afterAll, describe, expect, it } from 'vitest';
-import { fixedClock, sharedTestCloud, testStation } from '../../../test/support/test_station.ts';
+import { fixedClock, sharedTestCloud, testStation, type CallArgs } from '../../../test/support/test_station.ts';
+import type { OpName } from '../../shared/contract/index.ts';
 import { LINEA_R1, muestrasDelFixture, R1, R2, sembrarCalidad } from '../../../test/support/calidad_fixture.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
@@ -17,8 +18,8 @@ async function dos(enA = '2025-03-11T14:05:09.120Z', enB?: string) {
   const a = await testStation({ overrides: { cloud: ca, clock, network: { hasNetwork: async () => true } } });
   const b = await testStation({ overrides: { cloud: cb, clock: enB ? fixedClock(enB) : clock, network: { hasNetwork: async () => true } } });
   closing.push(a, b);
-  const ok = async (st: St, op: string, input: unknown = {}) => {
-    const r = await st.call(op, input);
+  const ok = async <K extends OpName>(st: St, op: K, ...args: CallArgs<K>) => {
+    const r = await st.call(op, ...args);
     expect(r, op).toMatchObject({ status: 200 });
     return r.body.result;
   };

@@ -33,7 +33,15 @@ describe("the station's state document", () => {
 
     const sync = (corrida: number, ultimaSincronizacion: number) => {
       deps.settings.setInt('ultimaSincronizacion', ultimaSincronizacion);
-      deps.events.publish('sync', { sincronizando: false, resultado: { corrida, ok: true, ultimaSincronizacion, totalRegistros: 0 } });
+      deps.events.publish('sync', {
+        version: corrida,
+        sincronizando: false,
+        progreso: null,
+        corrida,
+        resultado: { corrida, ok: true, ultimaSincronizacion, totalRegistros: 0 },
+        restauracion: null,
+        avisoReloj: null,
+      });
     };
     sync(1, Date.now());
     await esperar(200);

@@ -7,7 +7,6 @@ import type { StationDeps } from '../deps.ts';
 import type { CloudDoc } from '../cloud/cloud_store.ts';
 import { errorText } from '../log.ts';
 import { numeroEstacion } from '../asignacion/asignacion.ts';
-import type { SyncState } from '../../shared/contract/sync.ts';
 import { versionEstacion, type VersionEstacion } from '../salud/version.ts';
 import type { EstacionRemota, SaludEstacion } from '../salud/vigia.ts';
 
@@ -101,7 +100,7 @@ export function startEstadoNube(deps: StationDeps, salud: SaludEstacion, primera
   let corrida = 0;
   const off = deps.events.subscribe((e) => {
     if (e.type !== 'sync') return;
-    const s = e.data as SyncState;
+    const s = e.data;
     if (!s.sincronizando && s.resultado?.ok && s.resultado.corrida !== corrida) {
       corrida = s.resultado.corrida;
       if (publicada !== null && s.resultado.ultimaSincronizacion - publicada >= cadaMs) void pasada();

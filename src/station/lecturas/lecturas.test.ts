@@ -53,7 +53,7 @@ describe('heavy reads beside the gate', () => {
     const solos = new Map<string, unknown>();
     for (const [op, input] of pedidos) {
       if (solos.has(op)) continue;
-      const r = await t.st.call(op, input);
+      const r = await t.st.callRaw(op, input);
       expect(r.status).toBe(200);
       solos.set(op, r.body.result);
     }
@@ -62,7 +62,7 @@ describe('heavy reads beside the gate', () => {
     const binId = (t.db.prepare('SELECT id FROM bins LIMIT 1').get() as { id: number }).id;
     const antes = printer.connections.length;
     let pesadas = true;
-    const todas = Promise.all(pedidos.map(([op, input]) => t.st.call(op, input))).finally(() => (pesadas = false));
+    const todas = Promise.all(pedidos.map(([op, input]) => t.st.callRaw(op, input))).finally(() => (pesadas = false));
     const etiquetas: number[] = [];
     while (pesadas || etiquetas.length < 5) etiquetas.push((await t.st.call('etiqueta.imprimir', { binId })).status);
     const respuestas = await todas;

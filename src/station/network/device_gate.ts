@@ -4,12 +4,11 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Db } from '../db/database_helper.ts';
 import { attemptKeyOfAddress } from './addresses.ts';
 import { deviceOfToken, type Device } from './pairing.ts';
+import { ops, type OpName } from '../../shared/contract/index.ts';
 
 export const DEVICE_COOKIE = 'cosechal_dispositivo';
 /** Chromium keeps a cookie at most 400 days; a device in use gets it renewed. */
 export const DEVICE_COOKIE_MAX_AGE_S = 400 * 86_400;
-/** What an unpaired tablet may still ask: whether it is paired, and to pair. */
-export const OPEN_OPERATIONS: ReadonlySet<string> = new Set(['dispositivos.estado', 'dispositivos.emparejar']);
 
 /** Who is asking, as far as the station can tell. */
 export interface Cliente {
@@ -70,9 +69,15 @@ export function clientOf(c: Context, opts: DeviceGateOptions): Cliente {
   return cliente;
 }
 
+/** Whether an unpaired tablet may make the operation of this name, as the contract says. */
+function openToUnpaired(name: string): boolean {
+  return Object.hasOwn(ops, name) && ops[name as OpName].callers.includes('unpaired');
+}
+
 /**
- * On the network every API request from another machine needs a paired device, except asking
- * whether it is paired and pairing itself. A forged or revoked token is refused like none.
+ * On the network every API request from another machine needs a paired device, except the
+ * operations the contract opens to unpaired tablets (whether it is paired, and pairing itself).
+ * A forged or revoked token is refused like none.
  */
 export function deviceGate(opts: DeviceGateOptions): MiddlewareHandler {
   return async (c, next) => {
@@ -82,15 +87,15 @@ export function deviceGate(opts: DeviceGateOptions): MiddlewareHandler {
     if (d?.touched) setDeviceCookie(c, getCookie(c, DEVICE_COOKIE)!);
     if (cliente.local || d) return next();
     const op = c.req.path.startsWith('/api/') ? c.req.path.slice(5) : '';
-    if (c.req.method === 'POST' && OPEN_OPERATIONS.has(op)) return next();
+    if (c.req.method === 'POST' && openToUnpaired(op)) return next();
     return c.json({ error: 'Este dispositivo no está emparejado con la estación' }, 401);
   };
 }
 
 /**
- * Whether the caller may only make consultations: a paired device of any role but "porteria"
- * (a role this station does not know gives no more rights). The station's own machine keeps
- * every right, whatever cookie its browser holds.
+ * Whether the caller is an office device, which makes only the operations the contract opens to
+ * it: a paired device of any role but "porteria" (a role this station does not know gives no more
+ * rights). The station's own machine keeps every right, whatever cookie its browser holds.
  */
 export function onlyConsults(cliente: Cliente): boolean {
   return !cliente.local && cliente.dispositivo !== null && cliente.dispositivo.rol !== 'porteria';

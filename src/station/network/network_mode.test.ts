@@ -3,9 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fixedClock, testConfig, testStation, tempDir } from '../../../test/support/test_station.ts';
 import { cookieOf, send } from '../../../test/support/https_client.ts';
-import { ops } from '../../shared/contract/index.ts';
+import { ops, type OpName } from '../../shared/contract/index.ts';
 import { newPairingCode } from './pairing.ts';
-import { OPEN_OPERATIONS } from './device_gate.ts';
 
 type St = Awaited<ReturnType<typeof testStation>>;
 
@@ -39,7 +38,7 @@ describe('network mode: HTTPS, paired devices only', () => {
     data.cleanup();
   });
 
-  const closed = Object.keys(ops).filter((op) => !OPEN_OPERATIONS.has(op));
+  const closed = (Object.keys(ops) as OpName[]).filter((op) => !ops[op].callers.includes('unpaired'));
   it.each(closed)('an unpaired tablet gets 401 from %s', async (op) => {
     const r = await api(op, {});
     expect(r.status).toBe(401);

@@ -100,11 +100,11 @@ describe('office devices only consult', () => {
     data.cleanup();
   });
 
-  const table = (Object.keys(ops) as OpName[]).map((name) => ({ name, readOnly: ops[name].readOnly }));
-  it.each(table)('$name (consultation: $readOnly)', async ({ name, readOnly }) => {
+  const table = (Object.keys(ops) as OpName[]).map((name) => ({ name, office: ops[name].callers.includes('office') }));
+  it.each(table)('$name (an office device may call it: $office)', async ({ name, office }) => {
     const before = snapshot();
     const r = await api(name, SAMPLES[name] ?? {}, { cookie: oficina });
-    if (readOnly) expect([r.status, r.json().error]).toEqual([SAMPLES[name] || ops[name].input.safeParse({}).success ? 200 : 400, undefined]);
+    if (office) expect([r.status, r.json().error]).toEqual([SAMPLES[name] || ops[name].input.safeParse({}).success ? 200 : 400, undefined]);
     else expect([r.status, r.json().error]).toEqual([403, SOLO_CONSULTA]);
     expect(snapshot()).toBe(before);
   });

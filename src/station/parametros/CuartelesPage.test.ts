@@ -69,7 +69,7 @@ describe('orchard blocks', () => {
     { caso: 'a code of 101 characters', cambio: { codigo: 'C'.repeat(101) }, error: 'Datos inválidos (codigo): tiene más de 100 caracteres' },
     { caso: 'an SDP of 101 characters', cambio: { sdp: 'S'.repeat(101) }, error: 'Datos inválidos (sdp): tiene más de 100 caracteres' },
   ])('refuses $caso without writing', async ({ cambio, error }) => {
-    const r = await t.st.call('cuarteles.agregar', { ...bloque, ...cambio });
+    const r = await t.st.callRaw('cuarteles.agregar', { ...bloque, ...cambio });
     expect(r.status).toBe(400);
     if (error) expect(r.body.error).toBe(error);
     expect(t.all('SELECT * FROM cuarteles')).toEqual([]);

@@ -63,7 +63,7 @@ describe('growers', () => {
     { caso: 'more species than can exist', input: { codigo: 'P', nombre: 'N', csg: 'C', especies: Array.from({ length: 1001 }, (_, i) => `e${i}`) }, error: /más de 1000 especies/ },
   ])('refuses $caso without writing', async ({ input, error }) => {
     t.sql(`INSERT INTO especies (codigo, nombre) VALUES ('01', 'Manzana')`);
-    const r = await t.st.call('productores.agregar', input);
+    const r = await t.st.callRaw('productores.agregar', input);
     expect(r.status).toBe(400);
     if (error) expect(r.body.error).toMatch(error);
     expect(t.all('SELECT * FROM productores')).toEqual([]);
@@ -84,7 +84,7 @@ describe('growers', () => {
   ])('refuses $caso with "Código o CSG ya existente"', async ({ op, input }) => {
     t.sql(dos);
     const before = t.all('SELECT * FROM productores ORDER BY codigo');
-    const r = await t.st.call(op, { nombre: 'Otro', especies: ['01'], ...input });
+    const r = await t.st.callRaw(op, { nombre: 'Otro', especies: ['01'], ...input });
     expect(r).toEqual({ status: 409, body: { error: 'Código o CSG ya existente' } });
     expect(t.all('SELECT * FROM productores ORDER BY codigo')).toEqual(before);
   });

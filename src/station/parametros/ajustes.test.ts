@@ -23,7 +23,7 @@ function onDisk(): Record<string, { type: string; value: unknown }> {
 }
 
 async function ok(op: string, input: unknown = {}) {
-  const r = await st.call(op, input);
+  const r = await st.callRaw(op, input);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body.result;
 }
@@ -141,14 +141,14 @@ describe('refused input leaves the stored value alone', () => {
     s.setReal('kilos_por_unidad', 0.5);
     s.setList('emails_destino', ['x@y.cl']);
     const before = onDisk();
-    const r = await st.call(op, input);
+    const r = await st.callRaw(op, input);
     expect(r).toEqual({ status: 400, body: { error: msg } });
     expect(onDisk()).toEqual(before);
     expect(onDisk()[key]).toBeDefined();
   });
 
   it('refuses a number where the field text is expected, before any handler runs', async () => {
-    const r = await st.call('ajustes.guardarUnidadPorBins', { texto: 18.5 });
+    const r = await st.callRaw('ajustes.guardarUnidadPorBins', { texto: 18.5 });
     expect(r.status).toBe(400);
     expect(onDisk()).toEqual({});
   });
@@ -186,7 +186,7 @@ describe('a counter below what is stored', () => {
     { op: 'ajustes.guardarCodigoBins', input: { tipo: 'comercial', texto: '1000' }, error: 'Ya hay bins de comercial con códigos hasta 8000: ingresa 8001 o más' },
     { op: 'ajustes.guardarCodigoRecepcion', input: { texto: '1000' }, error: 'Ya hay recepciones con números hasta 1501: ingresa 1502 o más' },
   ])('is refused, naming the lowest it may be: $input', async ({ op, input, error }) => {
-    expect(await st.call(op, input)).toEqual({ status: 400, body: { error } });
+    expect(await st.callRaw(op, input)).toEqual({ status: 400, body: { error } });
     expect(onDisk()).toEqual({});
   });
 

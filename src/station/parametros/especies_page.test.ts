@@ -40,7 +40,7 @@ describe('species', () => {
     { caso: 'a name of 101 characters', input: { codigo: '1', nombre: 'P'.repeat(101) } },
     { caso: 'a name of 7 MB', input: { codigo: '1', nombre: 'P'.repeat(7 * 1024 * 1024) } },
   ])('refuses $caso without writing', async ({ input }) => {
-    const r = await t.st.call('especies.agregar', input);
+    const r = await t.st.callRaw('especies.agregar', input);
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/^Datos inválidos/);
     expect(t.all('SELECT * FROM especies')).toEqual([]);

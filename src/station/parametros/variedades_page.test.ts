@@ -42,7 +42,7 @@ describe('varieties', () => {
     { caso: 'a name of 101 characters', input: { codigo: '10', nombre: 'G'.repeat(101), especieCodigo: '1' } },
     { caso: 'a species code of 101 characters', input: { codigo: '10', nombre: 'Gala', especieCodigo: '1'.repeat(101) } },
   ])('refuses $caso without writing', async ({ input }) => {
-    const r = await t.st.call('variedades.agregar', input);
+    const r = await t.st.callRaw('variedades.agregar', input);
     expect(r.status).toBe(400);
     expect(t.all('SELECT * FROM variedades')).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { breakSettingsWrites, recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 import { preguntaGuiaRepetida, type GuiaRepetida } from '../../shared/guia_repetida.ts';
 import { guardarDato } from '../asignacion/asignacion.ts';
+import type { OpInput } from '../../shared/contract/index.ts';
 
 describe('creating a reception', () => {
   let t: Awaited<ReturnType<typeof recepcionStation>>;
@@ -12,7 +13,7 @@ describe('creating a reception', () => {
     t.seedMaster();
   });
 
-  const form = (over: Record<string, unknown> = {}) => ({
+  const form = (over: Partial<OpInput<'recepcion.crear'>> = {}): OpInput<'recepcion.crear'> => ({
     numero: 1000,
     tipo: 'proceso',
     fecha: '2025-03-11',
@@ -188,7 +189,7 @@ describe('options of the dependent drop-downs', () => {
   });
   afterAll(() => t.st.close());
 
-  const codes = (rows: { codigo?: string; sdp?: string }[]) => rows.map((r) => r.sdp ?? r.codigo).sort();
+  const codes = (rows: { codigo?: string | null; sdp?: string | null }[]) => rows.map((r) => r.sdp ?? r.codigo).sort();
 
   it.each([
     { productor: 'P1', want: ['1', '2'] },

@@ -84,7 +84,7 @@ describe('editing a reception', () => {
     expect((await buscar('6001')).renumerados).toMatchObject([{ de: '6001', a: '6004' }]);
     const presente = await buscar('6004');
     expect(presente.renumerados).toEqual([]);
-    expect(presente.bins.map((b: { codigo: string }) => b.codigo)).toEqual(['6004']);
+    expect(presente.bins.map((b) => b.codigo)).toEqual(['6004']);
   });
 
   it('updates the reception row and only the codes of its own bins', async () => {
@@ -195,9 +195,9 @@ describe('editing a reception', () => {
     t.recepcion('huerfana', { codProductor: 'PX', codEspecie: null, codVariedad: null });
     const r = (await t.st.call('reetiquetado.iniciarEdicion', { id: ID })).body.result;
     expect(r.recepcion.id).toBe(ID);
-    expect(r.especies.map((e: { codigo: string }) => e.codigo).sort()).toEqual(['1', '2']);
-    expect(r.variedades.map((v: { codigo: string }) => v.codigo)).toEqual(['10', '11']);
-    expect(r.cuarteles.map((c: { sdp: string }) => c.sdp)).toEqual(['S1', 'S2']);
+    expect(r.especies.map((e) => e.codigo).sort()).toEqual(['1', '2']);
+    expect(r.variedades.map((v) => v.codigo)).toEqual(['10', '11']);
+    expect(r.cuarteles.map((c) => c.sdp)).toEqual(['S1', 'S2']);
     const h = (await t.st.call('reetiquetado.iniciarEdicion', { id: 'huerfana' })).body.result;
     expect([h.especies, h.variedades, h.cuarteles]).toEqual([[], [], []]);
     expect((await t.st.call('reetiquetado.iniciarEdicion', { id: 'nada' })).status).toBe(404);

@@ -50,7 +50,7 @@ describe('recording bins', () => {
     ]);
     expect(t.settings.getInt('codigoBinsProceso')).toBe(1003);
     const list = await t.st.call('recepcion.binsIngresados', { recepcionId: ID });
-    expect(list.body.result.bins.map((b: { codigo: string }) => b.codigo)).toEqual(['1002', '1001', '1000']);
+    expect(list.body.result.bins.map((b) => b.codigo)).toEqual(['1002', '1001', '1000']);
     expect(list.body.result.bins[0].ultimaSincronizacion).toBe('2025-03-11T14:05:09.120Z');
   });
 

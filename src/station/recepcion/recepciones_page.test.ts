@@ -85,7 +85,7 @@ describe('the receptions of a day', () => {
     t.db.exec(sql);
     t.recepcion('a');
     const [r] = (await t.st.call('recepcion.cargarRecepciones', { fecha: '2025-03-11' })).body.result;
-    expect(r[linea]).toBe(texto);
+    expect(r[linea as keyof typeof r]).toBe(texto);
   });
 
   it.each(['2025-02-30', '11/03/2025', ''])('refuses the day %j', async (fecha) => {

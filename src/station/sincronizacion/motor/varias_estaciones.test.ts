@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../../cloud/cloud_store.ts';
 import { meteredCloudPerFile } from '../../../../test/peers/metered_cloud.ts';
 import { fotoRecepciones as foto, MASTER_SQL } from '../../../../test/support/recepcion_fixture.ts';
-import { fixedClock, testStation } from '../../../../test/support/test_station.ts';
+import { fixedClock, testStation, type CallArgs } from '../../../../test/support/test_station.ts';
+import type { OpName } from '../../../shared/contract/index.ts';
 import type { Row } from '../../db/database_helper.ts';
 import type { SyncOutcome, SyncState } from '../../../shared/contract/sync.ts';
 import { syncState } from '../corridas.ts';
@@ -36,8 +37,8 @@ async function station(projectId: string, at: string | Clock = '2025-03-11T14:05
   const st = await testStation({ env: { COSECHAL_ACCESS_CODE: '4321', COSECHAL_SYNC_INTERVAL_S: '1' }, overrides: { cloud: metered().store(projectId), clock, network: { hasNetwork: async () => true } } });
   cleanups.push(() => st.close());
   st.deps.dbh.database.exec(MASTER_SQL.replace(/,\('P3','Roto','CSG3','no es json'\)/, ''));
-  const ok = async (op: string, input: unknown = {}) => {
-    const r = await st.call(op, input);
+  const ok = async <K extends OpName>(op: K, ...args: CallArgs<K>) => {
+    const r = await st.call(op, ...args);
     expect(r, op).toMatchObject({ status: 200 });
     return r.body.result;
   };

@@ -34,6 +34,9 @@ export default defineConfig(
       // `any` stands where a value crosses untyped on purpose: the arguments any read task may take,
       // the JSON answers tests read back. Strict tsc checks everything else.
       '@typescript-eslint/no-explicit-any': 'off',
+      // `{} extends T` asks whether T may be left empty (an operation's input): that `{}` is the
+      // point. An empty interface is still refused.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
       // Inputs are cleaned of control characters by matching them: those patterns are the point.
       'no-control-regex': 'off',
       // It flags the `let x = default; try { x = read() } catch { … }` form used where a read may

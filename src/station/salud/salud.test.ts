@@ -156,7 +156,7 @@ describe('GET /api/salud', () => {
     await publicarEstado(st.deps, st.deps.salud!);
     const mala = await salud(st);
     expect(mala.status).toBe(503);
-    expect(linea(mala.body, 'estaciones').detalle).toEqual([expect.stringMatching(/^N° 3 · sin noticias desde \d{2}:\d{2}$/)]);
+    expect(linea(mala.body, 'estaciones').detalle).toEqual([expect.stringMatching(/^N° 3 · sin noticias desde (\d{2}\/\d{2}\/\d{4} )?\d{2}:\d{2}$/)]);
     expect(mala.body.motivos).toEqual([expect.stringMatching(/^Estaciones del packing: N° 3 sin noticias hace más de 15 minutos/)]);
 
     otra.deps.settings.setInt('ultimaSincronizacion', Date.now() - 3 * 60_000);

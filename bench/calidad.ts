@@ -4,7 +4,6 @@
 // PDF, before and after the samples; and the sample screen's save, through the station's API and
 // at the database. Each figure beside its target.
 // Run: node --import tsx bench/calidad.ts
-import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { textosEstados, type Informe } from '../src/shared/informes.ts';
 import { guardarMuestra } from '../src/station/calidad/MuestraCalidadPage.ts';
 import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';

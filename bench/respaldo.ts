@@ -59,7 +59,7 @@ async function main() {
   try {
     let t = performance.now();
     const binId = sembrar(dir);
-    console.log(`  seeded ${BINS} bins in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    console.log(`  seeded ${BINS} bins (${RECEPCIONES} receptions) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     const config = loadConfig({
       COSECHAL_HOST: '127.0.0.1',
       COSECHAL_PORT: '0',

@@ -150,7 +150,6 @@ export const test = stationTest.extend<
   { netns: Netns; tabletBrowser: Browser }
 >({
   netns: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use, info) => {
       const ns = createNetns(info.workerIndex);
       try {

@@ -101,7 +101,7 @@ function publicNamesVar(v: string | undefined): string[] {
 /** host:port, [v6]:port: where the scale streams its readings. */
 function balanzaVar(v: string | undefined): { host: string; port: number } | null {
   if (v === undefined || v.trim() === '') return null;
-  const m = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s\[\]]+)):(\d{1,5})$/.exec(v.trim());
+  const m = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s[\]]+)):(\d{1,5})$/.exec(v.trim());
   const host = m?.[1] ?? m?.[2];
   const port = Number(m?.[3]);
   if (!m || !host || port < 1 || port > 65535 || (m[2] !== undefined ? !esEquipo(host) : !isIPv6(host))) {

@@ -127,7 +127,6 @@ export function InformesPage() {
       conexion.alVolver(() => {
         void _cargarInforme(periodoRef.current());
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 

@@ -197,7 +197,7 @@ describe('the tablet’s copy of the list', () => {
       quitar: async () => void puestos.push([]),
     };
     // Frames drawn only when the test says so.
-    let cuadro: (() => void)[] = [];
+    const cuadro: (() => void)[] = [];
     const w = crearEscritorBorrador('1', s.envio, 300, copia, (f) => void cuadro.push(f));
     w.cambiar(lista('1000'));
     w.cambiar(lista('1000', '1001'));

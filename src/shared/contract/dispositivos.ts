@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { consulta, noInput, op, porteria } from './define.ts';
+import { noInput, op, porteria } from './define.ts';
 import { ROLES_DISPOSITIVO, type RolDispositivo } from '../dispositivos.ts';
 
 export { NOMBRE_ROL, ROLES_DISPOSITIVO, SOLO_CONSULTA, type RolDispositivo } from '../dispositivos.ts';

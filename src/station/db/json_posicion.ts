@@ -11,7 +11,12 @@ export function posicionDelError(texto: string): number | null {
     throw i;
   };
   const lit = (w: string) => {
-    for (const ch of w) if (texto[i++] !== ch) (i--, fail());
+    for (const ch of w) {
+      if (texto[i++] !== ch) {
+        i--;
+        fail();
+      }
+    }
   };
   const string = () => {
     i++; // opening quote

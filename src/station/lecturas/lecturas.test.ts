@@ -87,7 +87,7 @@ describe('heavy reads beside the gate', () => {
 describe('the queue of heavy reads', () => {
   const datos = tempDir('cosechal-lecturas-');
   const dbh = stationDatabaseHelper(datos.dir);
-  dbh.database; // the file, created
+  void dbh.database; // the file, created
   afterAll(() => {
     dbh.close();
     datos.cleanup();

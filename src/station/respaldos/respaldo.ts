@@ -223,7 +223,7 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
   try {
     bloqueo = await bloqueoDeCopias(o.dataDir);
   } catch (err) {
-    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`);
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${errorText(err)}`, { cause: err });
   }
   // A folder that stops answering (a share, a USB disk pulled out) holds its step forever: the
   // copy is given up at its limit, and the lock stays until that step returns, so no other copy
@@ -284,7 +284,7 @@ async function respaldarConBloqueo(o: RespaldoOpciones): Promise<Respaldo> {
     await rm(parcial, { recursive: true, force: true }).catch(() => {
       // Removed by a later copy.
     });
-    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${motivoCopia(err)}`);
+    throw new Error(`No se pudo hacer el respaldo en ${o.destino}: ${motivoCopia(err)}`, { cause: err });
   }
   let bytes = 0;
   for (const n of await readdir(carpeta)) bytes += (await stat(path.join(carpeta, n))).size;

@@ -27,7 +27,7 @@ const CSS = `
 #${ID_INICIO_ESTATICO} [data-texto]::before{content:attr(data-texto)}
 #${ID_INICIO_ESTATICO} .ie-boton{display:flex;align-items:center;justify-content:center;width:48px;height:48px;padding:0;border:0;background:none;color:inherit}
 #${ID_INICIO_ESTATICO} .ie-boton svg{width:24px;height:24px}
-#${ID_INICIO_ESTATICO}[data-rol=oficina] .ie-sincronizar{visibility:hidden}
+#${ID_INICIO_ESTATICO}[data-rol=oficina] .ie-sincronizar{display:none}
 #${ID_INICIO_ESTATICO} .ie-mosaicos{display:flex;flex-direction:column;align-items:center;gap:20px;padding-top:20px}
 #${ID_INICIO_ESTATICO} .menu-button svg{width:50px;height:50px;color:#fff}
 #${ID_INICIO_ESTATICO} .ionicon{fill:currentColor;stroke:currentColor}

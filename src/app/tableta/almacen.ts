@@ -2,6 +2,7 @@
 // screen and the saves the station has not yet answered. IndexedDB outlives a reload, a closed app,
 // a tablet restart and an app update (it belongs to the station's address, not to the build).
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
+import { baseLocal } from './base_local.ts';
 
 /** A reception's list as the tablet last had it, with the bins the station had confirmed by then. */
 export interface ListaTableta {
@@ -21,39 +22,11 @@ export interface GuardadoPendiente {
 }
 
 type Almacen = 'listas' | 'guardados';
-const CLAVES: Record<Almacen, string> = { listas: 'recepcionId', guardados: 'solicitudId' };
+const base = baseLocal<Almacen>('cosechal-tableta', { listas: 'recepcionId', guardados: 'solicitudId' });
 
-let abierta: Promise<IDBDatabase | null> | null = null;
-
-function abrir(): Promise<IDBDatabase | null> {
-  abierta ??= new Promise((resolve) => {
-    if (typeof indexedDB === 'undefined') return resolve(null);
-    const req = indexedDB.open('cosechal-tableta', 1);
-    req.onupgradeneeded = () => {
-      for (const [nombre, keyPath] of Object.entries(CLAVES)) {
-        if (!req.result.objectStoreNames.contains(nombre)) req.result.createObjectStore(nombre, { keyPath });
-      }
-    };
-    req.onsuccess = () => resolve(req.result);
-    // A browser that refuses storage (private mode on some devices) still works, as before, without it.
-    req.onerror = () => resolve(null);
-    req.onblocked = () => resolve(null);
-  });
-  return abierta;
-}
-
-/** One request in its own transaction, resolved once the transaction has committed. */
-async function pedir<T>(almacen: Almacen, modo: IDBTransactionMode, hacer: (s: IDBObjectStore) => IDBRequest): Promise<T | undefined> {
-  const db = await abrir();
-  if (!db) return undefined;
-  return new Promise<T | undefined>((resolve, reject) => {
-    const tx = db.transaction(almacen, modo);
-    const req = hacer(tx.objectStore(almacen));
-    tx.oncomplete = () => resolve(req.result as T);
-    tx.onerror = () => reject(tx.error ?? new Error('No se pudo guardar en la tableta'));
-    tx.onabort = () => reject(tx.error ?? new Error('No se pudo guardar en la tableta'));
-  });
-}
+/** One request on one store in its own transaction, resolved once the transaction has committed. */
+const pedir = <T>(almacen: Almacen, modo: IDBTransactionMode, hacer: (s: IDBObjectStore) => IDBRequest) =>
+  base.transaccion<T>([almacen], modo, (tx) => hacer(tx.objectStore(almacen)));
 
 export const tableta = {
   /**
@@ -61,14 +34,9 @@ export const tableta = {
    * once, never as both a list to offer again and a save to send.
    */
   async guardarEnLugarDeLista(g: GuardadoPendiente): Promise<void> {
-    const db = await abrir();
-    if (!db) return;
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(['guardados', 'listas'], 'readwrite');
+    await base.transaccion(['guardados', 'listas'], 'readwrite', (tx) => {
       tx.objectStore('guardados').put(g);
       tx.objectStore('listas').delete(g.recepcionId);
-      tx.oncomplete = () => resolve();
-      tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('No se pudo guardar en la tableta'));
     });
   },
   leerLista: (recepcionId: string) => pedir<ListaTableta>('listas', 'readonly', (s) => s.get(recepcionId)),

@@ -7,7 +7,7 @@
 import { textosEstados, type Informe } from '../src/shared/informes.ts';
 import { guardarMuestra } from '../src/station/calidad/MuestraCalidadPage.ts';
 import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';
-import { SEASON, sembrar } from './temporada.ts';
+import { llamadas, SEASON, sembrar } from './temporada.ts';
 
 const MUESTRAS = 20_000;
 const DEFECTOS = ['PA', 'PI', 'MA', 'SP', 'HE', 'DA'];
@@ -22,18 +22,7 @@ sembrar(datos.dir, SEASON);
 const st = await testStation({ config: testConfig(datos.dir), overrides: { clock: fixedClock('2025-05-02T15:00:00.000Z') } });
 const db = st.deps.dbh.database;
 try {
-  const llamar = async (op: string, input: object) => {
-    const t0 = performance.now();
-    const r = await st.callRaw(op, input);
-    if (r.status !== 200) throw new Error(`${op}: ${JSON.stringify(r.body)}`);
-    return { ms: performance.now() - t0, result: r.body.result };
-  };
-  const veces = async (n: number, op: string, input: object) => {
-    await llamar(op, input);
-    const xs: number[] = [];
-    for (let i = 0; i < n; i++) xs.push((await llamar(op, input)).ms);
-    return xs;
-  };
+  const { llamar, veces } = llamadas(st);
   const pdf = async (n: number) => {
     const estados = textosEstados((await llamar('informes.cargar', {})).result as Informe, 'CSP-123');
     await st.deps.resumenPdf.buildEstados(estados);

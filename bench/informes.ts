@@ -6,7 +6,7 @@ import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { textosEstados, type Informe } from '../src/shared/informes.ts';
 import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';
 import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
-import { SEASON, sembrar } from './temporada.ts';
+import { llamadas, SEASON, sembrar } from './temporada.ts';
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 const fila = (que: string, xs: number[], objetivo: string) =>
@@ -30,18 +30,7 @@ const st = await testStation({
 try {
   st.deps.settings.setText('ip_impresora', '127.0.0.1');
   st.deps.settings.setText('codigo_packing', 'CSP-123');
-  const llamar = async (op: string, input: object) => {
-    const t0 = performance.now();
-    const r = await st.callRaw(op, input);
-    if (r.status !== 200) throw new Error(`${op}: ${JSON.stringify(r.body)}`);
-    return { ms: performance.now() - t0, result: r.body.result };
-  };
-  const veces = async (n: number, op: string, input: object) => {
-    await llamar(op, input);
-    const xs: number[] = [];
-    for (let i = 0; i < n; i++) xs.push((await llamar(op, input)).ms);
-    return xs;
-  };
+  const { llamar, veces } = llamadas(st);
 
   const todos = (await llamar('informes.cargar', {})).result as Informe;
   console.log(`season ${todos.desde} to ${todos.hasta}: ${todos.productores.length} growers, ${todos.productores.reduce((a, p) => a + p.lineas.length, 0)} lines, ${todos.total.recepciones} receptions, ${todos.total.bins} bins`);

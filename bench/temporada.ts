@@ -2,6 +2,7 @@
 // varieties, 500 growers, 3,000 blocks), 50 receptions a day from 6 January 2025.
 import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
+import type { TestStation } from '../test/support/test_station.ts';
 
 export const SEASON = { especies: 30, variedades: 300, productores: 500, cuarteles: 3000, recepciones: 5000, bins: 200_000 };
 /** Receptions of one day (the lists are measured on such a day). */
@@ -76,4 +77,21 @@ export function sembrar(dir: string, s: typeof SEASON, grandes = [300, 1000]): D
   const dia = new Date(DIA0 + Math.floor(r / POR_DIA) * 86_400_000).toISOString().slice(0, 10);
   dbh.close();
   return { r40, r300: ids[0], r1000: ids[1], binId, dia };
+}
+
+/** A call through the station's HTTP API timed (`llamar`), and `n` of them after one to warm up (`veces`). */
+export function llamadas(st: TestStation) {
+  const llamar = async (op: string, input: object) => {
+    const t0 = performance.now();
+    const r = await st.callRaw(op, input);
+    if (r.status !== 200) throw new Error(`${op}: ${JSON.stringify(r.body)}`);
+    return { ms: performance.now() - t0, result: r.body.result as unknown };
+  };
+  const veces = async (n: number, op: string, input: object) => {
+    await llamar(op, input);
+    const xs: number[] = [];
+    for (let i = 0; i < n; i++) xs.push((await llamar(op, input)).ms);
+    return xs;
+  };
+  return { llamar, veces };
 }

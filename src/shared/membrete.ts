@@ -2,6 +2,8 @@
 // summary and the growers' statements. A station that never set them prints the texts it always
 // printed, so an installation that does nothing keeps its labels and documents as they were.
 
+import { textoPermitido, textoVisible } from './textos.ts';
+
 export interface Membrete {
   /** The packing house's name: the heading's first line, and the label's first line in capitals. */
   nombre: string;
@@ -63,8 +65,11 @@ export function tituloEtiqueta(a: AjustesMembrete): string {
 
 export type CheckedMembrete = { ok: true; value: AjustesMembrete } | { ok: false; campo: keyof AjustesMembrete; error: string };
 
-// Printer commands start with ^ or ~, and the documents' font has no glyphs for control characters.
-const PROHIBIDOS = /[\^~\u0000-\u0009\u000b-\u001f\u007f]/;
+// Printer commands start with ^ or ~; the rest is the rule of every text (no control characters),
+// line by line in the fields that take several lines.
+const COMANDOS = /[\^~]/;
+const permitido = (texto: string, variasLineas: boolean) =>
+  !COMANDOS.test(texto) && (variasLineas ? texto.split('\n') : [texto]).every(textoPermitido);
 
 function lineas(texto: string, max: number, nombre: string): string | null {
   const ls = lineasDe(texto);
@@ -82,11 +87,11 @@ export function validarMembrete(t: { nombre: string; direccion: string; document
   const nombre = t.nombre.trim();
   const campos = ['nombre', 'direccion', 'documento', 'aprobacion'] as const;
   for (const c of campos) {
-    if (PROHIBIDOS.test(c === 'nombre' || c === 'documento' ? t[c].replace(/\n/g, '\u0001') : t[c])) {
+    if (!permitido(t[c], c === 'direccion' || c === 'aprobacion')) {
       return { ok: false, campo: c, error: 'No puede contener «^», «~» ni caracteres de control' };
     }
   }
-  if (nombre === '') return { ok: false, campo: 'nombre', error: 'Escribe el nombre del packing' };
+  if (!textoVisible(nombre)) return { ok: false, campo: 'nombre', error: 'Escribe el nombre del packing' };
   if (nombre.length > MAX_NOMBRE_PACKING) return { ok: false, campo: 'nombre', error: `El nombre tiene más de ${MAX_NOMBRE_PACKING} caracteres` };
   const dir = lineas(t.direccion, MAX_LINEAS_DIRECCION, 'Dirección');
   if (dir) return { ok: false, campo: 'direccion', error: dir };

@@ -11,27 +11,38 @@ function codigoDe(err: unknown): string {
   return typeof c === 'string' ? c : '';
 }
 
+/** What kind of storage failure `err` is (SQLite's extended codes read as their base code), or null. */
+export function tipoDeFalloAlmacenamiento(err: unknown): 'lleno' | 'soloLectura' | 'danado' | 'disco' | 'ocupado' | null {
+  const codigo = codigoDe(err);
+  const base = codigo.startsWith('SQLITE_') ? codigo.replace(/^(SQLITE_[A-Z]+).*$/, '$1') : codigo;
+  const es = (c: Set<string>) => c.has(codigo) || c.has(base);
+  if (es(CODIGOS_LLENO)) return 'lleno';
+  if (es(CODIGOS_SOLO_LECTURA)) return 'soloLectura';
+  if (es(CODIGOS_DANADO)) return 'danado';
+  if (base === 'SQLITE_IOERR' || codigo === 'EIO') return 'disco';
+  if (base === 'SQLITE_BUSY') return 'ocupado';
+  return null;
+}
+
 /**
  * The Spanish line for a storage failure, or null when the failure is not one. `carpeta` is the
  * data folder.
  */
 export function describirFalloAlmacenamiento(err: unknown, carpeta: string): string | null {
-  const codigo = codigoDe(err);
-  const base = codigo.startsWith('SQLITE_') ? codigo.replace(/^(SQLITE_[A-Z]+).*$/, '$1') : codigo;
-  if (CODIGOS_LLENO.has(codigo) || CODIGOS_LLENO.has(base)) {
-    return `No queda espacio en el disco de la carpeta de datos ${carpeta}: libere espacio e intente de nuevo; no se guardó nada`;
+  switch (tipoDeFalloAlmacenamiento(err)) {
+    case 'lleno':
+      return `No queda espacio en el disco de la carpeta de datos ${carpeta}: libere espacio e intente de nuevo; no se guardó nada`;
+    case 'soloLectura':
+      return `La carpeta de datos ${carpeta} no permite escribir: revise sus permisos o el disco; no se guardó nada`;
+    case 'danado':
+      return `La base de datos ${path.join(carpeta, 'local_data.db')} está dañada: detenga la estación y restáurela desde una copia; no se guardó nada`;
+    case 'disco':
+      return `Error de lectura o escritura del disco en la carpeta de datos ${carpeta}: revise el disco; no se guardó nada`;
+    case 'ocupado':
+      return 'La base de datos está ocupada por otro programa: intente de nuevo en unos segundos; no se guardó nada';
+    default:
+      return null;
   }
-  if (CODIGOS_SOLO_LECTURA.has(codigo) || CODIGOS_SOLO_LECTURA.has(base)) {
-    return `La carpeta de datos ${carpeta} no permite escribir: revise sus permisos o el disco; no se guardó nada`;
-  }
-  if (CODIGOS_DANADO.has(codigo) || CODIGOS_DANADO.has(base)) {
-    return `La base de datos ${path.join(carpeta, 'local_data.db')} está dañada: detenga la estación y restáurela desde una copia; no se guardó nada`;
-  }
-  if (base === 'SQLITE_IOERR' || codigo === 'EIO') {
-    return `Error de lectura o escritura del disco en la carpeta de datos ${carpeta}: revise el disco; no se guardó nada`;
-  }
-  if (base === 'SQLITE_BUSY') return 'La base de datos está ocupada por otro programa: intente de nuevo en unos segundos; no se guardó nada';
-  return null;
 }
 
 /** The start-up line for a data folder the station cannot write to. */

@@ -4,6 +4,7 @@
 // copies folder (data/respaldos/ or
 // COSECHAL_BACKUP_DIR, e.g. a USB disk or a share). Each copy is a folder of its own, made under
 // a temporary name and renamed once checked: a copy that failed half-way never looks like one.
+import { tipoDeFalloAlmacenamiento } from '../db/fallos.ts';
 import { access, copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -251,9 +252,9 @@ async function respaldar(o: RespaldoOpciones): Promise<Respaldo> {
  * station's database), anything else as it came.
  */
 function motivoCopia(err: unknown): string {
-  const codigo = String((err as { code?: unknown } | null)?.code ?? '');
-  if (/^(SQLITE_FULL|ENOSPC|EDQUOT)/.test(codigo)) return 'no queda espacio en el disco de esa carpeta: libere espacio o use otro disco (COSECHAL_BACKUP_DIR)';
-  if (/^(SQLITE_READONLY|SQLITE_CANTOPEN|EACCES|EPERM|EROFS)/.test(codigo)) return 'no se puede escribir en esa carpeta: revise sus permisos o el disco';
+  const tipo = tipoDeFalloAlmacenamiento(err);
+  if (tipo === 'lleno') return 'no queda espacio en el disco de esa carpeta: libere espacio o use otro disco (COSECHAL_BACKUP_DIR)';
+  if (tipo === 'soloLectura') return 'no se puede escribir en esa carpeta: revise sus permisos o el disco';
   return errorText(err);
 }
 

@@ -2,20 +2,13 @@
 // page draws what it returns and runs what the steps do not (the station, the draft, the toasts).
 // The list itself changes through `listaBins`, whose index a scan hands on to the next list.
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
+import type { OpResult } from '../../shared/contract/index.ts';
 import { MAX_UNIDADES, miles, problemaPromedio, unidadesValidas } from '../../shared/reglas.ts';
 import { _calcularPesoPromedioFruta, leerPesoTotal, leerUnidades, PESO_PROMEDIO_MAX, PESO_PROMEDIO_MIN } from '../../shared/weights.ts';
 import { listaBins, type AccionLista, type Lista } from './lista_bins.ts';
 
 /** What the station gives the screen when it opens: the reception's number, counter and tares. */
-export interface Ajustes {
-  numero: number | null;
-  contador: number;
-  kilosPorBin: number;
-  kilosPorUnidad: number;
-  unidadPorBins: number;
-  pesoPromedioMin: number;
-  pesoPromedioMax: number;
-}
+export type Ajustes = Omit<OpResult<'recepcion.iniciarBins'>, 'recepcion'> & { numero: number | null };
 
 export interface EstadoBins {
   ajustes: Ajustes;

@@ -12,10 +12,14 @@
 //   names carry their hash and are cached for good, as the installed app's cache keeps them):
 //   shown is its first frame (the picture index.html draws, or the app's own page), usable the
 //   app's own page drawn, its buttons answering;
+// - the home screen opened as the installed app: a tablet paired with a station in network mode
+//   (Chromium in a network namespace of its own, trusting the station's authority), its service
+//   worker holding the app, the browser closed and opened again on the same profile before each
+//   start (part `instalada`; needs root for `ip netns`);
 // - the bin recording screen shown after "Agregar bins" is tapped on "Ver bins".
 //
 //   node --import tsx bench/tableta_rapida.ts [--antes dist/antes] [--despues dist/web] [--guardar f.json] [--comparar f.json]
-//       [--rates 1,4] [--partes escaneos,rafaga,inicio,pantalla]
+//       [--rates 1,4] [--partes escaneos,rafaga,inicio,instalada,pantalla]
 //
 // `--antes` is a build of the UI before a change (built from that commit: `npx vite build
 // --outDir "$PWD/dist/antes"`); both builds are measured in the same run, one after the other,
@@ -27,6 +31,7 @@ import path from 'node:path';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { findChromium } from '../e2e/chromium.ts';
+import { createNetns, launchTabletProfile, networkEnv, pairTablet, stationCa } from '../e2e/netns.ts';
 import { launch, prepareDb, stopChild } from '../e2e/station.ts';
 import { escanear, MASTER } from '../e2e/recepcion_helpers.ts';
 
@@ -43,8 +48,8 @@ const GUARDAR = opcion('--guardar');
 const COMPARAR = opcion('--comparar');
 
 const RATES = (opcion('--rates') ?? '1,4').split(',').map(Number);
-/** What to measure (all by default): escaneos, rafaga, inicio, pantalla. */
-const PARTES = new Set((opcion('--partes') ?? 'escaneos,rafaga,inicio,pantalla').split(','));
+/** What to measure (all by default): escaneos, rafaga, inicio, instalada, pantalla. */
+const PARTES = new Set((opcion('--partes') ?? 'escaneos,rafaga,inicio,instalada,pantalla').split(','));
 const TAMANOS = [1, 200, 500];
 const ESCANEOS = 20;
 const PAUSA_MS = 250;
@@ -132,6 +137,8 @@ interface Resultado {
   inicioCache: number;
   inicioFrioApp?: number;
   inicioCacheApp?: number;
+  instalada?: number;
+  instaladaApp?: number;
   pantallaBins: number;
   pantallaBinsPeor: number;
 }
@@ -249,6 +256,58 @@ async function medirInicio(browser: Browser, url: string, rate: number): Promise
   return { frio: de(frios, 0), cache: de(caches, 0), frioApp: de(frios, 1), cacheApp: de(caches, 1) };
 }
 
+/**
+ * The installed app opened again: one station in network mode per build, one tablet profile that
+ * paired with it and has its service worker; for each start the browser is opened again on that
+ * profile and the page is loaded with the CPU slowed, every file coming from the worker's cache.
+ */
+async function medirInstalada(web: string): Promise<Record<number, { mostrado: number; utilizable: number }>> {
+  const ns = createNetns(7);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-instalada-'));
+  const perfil = mkdtempSync(path.join(tmpdir(), 'cosechal-bench-perfil-'));
+  let station: Awaited<ReturnType<typeof launch>> | null = null;
+  const out: Record<number, { mostrado: number; utilizable: number }> = {};
+  try {
+    await prepareDb(dataDir, MASTER);
+    station = await launch({ env: networkEnv(ns, { COSECHAL_WEB_DIR: path.resolve(root, web) }) }, dataDir);
+    const ca = stationCa(dataDir);
+    {
+      const { context, page } = await launchTabletProfile(ns, perfil, ca);
+      await pairTablet(page, ns, dataDir, 'Tableta de medición');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      // The worker's cache filled whole before the first measured start.
+      await page.waitForTimeout(3000);
+      await context.close();
+    }
+    for (const rate of RATES) {
+      const veces: (readonly [number, number])[] = [];
+      for (let i = 0; i < VECES_CARGA; i++) {
+        const { context } = await launchTabletProfile(ns, perfil, ca);
+        try {
+          await context.addInitScript({ content: EN_PAGINA });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await page.goto(station.url, { waitUntil: 'commit' });
+          veces.push(await leerInicio(page));
+          if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('La página no la abrió el service worker');
+        } finally {
+          await context.close();
+        }
+      }
+      out[rate] = { mostrado: mediana(veces.map((v) => v[0])), utilizable: mediana(veces.map((v) => v[1])) };
+    }
+  } finally {
+    if (station) await stopChild(station.child);
+    ns.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(perfil, { recursive: true, force: true });
+  }
+  return out;
+}
+
 async function medirPantallaBins(browser: Browser, url: string, rate: number): Promise<{ mediana: number; peor: number }> {
   const tiempos: number[] = [];
   const ctx = await contexto(browser);
@@ -303,6 +362,11 @@ async function medirBuild(web: string): Promise<PorRate> {
     await stopChild(station.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  if (PARTES.has('instalada')) {
+    const instalada = await medirInstalada(web);
+    for (const rate of RATES) Object.assign(out[rate], { instalada: instalada[rate].mostrado, instaladaApp: instalada[rate].utilizable });
+    console.error(`  ${web}, app instalada: listo`);
+  }
   return out;
 }
 
@@ -322,9 +386,11 @@ function imprimir(antes: PorRate | null, despues: PorRate) {
     }
     console.log(`${`  ráfaga de ${RAFAGA} escaneos, 20 ms por tecla`.padEnd(52)}${col(a?.rafaga ?? '—', 16)}${col(d.rafaga, 16)}   ${meta('todos, en orden')}`);
     console.log(`${'  inicio mostrado, carga en frío (mediana)'.padEnd(52)}${col(ms(a?.inicioFrio), 16)}${col(ms(d.inicioFrio), 16)}   ${meta('≤ 400 ms')}`);
-    console.log(`${'  inicio mostrado, desde la caché (mediana)'.padEnd(52)}${col(ms(a?.inicioCache), 16)}${col(ms(d.inicioCache), 16)}   ${meta('≤ 250 ms')}`);
+    console.log(`${'  inicio mostrado, desde la caché (mediana)'.padEnd(52)}${col(ms(a?.inicioCache), 16)}${col(ms(d.inicioCache), 16)}   —`);
     console.log(`${'  inicio utilizable, carga en frío (mediana)'.padEnd(52)}${col(ms(a?.inicioFrioApp), 16)}${col(ms(d.inicioFrioApp), 16)}   —`);
     console.log(`${'  inicio utilizable, desde la caché (mediana)'.padEnd(52)}${col(ms(a?.inicioCacheApp), 16)}${col(ms(d.inicioCacheApp), 16)}   —`);
+    console.log(`${'  app instalada: inicio mostrado (mediana)'.padEnd(52)}${col(ms(a?.instalada), 16)}${col(ms(d.instalada), 16)}   ${meta('≤ 250 ms')}`);
+    console.log(`${'  app instalada: inicio utilizable (mediana)'.padEnd(52)}${col(ms(a?.instaladaApp), 16)}${col(ms(d.instaladaApp), 16)}   —`);
     const pb = (r: Resultado | undefined) => (r ? `${Math.round(r.pantallaBins)} / ${Math.round(r.pantallaBinsPeor)} ms` : '—');
     console.log(`${'  «Agregar bins» → pantalla de bins (mediana / peor)'.padEnd(52)}${col(pb(a), 16)}${col(pb(d), 16)}   ${meta('≤ 300 ms')}`);
   }

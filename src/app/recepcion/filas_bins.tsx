@@ -131,8 +131,15 @@ const FilaBin = memo(function FilaBin(p: {
   acciones: { current: AccionesFila };
 }) {
   const { bin: b, acciones } = p;
+  // As text: Ionic's item hands a changed number to its element as a property, not as an attribute,
+  // and the list reads a row's place from its attribute when it measures it.
+  const lugar: Record<string, string> = {
+    'data-index': String(p.indice),
+    'aria-posinset': String(p.indice + 1),
+    'aria-setsize': String(p.total),
+  };
   return (
-    <IonItem ref={p.medir} data-index={p.indice} data-bin={b.codigo} aria-posinset={p.indice + 1} aria-setsize={p.total}>
+    <IonItem ref={p.medir} {...lugar} data-bin={b.codigo}>
       <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
       <IonLabel>
         <h2>Bin: {b.codigo}</h2>

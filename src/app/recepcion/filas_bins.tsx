@@ -118,7 +118,7 @@ export const FilasBins = memo(function FilasBins(p: {
   );
 });
 
-/** One bin of the list; drawn again only when its own props change. */
+/** One row: its place in the list and, inside it, what it shows. */
 const FilaBin = memo(function FilaBin(p: {
   /** Its place in the whole list (the list in the page holds only some rows). */
   indice: number;
@@ -130,7 +130,6 @@ const FilaBin = memo(function FilaBin(p: {
   guardando: boolean;
   acciones: { current: AccionesFila };
 }) {
-  const { bin: b, acciones } = p;
   // As text: Ionic's item hands a changed number to its element as a property, not as an attribute,
   // and the list reads a row's place from its attribute when it measures it.
   const lugar: Record<string, string> = {
@@ -139,7 +138,26 @@ const FilaBin = memo(function FilaBin(p: {
     'aria-setsize': String(p.total),
   };
   return (
-    <IonItem ref={p.medir} {...lugar} data-bin={b.codigo}>
+    <IonItem ref={p.medir} {...lugar} data-bin={p.bin.codigo}>
+      <ContenidoFila bin={p.bin} sinVerificar={p.sinVerificar} soloAqui={p.soloAqui} guardando={p.guardando} acciones={p.acciones} />
+    </IonItem>
+  );
+});
+
+/**
+ * What a row shows; drawn again only when its own bin or marks change, not when the list's length
+ * or the row's place in it does (each scan changes the length).
+ */
+const ContenidoFila = memo(function ContenidoFila(p: {
+  bin: BinEntrada;
+  sinVerificar: boolean;
+  soloAqui: boolean;
+  guardando: boolean;
+  acciones: { current: AccionesFila };
+}) {
+  const { bin: b, acciones } = p;
+  return (
+    <>
       <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
       <IonLabel>
         <h2>Bin: {b.codigo}</h2>
@@ -152,6 +170,6 @@ const FilaBin = memo(function FilaBin(p: {
       <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={p.guardando} onClick={() => acciones.current.eliminar(claveBin(b))}>
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-    </IonItem>
+    </>
   );
 });

@@ -7,6 +7,7 @@ import { createOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { MarcasBin } from './dialogos_bins.tsx';
+import { filaPorMostrar } from './lista_bins.ts';
 import { claveBin } from './union_bins.ts';
 
 /** A row without marks, until it is drawn and measured (marks make it taller). */
@@ -71,10 +72,8 @@ export const FilasBins = memo(function FilasBins(p: {
   // shows the scan: scrolling lays the list out.
   const visto = useRef<string | null>(null);
   useEffect(() => {
-    if (p.nuevo === null) return;
-    let i = filas.length - 1;
-    while (i >= 0 && filas[i].codigo !== p.nuevo) i--;
-    if (i < 0 || claveBin(filas[i]) === visto.current) return;
+    const i = filaPorMostrar(filas, p.nuevo, visto.current);
+    if (i === null) return;
     const k = claveBin(filas[i]);
     let vivo = true;
     const id = requestAnimationFrame(() =>

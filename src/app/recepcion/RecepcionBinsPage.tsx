@@ -126,7 +126,7 @@ export function RecepcionBinsPage() {
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
   // What the page shows of the list follows the scan dialog: the frame that answers a scan
   // ("Código asignado") is drawn first, and the new row and average right after it, without
-  // holding the next scan back (a change in the page lays out the whole list).
+  // holding the next scan back (the rows, the scroll to the new one and the average lay the page out).
   const filas = useDeferredValue(bins);
   const promedio = _calcularPesoPromedioFruta(pesoTotal, filas, taras);
   const asignado = siguienteCodigo(aj.contador, bins);

@@ -184,7 +184,9 @@ async function medirEscaneos(browser: Browser, url: string, rate: number, n: num
         const w = window as unknown as Record<string, unknown>;
         w.__escaneo = (w.__asignado as (e: number) => Promise<number>)(e);
       }, esperado);
-      await escanear(page, `B${n}X${i}`);
+      // Codes of one length at every size: the Enter is timed from when it was sent, with the
+      // code's keys sent just before it, so each further key would count in the time.
+      await escanear(page, `B${String(n).padStart(3, '0')}X${String(i).padStart(2, '0')}`);
       tiempos.push(await page.evaluate(() => (window as unknown as Record<string, Promise<number>>).__escaneo));
       await page.waitForTimeout(PAUSA_MS);
     }

@@ -1,13 +1,8 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonTitle,
   IonToast,
@@ -16,14 +11,13 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { createOutline, qrCodeOutline, saveOutline, scanOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { saveOutline, scanOutline } from 'ionicons/icons';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { localStamp } from '../../shared/dates.ts';
 import { fixed2, realText } from '../../shared/numbers.ts';
 import { _calcularPesoPromedioFruta, leerPesoTotal, leerUnidades } from '../../shared/weights.ts';
 import { kilosChile } from '../../shared/resumen_dia.ts';
-import type { BinEntrada } from '../../shared/contract/recepcion.ts';
 import { call } from '../api.ts';
 import { textoDeFallo, useOperacion } from '../lectura/useOperacion.ts';
 import { conexion, esperarVuelta, useEnLinea } from '../conexion/conexion.ts';
@@ -41,7 +35,8 @@ import { LeerBalanza } from '../balanza/LeerBalanza.tsx';
 import { useAvisoGlobal } from './comun.tsx';
 import { useBorradorBins } from './useBorradorBins.ts';
 import { useColaEscaneos } from './useColaEscaneos.ts';
-import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo, MarcasBin } from './dialogos_bins.tsx';
+import { AvisoDuplicado, DialogoEdicion, DialogoEscaneo } from './dialogos_bins.tsx';
+import { FilasBins, type AccionesFila } from './filas_bins.tsx';
 import { claveBin } from './union_bins.ts';
 import { siguienteCodigo } from './lista_bins.ts';
 import { ESTADO_INICIAL, pantallaBins, revisarGuardado, type AccionBins } from './pantalla_bins.ts';
@@ -94,6 +89,18 @@ export function RecepcionBinsPage() {
   // Set once the user chose to leave: no question, no further draft writes.
   const saliendo = useRef(false);
   const campoEscaneo = useRef<HTMLIonInputElement>(null);
+  // The list draws only the rows in view of the screen's scroll element, and follows the height
+  // of what stands above it.
+  const contenido = useRef<HTMLIonContentElement>(null);
+  const [desplazable, setDesplazable] = useState<HTMLElement | null>(null);
+  const [cabecera, setCabecera] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void contenido.current?.getScrollElement().then((el) => vivo && setDesplazable(el));
+    return () => {
+      vivo = false;
+    };
+  }, []);
 
   useEffect(
     () =>
@@ -119,7 +126,7 @@ export function RecepcionBinsPage() {
   const taras = { kilosPorBin: aj.kilosPorBin, kilosPorUnidad: aj.kilosPorUnidad };
   // What the page shows of the list follows the scan dialog: the frame that answers a scan
   // ("Código asignado") is drawn first, and the new row and average right after it, without
-  // holding the next scan back (a change in the page lays out the whole list).
+  // holding the next scan back (the rows, the scroll to the new one and the average lay the page out).
   const filas = useDeferredValue(bins);
   const promedio = _calcularPesoPromedioFruta(pesoTotal, filas, taras);
   const asignado = siguienteCodigo(aj.contador, bins);
@@ -317,21 +324,19 @@ export function RecepcionBinsPage() {
           Sin bins ingresados
         </div>
       ) : (
-        <IonList className="lista-bins">
-          {filas.map((b) => (
-            <FilaBin
-              key={b.codigo}
-              bin={b}
-              nuevo={b.codigo === nuevaFila}
-              sinVerificar={sinVerificar.has(claveBin(b))}
-              soloAqui={!enLinea && !enEstacion.has(claveBin(b))}
-              guardando={guardando}
-              acciones={acciones}
-            />
-          ))}
-        </IonList>
+        <FilasBins
+          filas={filas}
+          nuevo={nuevaFila}
+          sinVerificar={sinVerificar}
+          enLinea={enLinea}
+          enEstacion={enEstacion}
+          guardando={guardando}
+          acciones={acciones}
+          desplazable={desplazable}
+          cabecera={cabecera}
+        />
       ),
-    [filas, nuevaFila, sinVerificar, enLinea, enEstacion, guardando],
+    [filas, nuevaFila, sinVerificar, enLinea, enEstacion, guardando, desplazable, cabecera],
   );
   const botonesOferta = useBotones([
     { text: 'Descartar', role: 'destructive', handler: borrador.descartarOferta },
@@ -415,32 +420,34 @@ export function RecepcionBinsPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <IonInput
-          label="Peso total fruta (kg)"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          maxlength={50}
-          value={pesoTexto}
-          disabled={guardando}
-          // Nothing typed is dropped: text that is not a weight is shown and refused, never read as another number.
-          errorText={lecturaPeso.ok ? undefined : lecturaPeso.error}
-          className={lecturaPeso.ok ? undefined : 'ion-invalid ion-touched'}
-          onIonInput={(e) => enviar({ tipo: 'peso', texto: String(e.detail.value ?? '') })}
-        />
-        <LeerBalanza disabled={guardando} onPeso={(texto) => enviar({ tipo: 'peso', texto })} />
-        {enEspera && (
-          <p className="guardado-en-espera" role="status">
-            {GUARDADO_SIN_CONEXION}
-          </p>
-        )}
-        {promedio > 0 && (
-          <div style={{ fontWeight: 'bold', marginTop: 12 }}>Peso promedio por bin (fruta): {fixed2(promedio)} kg</div>
-        )}
-        <div style={{ fontSize: 16, color: '#595959', marginTop: 8, whiteSpace: 'pre-wrap' }}>
-          Kilos por bin: {realText(aj.kilosPorBin)}
-          {'  •  '}Kilos por unidad: {realText(aj.kilosPorUnidad)}
+      <IonContent ref={contenido} className="ion-padding">
+        <div ref={setCabecera}>
+          <IonInput
+            label="Peso total fruta (kg)"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="decimal"
+            maxlength={50}
+            value={pesoTexto}
+            disabled={guardando}
+            // Nothing typed is dropped: text that is not a weight is shown and refused, never read as another number.
+            errorText={lecturaPeso.ok ? undefined : lecturaPeso.error}
+            className={lecturaPeso.ok ? undefined : 'ion-invalid ion-touched'}
+            onIonInput={(e) => enviar({ tipo: 'peso', texto: String(e.detail.value ?? '') })}
+          />
+          <LeerBalanza disabled={guardando} onPeso={(texto) => enviar({ tipo: 'peso', texto })} />
+          {enEspera && (
+            <p className="guardado-en-espera" role="status">
+              {GUARDADO_SIN_CONEXION}
+            </p>
+          )}
+          {promedio > 0 && (
+            <div style={{ fontWeight: 'bold', marginTop: 12 }}>Peso promedio por bin (fruta): {fixed2(promedio)} kg</div>
+          )}
+          <div style={{ fontSize: 16, color: '#595959', marginTop: 8, whiteSpace: 'pre-wrap' }}>
+            Kilos por bin: {realText(aj.kilosPorBin)}
+            {'  •  '}Kilos por unidad: {realText(aj.kilosPorUnidad)}
+          </div>
         </div>
         {lista}
 
@@ -481,49 +488,3 @@ export function RecepcionBinsPage() {
     </IonPage>
   );
 }
-
-
-interface AccionesFila {
-  editar(clave: string): void;
-  eliminar(clave: string): void;
-}
-
-/** One bin of the list; drawn again only when its own props change. */
-const FilaBin = memo(function FilaBin(p: {
-  bin: BinEntrada;
-  /** The bin just added: brought into view. */
-  nuevo: boolean;
-  sinVerificar: boolean;
-  soloAqui: boolean;
-  guardando: boolean;
-  acciones: { current: AccionesFila };
-}) {
-  const { bin: b, acciones } = p;
-  const fila = useRef<HTMLIonItemElement>(null);
-  useEffect(() => {
-    if (!p.nuevo) return;
-    // After the frame that shows the scan: bringing the row into view lays the list out.
-    let vivo = true;
-    const id = requestAnimationFrame(() => setTimeout(() => vivo && fila.current?.scrollIntoView({ block: 'nearest' }), 0));
-    return () => {
-      vivo = false;
-      cancelAnimationFrame(id);
-    };
-  }, [p.nuevo]);
-  return (
-    <IonItem ref={fila} data-bin={b.codigo}>
-      <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-      <IonLabel>
-        <h2>Bin: {b.codigo}</h2>
-        <p style={{ whiteSpace: 'pre-line' }}>{`Escaneado: ${b.codigoEscaneado}\nUnidades: ${b.unidades}`}</p>
-        <MarcasBin sinVerificar={p.sinVerificar} soloAqui={p.soloAqui} />
-      </IonLabel>
-      <IonButton slot="end" fill="clear" size="large" color="medium" aria-label="Editar" title="Editar" disabled={p.guardando} onClick={() => acciones.current.editar(claveBin(b))}>
-        <IonIcon slot="icon-only" icon={createOutline} />
-      </IonButton>
-      <IonButton slot="end" fill="clear" size="large" color="danger" aria-label="Eliminar" title="Eliminar" disabled={p.guardando} onClick={() => acciones.current.eliminar(claveBin(b))}>
-        <IonIcon slot="icon-only" icon={trashOutline} />
-      </IonButton>
-    </IonItem>
-  );
-});

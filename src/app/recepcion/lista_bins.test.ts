@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BinEntrada } from '../../shared/contract/recepcion.ts';
-import { binConEscaneado, listaBins, siguienteCodigo, type AccionLista, type Lista } from './lista_bins.ts';
+import { claveBin } from './union_bins.ts';
+import { binConEscaneado, filaPorMostrar, listaBins, siguienteCodigo, type AccionLista, type Lista } from './lista_bins.ts';
 
 const bin = (codigo: string, codigoEscaneado: string, segundo = 0): BinEntrada => ({
   codigo,
@@ -113,5 +114,21 @@ describe('the recording list, one change at a time', () => {
     // Another counter for the same list is answered for that counter.
     expect(siguienteCodigo(1001, una)).toBe(1003);
     expect(siguienteCodigo(990, una)).toBe(990);
+  });
+});
+
+describe('the bin just added, brought into view once', () => {
+  const lista = aplicar([bin('1000', 'A'), bin('1001', 'B')], [agregar('C')]);
+  const nuevo = lista[2];
+  // Removed and scanned again: the same code, another bin.
+  const otraVez = listaBins(listaBins(lista, { tipo: 'quitar', indice: 2 }), agregar('D', 1000, 30));
+  it.each<{ caso: string; bins: Lista; codigo: string | null; visto: string | null; fila: number | null }>([
+    { caso: 'a new bin, at its place', bins: lista, codigo: '1002', visto: claveBin(lista[1]), fila: 2 },
+    { caso: 'already brought into view (the list changed since, or that bin was edited)', bins: lista, codigo: '1002', visto: claveBin(nuevo), fila: null },
+    { caso: 'its code given again to a bin scanned after a removal', bins: otraVez, codigo: '1002', visto: claveBin(nuevo), fila: 2 },
+    { caso: 'not in the list drawn yet', bins: lista.slice(0, 2), codigo: '1002', visto: null, fila: null },
+    { caso: 'no bin added', bins: lista, codigo: null, visto: null, fila: null },
+  ])('$caso', ({ bins, codigo, visto, fila }) => {
+    expect(filaPorMostrar(bins, codigo, visto)).toBe(fila);
   });
 });

@@ -72,6 +72,20 @@ export function binConEscaneado(bins: Lista, codigoEscaneado: string): string | 
   return indiceDe(bins).escaneados.get(e)?.[0] ?? null;
 }
 
+/**
+ * Where the bin just added (its assigned code) stands in the list, to bring it into view; null when
+ * it is not in the list (yet), or when `visto`, the key of the bin last brought into view, is its
+ * own (a later change of the list, an edit of that bin, does not bring it into view again).
+ */
+export function filaPorMostrar(bins: Lista, codigo: string | null, visto: string | null): number | null {
+  if (codigo === null) return null;
+  // Nearly always the last one.
+  for (let i = bins.length - 1; i >= 0; i--) {
+    if (bins[i].codigo === codigo) return claveBin(bins[i]) === visto ? null : i;
+  }
+  return null;
+}
+
 /** The list after one change. */
 export function listaBins(bins: Lista, accion: AccionLista): Lista {
   switch (accion.tipo) {

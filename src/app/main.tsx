@@ -12,9 +12,12 @@ import { instalarBarreraRaiz } from './atras/raiz.ts';
 import { instalarEtiquetasEnEspanol } from './accesibilidad/etiquetas_ionic.ts';
 import { registrarServiceWorker } from './pwa.ts';
 import { instalarAtras } from './atras/useAtras.ts';
+import { instalarAtrasTrasTransicion } from './atras/tras_transicion.ts';
 import { quitarInicioEstatico, vigilarInicioEstatico } from './inicio/estatico.ts';
 
-// Before the router listens to the history: screens that ask before being left see a back first.
+// Before the router listens to the history: a back while a screen opens waits for it to open,
+// and screens that ask before being left see a back first.
+instalarAtrasTrasTransicion();
 instalarAtras();
 
 instalarEtiquetasEnEspanol();

@@ -6,9 +6,9 @@ import { conexion } from '../conexion/conexion.ts';
 import type { MuestraEntrada, MuestrasDeRecepcion } from '../../shared/contract/calidad.ts';
 import { almacenMuestras } from './almacen_muestras.ts';
 import { formDeEntrada } from './formulario_muestra.ts';
+import { reenvioEnOrden } from '../tableta/reenvio.ts';
 
 const oyentes = new Set<() => void>();
-let enCurso: Promise<void> | null = null;
 
 /** Told whenever the kept samples change (the screen's count). */
 export function alCambiarPendientes(f: () => void): () => void {
@@ -38,18 +38,7 @@ export async function enviarMuestra(m: MuestraEntrada): Promise<MuestrasDeRecepc
 }
 
 /** Sends every kept sample, one after another; those the station does not answer stay kept. */
-export function enviarMuestrasPendientes(): Promise<void> {
-  enCurso ??= (async () => {
-    try {
-      for (const m of await almacenMuestras.pendientes().catch(() => [])) {
-        if ((await enviarMuestra(m).catch(() => true)) === null) break;
-      }
-    } finally {
-      enCurso = null;
-    }
-  })();
-  return enCurso;
-}
+export const enviarMuestrasPendientes = reenvioEnOrden(() => almacenMuestras.pendientes(), enviarMuestra);
 
 /** Once, at start-up. */
 export function iniciarEnviosMuestras(): void {

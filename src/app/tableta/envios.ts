@@ -6,8 +6,7 @@ import { call, sinConexion } from '../api.ts';
 import { conexion } from '../conexion/conexion.ts';
 import { tableta, type GuardadoPendiente } from './almacen.ts';
 import { cuentaTableta } from './cuenta.ts';
-
-let enCurso: Promise<void> | null = null;
+import { reenvioEnOrden } from './reenvio.ts';
 
 /** Sends one kept save; true when the station answered it (stored, or refused for good). */
 export async function enviarGuardado(g: GuardadoPendiente): Promise<Awaited<ReturnType<typeof call<'recepcion.guardarBins'>>> | null> {
@@ -36,18 +35,7 @@ async function terminarGuardado(solicitudId: string) {
 }
 
 /** Sends every kept save, one after another; those the station does not answer stay kept. */
-export function enviarGuardados(): Promise<void> {
-  enCurso ??= (async () => {
-    try {
-      for (const g of await tableta.guardados().catch(() => [])) {
-        if ((await enviarGuardado(g).catch(() => true)) === null) break;
-      }
-    } finally {
-      enCurso = null;
-    }
-  })();
-  return enCurso;
-}
+export const enviarGuardados = reenvioEnOrden(() => tableta.guardados(), enviarGuardado);
 
 /** Once, at start-up: what the tablet holds is counted, and kept saves go when the station answers. */
 export function iniciarEnvios(): void {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixedClock, testStation } from '../../../test/support/test_station.ts';
 import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
-import { smtpMailTransport } from '../utils/mail_transport.ts';
+import { correoDeEstacion } from '../../../test/support/correo_estacion.ts';
 import { guardarDato } from '../asignacion/asignacion.ts';
 import { startRespaldoDiario } from '../respaldos/diario.ts';
 import { revisarAlertas } from './alertas.ts';
@@ -20,10 +20,8 @@ describe('warnings by mail', () => {
 
   beforeAll(async () => {
     smtp = await startTestSmtp({ user: USER, password: PASSWORD });
-    st = await testStation({
-      env: { COSECHAL_SMTP_HOST: '127.0.0.1', COSECHAL_SMTP_USER: USER, COSECHAL_SMTP_PASSWORD: PASSWORD, COSECHAL_BACKUP_DIR: 'usb/respaldos' },
-      overrides: { clock, mail: smtpMailTransport({ host: '127.0.0.1', port: smtp.port, user: USER, password: PASSWORD }, { ca: [smtp.ca] }) },
-    });
+    const correo = correoDeEstacion(smtp, USER, PASSWORD);
+    st = await testStation({ env: { ...correo.env, COSECHAL_BACKUP_DIR: 'usb/respaldos' }, overrides: { clock, mail: correo.mail } });
     guardarDato(st.deps.dbh.database, 'numero', '2');
     st.deps.settings.setList('emails_destino', ['jefe@packing.cl', 'oficina@packing.cl']);
     // The copies go to a "disk" that is a plain file: every copy fails.

@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { recepcionStation } from '../../../test/support/recepcion_fixture.ts';
 import { pagesOf } from '../../../test/support/pdf_text.ts';
 import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
-import { smtpMailTransport } from '../utils/mail_transport.ts';
+import { correoDeEstacion } from '../../../test/support/correo_estacion.ts';
 import { muestrasDelFixture, R1, R3, sembrarCalidad } from '../../../test/support/calidad_fixture.ts';
 
 const USER = 'cosechal@example.test';
@@ -16,10 +16,8 @@ describe('what the samples give', () => {
   let smtp: TestSmtp;
   beforeAll(async () => {
     smtp = await startTestSmtp({ user: USER, password: PASSWORD });
-    t = await recepcionStation({
-      overrides: { mail: smtpMailTransport({ host: '127.0.0.1', port: smtp.port, user: USER, password: PASSWORD }, { ca: [smtp.ca] }) },
-      env: { COSECHAL_SMTP_HOST: '127.0.0.1', COSECHAL_SMTP_USER: USER, COSECHAL_SMTP_PASSWORD: PASSWORD },
-    });
+    const correo = correoDeEstacion(smtp, USER, PASSWORD);
+    t = await recepcionStation({ overrides: { mail: correo.mail }, env: correo.env });
   });
   afterAll(async () => {
     await t.st.close();

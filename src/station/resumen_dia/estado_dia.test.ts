@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixedClock, testStation } from '../../../test/support/test_station.ts';
 import { MASTER_SQL } from '../../../test/support/recepcion_fixture.ts';
-import { smtpMailTransport } from '../utils/mail_transport.ts';
+import { correoDeEstacion } from '../../../test/support/correo_estacion.ts';
 import { startTestSmtp, type TestSmtp } from '../../../test/peers/smtp_test_peer.ts';
 import { lineaTotalesDia } from '../../shared/resumen_dia.ts';
 
@@ -17,13 +17,8 @@ describe('the day at a glance on the reception cards', () => {
   let st: Awaited<ReturnType<typeof testStation>>;
   beforeAll(async () => {
     smtp = await startTestSmtp({ user: USER, password: PASSWORD });
-    st = await testStation({
-      env: { COSECHAL_SMTP_HOST: '127.0.0.1', COSECHAL_SMTP_USER: USER, COSECHAL_SMTP_PASSWORD: PASSWORD },
-      overrides: {
-        clock: fixedClock('2025-03-11T16:00:00.000Z'),
-        mail: smtpMailTransport({ host: '127.0.0.1', port: smtp.port, user: USER, password: PASSWORD }, { ca: [smtp.ca] }),
-      },
-    });
+    const correo = correoDeEstacion(smtp, USER, PASSWORD);
+    st = await testStation({ env: correo.env, overrides: { clock: fixedClock('2025-03-11T16:00:00.000Z'), mail: correo.mail } });
   });
   afterAll(async () => {
     await st?.close();

@@ -7,13 +7,12 @@
 import { textosEstados, type Informe } from '../src/shared/informes.ts';
 import { guardarMuestra } from '../src/station/calidad/MuestraCalidadPage.ts';
 import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';
-import { llamadas, SEASON, sembrar } from './temporada.ts';
+import { llamadas, pct, SEASON, sembrar } from './temporada.ts';
 
 const MUESTRAS = 20_000;
 const DEFECTOS = ['PA', 'PI', 'MA', 'SP', 'HE', 'DA'];
 const CALIBRES = ['P', 'L', 'XL', 'J', '2J'];
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 const fila = (que: string, xs: number[], objetivo: string) =>
   console.log(que.padEnd(50), String(xs.length).padStart(5), pct(xs, 50).toFixed(2).padStart(8), pct(xs, 99).toFixed(2).padStart(8), objetivo.padStart(14));
 

@@ -4,11 +4,9 @@
 // Run: node --import tsx bench/informes.ts
 import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { textosEstados, type Informe } from '../src/shared/informes.ts';
-import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';
-import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
-import { llamadas, SEASON, sembrar } from './temporada.ts';
+import { tempDir } from '../test/support/test_station.ts';
+import { estacionConImpresora, llamadas, pct, SEASON, sembrar } from './temporada.ts';
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 const fila = (que: string, xs: number[], objetivo: string) =>
   console.log(que.padEnd(44), String(xs.length).padStart(5), pct(xs, 50).toFixed(1).padStart(8), pct(xs, 99).toFixed(1).padStart(8), objetivo.padStart(14));
 
@@ -21,15 +19,8 @@ sembrar(datos.dir, SEASON);
   dbh.database.exec('UPDATE bins SET unidades = 18 + (id % 9)');
   dbh.close();
 }
-const printer = await startPrinterPeer();
-const st = await testStation({
-  config: testConfig(datos.dir, { COSECHAL_PRINTER_PORT: String(printer.port) }),
-  // After the season's last reception (15 April 2025), so that the default period holds them all.
-  overrides: { clock: fixedClock('2025-05-02T15:00:00.000Z') },
-});
+const { st, cerrar } = await estacionConImpresora(datos.dir);
 try {
-  st.deps.settings.setText('ip_impresora', '127.0.0.1');
-  st.deps.settings.setText('codigo_packing', 'CSP-123');
   const { llamar, veces } = llamadas(st);
 
   const todos = (await llamar('informes.cargar', {})).result as Informe;
@@ -68,7 +59,6 @@ try {
   await pdfs;
   fila('etiqueta.imprimir while the statements build', etiquetas, 'p50 ≤ 20');
 } finally {
-  await st.close();
-  await printer.close();
+  await cerrar();
   datos.cleanup();
 }

@@ -10,9 +10,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { stationDatabaseHelper } from '../src/station/esquema.ts';
-import { fixedClock, tempDir, testConfig, testStation } from '../test/support/test_station.ts';
-import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
-import { SEASON, sembrar } from './temporada.ts';
+import { tempDir } from '../test/support/test_station.ts';
+import { estacionConImpresora, pct, SEASON, sembrar } from './temporada.ts';
 
 const AT_ONCE = 20;
 const DAY_RECEPTIONS = 4000;
@@ -30,7 +29,6 @@ const json = args.includes('--json');
 const log = (...xs: unknown[]) => {
   if (!json) console.log(...xs);
 };
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 
 /** This file run on another tree's code: its sources and packages, this bench and its season. */
 function medirEn(tree: string): Figuras {
@@ -72,14 +70,8 @@ async function medir(): Promise<Figuras> {
     })();
     dbh.close();
   }
-  const printer = await startPrinterPeer();
-  const st = await testStation({
-    config: testConfig(datos.dir, { COSECHAL_PRINTER_PORT: String(printer.port) }),
-    overrides: { clock: fixedClock('2025-05-02T15:00:00.000Z') },
-  });
+  const { st, cerrar } = await estacionConImpresora(datos.dir);
   try {
-    st.deps.settings.setText('ip_impresora', '127.0.0.1');
-    st.deps.settings.setText('codigo_packing', 'CSP-123');
     const binId = season.binId;
 
     /** Labels printed one after another (20 ms apart) until `hasta` settles; their times. */
@@ -147,8 +139,7 @@ async function medir(): Promise<Figuras> {
     especie('Manzana');
     figuras["day's statements after those, usual names"] = await estados(30_000);
   } finally {
-    await st.close();
-    await printer.close();
+    await cerrar();
     datos.cleanup();
   }
   return figuras;

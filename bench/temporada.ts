@@ -1,8 +1,10 @@
 // A season's database for the measurements: 200,000 bins in 5,000 receptions (30 species, 300
-// varieties, 500 growers, 3,000 blocks), 50 receptions a day from 6 January 2025.
+// varieties, 500 growers, 3,000 blocks), 50 receptions a day from 6 January 2025; and what the
+// season benches share to measure on it (timed API calls, percentiles, the station with its printer).
 import { stationDatabaseHelper } from '../src/station/esquema.ts';
 import { localStamp, utcStamp } from '../src/shared/dates.ts';
-import type { TestStation } from '../test/support/test_station.ts';
+import { fixedClock, testConfig, testStation, type TestStation } from '../test/support/test_station.ts';
+import { startPrinterPeer } from '../test/peers/printer_test_peer.ts';
 
 export const SEASON = { especies: 30, variedades: 300, productores: 500, cuarteles: 3000, recepciones: 5000, bins: 200_000 };
 /** Receptions of one day (the lists are measured on such a day). */
@@ -94,4 +96,27 @@ export function llamadas(st: TestStation) {
     return xs;
   };
   return { llamar, veces };
+}
+
+/** The value below which `p` per cent of `xs` fall. */
+export const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
+
+/**
+ * The station on a season's data folder `dir`, with its label printer (a TCP listener), its clock
+ * after the season's last reception (so that the default period holds them all) and a packing code;
+ * `cerrar` stops both.
+ */
+export async function estacionConImpresora(dir: string) {
+  const printer = await startPrinterPeer();
+  const st = await testStation({
+    config: testConfig(dir, { COSECHAL_PRINTER_PORT: String(printer.port) }),
+    overrides: { clock: fixedClock('2025-05-02T15:00:00.000Z') },
+  });
+  st.deps.settings.setText('ip_impresora', '127.0.0.1');
+  st.deps.settings.setText('codigo_packing', 'CSP-123');
+  const cerrar = async () => {
+    await st.close();
+    await printer.close();
+  };
+  return { st, printer, cerrar };
 }
